@@ -1,0 +1,51 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface StoreServer {
+  url: string;
+  dataDir: string;
+  /** Runs a store staff command against this test's database, as `npm run store -- …` would. */
+  command(...args: string[]): string;
+}
+
+// Every test gets its own store server with a fresh database, so tests never see each other's changes.
+export const test = base.extend<{ store: StoreServer }>({
+  store: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'store-e2e-'));
+    const server = await buildServer({
+      dbFile: join(dataDir, 'store.sqlite'),
+      staticDir: join(root, 'dist'),
+      logger: false,
+    });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const command = (...args: string[]) => {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, STORE_DATA_DIR: dataDir },
+      });
+      if (result.status !== 0) throw new Error(`store ${args.join(' ')} failed: ${result.stderr}`);
+      return result.stdout;
+    };
+    await use({ url: `http://127.0.0.1:${port}`, dataDir, command });
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ store }, use) => {
+    await use(store.url);
+  },
+});
+
+export { expect };
+
+export const DEMO = { mobile: '771234567', password: 'demo12345' } as const;
+export const SECOND = { mobile: '772345678', password: 'demo12345' } as const;
+export const PENDING = { mobile: '773456789', password: 'demo12345' } as const;

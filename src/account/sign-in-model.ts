@@ -1,0 +1,171 @@
+import { signal } from '@preact/signals-core';
+
+/** The dialog texts a failed attempt can end with. */
+export type SignInOutcome =
+  | 'LOGIN_NO_CONNECTION'
+  | 'LOGIN_LOCKED'
+  | 'LOGIN_NOT_APPROVED'
+  | 'LOGIN_WRONG'
+  | 'LOGIN_SERVER_ERROR'
+  | 'SECURE_CONNECTION_FAILED';
+
+export interface LoginAnswer {
+  status: number;
+  text: string;
+}
+
+export interface CourierRecord {
+  id: string;
+  username: string;
+  email: string;
+  mobile: string;
+}
+
+/** What sign-in needs from the services; start-up wires the real ones, tests pass fakes. */
+export interface SignInDeps {
+  hasNetwork(): Promise<boolean>;
+  /** Posts `login` under its time limit; rejects on time-out or transport failure. */
+  postLogin(fields: { mobile: string; password: string }): Promise<LoginAnswer>;
+  isTimeout(error: unknown): boolean;
+  /** A failure the HTTP client reported (socket, TLS or other), as opposed to a fault in handling the answer. */
+  isTransportFailure(error: unknown): boolean;
+  isTlsFailure(error: unknown): boolean;
+  /** Stores the record, the tokens and the sign-in flag; started without waiting. */
+  storeSession(courier: CourierRecord, token: string | undefined, refreshToken: unknown): void;
+}
+
+export function validateMobile(value: string): string | null {
+  if (value.length === 0) return 'Mobile number required';
+  if (value.length < 6 || value.length > 15) return 'Please enter valid mobile number';
+  return null;
+}
+
+export function validatePassword(value: string): string | null {
+  if (value.length === 0) return 'Password is Required';
+  // Eight characters are accepted although the message says "more then 8".
+  if (value.length < 8) return 'password should be more then 8 char long';
+  return null;
+}
+
+/** Only digits reach the mobile field, whatever is typed or pasted. */
+export function digitsOnly(value: string): string {
+  return value.replace(/[^0-9]/g, '');
+}
+
+function asObject(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export type LoginDecision = { kind: 'success'; courier: CourierRecord; token?: string; refreshToken: unknown } | SignInOutcome;
+
+/** Reads the answer of `login` by status first, then by the body. */
+export function decideLogin(answer: LoginAnswer): LoginDecision {
+  if (answer.status === 429) return 'LOGIN_LOCKED';
+  const body = asObject(answer.text);
+  if (answer.status !== 200 || body === null) return 'LOGIN_SERVER_ERROR';
+  if (body.error !== false) {
+    if (body.code === 'not_approved') return 'LOGIN_NOT_APPROVED';
+    if (body.code === 'locked') return 'LOGIN_LOCKED';
+    return 'LOGIN_WRONG';
+  }
+  const data = body.data as Record<string, unknown> | null | undefined;
+  const field = (name: string) => (data && typeof data === 'object' ? data[name] : undefined);
+  const [id, username, email, mobile] = ['id', 'username', 'email', 'mobile'].map(field);
+  if (typeof id !== 'string' || typeof username !== 'string' || typeof email !== 'string' || typeof mobile !== 'string') {
+    return 'LOGIN_SERVER_ERROR';
+  }
+  return {
+    kind: 'success',
+    courier: { id, username, email, mobile },
+    token: typeof body.token === 'string' ? body.token : undefined,
+    refreshToken: body.refresh_token,
+  };
+}
+
+export class SignInModel {
+  readonly mobileText = signal('');
+  readonly passwordText = signal('');
+  readonly showPassword = signal(false);
+  readonly loading = signal(false);
+  readonly mobileError = signal<string | null>(null);
+  readonly passwordError = signal<string | null>(null);
+  /** The failure dialog on screen, or null. */
+  readonly failure = signal<SignInOutcome | null>(null);
+  disposed = false;
+
+  constructor(
+    private readonly deps: SignInDeps,
+    private readonly onSignedIn: (courier: CourierRecord) => void,
+  ) {}
+
+  setMobile(value: string): void {
+    this.mobileText.value = digitsOnly(value);
+  }
+
+  setPassword(value: string): void {
+    this.passwordText.value = value;
+  }
+
+  togglePassword(): void {
+    this.showPassword.value = !this.showPassword.value;
+  }
+
+  closeFailure(): void {
+    this.failure.value = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async submitSignIn(): Promise<void> {
+    if (this.loading.value) return;
+    const mobile = this.mobileText.value;
+    const password = this.passwordText.value;
+    this.mobileError.value = validateMobile(mobile);
+    this.passwordError.value = validatePassword(password);
+    if (this.mobileError.value || this.passwordError.value) return;
+
+    this.loading.value = true;
+    if (!(await this.deps.hasNetwork())) {
+      this.loading.value = false;
+      this.showSignInFailure('LOGIN_NO_CONNECTION');
+      return;
+    }
+
+    let decision: LoginDecision;
+    try {
+      decision = decideLogin(await this.deps.postLogin({ mobile, password }));
+    } catch (error) {
+      decision = this.outcomeOfError(error);
+    }
+
+    if (typeof decision === 'string') {
+      if (!this.disposed) this.loading.value = false;
+      this.showSignInFailure(decision);
+      return;
+    }
+    this.deps.storeSession(decision.courier, decision.token, decision.refreshToken);
+    if (!this.disposed) {
+      this.onSignedIn(decision.courier);
+      this.loading.value = false;
+    }
+  }
+
+  private outcomeOfError(error: unknown): SignInOutcome {
+    if (this.deps.isTimeout(error)) return 'LOGIN_NO_CONNECTION';
+    if (this.deps.isTlsFailure(error)) return 'SECURE_CONNECTION_FAILED';
+    return this.deps.isTransportFailure(error) ? 'LOGIN_NO_CONNECTION' : 'LOGIN_SERVER_ERROR';
+  }
+
+  private showSignInFailure(outcome: SignInOutcome): void {
+    if (!this.disposed) this.failure.value = outcome;
+  }
+}
