@@ -1,0 +1,104 @@
+import { IonApp, IonRouterOutlet, IonToast } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { Route } from 'react-router-dom';
+import { SignInScreen } from '../account/SignInScreen';
+import { MessageCard } from '../backend/MessageCard';
+import { useAppTheme } from '../ui/AppTheme';
+import { brandingRevision } from '../ui/branding';
+import { frameSystemBars } from '../ui/theme';
+import { type AssetReader, languageOf, loadPack, loadStoredLocale, textDirection } from '../ui/translate';
+import { useSignal } from '../ui/use-signal';
+import { LaunchScreen } from './LaunchScreen';
+import { useServices } from './ServicesContext';
+
+const HomeRoute = lazy(() => import('./HomeRoute'));
+const PolicyRoute = lazy(() => import('./PolicyRoute'));
+
+const readAsset: AssetReader = async (path) => {
+  const answer = await fetch(new URL(path, document.baseURI));
+  if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
+  return answer.text();
+};
+
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
+
+/** The app frame: theme, locale, routes, the message card and the secure-connection notice. */
+export function AppRoot() {
+  const services = useServices();
+  const locale = useSignal(services.locale);
+  const themeMode = useSignal(services.themeController.themeMode);
+  // Every applied branding record rebuilds the frame with its colours.
+  useSignal(brandingRevision);
+  const brightness = useAppTheme(themeMode);
+  const [packLoaded, setPackLoaded] = useState(false);
+  const [notice, setNotice] = useState<{ text: string; duration: number; id: number } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void loadStoredLocale(services.session.sessionPrefs ?? { readText: () => undefined }).then((stored) => {
+      if (current) services.setLocale(stored);
+    });
+    return () => {
+      current = false;
+    };
+  }, [services]);
+
+  useEffect(() => {
+    document.documentElement.lang = languageOf(locale);
+    document.documentElement.dir = textDirection(locale);
+    loadPack(languageOf(locale), readAsset).then(
+      () => setPackLoaded(true),
+      // Without its pack the app still runs; keys then show as they are.
+      () => setPackLoaded(true),
+    );
+  }, [locale]);
+
+  useEffect(() => {
+    void services.ports.systemBars.setStyle(frameSystemBars(brightness)).catch(() => undefined);
+  }, [services, brightness]);
+
+  useEffect(
+    () => services.secureNotice.bind((text, duration) => setNotice({ text, duration, id: Date.now() })),
+    [services],
+  );
+
+  return (
+    <IonApp>
+      {packLoaded && (
+        <IonReactRouter future={routerFuture}>
+          <IonRouterOutlet>
+            <Route path="/" element={<LaunchScreen />} />
+            <Route path="/login" element={<SignInScreen />} />
+            <Route
+              path="/home/*"
+              element={
+                <Suspense fallback={null}>
+                  <HomeRoute />
+                </Suspense>
+              }
+            />
+            <Route
+              path="/policy/:kind"
+              element={
+                <Suspense fallback={null}>
+                  <PolicyRoute />
+                </Suspense>
+              }
+            />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      )}
+      <MessageCard messages={services.messages} />
+      <IonToast
+        key={notice?.id}
+        isOpen={notice !== null}
+        message={notice?.text}
+        duration={notice?.duration}
+        position="bottom"
+        cssClass="secure-notice"
+        onDidDismiss={() => setNotice(null)}
+      />
+    </IonApp>
+  );
+}

@@ -1,0 +1,8 @@
+import { useSignal } from '../ui/use-signal';
+import { translate, translationTable } from '../ui/translate';
+
+/** `translate`, re-rendering the calling view whenever another language pack is loaded. */
+export function useTranslate(): (key: string) => string {
+  useSignal(translationTable);
+  return translate;
+}

@@ -1,0 +1,60 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import 'material-symbols/outlined.css';
+import './ui/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot';
+import { ServicesProvider } from './app/ServicesContext';
+import { createServices } from './app/services';
+import { selectPorts } from './platform/select';
+import { fetchBranding, loadCachedBranding } from './ui/branding';
+
+const TOKEN_REFRESH_PERIOD_MS = 300_000;
+let tokenRefreshTimer: ReturnType<typeof setInterval> | undefined;
+
+async function main(): Promise<void> {
+  // 1. Bind to the platform before anything asks it for a service.
+  setupIonicReact({ mode: 'md' });
+  const ports = selectPorts();
+  // 2. Firebase, then 3. the session store (inside createServices); neither is guarded.
+  await ports.firebase.initializeApp();
+  const services = await createServices(ports, navigator.language);
+  const prefs = await services.session.open();
+
+  // 4. The token refresh schedule lives for the process.
+  tokenRefreshTimer ??= setInterval(() => void services.tokens.refreshAccessToken(), TOKEN_REFRESH_PERIOD_MS);
+  void services.tokens.refreshAccessToken();
+
+  // 7. Every HTTP client comes from the trusted factory, which createServices installed.
+  // 8. The first frame already shows the cached brand colours; 9. a fresh record follows.
+  await loadCachedBranding(prefs);
+  void fetchBranding(
+    prefs,
+    async (url) => (await services.request.get(url)).text,
+    services.config.brandingUrl,
+  );
+
+  // 10. Hand the view tree over.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(
+    <StrictMode>
+      <ServicesProvider value={services}>
+        <AppRoot />
+      </ServicesProvider>
+    </StrictMode>,
+  );
+}
+
+main().catch(() => {
+  // Without the preference store the app cannot run; say so instead of leaving the launch view up.
+  const arabic = document.documentElement.lang !== 'en';
+  document.body.textContent = arabic
+    ? 'تعذر تشغيل التطبيق. أغلقه ثم افتحه من جديد.'
+    : 'The app could not start. Close it and open it again.';
+  document.body.style.cssText = 'display:grid;place-items:center;height:100vh;margin:0;padding:24px;font:16px system-ui;text-align:center';
+});
