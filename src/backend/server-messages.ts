@@ -1,0 +1,81 @@
+import { translate } from '../ui/translate';
+
+// The server answers with free English texts (sometimes Arabic). English is never shown as it
+// comes: a known text becomes a translation key, an unknown one the neutral "done" text.
+
+/** Known server texts, compared after `normalise`, to their translation keys. */
+const SERVER_MESSAGE_MAP: ReadonlyMap<string, string> = new Map([
+  ['profile update successfully', 'SRV_PROFILE_SAVED'],
+  ['status updated successfully', 'SRV_STATUS_SAVED'],
+  ['status updation failed', 'SRV_STATUS_FAILED'],
+  ['you cannot cancel delivered or returned order / item. you can only return that!', 'SRV_STATUS_NO_CANCEL'],
+  ["the order item can't be cancelled !", 'SRV_STATUS_NO_CANCEL'],
+  ["one of the order item can't be cancelled !", 'SRV_STATUS_NO_CANCEL'],
+  ["you can't update status once item cancelled / returned", 'SRV_STATUS_CLOSED'],
+  ['you cannot update status once cancelled/returned!', 'SRV_STATUS_CLOSED'],
+  ['withdrawal request send successfully', 'SRV_WITHDRAW_SENT'],
+  ["you don't have enough balance to send the withdraw request.", 'SRV_WITHDRAW_NO_BALANCE'],
+  ['cannot send withdrawal request.please try again later.', 'SRV_WITHDRAW_FAILED'],
+  ['reset password successfully', 'SRV_PASSWORD_RESET'],
+  ['otp verified successfully', 'SRV_OTP_OK'],
+  ['invalid otp supplied!', 'SRV_OTP_WRONG'],
+  ['otp not valid , check again', 'SRV_OTP_WRONG'],
+  ['incorrect login.', 'SRV_LOGIN_WRONG'],
+  ['mobile number / email could not be found!', 'SRV_MOBILE_NOT_FOUND'],
+  ['mobile is not register yet !', 'SRV_MOBILE_NOT_FOUND'],
+  ['mobile number is registered.', 'SRV_MOBILE_TAKEN'],
+  ['email is registered.', 'SRV_EMAIL_TAKEN'],
+  ['please verify your mobile number first', 'SRV_VERIFY_MOBILE'],
+  ['delivery boy register successfully . wait for approval of admin', 'SRV_REGISTERED'],
+  // Two blanks after "boy", as the server sends it; only the second lookup finds this one.
+  ['delivery boy  deleted successfully', 'SRV_ACCOUNT_DELETED'],
+  ['order status can not update, bank verification is remain from transactions.', 'SRV_BANK_PENDING'],
+  ["you cannot modify someone else's orders.", 'SRV_NOT_YOURS'],
+  ['no order found', 'No Item Found..!!'],
+  ['no fund transfer has been made yet', 'No Item Found..!!'],
+  ['user does not exists', 'SRV_USER_MISSING'],
+  ['user does not exists !', 'SRV_USER_MISSING'],
+  ['user not found', 'SRV_USER_MISSING'],
+  ['invalid delivery boy id', 'SRV_USER_MISSING'],
+  ["details does's match", 'SRV_DETAILS_WRONG'],
+]);
+
+const ALREADY_MARKED = /^order is already marked as ([a-z_ ]+?)\./i;
+const ARABIC = /[\u0600-\u06FF]/;
+const LATIN_WORD = /[A-Za-z]{3,}/;
+
+/** The text to show for a server message, in the courier's language. */
+export function serverText(message: string | null | undefined): string {
+  const s = (message ?? '').trim();
+  const normalised = s.toLowerCase().replace(/\s+/g, ' ').trim();
+  const key = SERVER_MESSAGE_MAP.get(normalised) ?? SERVER_MESSAGE_MAP.get(s.toLowerCase());
+  if (key !== undefined) return translate(key);
+
+  const already = ALREADY_MARKED.exec(s);
+  if (already?.[1] !== undefined) {
+    const status = already[1].trim().replace(/ /g, '_');
+    return translate('SRV_STATUS_ALREADY').replaceAll('{status}', statusLabel(status));
+  }
+
+  // Arabic is shown as sent, unless English words are mixed in.
+  if (s !== '' && ARABIC.test(s) && !LATIN_WORD.test(s)) return s;
+  return translate('SRV_DONE');
+}
+
+/**
+ * Display text of a code value (an order status, a cash kind, a payment method): its key is the
+ * value normalised, with the prefix in front except for statuses; the value itself when the
+ * pack has no such key.
+ */
+export function codeLabel(prefix: string, value: string | null | undefined): string {
+  const r = (value ?? '').trim();
+  if (r === '') return '';
+  let k = r.toLowerCase().replace(/[\s-]+/g, '_');
+  if (prefix !== 'STATUS') k = `${prefix}_${k}`;
+  const t = translate(k);
+  return t === k ? r : t;
+}
+
+export function statusLabel(value: string | null | undefined): string {
+  return codeLabel('STATUS', value);
+}

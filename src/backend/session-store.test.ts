@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePorts, FakeEncryptedStore, FakePreferences, jsonAnswer } from '../platform/fake/index';
+import { TransportError } from '../platform/ports';
+import {
+  ACCESS_TOKEN_SECURE_KEY,
+  APP_THEME_KEY,
+  ID_KEY,
+  LANGUAGE_CODE_KEY,
+  LOGIN_FLAG_KEY,
+  SessionStore,
+  TOKEN_KEY,
+} from './session-store';
+import { createTestBackend } from './testing';
+import { REFRESH_TOKEN_KEY } from './tokens';
+
+describe('open', () => {
+  it('gives concurrent callers one handle from one load', async () => {
+    const preferences = new FakePreferences({ [ID_KEY]: '7' });
+    const store = new SessionStore(preferences, new FakeEncryptedStore());
+    const [a, b] = await Promise.all([store.open(), store.open()]);
+    expect(a).toBe(b);
+    expect(await store.open()).toBe(a);
+    expect(preferences.loads).toBe(1);
+    expect(a.readText(ID_KEY)).toBe('7');
+  });
+
+  it('hands a failed load to every waiting caller and starts again at the next call', async () => {
+    const preferences = new FakePreferences({ [ID_KEY]: '7' });
+    preferences.failingLoads = 1;
+    const store = new SessionStore(preferences, new FakeEncryptedStore());
+    const results = await Promise.allSettled([store.open(), store.open()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(store.sessionPrefs).toBeUndefined();
+    expect((await store.open()).readText(ID_KEY)).toBe('7');
+    expect(preferences.loads).toBe(2);
+  });
+});
+
+describe('typed values', () => {
+  it('answers each type from memory at once and only for its own type', async () => {
+    const store = new SessionStore(new FakePreferences(), new FakeEncryptedStore());
+    const prefs = await store.open();
+    const list = ['a.png'];
+    const writes = [
+      prefs.writeText('t', 'x'),
+      prefs.writeBool('b', true),
+      prefs.writeInt('i', 3),
+      prefs.writeList('l', list),
+    ];
+    list.push('changed later');
+    expect([prefs.readText('t'), prefs.readBool('b'), prefs.readInt('i'), prefs.readList('l')]).toEqual([
+      'x',
+      true,
+      3,
+      ['a.png'],
+    ]);
+    expect([prefs.readBool('t'), prefs.readText('b'), prefs.readList('i'), prefs.readInt('l')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await Promise.all(writes);
+    await expect(prefs.writeInt('i', 1.5)).rejects.toThrow(TypeError);
+  });
+
+  it('keeps the access token encrypted at rest, never in the preference store', async () => {
+    const ports = createFakePorts();
+    const first = new SessionStore(ports.preferences, ports.encryptedStore);
+    await first.saveCourierSession('7', 'Sami', 's@example.com', '500000000', 'secret-access-token');
+
+    expect(ports.preferences.values.has(TOKEN_KEY)).toBe(false);
+    expect(JSON.stringify([...ports.preferences.values])).not.toContain('secret-access-token');
+    expect(ports.encryptedStore.values.get(ACCESS_TOKEN_SECURE_KEY)).toBe('secret-access-token');
+
+    // The next start reads it back from the encrypted store.
+    const next = new SessionStore(ports.preferences, ports.encryptedStore);
+    expect((await next.open()).readText(TOKEN_KEY)).toBe('secret-access-token');
+  });
+
+  it('counts a token the encrypted store cannot decrypt as none, without wiping it', async () => {
+    const secure = new FakeEncryptedStore({ [ACCESS_TOKEN_SECURE_KEY]: 'sealed' });
+    secure.failReads = true;
+    const store = new SessionStore(new FakePreferences({ [ID_KEY]: '7' }), secure);
+    const prefs = await store.open();
+    expect(prefs.readText(TOKEN_KEY)).toBeUndefined();
+    expect(prefs.readText(ID_KEY)).toBe('7');
+    expect(secure.values.has(ACCESS_TOKEN_SECURE_KEY)).toBe(true);
+  });
+});
+
+describe('signOutLocally', () => {
+  async function signedIn() {
+    const { backend, ports } = createTestBackend();
+    const { session } = backend;
+    await session.saveCourierSession('7', 'Sami', 's@example.com', '500000000', 'access-1');
+    const prefs = await session.open();
+    await Promise.all([
+      prefs.writeBool(LOGIN_FLAG_KEY, true),
+      prefs.writeText(APP_THEME_KEY, 'Dark'),
+      prefs.writeText(LANGUAGE_CODE_KEY, 'en'),
+    ]);
+    ports.encryptedStore.values.set(REFRESH_TOKEN_KEY, 'refresh-1');
+    session.courierId.value = '7';
+    session.walletBalance.value = '12.50';
+    session.drivingLicenseImages.value = ['a.png'];
+    return { backend, ports, prefs };
+  }
+
+  it.each([
+    ['online', jsonAnswer({ error: false })],
+    ['offline', new TransportError('socket', 'unreachable')],
+  ])('%s, keeps only the theme, here and at rest, and forgets both tokens', async (_label, answer) => {
+    const { backend, ports, prefs } = await signedIn();
+    ports.http.reply(answer);
+
+    await backend.session.signOutLocally();
+
+    expect(ports.http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer access-1']);
+    expect([...ports.preferences.values]).toEqual([[APP_THEME_KEY, 'Dark']]);
+    expect([...ports.encryptedStore.values]).toEqual([]);
+    expect(prefs.readText(APP_THEME_KEY)).toBe('Dark');
+    expect([prefs.readBool(LOGIN_FLAG_KEY), prefs.readText(TOKEN_KEY), prefs.readText(LANGUAGE_CODE_KEY)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    const { courierId, walletBalance, drivingLicenseImages } = backend.session;
+    expect([courierId.value, walletBalance.value, drivingLicenseImages.value]).toEqual(['', '', []]);
+  });
+});

@@ -1,0 +1,216 @@
+import { signal } from '@preact/signals-core';
+import type { EncryptedStorePort, PreferencesPort, PrefValue } from '../platform/ports';
+
+// The app's local state: the platform's preference store, read into memory once per process so
+// that reads are instant and a read always sees the latest write. The access token is the one
+// value kept elsewhere: it is a credential, so at rest it sits in the encrypted store; in memory
+// it is read like any other key.
+
+/** The sign-in flag; the store's title is part of the key. */
+export const LOGIN_FLAG_KEY = 'متجر نوفار التجريبي+_islogin';
+export const ID_KEY = 'id';
+export const USERNAME_KEY = 'username';
+export const EMAIL_KEY = 'email';
+export const MOBILE_KEY = 'mobile';
+export const COUNTRY_CODE_KEY = 'country_code';
+export const TOKEN_KEY = 'token';
+export const APP_THEME_KEY = 'App Theme';
+export const LANGUAGE_CODE_KEY = 'languageCode';
+export const BRANDING_KEY = 'tavik_branding';
+export const NOTI_PERMISSION_ASKED_KEY = 'tavik_noti_permission_asked';
+export const NOTI_SEEN_TOTAL_PREFIX = 'tavik_noti_seen_total_';
+export const DRIVING_LICENSE_KEY = 'driving_license';
+
+/** Where the access token is kept at rest, in the encrypted store. */
+export const ACCESS_TOKEN_SECURE_KEY = 'tavik_access_token';
+
+export function notiSeenTotalKey(courierId: string): string {
+  return NOTI_SEEN_TOTAL_PREFIX + courierId;
+}
+
+export interface SessionPrefs {
+  readText(key: string): string | undefined;
+  readBool(key: string): boolean | undefined;
+  readInt(key: string): number | undefined;
+  readList(key: string): string[] | undefined;
+  writeText(key: string, v: string): Promise<void>;
+  writeBool(key: string, v: boolean): Promise<void>;
+  writeInt(key: string, v: number): Promise<void>;
+  writeList(key: string, v: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+class PrefsHandle implements SessionPrefs {
+  constructor(
+    private readonly memory: Map<string, PrefValue>,
+    private readonly preferences: PreferencesPort,
+    private readonly secure: EncryptedStorePort,
+  ) {}
+
+  readText(key: string): string | undefined {
+    const value = this.memory.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  readBool(key: string): boolean | undefined {
+    const value = this.memory.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  readInt(key: string): number | undefined {
+    const value = this.memory.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  }
+
+  readList(key: string): string[] | undefined {
+    const value = this.memory.get(key);
+    return Array.isArray(value) ? [...value] : undefined;
+  }
+
+  writeText(key: string, v: string): Promise<void> {
+    return this.write(key, v);
+  }
+
+  writeBool(key: string, v: boolean): Promise<void> {
+    return this.write(key, v);
+  }
+
+  writeInt(key: string, v: number): Promise<void> {
+    if (!Number.isInteger(v)) return Promise.reject(new TypeError(`${key} takes an integer`));
+    return this.write(key, v);
+  }
+
+  writeList(key: string, v: string[]): Promise<void> {
+    return this.write(key, [...v]);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.memory.delete(key);
+    if (key === TOKEN_KEY) await this.secure.remove(ACCESS_TOKEN_SECURE_KEY);
+    else await this.preferences.remove(key);
+  }
+
+  async clear(): Promise<void> {
+    this.memory.clear();
+    await Promise.all([this.preferences.clear(), this.secure.remove(ACCESS_TOKEN_SECURE_KEY)]);
+  }
+
+  private async write(key: string, value: PrefValue): Promise<void> {
+    if (key === TOKEN_KEY) {
+      if (typeof value !== 'string') throw new TypeError(`${key} takes a text`);
+      this.memory.set(key, value);
+      await this.secure.set(ACCESS_TOKEN_SECURE_KEY, value);
+      return;
+    }
+    this.memory.set(key, value);
+    await this.preferences.set(key, value);
+  }
+}
+
+export interface SessionStoreOptions {
+  /** Ends the session on the server and forgets the refresh token; never rejects in practice. */
+  signOutOnServer?: () => Promise<void>;
+}
+
+export class SessionStore {
+  /** The signed-in courier's id, as the screens that send it last read it. */
+  readonly courierId = signal<string | undefined>(undefined);
+  readonly courierName = signal<string | undefined>(undefined);
+  /** Text with two decimals, as the server's details give it. */
+  readonly walletBalance = signal('');
+  readonly currencyCode = signal('');
+  readonly drivingLicenseImages = signal<readonly string[]>([]);
+
+  private loading: Promise<SessionPrefs> | undefined;
+  private handle: SessionPrefs | undefined;
+  private readonly signOutOnServer: () => Promise<void>;
+
+  constructor(
+    private readonly preferences: PreferencesPort,
+    private readonly secure: EncryptedStorePort,
+    options: SessionStoreOptions = {},
+  ) {
+    this.signOutOnServer = options.signOutOnServer ?? (async () => {});
+  }
+
+  /** The opened store, once an `open` has succeeded; what synchronous readers such as the auth header use. */
+  get sessionPrefs(): SessionPrefs | undefined {
+    return this.handle;
+  }
+
+  /** The one handle of the process; concurrent callers share one load, and a failed load is tried again by the next call. */
+  open(): Promise<SessionPrefs> {
+    if (this.loading) return this.loading;
+    const load = this.load();
+    this.loading = load;
+    load.then(
+      (handle) => {
+        this.handle = handle;
+      },
+      () => {
+        if (this.loading === load) this.loading = undefined;
+      },
+    );
+    return load;
+  }
+
+  async readText(key: string): Promise<string | undefined> {
+    return (await this.open()).readText(key);
+  }
+
+  async saveCourierSession(id: string, username: string, email: string, mobile: string, token?: string): Promise<void> {
+    const prefs = await this.open();
+    const writes = [
+      prefs.writeText(ID_KEY, id),
+      prefs.writeText(USERNAME_KEY, username),
+      prefs.writeText(EMAIL_KEY, email),
+      prefs.writeText(MOBILE_KEY, mobile),
+    ];
+    if (token !== undefined) writes.push(prefs.writeText(TOKEN_KEY, token));
+    await Promise.all(writes);
+  }
+
+  /** Ends the session here and on the server; keeps only the theme choice. Never rejects. */
+  async signOutLocally(): Promise<void> {
+    try {
+      await this.signOutOnServer();
+    } catch {
+      // Offline or refused: the local session ends all the same.
+    }
+    let prefs: SessionPrefs | undefined;
+    try {
+      prefs = await this.open();
+    } catch {
+      prefs = undefined;
+    }
+    if (prefs) {
+      for (const key of [ID_KEY, MOBILE_KEY, EMAIL_KEY]) prefs.remove(key).catch(() => {});
+    }
+    this.courierId.value = '';
+    this.courierName.value = '';
+    this.walletBalance.value = '';
+    this.currencyCode.value = '';
+    this.drivingLicenseImages.value = [];
+    if (!prefs) return;
+    const theme = prefs.readText(APP_THEME_KEY);
+    try {
+      await prefs.clear();
+      if (theme !== undefined) await prefs.writeText(APP_THEME_KEY, theme);
+    } catch {
+      // Memory is already clear; what the disk still holds is overwritten at the next sign-in.
+    }
+  }
+
+  private async load(): Promise<SessionPrefs> {
+    const [values, token] = await Promise.all([
+      this.preferences.loadAll(),
+      // A token that can no longer be decrypted counts as none; the value is left where it is.
+      this.secure.get(ACCESS_TOKEN_SECURE_KEY).catch(() => null),
+    ]);
+    const memory = new Map<string, PrefValue>(Object.entries(values));
+    memory.delete(TOKEN_KEY);
+    if (token !== null) memory.set(TOKEN_KEY, token);
+    return new PrefsHandle(memory, this.preferences, this.secure);
+  }
+}
