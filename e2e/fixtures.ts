@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 
 const root = resolve(import.meta.dirname, '..');
@@ -16,6 +16,7 @@ export interface StoreServer {
 
 // Every test gets its own store server with a fresh database, so tests never see each other's changes.
 export const test = base.extend<{ store: StoreServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   store: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'store-e2e-'));
     const server = await buildServer({
@@ -49,3 +50,29 @@ export { expect };
 export const DEMO = { mobile: '771234567', password: 'demo12345' } as const;
 export const SECOND = { mobile: '772345678', password: 'demo12345' } as const;
 export const PENDING = { mobile: '773456789', password: 'demo12345' } as const;
+
+type Pack = Record<string, string>;
+const readPack = (code: string): Pack =>
+  JSON.parse(readFileSync(join(root, 'public/lib/Language', `${code}.json`), 'utf8')) as Pack;
+/** The language packs, so tests find controls by the texts a courier reads. */
+export const AR = readPack('ar');
+export const EN = readPack('en');
+
+/** Stores preferences the way the web adapter keeps them, before the app's first script runs. */
+export async function storePreferences(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('prefs-seeded')) return;
+    sessionStorage.setItem('prefs-seeded', '1');
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`tavik.pref:${key}`, JSON.stringify(value));
+  }, values);
+}
+
+/** Signs in through the form, as a courier does, and waits for the signed-in area. */
+export async function signIn(page: Page, who: { mobile: string; password: string } = DEMO, pack: Pack = AR) {
+  await page.goto('/');
+  await page.getByLabel(pack['Mobile number'] as string).fill(who.mobile);
+  await page.getByLabel(pack.Password as string, { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: pack['Sign in'] as string }).click();
+  await page.waitForURL(/\/home/);
+}

@@ -35,10 +35,12 @@ const problems = [];
 const files = walk(root).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('main.tsx'));
 for (const file of files) {
   const text = readFileSync(file, 'utf8');
-  for (const match of text.matchAll(/(?:import|export)\s[^'";]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+  for (const match of text.matchAll(
+    /(?:import|export)\s[^'";]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+  )) {
     const spec = match[1] ?? match[2];
     const target = resolveImport(file, spec);
-    if (!target || !target.startsWith(root)) continue;
+    if (!target?.startsWith(root)) continue;
     if (layerOf(target) > layerOf(file)) {
       problems.push(
         `${relative(root, file)} (${layerNames[layerOf(file)]}) imports ${relative(root, target)} (${layerNames[layerOf(target)]})`,

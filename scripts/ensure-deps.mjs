@@ -46,7 +46,8 @@ if (wantBrowser) {
   const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   const missing = [];
   if (!existsSync(chromium)) missing.push('chromium');
-  if (!hasCommand('fc-list') || !fontsPresent()) missing.push('fonts-noto-core', 'fonts-noto-color-emoji', 'fontconfig');
+  if (!hasCommand('fc-list') || !fontsPresent())
+    missing.push('fonts-noto-core', 'fonts-noto-color-emoji', 'fontconfig');
   if (missing.length > 0) {
     if (process.getuid?.() === 0) {
       run('apt-get', ['update', '-qq']);

@@ -26,17 +26,15 @@ async function main(): Promise<void> {
   const prefs = await services.session.open();
 
   // 4. The token refresh schedule lives for the process.
-  tokenRefreshTimer ??= setInterval(() => void services.tokens.refreshAccessToken(), TOKEN_REFRESH_PERIOD_MS);
+  if (tokenRefreshTimer === undefined) {
+    tokenRefreshTimer = setInterval(() => void services.tokens.refreshAccessToken(), TOKEN_REFRESH_PERIOD_MS);
+  }
   void services.tokens.refreshAccessToken();
 
   // 7. Every HTTP client comes from the trusted factory, which createServices installed.
   // 8. The first frame already shows the cached brand colours; 9. a fresh record follows.
   await loadCachedBranding(prefs);
-  void fetchBranding(
-    prefs,
-    async (url) => (await services.request.get(url)).text,
-    services.config.brandingUrl,
-  );
+  void fetchBranding(prefs, async (url) => (await services.request.get(url)).text, services.config.brandingUrl);
 
   // 10. Hand the view tree over.
   const container = document.getElementById('root');
@@ -56,5 +54,6 @@ main().catch(() => {
   document.body.textContent = arabic
     ? 'تعذر تشغيل التطبيق. أغلقه ثم افتحه من جديد.'
     : 'The app could not start. Close it and open it again.';
-  document.body.style.cssText = 'display:grid;place-items:center;height:100vh;margin:0;padding:24px;font:16px system-ui;text-align:center';
+  document.body.style.cssText =
+    'display:grid;place-items:center;height:100vh;margin:0;padding:24px;font:16px system-ui;text-align:center';
 });

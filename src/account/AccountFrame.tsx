@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { AppIcon } from '../ui/icons/AppIcon';
-import { Wordmark } from '../ui/brand/Wordmark';
 import { useTranslate } from '../app/use-translate';
+import { Wordmark } from '../ui/brand/Wordmark';
+import { AppIcon } from '../ui/icons/AppIcon';
 import './account.css';
 
 export interface AccountFrameProps {

@@ -8,7 +8,7 @@ import { useSignal } from '../ui/use-signal';
 import { AccountFrame } from './AccountFrame';
 import { PrimaryButton } from './PrimaryButton';
 import { SignInFailureDialog } from './SignInFailureDialog';
-import { SignInModel } from './sign-in-model';
+import { SignInModel, signInDepsFrom } from './sign-in-model';
 
 const PHONE = 58530;
 const LOCK = 58286;
@@ -20,7 +20,7 @@ export function SignInScreen() {
   const services = useServices();
   const router = useIonRouter();
   const model = useMemo(
-    () => new SignInModel(services.signInDeps(), () => router.push('/home', 'root', 'replace')),
+    () => new SignInModel(signInDepsFrom(services), () => router.push('/home', 'root', 'replace')),
     [services, router],
   );
   useEffect(() => () => model.dispose(), [model]);
@@ -109,7 +109,7 @@ export function SignInScreen() {
               slot="end"
               className="link-button"
               aria-pressed={showPassword}
-              aria-label={t('Password')}
+              aria-label={showPassword ? t('PASSWORD_HIDE') : t('PASSWORD_SHOW')}
               onClick={() => model.togglePassword()}
             >
               <AppIcon codePoint={showPassword ? EYE_OFF : EYE} size={20} />

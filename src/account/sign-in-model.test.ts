@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type CourierRecord, decideLogin, type SignInDeps, SignInModel, validateMobile, validatePassword } from './sign-in-model';
+import {
+  type CourierRecord,
+  decideLogin,
+  type SignInDeps,
+  SignInModel,
+  validateMobile,
+  validatePassword,
+} from './sign-in-model';
 
 const okBody = (data: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ error: false, message: 'ok', data, ...extra });

@@ -1,4 +1,9 @@
 import { signal } from '@preact/signals-core';
+import type { Backend } from '../backend/backend';
+import { ApiEndpoint } from '../backend/config';
+import { isTimeout, isTransportFailure, withTimeLimit } from '../backend/request';
+import { LOGIN_FLAG_KEY } from '../backend/session-store';
+import { isTlsFailure } from '../backend/trusted-connection';
 
 /** The dialog texts a failed attempt can end with. */
 export type SignInOutcome =
@@ -63,7 +68,8 @@ function asObject(text: string): Record<string, unknown> | null {
   }
 }
 
-export type LoginDecision = { kind: 'success'; courier: CourierRecord; token?: string; refreshToken: unknown } | SignInOutcome;
+export type LoginDecision =
+  { kind: 'success'; courier: CourierRecord; token?: string; refreshToken: unknown } | SignInOutcome;
 
 /** Reads the answer of `login` by status first, then by the body. */
 export function decideLogin(answer: LoginAnswer): LoginDecision {
@@ -78,7 +84,12 @@ export function decideLogin(answer: LoginAnswer): LoginDecision {
   const data = body.data as Record<string, unknown> | null | undefined;
   const field = (name: string) => (data && typeof data === 'object' ? data[name] : undefined);
   const [id, username, email, mobile] = ['id', 'username', 'email', 'mobile'].map(field);
-  if (typeof id !== 'string' || typeof username !== 'string' || typeof email !== 'string' || typeof mobile !== 'string') {
+  if (
+    typeof id !== 'string' ||
+    typeof username !== 'string' ||
+    typeof email !== 'string' ||
+    typeof mobile !== 'string'
+  ) {
     return 'LOGIN_SERVER_ERROR';
   }
   return {
@@ -168,4 +179,30 @@ export class SignInModel {
   private showSignInFailure(outcome: SignInOutcome): void {
     if (!this.disposed) this.failure.value = outcome;
   }
+}
+
+/** Sign-in on the app's real services. */
+export function signInDepsFrom(backend: Backend): SignInDeps {
+  const { request, session, tokens } = backend;
+  return {
+    hasNetwork: () => request.hasNetwork(),
+    postLogin: (fields) =>
+      withTimeLimit(request.postForm(request.url(ApiEndpoint.login), fields), ApiEndpoint.login.timeLimitMs),
+    isTimeout,
+    isTransportFailure,
+    isTlsFailure,
+    storeSession: (courier, token, refreshToken) => {
+      session.courierId.value = courier.id;
+      session.courierName.value = courier.username;
+      // Started together and not awaited: the shell opens at once and reads memory first.
+      void session
+        .saveCourierSession(courier.id, courier.username, courier.email, courier.mobile, token)
+        .catch(() => undefined);
+      void tokens.saveRefreshToken(refreshToken).catch(() => undefined);
+      void session
+        .open()
+        .then((prefs) => prefs.writeBool(LOGIN_FLAG_KEY, true))
+        .catch(() => undefined);
+    },
+  };
 }

@@ -47,11 +47,13 @@ export function AppRoot() {
   useEffect(() => {
     document.documentElement.lang = languageOf(locale);
     document.documentElement.dir = textDirection(locale);
-    loadPack(languageOf(locale), readAsset).then(
-      () => setPackLoaded(true),
-      // Without its pack the app still runs; keys then show as they are.
-      () => setPackLoaded(true),
-    );
+    const ready = () => {
+      setPackLoaded(true);
+      // The launch screen hands over from the static launch view itself; any other first route does it here.
+      if (window.location.pathname !== '/') document.getElementById('boot-launch')?.remove();
+    };
+    // Without its pack the app still runs; keys then show as they are.
+    loadPack(languageOf(locale), readAsset).then(ready, ready);
   }, [locale]);
 
   useEffect(() => {

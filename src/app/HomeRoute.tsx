@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useTranslate } from './use-translate';
-import { useServices } from './ServicesContext';
-import { useSignal } from '../ui/use-signal';
 import { USERNAME_KEY } from '../backend/session-store';
+import { useSignal } from '../ui/use-signal';
+import { useServices } from './ServicesContext';
+import { useTranslate } from './use-translate';
 
 /** The signed-in area until the tab shell arrives: the courier's name and sign-out. */
 export default function HomeRoute() {

@@ -34,6 +34,8 @@ export function LaunchScreen() {
   const brand = useSignal(branding);
   const [ready, setReady] = useState(false);
 
+  // The launch runs once per screen; later branding changes only repaint it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen starts
   useEffect(() => {
     void services.ports.systemBars.setEdgeToEdge().catch(() => undefined);
     void services.ports.systemBars
@@ -59,8 +61,6 @@ export function LaunchScreen() {
       shown = false;
       cancelRouting?.();
     };
-    // The launch runs once per screen; later branding changes only repaint it.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, []);
 
   const primary = argbToCss(brand.brandPrimary);
@@ -73,12 +73,7 @@ export function LaunchScreen() {
           <div className="launch__picture" />
           <div className="launch__tint" style={{ backgroundColor: primary }} />
           <div className="launch__column">
-            <LogoView
-              light={false}
-              width="34vw"
-              height="20vh"
-              fallback={<div className="launch__logo-space" />}
-            />
+            <LogoView light={false} width="34vw" height="20vh" fallback={<div className="launch__logo-space" />} />
             <p className="launch__tagline">{tagline}</p>
           </div>
         </div>

@@ -15,11 +15,11 @@ describe('launchPictures', () => {
 describe('holdForPictures', () => {
   it('releases when every picture has loaded or failed', async () => {
     let released = false;
-    void holdForPictures(['a', 'b'], (url) => (url === 'a' ? Promise.resolve() : Promise.reject(new Error('404')))).then(
-      () => {
-        released = true;
-      },
-    );
+    void holdForPictures(['a', 'b'], (url) =>
+      url === 'a' ? Promise.resolve() : Promise.reject(new Error('404')),
+    ).then(() => {
+      released = true;
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(released).toBe(true);
   });

@@ -1,10 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
-import type { SignInDeps } from '../account/sign-in-model';
 import { type Backend, createBackend } from '../backend/backend';
-import { ApiEndpoint } from '../backend/config';
-import { isTimeout, isTransportFailure, withTimeLimit } from '../backend/request';
-import { LOGIN_FLAG_KEY } from '../backend/session-store';
-import { isTlsFailure } from '../backend/trusted-connection';
 import type { Ports } from '../platform/index';
 import { type AppLocale, DEFAULT_LOCALE, isSupported } from '../ui/translate';
 import { createThemeController, type ThemeController } from './theme-controller';
@@ -16,7 +11,6 @@ export interface Services extends Backend {
   /** The app's locale; none until the stored language has been read. */
   locale: ReadonlySignal<AppLocale>;
   setLocale(locale: AppLocale): void;
-  signInDeps(): SignInDeps;
 }
 
 /** The supported locale matching the device's language and country exactly, else Arabic. */
@@ -38,25 +32,6 @@ export async function createServices(ports: Ports, deviceLocale: string): Promis
   const themeController = createThemeController(prefs);
   const locale = signal<AppLocale>(resolveDeviceLocale(deviceLocale));
 
-  const signInDeps = (): SignInDeps => ({
-    hasNetwork: () => backend.request.hasNetwork(),
-    postLogin: (fields) =>
-      withTimeLimit(backend.request.postForm(backend.request.url(ApiEndpoint.login), fields), ApiEndpoint.login.timeLimitMs),
-    isTimeout,
-    isTransportFailure,
-    isTlsFailure,
-    storeSession: (courier, token, refreshToken) => {
-      backend.session.courierId.value = courier.id;
-      backend.session.courierName.value = courier.username;
-      // Started together and not awaited: the shell opens at once and reads memory first.
-      void backend.session
-        .saveCourierSession(courier.id, courier.username, courier.email, courier.mobile, token)
-        .catch(() => undefined);
-      void backend.tokens.saveRefreshToken(refreshToken).catch(() => undefined);
-      void prefs.writeBool(LOGIN_FLAG_KEY, true).catch(() => undefined);
-    },
-  });
-
   return {
     ...backend,
     ports,
@@ -65,6 +40,5 @@ export async function createServices(ports: Ports, deviceLocale: string): Promis
     setLocale: (next) => {
       locale.value = next;
     },
-    signInDeps,
   };
 }

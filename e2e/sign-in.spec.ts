@@ -1,0 +1,97 @@
+import { AR, DEMO, EN, expect, PENDING, signIn, storePreferences, test } from './fixtures';
+
+test('a fresh start is Arabic, right to left, and goes from the launch screen to sign-in', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(page.getByText('طلباتك تصل أسرع', { exact: false })).toBeVisible();
+  await page.waitForURL(/\/login$/);
+  await expect(page.getByRole('button', { name: AR['Sign in'] })).toBeVisible();
+});
+
+test('the form checks its fields before sending anything', async ({ page }) => {
+  let posted = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/login')) posted += 1;
+  });
+  await page.goto('/login');
+  const submit = page.getByRole('button', { name: AR['Sign in'] });
+  await submit.click();
+  await expect(page.getByText(AR['Mobile number required'] as string)).toBeVisible();
+  await expect(page.getByText(AR['Password is Required'] as string)).toBeVisible();
+
+  const mobile = page.getByLabel(AR['Mobile number'] as string);
+  await mobile.pressSequentially('77ab123');
+  await expect(mobile).toHaveValue('77123');
+  await page.getByLabel(AR.Password as string, { exact: true }).fill('1234567');
+  await submit.click();
+  await expect(page.getByText(AR['Please enter valid mobile number'] as string)).toBeVisible();
+  await expect(page.getByText(AR['password should be more then 8 char long'] as string)).toBeVisible();
+  expect(posted).toBe(0);
+});
+
+for (const [name, who, key] of [
+  ['a wrong password', { mobile: DEMO.mobile, password: 'wrongpass1' }, 'LOGIN_WRONG'],
+  ['a courier awaiting approval', PENDING, 'LOGIN_NOT_APPROVED'],
+] as const) {
+  test(`${name} shows ${key} and keeps the form`, async ({ page }) => {
+    await page.goto('/login');
+    await page.getByLabel(AR['Mobile number'] as string).fill(who.mobile);
+    await page.getByLabel(AR.Password as string, { exact: true }).fill(who.password);
+    await page.getByRole('button', { name: AR['Sign in'] }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText(AR[key] as string);
+    await dialog.getByRole('button', { name: AR.LOGIN_OK }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByLabel(AR['Mobile number'] as string)).toHaveValue(who.mobile);
+  });
+}
+
+test('too many attempts lock the sign-in', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByLabel(AR['Mobile number'] as string).fill(DEMO.mobile);
+  await page.getByLabel(AR.Password as string, { exact: true }).fill('wrongpass1');
+  const dialog = page.getByRole('alertdialog');
+  for (let attempt = 1; attempt <= 5; attempt += 1) {
+    await page.getByRole('button', { name: AR['Sign in'] }).click();
+    await expect(dialog).toContainText(AR.LOGIN_WRONG as string);
+    await dialog.getByRole('button', { name: AR.LOGIN_OK }).click();
+  }
+  await page.getByRole('button', { name: AR['Sign in'] }).click();
+  await expect(dialog).toContainText(AR.LOGIN_LOCKED as string);
+});
+
+test('no network shows the no-connection dialog without sending', async ({ page, context }) => {
+  await page.goto('/login');
+  await context.setOffline(true);
+  await page.getByLabel(AR['Mobile number'] as string).fill(DEMO.mobile);
+  await page.getByLabel(AR.Password as string, { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: AR['Sign in'] }).click();
+  await expect(page.getByRole('alertdialog')).toContainText(AR.LOGIN_NO_CONNECTION as string);
+});
+
+test('a signed-in courier lands on home again after a reload, and sign-out returns to sign-in', async ({ page }) => {
+  await signIn(page);
+  await page.reload();
+  await page.waitForURL(/\/home/);
+  await page.getByRole('button', { name: AR.Logout }).first().click();
+  const confirm = page.getByRole('button', { name: AR.Yes });
+  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  await page.waitForURL(/\/login$/);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/home/);
+});
+
+test('with English stored the same road is in English, left to right', async ({ page }) => {
+  await storePreferences(page, { languageCode: 'en' });
+  await page.goto('/');
+  await page.waitForURL(/\/login$/);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.getByRole('button', { name: EN['Sign in'] })).toBeVisible();
+  await page.getByLabel(EN['Mobile number'] as string).fill(DEMO.mobile);
+  await page.getByLabel(EN.Password as string, { exact: true }).fill('wrongpass1');
+  await page.getByRole('button', { name: EN['Sign in'] }).click();
+  await expect(page.getByRole('alertdialog')).toContainText(EN.LOGIN_WRONG as string);
+  await page.getByRole('button', { name: EN.LOGIN_OK }).click();
+  await signIn(page, DEMO, EN);
+});

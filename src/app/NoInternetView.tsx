@@ -1,0 +1,43 @@
+import { IonSpinner } from '@ionic/react';
+import { useMemo } from 'react';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { languageOf } from '../ui/translate';
+import { useSignal } from '../ui/use-signal';
+import { noInternetTexts, RetryRunner } from './no-internet-model';
+import { useServices } from './ServicesContext';
+import './no-internet.css';
+
+const OFFLINE = 983741;
+const REFRESH = 983273;
+
+/** Shown by every data screen in place of its content while there is no network. */
+export function NoInternetView({ onRetry }: { onRetry: () => Promise<void> }) {
+  const services = useServices();
+  const texts = noInternetTexts(languageOf(useSignal(services.locale)));
+  const runner = useMemo(() => new RetryRunner(), []);
+  const running = useSignal(runner.running);
+  return (
+    <div className="no-internet" role="status">
+      <div className="no-internet__halo" aria-hidden="true">
+        <AppIcon codePoint={OFFLINE} size={44} colour={0} />
+      </div>
+      <h2 className="no-internet__title">{texts.title}</h2>
+      <p className="no-internet__body">{texts.body}</p>
+      <button
+        type="button"
+        className="no-internet__button"
+        disabled={running}
+        onClick={() => void runner.retry(onRetry).catch(() => undefined)}
+      >
+        {running ? (
+          <IonSpinner name="crescent" aria-label={texts.button} />
+        ) : (
+          <>
+            <AppIcon codePoint={REFRESH} size={20} colour={0xffffffff} />
+            <span>{texts.button}</span>
+          </>
+        )}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type HomeDeps,
+  HomeScreenModel,
+  POLL_PERIOD_MS,
+  resetRunFlags,
+  restoreSelectedLanguage,
+  restoreSelectedTheme,
+} from './home-screen-model';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetRunFlags();
+});
+afterEach(() => vi.useRealTimers());
+
+function setup(overrides: Partial<HomeDeps> = {}) {
+  const stored = new Map<string, string>();
+  let appState: ((active: boolean) => void) | undefined;
+  const deps: HomeDeps = {
+    prefs: {
+      readText: (k) => stored.get(k),
+      writeText: async (k, v) => {
+        stored.set(k, v);
+      },
+    },
+    resetListing: vi.fn(),
+    loadAppSettings: vi.fn(async (home) => home.startFirstLoad()),
+    loadCourierSummary: vi.fn(async () => undefined),
+    loadOrders: vi.fn(async () => undefined),
+    refreshUnreadCount: vi.fn(async () => undefined),
+    isRooted: vi.fn(async () => true),
+    refreshAccessToken: vi.fn(async () => true),
+    onAppStateChange: (listener) => {
+      appState = listener;
+      return () => {
+        appState = undefined;
+      };
+    },
+    setThemeMode: vi.fn(),
+    changeLanguage: vi.fn(async () => undefined),
+    signOutLocally: vi.fn(async () => undefined),
+    setHomeDrawerOpen: vi.fn(),
+    ...overrides,
+  };
+  const model = new HomeScreenModel(deps);
+  return { model, deps, stored, foreground: (active: boolean) => appState?.(active) };
+}
+
+describe('restoring the dialog selections', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['System default', 0],
+    ['Light', 1],
+    ['Dark', 2],
+    ['Sepia', 2],
+  ])('theme %j selects %i', (stored, index) => expect(restoreSelectedTheme(stored)).toBe(index));
+
+  it.each([
+    [undefined, 0],
+    ['ar', 0],
+    ['en', 1],
+    ['fr', 0],
+  ])('language %j selects %i', (stored, index) => expect(restoreSelectedLanguage(stored)).toBe(index));
+});
+
+describe('home screen duties', () => {
+  it('starts the first load through the settings, and polls the badge every 20 seconds', async () => {
+    const { model, deps } = setup();
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.resetListing).toHaveBeenCalledOnce();
+    expect(deps.loadCourierSummary).toHaveBeenCalledOnce();
+    expect(deps.loadOrders).toHaveBeenCalledOnce();
+    expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS * 2);
+    expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(3);
+  });
+
+  it('under maintenance loads neither orders nor details', async () => {
+    const { model, deps } = setup({ loadAppSettings: vi.fn(async () => undefined) });
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.loadOrders).not.toHaveBeenCalled();
+    expect(deps.loadCourierSummary).not.toHaveBeenCalled();
+  });
+
+  it('back in the foreground refreshes the token and the badge; closed, it does nothing more', async () => {
+    const { model, deps, foreground } = setup();
+    model.start();
+    foreground(true);
+    expect(deps.refreshAccessToken).toHaveBeenCalledOnce();
+    expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(2);
+    model.dispose();
+    foreground(true);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(2);
+    expect(deps.setHomeDrawerOpen).toHaveBeenLastCalledWith(false);
+  });
+
+  it('asks whether the device is rooted once per run', async () => {
+    const first = setup();
+    first.model.start();
+    first.model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.model.rootedNotice.value).toBe(true);
+    const second = setup();
+    second.model.start();
+    second.model.afterFirstFrame();
+    expect(second.deps.isRooted).not.toHaveBeenCalled();
+  });
+
+  it('a settings failure offers a retry instead of loading for ever', async () => {
+    const { model } = setup({ loadAppSettings: vi.fn(async () => Promise.reject(new Error('x'))) });
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.settingsFailed.value).toBe(true);
+  });
+
+  it.each([
+    [0, 'system', 'System default'],
+    [1, 'light', 'Light'],
+    [2, 'dark', 'Dark'],
+  ])('theme option %i sets %s and stores %s', async (index, mode, text) => {
+    const { model, deps, stored } = setup();
+    await model.chooseTheme(index);
+    expect(deps.setThemeMode).toHaveBeenCalledWith(mode);
+    expect(stored.get('App Theme')).toBe(text);
+    expect(model.selectedTheme.value).toBe(index);
+  });
+});

@@ -1,0 +1,177 @@
+import { signal } from '@preact/signals-core';
+import { LANGUAGE_CODE_KEY } from '../backend/session-store';
+import { THEME_MODE_TEXT, THEME_PREF_KEY, type ThemeMode } from '../ui/theme';
+import type { LanguageCode } from '../ui/translate';
+
+export const POLL_PERIOD_MS = 20_000;
+
+export const THEME_VALUES = [THEME_MODE_TEXT.system, THEME_MODE_TEXT.light, THEME_MODE_TEXT.dark] as const;
+export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+export const THEME_OPTION_KEYS = ['System Default', 'Light Mode', 'Dark Mode'] as const;
+export const LANGUAGE_CODES: readonly LanguageCode[] = ['ar', 'en'];
+export const LANGUAGE_OPTION_KEYS = ['Arabic', 'English'] as const;
+
+/** The theme dialog's selection from the stored "App Theme": unknown texts select "Dark". */
+export function restoreSelectedTheme(stored: string | undefined): number {
+  if (stored === undefined || stored === '' || stored === THEME_MODE_TEXT.system) return 0;
+  return stored === THEME_MODE_TEXT.light ? 1 : 2;
+}
+
+/** The language dialog's selection from the stored "languageCode": anything but "en" selects Arabic. */
+export function restoreSelectedLanguage(stored: string | undefined): number {
+  return stored === 'en' ? 1 : 0;
+}
+
+/** What the home screen drives; start-up wires the real services, tests pass fakes. */
+export interface HomeDeps {
+  prefs: {
+    readText(key: string): string | undefined;
+    writeText(key: string, value: string): Promise<void>;
+  };
+  /** Empties the listing before the first load. */
+  resetListing(): void;
+  /** Loads the server settings; runs `startFirstLoad` unless the store is under maintenance. */
+  loadAppSettings(home: HomeHandle): Promise<void>;
+  loadCourierSummary(home: HomeHandle): Promise<void>;
+  loadOrders(): Promise<void>;
+  refreshUnreadCount(): Promise<void>;
+  /** Asks once per run whether the device is rooted; a failed or empty answer is false. */
+  isRooted(): Promise<boolean>;
+  refreshAccessToken(): Promise<boolean>;
+  /** Subscribes to the app going to the foreground (true) and the background (false). */
+  onAppStateChange(listener: (active: boolean) => void): () => void;
+  setThemeMode(mode: ThemeMode): void;
+  changeLanguage(code: LanguageCode): Promise<void>;
+  signOutLocally(): Promise<void>;
+  setHomeDrawerOpen(open: boolean): void;
+}
+
+/** The parts of the home screen that the settings and summary loads report to. */
+export interface HomeHandle {
+  readonly disposed: boolean;
+  startFirstLoad(): void;
+  setNoConnection(): void;
+  setSettingsFailed(): void;
+}
+
+// The rooted-device question is asked once per run of the app, whichever home screen asks.
+let rootedQuestionAsked = false;
+
+/** Only for tests: a new run of the app. */
+export function resetRunFlags(): void {
+  rootedQuestionAsked = false;
+}
+
+export class HomeScreenModel implements HomeHandle {
+  readonly selectedTheme = signal(0);
+  readonly selectedLanguage = signal(0);
+  /** No network for the first load: the body shows the offline view. */
+  readonly noConnection = signal(false);
+  /** The settings could not be read: the body offers a retry instead of loading for ever. */
+  readonly settingsFailed = signal(false);
+  readonly rootedNotice = signal(false);
+  disposed = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly cleanups: Array<() => void> = [];
+
+  constructor(private readonly deps: HomeDeps) {}
+
+  /** Creation, in its fixed order; `afterFirstFrame` runs once the first frame is on screen. */
+  start(): void {
+    this.deps.resetListing();
+    void this.loadSettings();
+    this.selectedLanguage.value = restoreSelectedLanguage(this.deps.prefs.readText(LANGUAGE_CODE_KEY));
+    this.selectedTheme.value = restoreSelectedTheme(this.deps.prefs.readText(THEME_PREF_KEY));
+    void this.deps.refreshUnreadCount().catch(() => undefined);
+    this.cleanups.push(
+      this.deps.onAppStateChange((active) => {
+        if (!active || this.disposed) return;
+        void this.deps.refreshAccessToken().catch(() => false);
+        this.pollOffersAndBadge();
+      }),
+    );
+    this.timer = setInterval(() => this.pollOffersAndBadge(), POLL_PERIOD_MS);
+  }
+
+  afterFirstFrame(): void {
+    if (this.disposed) return;
+    this.pollOffersAndBadge();
+    if (!rootedQuestionAsked) {
+      rootedQuestionAsked = true;
+      void this.deps.isRooted().then(
+        (rooted) => {
+          if (rooted && !this.disposed) this.rootedNotice.value = true;
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** Retry from the offline view or after the settings failed: the whole first load again. */
+  async reload(): Promise<void> {
+    this.noConnection.value = false;
+    this.settingsFailed.value = false;
+    await this.loadSettings();
+  }
+
+  pollOffersAndBadge(): void {
+    if (this.disposed) return;
+    void this.deps.refreshUnreadCount().catch(() => undefined);
+  }
+
+  startFirstLoad(): void {
+    if (this.disposed) return;
+    void this.deps.loadCourierSummary(this).catch(() => undefined);
+    void this.deps.loadOrders().catch(() => undefined);
+  }
+
+  setNoConnection(): void {
+    if (!this.disposed) this.noConnection.value = true;
+  }
+
+  setSettingsFailed(): void {
+    if (!this.disposed) this.settingsFailed.value = true;
+  }
+
+  async chooseTheme(index: number): Promise<void> {
+    if (this.disposed) return;
+    const mode = THEME_MODES[index];
+    const text = THEME_VALUES[index];
+    if (mode === undefined || text === undefined) return;
+    this.selectedTheme.value = index;
+    this.deps.setThemeMode(mode);
+    await this.deps.prefs.writeText(THEME_PREF_KEY, text);
+  }
+
+  async chooseLanguage(index: number): Promise<void> {
+    if (this.disposed) return;
+    const code = LANGUAGE_CODES[index];
+    if (code === undefined) return;
+    this.selectedLanguage.value = index;
+    await this.deps.changeLanguage(code);
+  }
+
+  /** "Yes" in the sign-out dialog: the session ends in the background while sign-in shows at once. */
+  signOut(): void {
+    void this.deps.signOutLocally();
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.deps.setHomeDrawerOpen(open);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.timer);
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.deps.setHomeDrawerOpen(false);
+  }
+
+  private async loadSettings(): Promise<void> {
+    try {
+      await this.deps.loadAppSettings(this);
+    } catch {
+      this.setSettingsFailed();
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import 'material-symbols/outlined.css';
+import './app-icon.css';
+import { useContext } from 'react';
+import { alphaOf, rgbHex } from '../colour';
+import { IconStyleContext } from './IconStyle';
+import { platformSymbolName } from './platform-symbols';
+
+export interface PlatformSymbolProps {
+  /** A platform code point from the symbol table, or… */
+  codePoint?: number;
+  /** …a Material Symbols name. */
+  name?: string;
+  size?: number;
+  /** ARGB; the surrounding text colour when absent. */
+  colour?: number;
+  mirrored?: boolean;
+}
+
+/** A symbol of the platform icon font. Decorative: screen readers skip it. */
+export function PlatformSymbol({ codePoint, name, size, colour, mirrored = false }: PlatformSymbolProps) {
+  const inherited = useContext(IconStyleContext);
+  const px = size ?? inherited.size ?? 24;
+  const c = colour ?? inherited.colour;
+  const glyph = name ?? (codePoint === undefined ? undefined : platformSymbolName(codePoint));
+  const opacity = (inherited.opacity ?? 1) * (c === undefined ? 1 : alphaOf(c));
+  return (
+    <span
+      aria-hidden="true"
+      className={`app-icon material-symbols-outlined${mirrored ? ' app-icon--mirror' : ''}`}
+      style={{
+        width: px,
+        height: px,
+        fontSize: px,
+        color: c === undefined ? undefined : rgbHex(c),
+        opacity: opacity === 1 ? undefined : opacity,
+      }}
+    >
+      {/* An unknown code point keeps its space but draws nothing. */}
+      {glyph ?? ''}
+    </span>
+  );
+}
