@@ -1,0 +1,196 @@
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** The store's data: one SQLite database, shared by the server and the staff command line. */
+export interface StoreDb {
+  readonly db: Db;
+  readonly now: () => number;
+  getSetting(key: SettingKey): string;
+  setSetting(key: SettingKey, value: string): void;
+  close(): void;
+}
+
+export const STORE_NAME = 'متجر نوفار التجريبي';
+
+/** Every setting the store keeps, with the value a new database starts with. */
+const SETTING_DEFAULTS = {
+  store_name: STORE_NAME,
+  currency: 'ر.ي',
+  supported_locals: 'YER',
+  is_wallet_enabled: '1',
+  delivery_confirm_mode: 'otp',
+  maintenance: '0',
+  maintenance_message: '',
+  authentication_method: 'sms',
+  // Minutes east of UTC in which the store writes its dates (Sana'a).
+  timezone_offset_minutes: '180',
+  branding: '',
+  privacy_policy: '',
+  terms_conditions: '',
+  // Generated on first open; never built into the code.
+  jwt_secret: '',
+  delivery_code_key: '',
+} as const;
+
+export type SettingKey = keyof typeof SETTING_DEFAULTS;
+
+export function isSettingKey(key: string): key is SettingKey {
+  return Object.hasOwn(SETTING_DEFAULTS, key);
+}
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS couriers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL,
+  email TEXT NOT NULL,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('approved', 'pending', 'locked')),
+  balance_cents INTEGER NOT NULL DEFAULT 0,
+  bonus_cents INTEGER NOT NULL DEFAULT 0,
+  driving_license TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures (mobile, at);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  courier_id INTEGER NOT NULL REFERENCES couriers (id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_courier ON refresh_tokens (courier_id);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  courier_id INTEGER NOT NULL REFERENCES couriers (id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  type_id TEXT NOT NULL DEFAULT '0',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_courier ON notifications (courier_id, created_at);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  courier_id INTEGER NOT NULL REFERENCES couriers (id),
+  customer_name TEXT NOT NULL,
+  customer_mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  latitude TEXT NOT NULL DEFAULT '',
+  longitude TEXT NOT NULL DEFAULT '',
+  total_cents INTEGER NOT NULL,
+  delivery_charge_cents INTEGER NOT NULL,
+  tax_cents INTEGER NOT NULL DEFAULT 0,
+  tax_percent TEXT NOT NULL DEFAULT '0',
+  platform_fees_cents INTEGER NOT NULL DEFAULT 0,
+  promo_code TEXT NOT NULL DEFAULT '',
+  promo_discount_cents INTEGER NOT NULL DEFAULT 0,
+  bulk_discount_cents INTEGER NOT NULL DEFAULT 0,
+  wallet_used_cents INTEGER NOT NULL DEFAULT 0,
+  final_total_cents INTEGER NOT NULL,
+  total_payable_cents INTEGER NOT NULL,
+  commission_cents INTEGER NOT NULL DEFAULT 0,
+  payment_method TEXT NOT NULL,
+  bank_verified INTEGER NOT NULL DEFAULT 1,
+  active_status TEXT NOT NULL,
+  code_nonce TEXT,
+  delivery_date TEXT NOT NULL DEFAULT '',
+  delivery_time TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_courier ON orders (courier_id, created_at);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  price_cents INTEGER NOT NULL,
+  active_status TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  variant_values TEXT NOT NULL DEFAULT '',
+  attr_name TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
+CREATE TABLE IF NOT EXISTS code_failures (
+  order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_failures_order ON code_failures (order_id, at);
+CREATE TABLE IF NOT EXISTS cash_collections (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  courier_id INTEGER NOT NULL REFERENCES couriers (id),
+  order_id INTEGER REFERENCES orders (id),
+  amount_cents INTEGER NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('Collected', 'Transferred')),
+  message TEXT NOT NULL DEFAULT '',
+  cash_after_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cash_collections_courier ON cash_collections (courier_id, created_at);
+CREATE TABLE IF NOT EXISTS wallet_transactions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  courier_id INTEGER NOT NULL REFERENCES couriers (id),
+  order_id INTEGER REFERENCES orders (id),
+  amount_cents INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  message TEXT NOT NULL DEFAULT '',
+  opening_cents INTEGER NOT NULL,
+  closing_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_transactions_courier ON wallet_transactions (courier_id, created_at);
+`;
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`The database was written by a newer store server (schema ${version}).`);
+  }
+  db.exec(SCHEMA);
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  for (const [key, value] of Object.entries(SETTING_DEFAULTS)) insert.run(key, value);
+  for (const key of ['jwt_secret', 'delivery_code_key'] as const) {
+    db.prepare("UPDATE settings SET value = ? WHERE key = ? AND value = ''").run(
+      randomBytes(48).toString('base64url'),
+      key,
+    );
+  }
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
+export function openStoreDb(file: string, now: () => number = Date.now): StoreDb {
+  const db = new Database(file);
+  // WAL lets the staff command line write while the server runs.
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.transaction(() => migrate(db)).immediate();
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+  const write = db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  return {
+    db,
+    now,
+    getSetting: (key) => read.get(key)?.value ?? SETTING_DEFAULTS[key],
+    setSetting: (key, value) => {
+      write.run(key, value);
+    },
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildServer, DEFAULT_CORS_ORIGINS } from './app.js';
+import { DEFAULT_DEMO_PASSWORD } from './seed-data.js';
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}.`);
+  const host = env.HOST ?? '0.0.0.0';
+  const dataDir = resolve(env.STORE_DATA_DIR ?? 'data');
+  mkdirSync(dataDir, { recursive: true });
+
+  const app = await buildServer({
+    dbFile: join(dataDir, 'store.sqlite'),
+    staticDir: env.STORE_STATIC_DIR ?? 'dist',
+    adminToken: env.STORE_ADMIN_TOKEN || undefined,
+    corsOrigins: list(env.STORE_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
+    jwtSecret: env.STORE_JWT_SECRET || undefined,
+    demoPassword: env.STORE_DEMO_PASSWORD || undefined,
+    logger: env.STORE_LOG !== '0',
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  // A password chosen through the environment is the operator's own and is not echoed.
+  const password = env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
+  process.stdout.write(
+    `Store server listening on http://${shownHost}:${actualPort}/\n` +
+      `Data: ${dataDir}\n` +
+      `Demo sign-in: 771234567 / ${password} (a second courier: 772345678 / ${password})\n`,
+  );
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`The store server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { courierOf, endpoint, type ServerContext } from '../context.js';
+import type { StoreDb } from '../db.js';
+import { ApiError, ok, textField } from '../envelope.js';
+import { privacyPolicyHtml, termsHtml } from '../policies.js';
+
+export interface BrandingRecord {
+  primary: string;
+  accent: string;
+  logo: string;
+  logo_dark: string;
+  labels: Record<string, Record<string, string>>;
+}
+
+export const DEFAULT_BRANDING: BrandingRecord = {
+  primary: '#1463E6',
+  accent: '#FF7A1A',
+  logo: '',
+  logo_dark: '',
+  labels: {
+    ar: { SPLASH_TAGLINE: 'طلباتك تصل أسرع… مع مندوبي نوفار' },
+    en: { SPLASH_TAGLINE: 'Your orders arrive faster with Novar couriers' },
+  },
+};
+
+export function readBranding(store: StoreDb): BrandingRecord {
+  const text = store.getSetting('branding');
+  if (text === '') return DEFAULT_BRANDING;
+  try {
+    return { ...DEFAULT_BRANDING, ...(JSON.parse(text) as Partial<BrandingRecord>) };
+  } catch {
+    return DEFAULT_BRANDING;
+  }
+}
+
+export function policyHtml(store: StoreDb, kind: 'privacy' | 'terms'): string {
+  const stored = store.getSetting(kind === 'privacy' ? 'privacy_policy' : 'terms_conditions');
+  if (stored !== '') return stored;
+  const name = store.getSetting('store_name');
+  return kind === 'privacy' ? privacyPolicyHtml(name) : termsHtml(name);
+}
+
+const SETTING_TYPES = [
+  'currency',
+  'sms_gateway_settings',
+  'delivery_boy_privacy_policy',
+  'delivery_boy_terms_conditions',
+] as const;
+
+export function settingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store } = ctx;
+
+  endpoint(app, 'get_settings', async (request, fields) => {
+    const type = textField(fields, 'type');
+    switch (type) {
+      case 'currency': {
+        await courierOf(ctx, request);
+        return ok('Settings retrieved successfully', {
+          currency: store.getSetting('currency'),
+          supported_locals: store.getSetting('supported_locals'),
+          is_wallet_enabled: store.getSetting('is_wallet_enabled'),
+          delivery_confirm_mode: store.getSetting('delivery_confirm_mode'),
+          system_settings: {
+            is_delivery_boy_app_under_maintenance: store.getSetting('maintenance'),
+            message_for_delivery_boy_app: store.getSetting('maintenance_message'),
+          },
+        });
+      }
+      // Asked before anyone signs in (the launch screen and the policy pages).
+      case 'sms_gateway_settings':
+        return ok('Settings retrieved successfully', {
+          authentication_settings: { authentication_method: store.getSetting('authentication_method') },
+        });
+      case 'delivery_boy_privacy_policy':
+        return ok('Settings retrieved successfully', { data: policyHtml(store, 'privacy') });
+      case 'delivery_boy_terms_conditions':
+        return ok('Settings retrieved successfully', { data: policyHtml(store, 'terms') });
+      default:
+        throw new ApiError(400, `The field type must be one of: ${SETTING_TYPES.join(', ')}.`);
+    }
+  });
+
+  app.get('/app/v1/tavik/branding', async () => ok('Branding retrieved successfully', { data: readBranding(store) }));
+}

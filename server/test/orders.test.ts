@@ -1,0 +1,409 @@
+import { describe, expect, it } from 'vitest';
+import type { StoreDb } from '../src/db.js';
+import { allowedNextStatuses, isCashPayment } from '../src/orders.js';
+import { CODE_MAX_FAILURES } from '../src/routes/orders.js';
+import { assignOrder, orderCode, setConfirmMode, verifyBankTransfer } from '../src/store-actions.js';
+import { post, SECOND, signIn, startServer } from './helpers.js';
+
+/** The first order of a courier that matches a condition on the orders table. */
+function orderWhere(store: StoreDb, courierId: string, condition: string): number {
+  const row = store.db
+    .prepare<[string], { id: number }>(
+      `SELECT id FROM orders WHERE courier_id = ? AND ${condition} ORDER BY id LIMIT 1`,
+    )
+    .get(courierId);
+  if (!row) throw new Error(`no order where ${condition}`);
+  return row.id;
+}
+
+async function summary(app: Parameters<typeof post>[0], token: string): Promise<Record<string, string>> {
+  return (await post(app, 'get_delivery_boy_details', {}, token)).json().data;
+}
+
+describe('get_orders', () => {
+  it('gives the courier his own orders, newest first, paged, with the total of all matches', async () => {
+    const { app } = await startServer();
+    const { token } = await signIn(app);
+    const first = (await post(app, 'get_orders', { limit: '10', offset: '0' }, token)).json();
+    expect(first.error).toBe(false);
+    expect(Number(first.total)).toBeGreaterThanOrEqual(35);
+    expect(first.data).toHaveLength(10);
+    const all = (await post(app, 'get_orders', { limit: '100', offset: '0' }, token)).json();
+    expect(all.data).toHaveLength(Number(all.total));
+    expect(all.data.every((o: { delivery_boy_id: string }) => o.delivery_boy_id === '1')).toBe(true);
+    const dates = all.data.map((o: { date_added: string }) => o.date_added);
+    expect(dates).toEqual([...dates].sort().reverse());
+    const second = (await post(app, 'get_orders', { limit: '10', offset: '10' }, token)).json();
+    expect(second.data.map((o: { id: string }) => o.id)).toEqual(
+      all.data.slice(10, 20).map((o: { id: string }) => o.id),
+    );
+    const past = (await post(app, 'get_orders', { limit: '10', offset: '1000' }, token)).json();
+    expect(past).toMatchObject({ error: false, total: all.total, data: [] });
+  });
+
+  it('has demo orders in every status, with cash and card payments, a few without position', async () => {
+    const { app } = await startServer();
+    const { token } = await signIn(app);
+    const orders = (await post(app, 'get_orders', { limit: '100' }, token)).json().data as Record<string, unknown>[];
+    const statuses = new Set(orders.map((o) => o.active_status));
+    for (const s of ['received', 'processed', 'shipped', 'delivered', 'cancelled', 'returned', 'awaiting']) {
+      expect(statuses).toContain(s);
+    }
+    const itemStatuses = new Set(
+      orders.flatMap((o) => (o.order_items as { active_status: string }[]).map((i) => i.active_status)),
+    );
+    for (const s of ['return_request_pending', 'return_request_approved', 'return_request_decline']) {
+      expect(itemStatuses).toContain(s);
+    }
+    const methods = new Set(orders.map((o) => o.payment_method));
+    for (const m of ['الدفع عند الاستلام', 'COD', 'Bank Transfer', 'Stripe']) expect(methods).toContain(m);
+    expect(orders.filter((o) => o.latitude === '').length).toBeGreaterThan(0);
+    expect(orders.some((o) => o.delivery_date !== '' && o.delivery_time !== '')).toBe(true);
+  });
+
+  it('filters by active_status with the total of the filtered list', async () => {
+    const { app } = await startServer();
+    const { token } = await signIn(app);
+    const shipped = (
+      await post(app, 'get_orders', { active_status: 'shipped', limit: '1', offset: '0' }, token)
+    ).json();
+    expect(shipped.data).toHaveLength(1);
+    expect(shipped.data[0].active_status).toBe('shipped');
+    const all = (await post(app, 'get_orders', { active_status: 'shipped', limit: '100' }, token)).json();
+    expect(Number(shipped.total)).toBe(all.data.length);
+    const bad = await post(app, 'get_orders', { active_status: "shipped' OR 1=1 --" }, token);
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('never sends a delivery code, only whether one is required', async () => {
+    const { app, store } = await startServer();
+    const { token } = await signIn(app);
+    const res = await post(app, 'get_orders', { limit: '100' }, token);
+    const orders = res.json().data as { id: string; otp: string; active_status: string }[];
+    for (const order of orders) {
+      const code = orderCode(store, Number(order.id));
+      expect(['0', 'required']).toContain(order.otp);
+      if (code !== '') expect(res.body).not.toContain(`"${code}"`);
+    }
+    expect(orders.some((o) => o.otp === 'required')).toBe(true);
+    expect(orders.some((o) => o.otp === '0' && ['received', 'shipped', 'processed'].includes(o.active_status))).toBe(
+      true,
+    );
+  });
+
+  it("never shows another courier's orders", async () => {
+    const { app } = await startServer();
+    const mine = await signIn(app);
+    const theirs = await signIn(app, SECOND);
+    const other = (await post(app, 'get_orders', { limit: '100' }, theirs.token)).json();
+    expect(Number(other.total)).toBeGreaterThan(0);
+    expect(other.data.every((o: { delivery_boy_id: string }) => o.delivery_boy_id === theirs.id)).toBe(true);
+    const asked = await post(app, 'get_orders', { user_id: theirs.id, limit: '100' }, mine.token);
+    expect(asked.statusCode).toBe(403);
+    expect(asked.json().error).toBe(true);
+    expect(asked.body).not.toContain('"order_items"');
+  });
+});
+
+describe('allowedNextStatuses', () => {
+  it.each([
+    ['received', ['received', 'processed', 'shipped', 'delivered', 'cancelled']],
+    ['awaiting', ['awaiting', 'processed', 'shipped', 'delivered', 'cancelled']],
+    ['processed', ['processed', 'shipped', 'delivered', 'cancelled']],
+    ['shipped', ['shipped', 'delivered', 'cancelled']],
+    ['delivered', ['delivered']],
+    ['cancelled', ['cancelled']],
+    ['returned', ['returned']],
+    ['', []],
+  ])('from %s', (current, expected) => {
+    expect(allowedNextStatuses(current)).toEqual(expected);
+  });
+
+  it.each([
+    ['COD', true],
+    ['Cash on delivery', true],
+    ['الدفع عند الاستلام', true],
+    ['Stripe', false],
+    ['Bank Transfer', false],
+    ['Wallet', false],
+  ])('counts %s as cash: %s', (method, cash) => {
+    expect(isCashPayment(method)).toBe(cash);
+  });
+});
+
+describe('update_order_status', () => {
+  it.each([
+    ['processed', 'received', 'processed'],
+    ['shipped', 'processed', 'shipped'],
+    ['cancelled', 'shipped', 'cancelled'],
+  ])('moves an order on (%s)', async (_case, from, to) => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const id = orderWhere(store, me.id, `active_status = '${from}'`);
+    const res = await post(
+      app,
+      'update_order_status',
+      { order_id: String(id), status: to, delivery_boy_id: me.id },
+      me.token,
+    );
+    expect(res.json()).toEqual({ error: false, message: 'Status updated successfully' });
+    const order = (await post(app, 'get_orders', { active_status: to, limit: '100' }, me.token))
+      .json()
+      .data.find((o: { id: string }) => o.id === String(id));
+    expect(order.active_status).toBe(to);
+    expect(order.order_items.every((i: { active_status: string }) => i.active_status === to)).toBe(true);
+  });
+
+  it.each([
+    ['a final order', "active_status = 'cancelled'", 'shipped', 'you cannot update status once cancelled/returned!'],
+    [
+      'a returned order',
+      "active_status = 'returned'",
+      'delivered',
+      'you cannot update status once cancelled/returned!',
+    ],
+    [
+      'a delivered order',
+      "active_status = 'delivered'",
+      'cancelled',
+      'you cannot update status once cancelled/returned!',
+    ],
+    ['the same status', "active_status = 'shipped'", 'shipped', 'Order is already marked as shipped.'],
+    [
+      'a final order to its own status',
+      "active_status = 'delivered'",
+      'delivered',
+      'Order is already marked as delivered.',
+    ],
+    ['a step backwards', "active_status = 'shipped'", 'processed', 'Status updation failed'],
+    ['a return by the courier', "active_status = 'shipped'", 'returned', 'Status updation failed'],
+  ])('refuses %s with the store message', async (_case, condition, status, message) => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const id = orderWhere(store, me.id, condition);
+    const before = store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id);
+    const res = await post(app, 'update_order_status', { order_id: String(id), status }, me.token);
+    expect(res.json()).toEqual({ error: true, message });
+    expect(store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id)).toEqual(before);
+  });
+
+  it("refuses to touch someone else's order", async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const theirs = await signIn(app, SECOND);
+    const id = orderWhere(store, theirs.id, "active_status = 'shipped'");
+    for (const fields of [
+      { order_id: String(id), status: 'cancelled' } as Record<string, string>,
+      { order_id: String(id), status: 'cancelled', delivery_boy_id: theirs.id },
+    ]) {
+      const res = await post(app, 'update_order_status', fields, me.token);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ error: true, message: "you cannot modify someone else's orders." });
+    }
+    expect(store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id)).toEqual({
+      active_status: 'shipped',
+    });
+  });
+
+  it.each([
+    [{ status: 'shipped' }, 400],
+    [{ order_id: '10241' }, 400],
+    [{ order_id: 'abc', status: 'shipped' }, 400],
+    [{ order_id: '10241', status: 'teleported' }, 400],
+    [{ order_id: '999999', status: 'shipped' }, 404],
+  ])('refuses bad fields %o', async (fields, code) => {
+    const { app } = await startServer();
+    const me = await signIn(app);
+    const res = await post(app, 'update_order_status', fields, me.token);
+    expect(res.statusCode).toBe(code);
+    expect(res.json().error).toBe(true);
+  });
+
+  it('does not deliver a bank transfer the store has not verified', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    setConfirmMode(store, 'none');
+    const id = orderWhere(store, me.id, "payment_method = 'Bank Transfer' AND bank_verified = 0");
+    const refused = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
+    expect(refused.json()).toEqual({
+      error: true,
+      message: 'order status can not update, bank verification is remain from transactions.',
+    });
+    verifyBankTransfer(store, id);
+    const done = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
+    expect(done.json().error).toBe(false);
+  });
+});
+
+describe('delivery with the customer code', () => {
+  it('requires the right code in "otp" mode', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const id = orderWhere(store, me.id, "active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1");
+    const code = orderCode(store, id);
+    expect(code).toMatch(/^\d{6}$/);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (const fields of [{}, { otp: wrong }, { otp: `${code}0` }] as Record<string, string>[]) {
+      const res = await post(
+        app,
+        'update_order_status',
+        { order_id: String(id), status: 'delivered', ...fields },
+        me.token,
+      );
+      expect(res.json()).toEqual({ error: true, message: 'otp not valid , check again' });
+    }
+    const right = await post(
+      app,
+      'update_order_status',
+      { order_id: String(id), status: 'delivered', otp: code },
+      me.token,
+    );
+    expect(right.json()).toEqual({ error: false, message: 'Status updated successfully' });
+  });
+
+  it('limits wrong codes per order, then lets the courier try again after a while', async () => {
+    const { app, store, clock } = await startServer();
+    const me = await signIn(app);
+    const [a, b] = store.db
+      .prepare<[string], { id: number }>(
+        "SELECT id FROM orders WHERE courier_id = ? AND active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1 ORDER BY id LIMIT 2",
+      )
+      .all(me.id)
+      .map((r) => r.id) as [number, number];
+    const code = orderCode(store, a);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < CODE_MAX_FAILURES; i++) {
+      await post(app, 'update_order_status', { order_id: String(a), status: 'delivered', otp: wrong }, me.token);
+    }
+    const blocked = await post(
+      app,
+      'update_order_status',
+      { order_id: String(a), status: 'delivered', otp: code },
+      me.token,
+    );
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().error).toBe(true);
+    // The other order is not affected.
+    const other = await post(
+      app,
+      'update_order_status',
+      { order_id: String(b), status: 'delivered', otp: orderCode(store, b) },
+      me.token,
+    );
+    expect(other.json().error).toBe(false);
+    clock.advance(16 * 60_000);
+    const fresh = await signIn(app);
+    const later = await post(
+      app,
+      'update_order_status',
+      { order_id: String(a), status: 'delivered', otp: code },
+      fresh.token,
+    );
+    expect(later.json().error).toBe(false);
+  });
+
+  it.each(['customer_confirm_button', 'none'])('needs no code in "%s" mode', async (mode) => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    setConfirmMode(store, mode);
+    const id = orderWhere(store, me.id, "active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1");
+    const res = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
+    expect(res.json().error).toBe(false);
+  });
+
+  it('needs no code for an order that has none', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const id = orderWhere(store, me.id, "active_status IN ('shipped', 'received') AND code_nonce IS NULL");
+    const res = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
+    expect(res.json().error).toBe(false);
+  });
+});
+
+describe('money after a delivery', () => {
+  it('adds a delivered cash order to the cash in hand and credits the commission', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const { orderId, code } = assignOrder(store, me.id, { payment: 'الدفع عند الاستلام', status: 'shipped' });
+    const order = (await post(app, 'get_orders', { limit: '1' }, me.token)).json().data[0];
+    expect(order.id).toBe(String(orderId));
+    const commission =
+      store.db.prepare<[number], { c: number }>('SELECT commission_cents AS c FROM orders WHERE id = ?').get(orderId)
+        ?.c ?? 0;
+    const before = await summary(app, me.token);
+
+    const res = await post(
+      app,
+      'update_order_status',
+      { order_id: String(orderId), status: 'delivered', otp: code },
+      me.token,
+    );
+    expect(res.json().error).toBe(false);
+
+    const after = await summary(app, me.token);
+    const cents = (text: string | undefined) => Math.round(Number(text) * 100);
+    const payable = cents(order.total_payable);
+    expect(cents(after.cash_received) - cents(before.cash_received)).toBe(payable);
+    expect(cents(after.cash_collected_total) - cents(before.cash_collected_total)).toBe(payable);
+    expect(cents(after.balance) - cents(before.balance)).toBe(commission);
+    expect(Number(after.orders_delivered) - Number(before.orders_delivered)).toBe(1);
+    expect(Number(after.orders_active) - Number(before.orders_active)).toBe(-1);
+    const entry = store.db
+      .prepare('SELECT type, amount_cents, cash_after_cents FROM cash_collections WHERE order_id = ?')
+      .get(orderId);
+    expect(entry).toEqual({ type: 'Collected', amount_cents: payable, cash_after_cents: cents(after.cash_received) });
+    const credit = store.db
+      .prepare('SELECT status, amount_cents, opening_cents, closing_cents FROM wallet_transactions WHERE order_id = ?')
+      .get(orderId);
+    expect(credit).toEqual({
+      status: 'credit',
+      amount_cents: commission,
+      opening_cents: cents(before.balance),
+      closing_cents: cents(after.balance),
+    });
+  });
+
+  it('credits the commission but no cash for an order paid online, and nothing for a cancellation', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    setConfirmMode(store, 'none');
+    const paid = assignOrder(store, me.id, { payment: 'Stripe', status: 'shipped' }).orderId;
+    const cancelled = assignOrder(store, me.id, { payment: 'COD', status: 'shipped' }).orderId;
+    const before = await summary(app, me.token);
+    await post(app, 'update_order_status', { order_id: String(paid), status: 'delivered' }, me.token);
+    await post(app, 'update_order_status', { order_id: String(cancelled), status: 'cancelled' }, me.token);
+    const after = await summary(app, me.token);
+    expect(after.cash_received).toBe(before.cash_received);
+    expect(Number(after.balance)).toBeGreaterThan(Number(before.balance));
+    expect(Number(after.orders_cancelled) - Number(before.orders_cancelled)).toBe(1);
+    expect(
+      store.db.prepare('SELECT COUNT(*) AS n FROM cash_collections WHERE order_id IN (?, ?)').get(paid, cancelled),
+    ).toEqual({
+      n: 0,
+    });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ?').get(cancelled)).toEqual(
+      {
+        n: 0,
+      },
+    );
+  });
+
+  it('counts a delivery once, even when the same update is sent twice at the same moment', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    setConfirmMode(store, 'none');
+    const { orderId } = assignOrder(store, me.id, { payment: 'COD', status: 'shipped' });
+    const fields = { order_id: String(orderId), status: 'delivered' };
+    const answers = await Promise.all([
+      post(app, 'update_order_status', fields, me.token),
+      post(app, 'update_order_status', fields, me.token),
+    ]);
+    expect(answers.map((r) => r.json().error).sort()).toEqual([false, true]);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM cash_collections WHERE order_id = ?').get(orderId)).toEqual({
+      n: 1,
+    });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ?').get(orderId)).toEqual({
+      n: 1,
+    });
+  });
+});
