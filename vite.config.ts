@@ -26,7 +26,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
-    rollupOptions: {
+    rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, so without this every Ionic component lands in the first chunk.
         moduleSideEffects: (id) => !id.includes('@ionic/core/components/'),
