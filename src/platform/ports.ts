@@ -81,3 +81,54 @@ export interface HttpResponse {
 export interface HttpPort {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
+
+export interface AppLifecyclePort {
+  /**
+   * Called when the user presses the back key (on the web: the browser's back) and asks to leave
+   * the current screen. Only the most recently subscribed handler that is still subscribed gets a
+   * press, as with Android's own back dispatch, so a screen on top can take the key from the one
+   * beneath. While any handler is subscribed the platform does not leave the app by itself.
+   * Returns the unsubscribe function.
+   */
+  onBackButton(handler: () => void): () => void;
+  /** `true` when the app comes to the foreground, `false` when it goes to the background. */
+  onStateChange(listener: (active: boolean) => void): () => void;
+  /** Closes the app as far as the platform allows; see the adapters for what a browser can do. */
+  exitApp(): Promise<void>;
+}
+
+export interface KeyboardState {
+  open: boolean;
+  /** How far the keyboard covers the window from below, in CSS pixels; 0 when closed or unknown. */
+  bottomInset: number;
+}
+
+/** The window's size in CSS pixels (logical points). */
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface KeyboardPort {
+  /** Called when the on-screen keyboard opens, closes or changes its height. */
+  onChange(listener: (state: KeyboardState) => void): () => void;
+  windowSize(): WindowSize;
+  /** Called with the new size whenever the window is resized (rotation, a keyboard that resizes it). */
+  onResize(listener: (size: WindowSize) => void): () => void;
+}
+
+/** The app's own native channel. */
+export interface DeviceChannelPort {
+  /** Whether the device looks rooted; `null` when the platform cannot tell or the question failed. */
+  isRooted(): Promise<boolean | null>;
+}
+
+/** Hands phone and map links to the platform, which picks the app or browser that opens them. */
+export interface LinkOpenerPort {
+  /**
+   * Opens a "tel:", "https:" or "geo:" link; any other link is refused with `false`. `true` means
+   * the link was handed to the platform: neither a browser nor Android's web view reports back
+   * whether some app then opened it.
+   */
+  open(url: string): Promise<boolean>;
+}

@@ -1,13 +1,21 @@
 import type { Ports } from '../index';
 import type { FirebasePort, SystemBarStyle, SystemBarsPort } from '../ports';
+import { FakeAppLifecycle } from './app-lifecycle';
 import { FakeConnectivity } from './connectivity';
+import { FakeDeviceChannel } from './device-channel';
 import { FakeEncryptedStore } from './encrypted-store';
 import { FakeHttp } from './http';
+import { FakeKeyboard } from './keyboard';
+import { FakeLinkOpener } from './link-opener';
 import { FakePreferences } from './preferences';
 
+export { FakeAppLifecycle } from './app-lifecycle';
 export { FakeConnectivity } from './connectivity';
+export { FakeDeviceChannel } from './device-channel';
 export { FakeEncryptedStore } from './encrypted-store';
 export { FakeHttp, type FakeRequest, jsonAnswer, PendingAnswer, textAnswer } from './http';
+export { FakeKeyboard } from './keyboard';
+export { FakeLinkOpener } from './link-opener';
 export { FakePreferences } from './preferences';
 
 export class FakeFirebase implements FirebasePort {
@@ -35,6 +43,10 @@ export interface FakePorts extends Ports {
   firebase: FakeFirebase;
   systemBars: FakeSystemBars;
   http: FakeHttp;
+  lifecycle: FakeAppLifecycle;
+  keyboard: FakeKeyboard;
+  device: FakeDeviceChannel;
+  linkOpener: FakeLinkOpener;
 }
 
 /** A fresh set of in-memory ports; the app is "served" from https://app.test unless told otherwise. */
@@ -46,6 +58,10 @@ export function createFakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     firebase: new FakeFirebase(),
     systemBars: new FakeSystemBars(),
     http: new FakeHttp(),
+    lifecycle: new FakeAppLifecycle(),
+    keyboard: new FakeKeyboard(),
+    device: new FakeDeviceChannel(),
+    linkOpener: new FakeLinkOpener(),
     appOrigin: 'https://app.test',
     ...overrides,
   };

@@ -1,9 +1,9 @@
-import 'material-symbols/outlined.css';
 import './app-icon.css';
 import { useContext } from 'react';
 import { alphaOf, rgbHex } from '../colour';
 import { IconStyleContext } from './IconStyle';
 import { platformSymbolName } from './platform-symbols';
+import { SYMBOL_CODE_POINTS } from './symbol-code-points';
 
 export interface PlatformSymbolProps {
   /** A platform code point from the symbol table, or… */
@@ -21,12 +21,15 @@ export function PlatformSymbol({ codePoint, name, size, colour, mirrored = false
   const inherited = useContext(IconStyleContext);
   const px = size ?? inherited.size ?? 24;
   const c = colour ?? inherited.colour;
-  const glyph = name ?? (codePoint === undefined ? undefined : platformSymbolName(codePoint));
+  const symbol = name ?? (codePoint === undefined ? undefined : platformSymbolName(codePoint));
+  const symbolCode = symbol === undefined ? undefined : SYMBOL_CODE_POINTS[symbol];
+  // Drawn by code point from the bundled subset, which is there offline too.
+  const glyph = symbolCode === undefined ? undefined : String.fromCodePoint(symbolCode);
   const opacity = (inherited.opacity ?? 1) * (c === undefined ? 1 : alphaOf(c));
   return (
     <span
       aria-hidden="true"
-      className={`app-icon material-symbols-outlined${mirrored ? ' app-icon--mirror' : ''}`}
+      className={`app-icon platform-symbol${mirrored ? ' app-icon--mirror' : ''}`}
       style={{
         width: px,
         height: px,

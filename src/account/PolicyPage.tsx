@@ -1,0 +1,124 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { NoInternetView } from '../app/NoInternetView';
+import { useServices } from '../app/ServicesContext';
+import { useTranslate } from '../app/use-translate';
+import { themeBrightness } from '../ui/theme';
+import { useSignal } from '../ui/use-signal';
+import { buildPolicyFrameDocument, POLICY_BACKGROUND, POLICY_FRAME_SANDBOX, toasterMessageOf } from './policy-frame';
+import {
+  POLICY_TITLE_KEYS,
+  type PolicyKind,
+  PolicyPageModel,
+  policyKindOf,
+  TOASTER_DURATION_MS,
+} from './policy-page-model';
+import './policy.css';
+
+/** The route "/policy/:kind": the privacy policy ("privacy") or the terms and conditions ("terms"). */
+export default function PolicyRoutePage() {
+  const { kind } = useParams();
+  const known = policyKindOf(kind);
+  // Another kind is another page, with its own state.
+  return <PolicyPage key={known ?? ''} kind={known} />;
+}
+
+export function PolicyPage({ kind }: { kind: PolicyKind | undefined }) {
+  const t = useTranslate();
+  const services = useServices();
+  const [model] = useState(() => new PolicyPageModel({ request: services.request, messages: services.messages }, kind));
+  useEffect(() => {
+    void model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  const loading = useSignal(model.loading);
+  const online = useSignal(model.networkAvailable);
+  const content = useSignal(model.content);
+  const toaster = useSignal(model.toaster);
+  const title = kind === undefined ? '' : t(POLICY_TITLE_KEYS[kind]);
+
+  let body: ReactNode;
+  if (!online) body = <NoInternetView onRetry={() => model.retry()} />;
+  else if (loading)
+    body = (
+      <div className="policy-centre">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  else if (content === null || content === '') body = <p className="policy-centre">{t('No data Found')}</p>;
+  else body = <PolicyFrame html={content} title={title} onToaster={(text) => model.showToaster(text)} />;
+
+  return (
+    <IonPage className="policy-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="policy-content" scrollY={!online}>
+        {body}
+      </IonContent>
+      <IonToast
+        key={toaster?.id}
+        isOpen={toaster !== null}
+        message={toaster?.text}
+        duration={TOASTER_DURATION_MS}
+        position="bottom"
+        onDidDismiss={() => toaster && model.toasterDismissed(toaster.id)}
+      />
+    </IonPage>
+  );
+}
+
+interface PolicyFrameProps {
+  html: string;
+  title: string;
+  onToaster(text: string): void;
+}
+
+/** The store's text in a sandboxed frame; it never enters this document. */
+function PolicyFrame({ html, title, onToaster }: PolicyFrameProps) {
+  const brightness = useSignal(themeBrightness);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const frameDocument = useMemo(() => buildPolicyFrameDocument(html, brightness), [html, brightness]);
+  const latest = useRef(onToaster);
+  latest.current = onToaster;
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const text = toasterMessageOf(event, frame.current?.contentWindow);
+      if (text !== null) latest.current(text);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  return (
+    <div className="policy-frame-box" dir="ltr" style={{ background: POLICY_BACKGROUND[brightness] }}>
+      <iframe
+        ref={frame}
+        className="policy-frame"
+        title={title}
+        sandbox={POLICY_FRAME_SANDBOX}
+        allow="autoplay"
+        referrerPolicy="no-referrer"
+        srcDoc={frameDocument}
+      />
+    </div>
+  );
+}

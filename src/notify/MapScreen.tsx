@@ -1,0 +1,64 @@
+import './map.css';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReadonlySignal } from '@preact/signals-core';
+import { useMemo } from 'react';
+import { useSearchParams } from 'react-router-dom';
+import { useTranslate } from '../app/use-translate';
+import type { Order } from '../orders/order';
+import { useSignal } from '../ui/use-signal';
+import { mapScreenBody } from './map-model';
+import { OrderMapView } from './OrderMapView';
+
+export interface MapScreenProps {
+  /** The orders loaded so far. */
+  orderList: ReadonlySignal<readonly Order[]>;
+  /** Opens a tapped order; used for the map of all orders, not for the map of one. */
+  onOpenOrder?: (order: Order) => void;
+  /** Finds an order outside the list (one opened from elsewhere) for "?order=<id>". */
+  findOrder?: (id: string) => Order | undefined;
+  /** Where the back button goes when the map was opened directly. */
+  backHref?: string;
+}
+
+/** The full-page map: every open order of the list, or the one order named by "?order=<id>". */
+export default function MapScreen({ orderList, onOpenOrder, findOrder, backHref = '/home' }: MapScreenProps) {
+  const t = useTranslate();
+  const list = useSignal(orderList);
+  const [query] = useSearchParams();
+  const only = query.get('order');
+
+  const given = useMemo(() => {
+    if (only === null) return list;
+    const found = list.find((order) => order.id === only) ?? findOrder?.(only);
+    return found ? [found] : [];
+  }, [list, only, findOrder]);
+  const body = useMemo(() => mapScreenBody(given), [given]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={backHref} className="map-screen__back" />
+          </IonButtons>
+          <IonTitle>{t('MAP_TITLE')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {body.kind === 'map' ? (
+          <OrderMapView
+            orders={body.orders}
+            onOpenOrder={only === null ? onOpenOrder : undefined}
+            label={t('MAP_TITLE')}
+          />
+        ) : (
+          <div className="map-screen__none">
+            <p>{t('MAP_NONE')}</p>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export { MapScreen };

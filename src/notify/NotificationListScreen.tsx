@@ -1,0 +1,158 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { NoInternetView } from '../app/NoInternetView';
+import { useServices } from '../app/ServicesContext';
+import { useTranslate } from '../app/use-translate';
+import { brandColor, branding } from '../ui/branding';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { themeBrightness } from '../ui/theme';
+import { useSignal } from '../ui/use-signal';
+import { useUnreadNotifications } from './NotificationBadge';
+import { type NotificationEntry, NotificationListModel } from './notification-list-model';
+import './notifications.css';
+
+const BELL = 58447;
+const PLACEHOLDER_ROWS = 10;
+
+/** The notifications the store has sent to the courier, newest first, page by page. */
+export function NotificationListScreen() {
+  const t = useTranslate();
+  const services = useServices();
+  const unread = useUnreadNotifications();
+  const [model] = useState(
+    () => new NotificationListModel({ request: services.request, messages: services.messages, unread }),
+  );
+  useEffect(() => {
+    void model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  const online = useSignal(model.networkAvailable);
+  const skeleton = useSignal(model.skeleton);
+  const entries = useSignal(model.entries);
+  const offset = useSignal(model.offset);
+  const total = useSignal(model.total);
+  const hasMore = useSignal(model.hasMore);
+
+  return (
+    <IonPage className="noti-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>{t('Notifications')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="noti-content">
+        {!online ? (
+          <NoInternetView onRetry={() => model.retry()} />
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              disabled={!skeleton && entries.length === 0}
+              onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {skeleton ? (
+              <ListPlaceholder />
+            ) : entries.length === 0 ? (
+              <p className="noti-empty">{t('No Notification Found..!!')}</p>
+            ) : (
+              <>
+                <ul className="noti-list">
+                  {entries.map((entry, index) => (
+                    // Ids are the server's and may repeat across pages that shifted; the position is stable.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
+                    <NotificationCard key={`${index}:${entry.id}`} entry={entry} />
+                  ))}
+                  {offset < total && <li className="noti-list__more">{hasMore && <IonSpinner name="crescent" />}</li>}
+                </ul>
+                <IonInfiniteScroll
+                  disabled={offset >= total}
+                  onIonInfinite={(event) => void model.reachedEnd().finally(() => event.target.complete())}
+                >
+                  <IonInfiniteScrollContent loadingSpinner={null} />
+                </IonInfiniteScroll>
+              </>
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default NotificationListScreen;
+
+function NotificationCard({ entry }: { entry: NotificationEntry }) {
+  const brightness = useSignal(themeBrightness);
+  const brand = brandColor(brightness, useSignal(branding));
+  const [pictureFailed, setPictureFailed] = useState(false);
+  return (
+    <li className="noti-card">
+      <span className="noti-card__tile" aria-hidden="true">
+        <AppIcon codePoint={BELL} size={22} colour={brand} />
+      </span>
+      <div className="noti-card__body">
+        <div className="noti-card__head">
+          <span className="noti-card__title" dir="auto">
+            {entry.title}
+          </span>
+          {entry.shownDate !== '' && (
+            <span className="noti-card__date" dir="ltr">
+              {entry.shownDate}
+            </span>
+          )}
+        </div>
+        {entry.message !== '' && (
+          <p className="noti-card__message" dir="auto">
+            {entry.message}
+          </p>
+        )}
+      </div>
+      {entry.image !== '' && (
+        <span className="noti-card__thumb">
+          {!pictureFailed && (
+            <img src={entry.image} alt="" loading="lazy" decoding="async" onError={() => setPictureFailed(true)} />
+          )}
+        </span>
+      )}
+    </li>
+  );
+}
+
+/** Rows standing in for the list while it reloads. */
+function ListPlaceholder() {
+  return (
+    <div className="noti-placeholder" aria-busy="true">
+      {Array.from({ length: PLACEHOLDER_ROWS }, (_, row) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed set of identical rows
+        <div className="noti-placeholder__row" key={row}>
+          <span className="noti-placeholder__block" />
+          <span className="noti-placeholder__bars">
+            <span />
+            <span />
+            <span />
+            <span />
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
