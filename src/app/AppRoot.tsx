@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, IonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { SignInScreen } from '../account/SignInScreen';
 import { MessageCard } from '../backend/MessageCard';
@@ -12,8 +12,17 @@ import { useSignal } from '../ui/use-signal';
 import { LaunchScreen } from './LaunchScreen';
 import { useServices } from './ServicesContext';
 
-const HomeRoute = lazy(() => import('./HomeRoute'));
-const PolicyRoute = lazy(() => import('./PolicyRoute'));
+// The sign-in road loads none of the signed-in area's code.
+const TabShellRoute = lazy(() => import('./TabShellRoute'));
+const PolicyPage = lazy(() => import('../account/PolicyPage'));
+const NotificationListScreen = lazy(() => import('../notify/NotificationListScreen'));
+const OrderDetailsScreen = lazy(() => import('../orders/OrderDetailsScreen'));
+const MapRoute = lazy(() => import('./MapRoute'));
+const PendingScreen = lazy(() => import('./PendingScreen'));
+
+function lazyPage(page: ReactNode) {
+  return <Suspense fallback={null}>{page}</Suspense>;
+}
 
 const readAsset: AssetReader = async (path) => {
   const answer = await fetch(new URL(path, document.baseURI));
@@ -72,22 +81,13 @@ export function AppRoot() {
           <IonRouterOutlet>
             <Route path="/" element={<LaunchScreen />} />
             <Route path="/login" element={<SignInScreen />} />
-            <Route
-              path="/home/*"
-              element={
-                <Suspense fallback={null}>
-                  <HomeRoute />
-                </Suspense>
-              }
-            />
-            <Route
-              path="/policy/:kind"
-              element={
-                <Suspense fallback={null}>
-                  <PolicyRoute />
-                </Suspense>
-              }
-            />
+            <Route path="/home/*" element={lazyPage(<TabShellRoute />)} />
+            <Route path="/policy/:kind" element={lazyPage(<PolicyPage />)} />
+            <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />
+            <Route path="/order/:id" element={lazyPage(<OrderDetailsScreen />)} />
+            <Route path="/map" element={lazyPage(<MapRoute />)} />
+            <Route path="/wallet" element={lazyPage(<PendingScreen titleKey="Wallet History" />)} />
+            <Route path="/cash" element={lazyPage(<PendingScreen titleKey="Cash Collection" />)} />
           </IonRouterOutlet>
         </IonReactRouter>
       )}

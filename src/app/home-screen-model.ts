@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { LANGUAGE_CODE_KEY } from '../backend/session-store';
 import { THEME_MODE_TEXT, THEME_PREF_KEY, type ThemeMode } from '../ui/theme';
-import type { LanguageCode } from '../ui/translate';
+import { changeLanguage, type LanguageCode } from '../ui/translate';
+import type { Services } from './services';
 
 export const POLL_PERIOD_MS = 20_000;
 
@@ -174,4 +175,27 @@ export class HomeScreenModel implements HomeHandle {
       this.setSettingsFailed();
     }
   }
+}
+
+/** The home screen on the app's real services. */
+export function homeDepsFrom(services: Services): HomeDeps {
+  const prefs = services.session.sessionPrefs;
+  if (!prefs) throw new Error('The session store opens before the first screen');
+  return {
+    prefs,
+    resetListing: () => services.orderList.resetListing(),
+    loadAppSettings: (home) => services.appSettings.loadAppSettings(home),
+    loadCourierSummary: (home) => services.courierSummary.loadCourierSummary(home),
+    loadOrders: () => services.orderList.loadOrders(),
+    refreshUnreadCount: () => services.unread.refreshUnreadCount(),
+    isRooted: async () => (await services.ports.device.isRooted()) === true,
+    refreshAccessToken: () => services.tokens.refreshAccessToken(),
+    onAppStateChange: (listener) => services.ports.lifecycle.onStateChange(listener),
+    setThemeMode: (mode) => services.themeController.setThemeMode(mode),
+    changeLanguage: (code) => changeLanguage(code, prefs, services.setLocale),
+    signOutLocally: () => services.session.signOutLocally(),
+    setHomeDrawerOpen: (open) => {
+      services.homeDrawerOpen.value = open;
+    },
+  };
 }

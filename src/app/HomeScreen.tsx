@@ -1,0 +1,218 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { DevelopedByBadge } from '../ui/brand/DevelopedByBadge';
+import { brandColor } from '../ui/branding';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { themeBrightness } from '../ui/theme';
+import { useSignal } from '../ui/use-signal';
+import { NotificationBadge } from '../notify/NotificationBadge';
+import { ChoiceDialog } from './ChoiceDialog';
+import { HomeBody } from './HomeBody';
+import { HomeScreenModel, homeDepsFrom, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS } from './home-screen-model';
+import { useServices } from './ServicesContext';
+import { useTranslate } from './use-translate';
+import './home.css';
+
+const STORE_TITLE = 'متجر نوفار التجريبي';
+const ICON = {
+  menu: 58834,
+  notifications: 983079,
+  map: 61870,
+  filter: 61544,
+  person: 57411,
+  wallet: 62752,
+  cash: 983128,
+  theme: 983105,
+  language: 983632,
+  privacy: 983234,
+  terms: 63131,
+  logout: 63627,
+} as const;
+const RED = 0xffe53935;
+
+type Dialog = 'theme' | 'language' | 'sign-out' | null;
+
+/** The orders tab: app bar, side menu and the body of summary cards and orders. */
+export function HomeScreen() {
+  const t = useTranslate();
+  const services = useServices();
+  const router = useIonRouter();
+  const menuId = useId().replace(/:/g, '');
+  const contentId = `home-content-${menuId}`;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const model = useMemo(() => new HomeScreenModel(homeDepsFrom(services)), [services]);
+  useEffect(() => {
+    model.start();
+    const frame = requestAnimationFrame(() => model.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      model.dispose();
+    };
+  }, [model]);
+
+  const brightness = useSignal(themeBrightness);
+  const brand = brandColor(brightness);
+  const unread = useSignal(services.unread.unreadNotifications);
+  const courierName = useSignal(services.session.courierName) ?? '';
+  const courierId = useSignal(services.session.courierId) ?? '';
+  const walletBalance = useSignal(services.session.walletBalance);
+  const walletEnabled = useSignal(services.appSettings.walletEnabled);
+  const selectedTheme = useSignal(model.selectedTheme);
+  const selectedLanguage = useSignal(model.selectedLanguage);
+  const rootedNotice = useSignal(model.rootedNotice);
+  const name = courierName || services.session.sessionPrefs?.readText('username') || '';
+  const signedInId = courierId || services.session.sessionPrefs?.readText('id') || '';
+
+  const openNotifications = () => router.push('/notifications');
+
+  // Tapping an entry first closes the menu, then runs its action.
+  const entry = (key: string, icon: number, action: () => void, danger = false) => (
+    <button
+      type="button"
+      className={`side-menu__entry${danger ? ' side-menu__entry--danger' : ''}`}
+      onClick={() => {
+        void menu.current?.close().then(action);
+      }}
+    >
+      <span className="side-menu__tile">
+        <AppIcon codePoint={icon} size={20} colour={danger ? RED : brand} />
+      </span>
+      <span>{t(key)}</span>
+    </button>
+  );
+
+  const balance = Number.parseFloat(walletBalance);
+
+  return (
+    <>
+      <IonMenu
+        ref={menu}
+        contentId={contentId}
+        side="start"
+        className="side-menu"
+        onIonWillOpen={() => model.setDrawerOpen(true)}
+        onIonDidClose={() => model.setDrawerOpen(false)}
+      >
+        <IonContent>
+          <div className="side-menu__header">
+            <div className="side-menu__who">
+              <strong className="side-menu__name">{name}</strong>
+              {walletBalance !== '' && (
+                <bdi className="side-menu__balance">{services.moneyText(Number.isNaN(balance) ? 0 : balance)}</bdi>
+              )}
+            </div>
+            <span className="side-menu__avatar">
+              <AppIcon codePoint={ICON.person} size={28} colour={brand} />
+            </span>
+          </div>
+          <nav className="side-menu__entries">
+            {entry('Notifications', ICON.notifications, openNotifications)}
+            {walletEnabled && entry('Wallet History', ICON.wallet, () => router.push('/wallet'))}
+            {entry('Cash Collection', ICON.cash, () => router.push('/cash'))}
+            <hr />
+            {entry('Change Theme', ICON.theme, () => setDialog('theme'))}
+            {entry('Change Language', ICON.language, () => setDialog('language'))}
+            <hr />
+            {entry('Privacy Policy', ICON.privacy, () => router.push('/policy/privacy'))}
+            {entry('Term & Conditions', ICON.terms, () => router.push('/policy/terms'))}
+            {signedInId !== '' && (
+              <>
+                <hr />
+                {entry('Logout', ICON.logout, () => setDialog('sign-out'), true)}
+              </>
+            )}
+          </nav>
+          <DevelopedByBadge />
+        </IonContent>
+      </IonMenu>
+
+      <div className="home" id={contentId}>
+        <IonHeader className="home__header">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuToggle autoHide={false}>
+                <IonButton aria-label={t('MENU_OPEN')}>
+                  <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
+                </IonButton>
+              </IonMenuToggle>
+            </IonButtons>
+            <IonTitle className="home__title">{STORE_TITLE}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton onClick={openNotifications} aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()} title={t('Notifications')}>
+                <span className="home__badge-anchor">
+                  <AppIcon codePoint={ICON.notifications} size={24} colour={brand} />
+                  <NotificationBadge count={unread} />
+                </span>
+              </IonButton>
+              <IonButton onClick={() => router.push('/map')} aria-label={t('MAP_TITLE')} title={t('MAP_TITLE')}>
+                <AppIcon codePoint={ICON.map} size={24} colour={brand} />
+              </IonButton>
+              <IonButton onClick={() => services.orderList.openFilter()} aria-label={t('Filter By')} title={t('Filter By')}>
+                <AppIcon codePoint={ICON.filter} size={24} colour={brand} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <HomeBody model={model} />
+      </div>
+
+      {dialog === 'theme' && (
+        <ChoiceDialog
+          title={t('Choose Theme')}
+          options={THEME_OPTION_KEYS.map((key) => t(key))}
+          selected={selectedTheme}
+          onChoose={(index) => {
+            void model.chooseTheme(index).finally(() => setDialog(null));
+          }}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      {dialog === 'language' && (
+        <ChoiceDialog
+          title={t('Choose Language')}
+          options={LANGUAGE_OPTION_KEYS.map((key) => t(key))}
+          selected={selectedLanguage}
+          onChoose={(index) => void model.chooseLanguage(index)}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      <IonAlert
+        isOpen={dialog === 'sign-out'}
+        message={t('Are you sure you want to logout?')}
+        onDidDismiss={() => setDialog((d) => (d === 'sign-out' ? null : d))}
+        buttons={[
+          { text: t('No'), role: 'cancel', cssClass: 'alert-bold' },
+          {
+            text: t('Yes'),
+            cssClass: 'alert-bold',
+            handler: () => {
+              model.signOut();
+              router.push('/login', 'root', 'replace');
+            },
+          },
+        ]}
+      />
+      <IonAlert
+        isOpen={rootedNotice}
+        header={t('DEVICE_ROOTED_TITLE')}
+        message={t('DEVICE_ROOTED_TEXT')}
+        onDidDismiss={() => {
+          model.rootedNotice.value = false;
+        }}
+        buttons={[{ text: t('DEVICE_ROOTED_OK'), role: 'cancel' }]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,182 @@
+import { IonAlert, IonPage, useIonRouter } from '@ionic/react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { AssistantMark } from '../ui/brand/AssistantMark';
+import { brandColor } from '../ui/branding';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { themeBrightness } from '../ui/theme';
+import { useSignal } from '../ui/use-signal';
+import { HomeScreen } from './HomeScreen';
+import { PlainTabPage } from './PlainTabPage';
+import { useServices } from './ServicesContext';
+import {
+  barTabs,
+  KeyboardWatch,
+  TAB_ACCOUNT,
+  TAB_CASH,
+  TAB_ORDERS,
+  TAB_TAVIKI,
+  TAB_WALLET,
+  TabShellModel,
+} from './tab-shell-model';
+import { useTranslate } from './use-translate';
+import './tab-shell.css';
+
+const TAB_ICON: Record<number, number> = {
+  [TAB_ORDERS]: 61838,
+  [TAB_WALLET]: 60979,
+  [TAB_CASH]: 62054,
+  [TAB_ACCOUNT]: 58519,
+};
+const TAB_LABEL: Record<number, string> = {
+  [TAB_ORDERS]: 'TAB_ORDERS',
+  [TAB_WALLET]: 'TAB_WALLET',
+  [TAB_TAVIKI]: 'TAB_TAVIKI',
+  [TAB_CASH]: 'TAB_CASH',
+  [TAB_ACCOUNT]: 'TAB_ACCOUNT',
+};
+const GREY = 0xff8a8f98;
+
+function useKeyboardOpen(): boolean {
+  const { ports } = useServices();
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const watch = new KeyboardWatch();
+    let inset = 0;
+    const evaluate = () => {
+      const { width, height } = ports.keyboard.windowSize();
+      setOpen(watch.isOpen(width, height, inset));
+    };
+    evaluate();
+    const stopKeyboard = ports.keyboard.onChange((state) => {
+      inset = state.bottomInset;
+      evaluate();
+    });
+    const stopResize = ports.keyboard.onResize(evaluate);
+    return () => {
+      stopKeyboard();
+      stopResize();
+    };
+  }, [ports]);
+  return open;
+}
+
+/** The signed-in courier's home: five pages behind a floating bar with the assistant in its centre. */
+export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
+  const t = useTranslate();
+  const services = useServices();
+  const router = useIonRouter();
+  const walletEnabled = useSignal(services.appSettings.walletEnabled);
+  const model = useMemo(
+    () =>
+      new TabShellModel(
+        services.appSettings.walletEnabled,
+        services.homeDrawerOpen,
+        () => {
+          services.homeDrawerOpen.value = false;
+        },
+        startTab,
+      ),
+    [services, startTab],
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  const currentTab = useSignal(model.currentTab);
+  const built = useSignal(model.builtTabs);
+  const exitOpen = useSignal(model.exitDialogOpen);
+  const barHidden = useSignal(model.barHidden);
+  const keyboardOpen = useKeyboardOpen();
+  const brightness = useSignal(themeBrightness);
+  const brand = brandColor(brightness);
+
+  useEffect(
+    () =>
+      services.ports.lifecycle.onBackButton(() => {
+        // Screens pushed over the shell go back the usual way; the shell's rules apply on the shell itself.
+        if (!window.location.pathname.startsWith('/home')) {
+          if (router.canGoBack()) router.goBack();
+          return;
+        }
+        model.back();
+      }),
+    [services, model, router],
+  );
+
+  const pages: Record<number, () => ReactNode> = {
+    [TAB_ORDERS]: () => <HomeScreen />,
+    [TAB_WALLET]: () => <PlainTabPage title={t('TAB_WALLET')} />,
+    [TAB_TAVIKI]: () => <PlainTabPage title={t('TAB_TAVIKI')} />,
+    [TAB_CASH]: () => <PlainTabPage title={t('TAB_CASH')} />,
+    [TAB_ACCOUNT]: () => <PlainTabPage title={t('TAB_ACCOUNT')} />,
+  };
+
+  const tabButton = (tab: number) => {
+    const selected = tab === currentTab;
+    const icon = TAB_ICON[tab] ?? 0;
+    return (
+      <button
+        key={tab}
+        type="button"
+        className={`tab-bar__tab${selected ? ' tab-bar__tab--selected' : ''}`}
+        aria-pressed={selected}
+        aria-label={t(TAB_LABEL[tab] ?? '')}
+        onClick={() => model.select(tab)}
+      >
+        <AppIcon codePoint={icon} size={24} colour={selected ? brand : GREY} />
+        <span className="tab-bar__label">{t(TAB_LABEL[tab] ?? '')}</span>
+      </button>
+    );
+  };
+
+  const tabs = barTabs(walletEnabled);
+  const hasWallet = tabs.includes(TAB_WALLET);
+  // The centre gap sits after orders (and the wallet when there is one).
+  const before = tabs.slice(0, hasWallet ? 2 : 1);
+  const after = tabs.slice(hasWallet ? 2 : 1);
+
+  return (
+    <IonPage className="tab-shell">
+      <div className="tab-shell__slots">
+        {[TAB_ORDERS, TAB_WALLET, TAB_TAVIKI, TAB_CASH, TAB_ACCOUNT].map((tab) => (
+          <div key={tab} className="tab-shell__slot" hidden={tab !== currentTab}>
+            {built.has(tab) ? pages[tab]?.() : null}
+          </div>
+        ))}
+      </div>
+      {!keyboardOpen && (
+        <nav
+          className={`tab-bar${barHidden ? ' tab-bar--hidden' : ''}`}
+          aria-hidden={barHidden}
+        >
+          <div className="tab-bar__row">
+            {before.map(tabButton)}
+            <div className="tab-bar__gap" />
+            {after.map(tabButton)}
+          </div>
+          <button
+            type="button"
+            className={`tab-bar__centre${currentTab === TAB_TAVIKI ? ' tab-bar__centre--selected' : ''}`}
+            aria-pressed={currentTab === TAB_TAVIKI}
+            aria-label={t('TAB_TAVIKI')}
+            onClick={() => model.select(TAB_TAVIKI)}
+          >
+            <span className="tab-bar__centre-disc">
+              <AssistantMark size={32} colour={brand} eyeColour={0xffffffff} />
+            </span>
+            <span className="tab-bar__label">{t('TAB_TAVIKI')}</span>
+          </button>
+        </nav>
+      )}
+      <IonAlert
+        isOpen={exitOpen}
+        message={t('MAIN_EXIT')}
+        cssClass="exit-dialog"
+        onDidDismiss={() => {
+          model.exitDialogOpen.value = false;
+        }}
+        buttons={[
+          { text: t('MAIN_EXIT_NO'), role: 'cancel' },
+          { text: t('MAIN_EXIT_YES'), handler: () => void services.ports.lifecycle.exitApp() },
+        ]}
+      />
+    </IonPage>
+  );
+}

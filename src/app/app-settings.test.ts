@@ -1,0 +1,304 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiEndpoint } from '../backend/config';
+import { GENERIC_FAILURE_KEY } from '../backend/request';
+import { serverText } from '../backend/server-messages';
+import { ID_KEY, TOKEN_KEY } from '../backend/session-store';
+import { createTestBackend } from '../backend/testing';
+import { jsonAnswer, textAnswer } from '../platform/fake/index';
+import { TransportError } from '../platform/ports';
+import {
+  AppSettings,
+  type KeptSettings,
+  moneyDecimals,
+  moneyText,
+  readSettings,
+  type SettingsHome,
+  type SettingsValues,
+} from './app-settings';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const NOTHING_KEPT: KeptSettings = {
+  deliveryConfirmMode: undefined,
+  maintenanceFlag: undefined,
+  maintenanceMessage: undefined,
+};
+const KEPT: KeptSettings = { deliveryConfirmMode: 'otp', maintenanceFlag: '0', maintenanceMessage: 'old note' };
+
+describe('reading the settings answer', () => {
+  it.each<[string, Record<string, unknown>, KeptSettings, Partial<SettingsValues>]>([
+    ['the wallet off as the number 0', { is_wallet_enabled: 0 }, NOTHING_KEPT, { walletEnabled: false }],
+    ['the wallet off as the text "0"', { is_wallet_enabled: '0' }, NOTHING_KEPT, { walletEnabled: false }],
+    [
+      'the wallet off inside system_settings only',
+      { system_settings: { is_wallet_enabled: '0' } },
+      NOTHING_KEPT,
+      { walletEnabled: false },
+    ],
+    [
+      'the top-level wallet before the inner one',
+      { is_wallet_enabled: '1', system_settings: { is_wallet_enabled: '0' } },
+      NOTHING_KEPT,
+      { walletEnabled: true },
+    ],
+    [
+      'a null top-level wallet, which leaves the inner one',
+      { is_wallet_enabled: null, system_settings: { is_wallet_enabled: 0 } },
+      NOTHING_KEPT,
+      { walletEnabled: false },
+    ],
+    ['no wallet member anywhere', {}, NOTHING_KEPT, { walletEnabled: true }],
+    ['the wallet as "false", which is not "0"', { is_wallet_enabled: 'false' }, NOTHING_KEPT, { walletEnabled: true }],
+    ['no currency', {}, NOTHING_KEPT, { currencyCode: '' }],
+    ['a currency sign that is no ISO code', { currency: 'ر.ي' }, NOTHING_KEPT, { currencyCode: 'ر.ي' }],
+    ['an empty supported_locals', { supported_locals: '' }, NOTHING_KEPT, { moneyLocale: 'hi' }],
+    ['no supported_locals', {}, NOTHING_KEPT, { moneyLocale: 'hi' }],
+    ['a supported_locals currency', { supported_locals: 'kwd' }, NOTHING_KEPT, { moneyLocale: 'kwd' }],
+    ['an empty confirm mode', { delivery_confirm_mode: '' }, KEPT, { deliveryConfirmMode: 'otp' }],
+    ['no confirm mode', { system_settings: {} }, KEPT, { deliveryConfirmMode: 'otp' }],
+    [
+      'a confirm mode inside system_settings only',
+      { system_settings: { delivery_confirm_mode: 'none' } },
+      KEPT,
+      { deliveryConfirmMode: 'none' },
+    ],
+    [
+      'the top-level confirm mode before the inner one',
+      { delivery_confirm_mode: 'otp', system_settings: { delivery_confirm_mode: 'none' } },
+      NOTHING_KEPT,
+      { deliveryConfirmMode: 'otp' },
+    ],
+    [
+      'maintenance on with a message',
+      {
+        system_settings: { is_delivery_boy_app_under_maintenance: '1', message_for_delivery_boy_app: 'Back at 6' },
+      },
+      KEPT,
+      { maintenanceFlag: '1', maintenanceMessage: 'Back at 6' },
+    ],
+    [
+      'maintenance given as the number 1 and an empty message',
+      { system_settings: { is_delivery_boy_app_under_maintenance: 1, message_for_delivery_boy_app: '' } },
+      KEPT,
+      { maintenanceFlag: '1', maintenanceMessage: '' },
+    ],
+    [
+      'system_settings without the maintenance members',
+      { system_settings: { is_wallet_enabled: '1' } },
+      KEPT,
+      { maintenanceFlag: '0', maintenanceMessage: 'old note' },
+    ],
+    ['no system_settings', { currency: 'SAR' }, KEPT, { maintenanceFlag: '0', maintenanceMessage: 'old note' }],
+    [
+      'maintenance members at the top level only, which do not count',
+      { is_delivery_boy_app_under_maintenance: '1', message_for_delivery_boy_app: 'x' },
+      KEPT,
+      { maintenanceFlag: '0', maintenanceMessage: 'old note' },
+    ],
+  ])('%s', (_label, body, previous, expected) => {
+    expect(readSettings(body, previous)).toMatchObject(expected);
+  });
+});
+
+describe('money', () => {
+  it.each<[string | undefined, number]>([
+    ['hi', 2],
+    [undefined, 2],
+    ['', 2],
+    ['en_US', 2],
+    ['jpy', 0],
+    ['KWD', 3],
+    ['bhd', 3],
+    ['sar', 2],
+    ['usd', 2],
+    // ISO gives the rial two decimals where CLDR gives none.
+    ['YER', 2],
+    ['iqd', 3],
+  ])('%j gives %i decimals', (locale, decimals) => {
+    expect(moneyDecimals(locale)).toBe(decimals);
+  });
+
+  // ICU separates the sign with a no-break space; compared here as a plain one.
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+
+  it.each<[string, number, string | undefined, string | undefined, string, string]>([
+    ['a code before the amount', 1234.5, 'SAR', 'sar', 'en-US', 'SAR 1,234.50'],
+    ['a sign that is no ISO code', 1234.5, 'ر.س', 'hi', 'en-US', 'ر.س 1,234.50'],
+    ['three decimals', 12.3456, 'KD', 'KWD', 'en-US', 'KD 12.346'],
+    ['no decimals, rounded', 1234.5, '¥', 'JPY', 'en-US', '¥ 1,235'],
+    ["the device's separators and pattern", 1234.5, '€', 'eur', 'de-DE', '1.234,50 €'],
+    ['a negative amount', -5, 'USD', 'usd', 'en-US', '-USD 5.00'],
+    ['no currency code: no sign and no stray space', 1234.5, '', 'hi', 'en-US', '1,234.50'],
+    ['an unset currency code', 7, undefined, undefined, 'de-DE', '7,00'],
+    ['a locale written with an underscore', 3, 'SAR', 'hi', 'en_US', 'SAR 3.00'],
+    ['an amount that is no number', Number.NaN, 'SAR', 'hi', 'en-US', 'SAR 0.00'],
+  ])('%s', (_label, amount, currencyCode, moneyLocale, device, expected) => {
+    expect(plain(moneyText(amount, { currencyCode, moneyLocale }, device))).toBe(expected);
+  });
+
+  it("writes the digits of the device's locale", () => {
+    const text = moneyText(1234.5, { currencyCode: 'SAR', moneyLocale: 'hi' }, 'ar-SA');
+    expect(text).toContain('١٬٢٣٤٫٥٠');
+    expect(text).toContain('SAR');
+  });
+});
+
+function fakeHome(disposed = false) {
+  return {
+    disposed,
+    startFirstLoad: vi.fn(),
+    setNoConnection: vi.fn(),
+    setSettingsFailed: vi.fn(),
+  } satisfies SettingsHome;
+}
+
+async function setup(storedId = '7') {
+  const { backend, ports } = createTestBackend();
+  const prefs = await backend.session.open();
+  await prefs.writeText(TOKEN_KEY, 'tok');
+  await prefs.writeText(ID_KEY, storedId);
+  const settings = new AppSettings({ request: backend.request, session: backend.session, messages: backend.messages });
+  return { settings, backend, ports, home: fakeHome() };
+}
+
+const OPEN_STORE = {
+  error: false,
+  message: 'Settings retrieved successfully',
+  currency: 'SAR',
+  supported_locals: 'sar',
+  is_wallet_enabled: '0',
+  delivery_confirm_mode: 'otp',
+  system_settings: { is_delivery_boy_app_under_maintenance: '0', message_for_delivery_boy_app: '' },
+};
+
+describe('loadAppSettings', () => {
+  it('asks with the type "currency", takes the values and starts the first load', async () => {
+    const { settings, backend, ports, home } = await setup('42');
+    ports.http.reply(jsonAnswer(OPEN_STORE));
+
+    await settings.loadAppSettings(home);
+
+    const [sent] = ports.http.requests;
+    expect(sent?.url).toMatch(/\/get_settings$/);
+    expect(sent?.fields).toEqual({ type: 'currency' });
+    expect(sent?.headers.Authorization).toBe('Bearer tok');
+    expect(backend.session.courierId.value).toBe('42');
+    expect(settings.currencyCode.value).toBe('SAR');
+    expect(backend.session.currencyCode.value).toBe('SAR');
+    expect(settings.walletEnabled.value).toBe(false);
+    expect(settings.deliveryConfirmMode.value).toBe('otp');
+    expect(settings.moneyLocale.value).toBe('sar');
+    expect(home.startFirstLoad).toHaveBeenCalledTimes(1);
+    expect(settings.maintenanceShown.value).toBe(false);
+    expect(home.setSettingsFailed).not.toHaveBeenCalled();
+  });
+
+  it('under maintenance shows the dialog, loads nothing, and keeps it up after a later open answer', async () => {
+    const { settings, ports, home } = await setup();
+    ports.http.reply(
+      jsonAnswer({
+        ...OPEN_STORE,
+        system_settings: { is_delivery_boy_app_under_maintenance: '1', message_for_delivery_boy_app: 'Back at 6' },
+      }),
+      jsonAnswer(OPEN_STORE),
+    );
+
+    await settings.loadAppSettings(home);
+    expect(settings.maintenanceShown.value).toBe(true);
+    expect(settings.maintenanceMessage.value).toBe('Back at 6');
+    expect(home.startFirstLoad).not.toHaveBeenCalled();
+
+    await settings.loadAppSettings(home);
+    expect(settings.maintenanceShown.value).toBe(true);
+  });
+
+  it('takes the values of a late answer but leaves a closed home screen alone', async () => {
+    const { settings, ports } = await setup();
+    const home = fakeHome(true);
+    ports.http.reply(jsonAnswer(OPEN_STORE));
+    await settings.loadAppSettings(home);
+    expect(settings.currencyCode.value).toBe('SAR');
+    expect(home.startFirstLoad).not.toHaveBeenCalled();
+  });
+
+  it('gives up the currency code at sign-out, with the rest of the session', async () => {
+    const { settings, backend, ports, home } = await setup();
+    expect(settings.currencyCode.value).toBeUndefined();
+    ports.http.reply(jsonAnswer(OPEN_STORE));
+    await settings.loadAppSettings(home);
+    ports.http.handler = () => jsonAnswer({ error: false });
+    await backend.session.signOutLocally();
+    expect(settings.currencyCode.value).toBe('');
+  });
+
+  type Outcome = { message?: string; noConnection?: boolean };
+  it.each<[string, (ports: Awaited<ReturnType<typeof setup>>['ports']) => void, Outcome]>([
+    ['a status other than 200', (p) => p.http.reply(jsonAnswer(OPEN_STORE, 503)), {}],
+    ['an HTML error page', (p) => p.http.reply(textAnswer('<html>Bad Gateway</html>', 502, 'text/html')), {}],
+    [
+      'a refusal',
+      (p) => p.http.reply(jsonAnswer({ error: true, message: 'Incorrect Login.' })),
+      { message: serverText('Incorrect Login.') },
+    ],
+    ['no network', (p) => p.connectivity.setKinds(['none']), { noConnection: true }],
+    ['a refused connection', (p) => p.http.reply(new TransportError('socket', 'refused')), { noConnection: true }],
+    ['a TLS failure', (p) => p.http.reply(new TransportError('tls', 'handshake')), { message: GENERIC_FAILURE_KEY }],
+    [
+      'an unreadable answer with status 200',
+      (p) => p.http.reply(textAnswer('<html>oops</html>', 200, 'text/html')),
+      { message: serverText('FormatException: the answer is not valid JSON') },
+    ],
+  ])('after %s takes nothing and never leaves the home screen loading', async (_label, arrange, outcome) => {
+    const { settings, backend, ports, home } = await setup();
+    arrange(ports);
+
+    await settings.loadAppSettings(home);
+
+    expect(home.startFirstLoad).not.toHaveBeenCalled();
+    expect(settings.currencyCode.value).toBeUndefined();
+    expect(settings.walletEnabled.value).toBe(true);
+    expect(backend.messages.current.value?.text).toBe(outcome.message);
+    if (outcome.noConnection) {
+      expect(home.setNoConnection).toHaveBeenCalledTimes(1);
+      expect(home.setSettingsFailed).not.toHaveBeenCalled();
+    } else {
+      expect(home.setSettingsFailed).toHaveBeenCalledTimes(1);
+      expect(home.setNoConnection).not.toHaveBeenCalled();
+    }
+  });
+
+  it('shows the generic text after 50 seconds without an answer', async () => {
+    vi.useFakeTimers();
+    const { settings, backend, ports, home } = await setup();
+    ports.http.hold();
+    const loading = settings.loadAppSettings(home);
+    await vi.advanceTimersByTimeAsync(ApiEndpoint.get_settings.timeLimitMs ?? 0);
+    await loading;
+    expect(backend.messages.current.value?.text).toBe(GENERIC_FAILURE_KEY);
+    expect(home.setSettingsFailed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refreshConfirmMode', () => {
+  it.each<[string, Parameters<ReturnType<typeof createTestBackend>['ports']['http']['reply']>[0], boolean, string]>([
+    ['a new mode', jsonAnswer({ error: false, delivery_confirm_mode: 'none' }), true, 'none'],
+    ['an inner mode', jsonAnswer({ error: false, system_settings: { delivery_confirm_mode: 'none' } }), true, 'none'],
+    ['an empty mode', jsonAnswer({ error: false, delivery_confirm_mode: '' }), false, 'otp'],
+    ['a status other than 200', jsonAnswer({ error: false, delivery_confirm_mode: 'none' }, 500), false, 'otp'],
+    ['a refusal', jsonAnswer({ error: true, message: 'Incorrect Login.' }), false, 'otp'],
+    ['a failed connection', new TransportError('socket', 'refused'), false, 'otp'],
+  ])('after %s resolves %s, silently', async (_label, answer, took, mode) => {
+    const { settings, backend, ports, home } = await setup();
+    ports.http.reply(jsonAnswer(OPEN_STORE));
+    await settings.loadAppSettings(home);
+    ports.http.reply(answer);
+
+    await expect(settings.refreshConfirmMode()).resolves.toBe(took);
+
+    expect(settings.deliveryConfirmMode.value).toBe(mode);
+    expect(backend.messages.current.value).toBeNull();
+    expect(ports.http.requests.at(-1)?.fields).toEqual({ type: 'currency' });
+  });
+});

@@ -1,0 +1,344 @@
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useTranslate } from '../app/use-translate';
+import { branding } from '../ui/branding';
+import { argbToCss, WHITE } from '../ui/colour';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { useSignal } from '../ui/use-signal';
+import {
+  type CardKind,
+  type CardValues,
+  COUNT_UP_MS,
+  cardColours,
+  countUpValue,
+  HANDED_LAST_SEPARATOR,
+  pagerTransform,
+  shortHandedLast,
+  visibleCards,
+} from './summary-cards';
+import './summary-cards.css';
+
+const CASH_ICON = 0xf266;
+const WALLET_ICON = 0xee33;
+const HANDED_ICON = 0xf3ef;
+const ORDERS_ICON = 0xf134;
+const FOOTER_ICON = 0xe15e;
+
+export interface SummaryCardsProps {
+  values: CardValues;
+  walletEnabled: boolean;
+  moneyText: (n: number) => string;
+  onOpenCash(): void;
+  onOpenWallet(): void;
+}
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/**
+ * The figure to draw while it counts up to `target`: from 0 once the card is first on screen, and
+ * from the figure shown to a new value after that.
+ */
+function useCountUp(target: number, started: boolean): number {
+  const [shown, setShown] = useState(0);
+  const current = useRef(0);
+  useEffect(() => {
+    if (!started || current.current === target) return;
+    if (prefersReducedMotion()) {
+      current.current = target;
+      setShown(target);
+      return;
+    }
+    const from = current.current;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = (now - start) / COUNT_UP_MS;
+      current.current = countUpValue(from, target, t);
+      setShown(current.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target, started]);
+  return shown;
+}
+
+/** Whole numbers in the device's digits, as the amounts are. */
+function wholeNumber(n: number): string {
+  try {
+    return new Intl.NumberFormat(navigator.language, { maximumFractionDigits: 0 }).format(Math.round(n));
+  } catch {
+    return String(Math.round(n));
+  }
+}
+
+function Money({ amount, moneyText }: { amount: number; moneyText: (n: number) => string }) {
+  return <bdi>{moneyText(amount)}</bdi>;
+}
+
+interface CardFrameProps {
+  colour: number;
+  icon: number;
+  title: string;
+  onPress?: () => void;
+  /** Extra text of the button's name, after the title. */
+  nameExtra?: ReactNode;
+  children: ReactNode;
+}
+
+/** A card: a button when it opens something, a plain labelled article otherwise. */
+function CardFrame({ colour, icon, title, onPress, nameExtra, children }: CardFrameProps) {
+  const id = useId();
+  const titleId = `${id}-title`;
+  const extraId = `${id}-extra`;
+  const bodyId = `${id}-body`;
+  const content = (
+    <>
+      <span className="summary-card__head">
+        <span className="summary-card__icon" aria-hidden="true">
+          <AppIcon codePoint={icon} size={20} colour={WHITE} />
+        </span>
+        <span className="summary-card__title" id={titleId}>
+          {title}
+        </span>
+      </span>
+      <span className="summary-card__body" id={bodyId}>
+        {children}
+      </span>
+      {nameExtra !== undefined && (
+        <span className="summary-card__end" id={extraId}>
+          {nameExtra}
+        </span>
+      )}
+    </>
+  );
+  const style = { background: argbToCss(colour) };
+  if (!onPress) {
+    return (
+      <article className="summary-card" aria-labelledby={titleId} style={style}>
+        {content}
+      </article>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="summary-card summary-card--button"
+      aria-labelledby={nameExtra === undefined ? titleId : `${titleId} ${extraId}`}
+      aria-describedby={bodyId}
+      onClick={onPress}
+      style={style}
+    >
+      {content}
+    </button>
+  );
+}
+
+function Figure({ children }: { children: ReactNode }) {
+  return <span className="summary-card__figure">{children}</span>;
+}
+
+function SmallLine({ children }: { children: ReactNode }) {
+  return <span className="summary-card__line">{children}</span>;
+}
+
+function Footer({ children }: { children: ReactNode }) {
+  return (
+    <span className="summary-card__footer">
+      <AppIcon codePoint={FOOTER_ICON} size={16} colour={WHITE} />
+      <span className="summary-card__line">{children}</span>
+    </span>
+  );
+}
+
+interface CardProps {
+  values: CardValues;
+  colour: number;
+  started: boolean;
+  moneyText: (n: number) => string;
+  t: (key: string) => string;
+}
+
+function DueCard({ values, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
+  const due = useCountUp(values.due, started);
+  return (
+    <CardFrame colour={colour} icon={CASH_ICON} title={t('CARD_DUE_TITLE')} onPress={onPress}>
+      <Figure>
+        <Money amount={due} moneyText={moneyText} />
+      </Figure>
+      <SmallLine>{t('CARD_DUE_SUB')}</SmallLine>
+      <Footer>
+        {t('CARD_COLLECTED')} <Money amount={values.collected} moneyText={moneyText} />
+        {HANDED_LAST_SEPARATOR}
+        {t('CARD_HANDED_SHORT')} <Money amount={values.handed} moneyText={moneyText} />
+      </Footer>
+    </CardFrame>
+  );
+}
+
+function EarningsCard({ values, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
+  const earnings = useCountUp(values.earnings, started);
+  return (
+    <CardFrame
+      colour={colour}
+      icon={WALLET_ICON}
+      title={t('EARNINGS_LBL')}
+      onPress={onPress}
+      nameExtra={<span className="summary-card__pill">{t('CARD_WALLET_BTN')}</span>}
+    >
+      <Figure>
+        <Money amount={earnings} moneyText={moneyText} />
+      </Figure>
+      <SmallLine>{t('CARD_EARN_SUB')}</SmallLine>
+    </CardFrame>
+  );
+}
+
+function HandedCard({ values, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
+  const handed = useCountUp(values.handed, started);
+  return (
+    <CardFrame colour={colour} icon={HANDED_ICON} title={t('CARD_HANDED_TITLE')} onPress={onPress}>
+      <Figure>
+        <Money amount={handed} moneyText={moneyText} />
+      </Figure>
+      <SmallLine>
+        {values.handedLast === '' ? (
+          t('CARD_HANDED_NONE')
+        ) : (
+          <>
+            {t('CARD_HANDED_LAST')} <bdi>{shortHandedLast(values.handedLast)}</bdi>
+          </>
+        )}
+      </SmallLine>
+      <Footer>
+        {t('CARD_HANDED_TIMES')} <bdi>{wholeNumber(values.handedCount)}</bdi>
+      </Footer>
+    </CardFrame>
+  );
+}
+
+function Counter({ value, started, label }: { value: number; started: boolean; label: string }) {
+  const shown = useCountUp(value, started);
+  return (
+    <span className="summary-card__counter">
+      <span className="summary-card__count">
+        <bdi>{wholeNumber(shown)}</bdi>
+      </span>
+      <span className="summary-card__count-label">{label}</span>
+    </span>
+  );
+}
+
+function OrdersCard({ values, colour, started, t }: CardProps) {
+  return (
+    <CardFrame colour={colour} icon={ORDERS_ICON} title={t('Orders')}>
+      <span className="summary-card__counters">
+        <Counter value={values.delivered} started={started} label={t('CARD_ORDERS_DELIVERED')} />
+        <Counter value={values.active} started={started} label={t('CARD_ORDERS_ACTIVE')} />
+        <Counter value={values.cancelled} started={started} label={t('CARD_ORDERS_CANCELLED')} />
+      </span>
+    </CardFrame>
+  );
+}
+
+/** The swipeable row of summary cards at the top of the home screen. */
+export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onOpenWallet }: SummaryCardsProps) {
+  const t = useTranslate();
+  const colours = cardColours(useSignal(branding));
+  const cards = visibleCards(walletEnabled);
+  const pager = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(0);
+  const [seen, setSeen] = useState<ReadonlySet<CardKind>>(() => new Set());
+  const cardKey = cards.join(' ');
+
+  // Scale and fade every card by its distance from the pager's middle, on every scroll frame.
+  const layout = useCallback(() => {
+    const box = pager.current;
+    if (!box) return;
+    const slides = [...box.querySelectorAll<HTMLElement>(':scope > .summary-cards__slide')];
+    if (slides.length === 0) return;
+    const middle = (rect: DOMRect) => rect.left + rect.width / 2;
+    const centre = middle(box.getBoundingClientRect());
+    const centres = slides.map((slide) => middle(slide.getBoundingClientRect()));
+    const stride = Math.abs((centres[1] ?? centres[0] ?? 0) - (centres[0] ?? 0)) || slides[0]?.offsetWidth || 1;
+    let nearest = 0;
+    let nearestDistance = Number.POSITIVE_INFINITY;
+    const onScreen: CardKind[] = [];
+    slides.forEach((slide, index) => {
+      const distance = Math.abs((centres[index] ?? 0) - centre) / stride;
+      const { scale, opacity } = pagerTransform(distance);
+      const card = slide.firstElementChild;
+      if (card instanceof HTMLElement) {
+        card.style.transform = `scale(${scale})`;
+        card.style.opacity = String(opacity);
+      }
+      if (distance < nearestDistance) {
+        nearest = index;
+        nearestDistance = distance;
+      }
+      const kind = slide.dataset.card as CardKind | undefined;
+      if (kind && distance < 1) onScreen.push(kind);
+    });
+    setCurrent(nearest);
+    setSeen((before) => (onScreen.every((kind) => before.has(kind)) ? before : new Set([...before, ...onScreen])));
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cards shown change the slides to measure
+  useLayoutEffect(() => {
+    layout();
+  }, [layout, cardKey]);
+
+  useEffect(() => {
+    const box = pager.current;
+    if (!box) return;
+    let frame = 0;
+    const onScroll = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(layout);
+    };
+    box.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(onScroll);
+    resize.observe(box);
+    return () => {
+      cancelAnimationFrame(frame);
+      box.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+    };
+  }, [layout]);
+
+  const shared = { values, moneyText, t };
+  const card = (kind: CardKind) => {
+    const common = { ...shared, colour: colours[kind], started: seen.has(kind) };
+    switch (kind) {
+      case 'due':
+        return <DueCard {...common} onPress={onOpenCash} />;
+      case 'earnings':
+        return <EarningsCard {...common} onPress={onOpenWallet} />;
+      case 'handed':
+        return <HandedCard {...common} onPress={onOpenCash} />;
+      case 'orders':
+        return <OrdersCard {...common} />;
+    }
+  };
+
+  return (
+    <section className="summary-cards">
+      <div className="summary-cards__pager" ref={pager}>
+        {cards.map((kind) => (
+          <div className="summary-cards__slide" key={kind} data-card={kind}>
+            {card(kind)}
+          </div>
+        ))}
+      </div>
+      <div className="summary-cards__dots" aria-hidden="true">
+        {cards.map((kind, index) => (
+          <span
+            key={kind}
+            className={`summary-cards__dot${index === Math.min(current, cards.length - 1) ? ' summary-cards__dot--current' : ''}`}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,136 @@
+import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
+import { ApiEndpoint } from '../backend/config';
+import type { MessageService } from '../backend/messages';
+import { asObject, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
+import { DRIVING_LICENSE_KEY, ID_KEY, type SessionStore } from '../backend/session-store';
+
+// The courier's figures for the home screen's cards: cash in hand, wallet balance, cash handed
+// over and order counts, from the courier details the server keeps.
+
+export const SUMMARY_KEYS = [
+  'cash_collected_total',
+  'cash_handed_total',
+  'cash_handed_count',
+  'cash_handed_last',
+  'orders_delivered',
+  'orders_active',
+  'orders_cancelled',
+] as const;
+
+export type SummaryKey = (typeof SUMMARY_KEYS)[number];
+export type CourierSummary = Readonly<Record<SummaryKey, string>>;
+
+export const EMPTY_SUMMARY: CourierSummary = Object.freeze(
+  Object.fromEntries(SUMMARY_KEYS.map((key) => [key, ''])) as Record<SummaryKey, string>,
+);
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The number a text holding a decimal number gives; undefined for any other text. */
+export function decimalOf(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A number, or a text holding one; undefined for anything else. */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' ? decimalOf(value) : undefined;
+}
+
+function summaryText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The seven figures of the summary, each as text; absent ones are "". */
+export function readSummary(data: Readonly<Record<string, unknown>>): CourierSummary {
+  return Object.freeze(Object.fromEntries(SUMMARY_KEYS.map((key) => [key, summaryText(data[key])]))) as CourierSummary;
+}
+
+/** What the details load reports to the home screen. */
+export interface SummaryHome {
+  readonly disposed: boolean;
+  setNoConnection(): void;
+}
+
+export interface CourierSummaryDeps {
+  request: RequestLayer;
+  session: SessionStore;
+  messages: MessageService;
+}
+
+export class CourierSummaryService {
+  /** Cash the courier holds, with two decimals. */
+  readonly cashInHand: ReadonlySignal<string>;
+  readonly courierSummary: ReadonlySignal<CourierSummary>;
+
+  private readonly cash = signal('0.00');
+  private readonly summary = signal<CourierSummary>(EMPTY_SUMMARY);
+  // Only the answer to the newest load is taken, so a slow older one cannot bring back old figures.
+  private generation = 0;
+
+  constructor(private readonly deps: CourierSummaryDeps) {
+    this.cashInHand = this.cash;
+    this.courierSummary = this.summary;
+    // The figures are the signed-out courier's: the next one on this phone must not see them.
+    deps.session.courierId.subscribe((id) => {
+      if (id === '') this.clear();
+    });
+  }
+
+  /**
+   * Loads the courier details: wallet balance, cash in hand, the summary and the licence pictures.
+   * The values are the app's and are taken even after the home screen closed; its offline state
+   * and messages are not.
+   */
+  async loadCourierSummary(home: SummaryHome): Promise<void> {
+    const { request, session, messages } = this.deps;
+    if (!(await request.hasNetwork())) {
+      if (!home.disposed) home.setNoConnection();
+      return;
+    }
+    const generation = ++this.generation;
+    const id = session.sessionPrefs?.readText(ID_KEY) ?? '';
+    session.courierId.value = id;
+    try {
+      const { envelope } = await request.call(ApiEndpoint.get_delivery_boy_details, { id });
+      if (envelope.error || generation !== this.generation) return;
+      await this.take(asObject(envelope.data) ?? {});
+    } catch (error) {
+      if (home.disposed) return;
+      const kind = failureKind(error);
+      if (kind === 'no_connection') home.setNoConnection();
+      else if (kind === 'timeout') void messages.showMessage(genericFailureText());
+    }
+  }
+
+  private async take(data: Readonly<Record<string, unknown>>): Promise<void> {
+    const { session } = this.deps;
+    // A balance that is no decimal text, or a bonus that is neither text nor absent, spoils the
+    // whole answer: every figure keeps what it had.
+    const balance = typeof data.balance === 'string' ? decimalOf(data.balance) : undefined;
+    if (balance === undefined) return;
+    if (data.bonus !== undefined && data.bonus !== null && typeof data.bonus !== 'string') return;
+    batch(() => {
+      session.walletBalance.value = balance.toFixed(2);
+      this.cash.value = (numberOf(data.cash_received) ?? 0).toFixed(2);
+      this.summary.value = readSummary(data);
+    });
+    if (!Array.isArray(data.driving_license)) return;
+    const images = data.driving_license.filter((url): url is string => typeof url === 'string');
+    session.drivingLicenseImages.value = images;
+    await session.sessionPrefs?.writeList(DRIVING_LICENSE_KEY, images).catch(() => undefined);
+  }
+
+  private clear(): void {
+    batch(() => {
+      this.cash.value = '0.00';
+      this.summary.value = EMPTY_SUMMARY;
+    });
+  }
+}

@@ -1,0 +1,91 @@
+import { BLACK, mix } from '../ui/colour';
+import { type CourierSummary, decimalOf } from './courier-summary';
+
+// What the home screen's summary cards show, worked out from the courier's figures, and the
+// arithmetic of their pager and count-up. The view only draws it.
+
+export interface CardInputs {
+  cashInHand: string;
+  walletBalance: string;
+  courierSummary: Partial<CourierSummary>;
+}
+
+export interface CardValues {
+  due: number;
+  collected: number;
+  handed: number;
+  handedCount: number;
+  /** As the server sent it. */
+  handedLast: string;
+  earnings: number;
+  delivered: number;
+  active: number;
+  cancelled: number;
+}
+
+/** A text that does not read as a decimal number counts as 0. */
+function amount(text: string | undefined): number {
+  return decimalOf(text ?? '') ?? 0;
+}
+
+/** Counts are whole numbers, rounded to the nearest (halves away from zero). */
+function count(text: string | undefined): number {
+  const n = amount(text);
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+export function cardValues(inputs: CardInputs): CardValues {
+  const s = inputs.courierSummary;
+  return {
+    due: amount(inputs.cashInHand),
+    collected: amount(s.cash_collected_total),
+    handed: amount(s.cash_handed_total),
+    handedCount: count(s.cash_handed_count),
+    handedLast: s.cash_handed_last ?? '',
+    earnings: amount(inputs.walletBalance),
+    delivered: count(s.orders_delivered),
+    active: count(s.orders_active),
+    cancelled: count(s.orders_cancelled),
+  };
+}
+
+export const HANDED_LAST_SEPARATOR = ' · ';
+
+/** "2024-05-01 14:30:00" becomes "2024-05-01 · 14:30"; a text under 16 characters stays as it is. */
+export function shortHandedLast(text: string): string {
+  if (text.length < 16) return text;
+  return `${text.slice(0, 10)}${HANDED_LAST_SEPARATOR}${text.slice(11, 16)}`;
+}
+
+export type CardKind = 'due' | 'earnings' | 'handed' | 'orders';
+
+/** The cards in their order; the earnings card only while the wallet exists. */
+export function visibleCards(walletEnabled: boolean): CardKind[] {
+  return walletEnabled ? ['due', 'earnings', 'handed', 'orders'] : ['due', 'handed', 'orders'];
+}
+
+/** Each card's background (ARGB), all from the brand colours so that the four differ. */
+export function cardColours(branding: { brandPrimary: number; brandAccent: number }): Record<CardKind, number> {
+  return {
+    due: mix(branding.brandPrimary, BLACK, 0.38),
+    earnings: branding.brandPrimary,
+    handed: mix(branding.brandPrimary, BLACK, 0.72),
+    orders: mix(branding.brandAccent, BLACK, 0.3),
+  };
+}
+
+/** How a card at `distance` pages from the current position is drawn; a page or more away counts as one. */
+export function pagerTransform(distance: number): { scale: number; opacity: number } {
+  const d = Number.isNaN(distance) ? 1 : Math.min(1, Math.max(0, Math.abs(distance)));
+  return { scale: 1 - 0.07 * d, opacity: 1 - 0.25 * d };
+}
+
+export const COUNT_UP_MS = 900;
+
+/** The figure `t` (0..1 of the count-up's time) of the way from `from` to `to`, easing out. */
+export function countUpValue(from: number, to: number, t: number): number {
+  const clamped = Number.isNaN(t) ? 1 : Math.min(1, Math.max(0, t));
+  if (clamped === 1) return to;
+  const eased = 1 - (1 - clamped) ** 3;
+  return from + (to - from) * eased;
+}
