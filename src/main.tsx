@@ -2,8 +2,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import 'material-symbols/outlined.css';
 import './ui/theme.css';
+import './app/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,7 +19,7 @@ let tokenRefreshTimer: ReturnType<typeof setInterval> | undefined;
 async function main(): Promise<void> {
   // 1. Bind to the platform before anything asks it for a service.
   setupIonicReact({ mode: 'md' });
-  const ports = selectPorts();
+  const ports = await selectPorts();
   // 2. Firebase, then 3. the session store (inside createServices); neither is guarded.
   await ports.firebase.initializeApp();
   const services = await createServices(ports, navigator.language);

@@ -1,18 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { BackButton } from '../app/BackButton';
 import { NoInternetView } from '../app/NoInternetView';
 import { useServices } from '../app/ServicesContext';
+import { SnackBar } from '../app/SnackBar';
 import { useTranslate } from '../app/use-translate';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
@@ -65,7 +57,7 @@ export function PolicyPage({ kind }: { kind: PolicyKind | undefined }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <BackButton defaultHref="/" />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
@@ -73,14 +65,14 @@ export function PolicyPage({ kind }: { kind: PolicyKind | undefined }) {
       <IonContent className="policy-content" scrollY={!online}>
         {body}
       </IonContent>
-      <IonToast
-        key={toaster?.id}
-        isOpen={toaster !== null}
-        message={toaster?.text}
-        duration={TOASTER_DURATION_MS}
-        position="bottom"
-        onDidDismiss={() => toaster && model.toasterDismissed(toaster.id)}
-      />
+      {toaster && (
+        <SnackBar
+          key={toaster.id}
+          text={toaster.text}
+          durationMs={TOASTER_DURATION_MS}
+          onDone={() => model.toasterDismissed(toaster.id)}
+        />
+      )}
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonInput, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { useTranslate } from '../app/use-translate';
@@ -9,6 +9,7 @@ import { AccountFrame } from './AccountFrame';
 import { PrimaryButton } from './PrimaryButton';
 import { SignInFailureDialog } from './SignInFailureDialog';
 import { SignInModel, signInDepsFrom } from './sign-in-model';
+import { TextField } from './TextField';
 
 const PHONE = 58530;
 const LOCK = 58286;
@@ -32,7 +33,7 @@ export function SignInScreen() {
   const mobileError = useSignal(model.mobileError);
   const passwordError = useSignal(model.passwordError);
   const failure = useSignal(model.failure);
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   const submit = () => {
     (document.activeElement as HTMLElement | null)?.blur();
@@ -50,63 +51,44 @@ export function SignInScreen() {
         }}
       >
         <WelcomeHeading />
-        <div className="sign-in__field">
-          <IonInput
-            fill="outline"
-            labelPlacement="floating"
-            label={t('Mobile number')}
-            type="tel"
-            inputmode="numeric"
-            enterkeyhint="next"
-            autocomplete="tel"
-            value={mobile}
-            dir="ltr"
-            onIonInput={(event) => {
-              model.setMobile(String(event.detail.value ?? ''));
-              // The field shows only what was kept, so letters never appear.
-              event.target.value = model.mobileText.value;
-            }}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                void passwordInput.current?.setFocus();
-              }
-            }}
-          >
-            <span slot="start">
-              <AppIcon codePoint={PHONE} size={20} />
-            </span>
-          </IonInput>
-          {mobileError && (
-            <span className="sign-in__error" role="alert">
-              {t(mobileError)}
-            </span>
-          )}
-        </div>
-        <div className="sign-in__field">
-          <IonInput
-            ref={passwordInput}
-            fill="outline"
-            labelPlacement="floating"
-            label={t('Password')}
-            type={showPassword ? 'text' : 'password'}
-            enterkeyhint="go"
-            autocomplete="current-password"
-            value={password}
-            onIonInput={(event) => model.setPassword(String(event.detail.value ?? ''))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                submit();
-              }
-            }}
-          >
-            <span slot="start">
-              <AppIcon codePoint={LOCK} size={20} />
-            </span>
+        <TextField
+          label={t('Mobile number')}
+          type="tel"
+          inputMode="numeric"
+          enterKeyHint="next"
+          autoComplete="tel"
+          dir="ltr"
+          value={mobile}
+          // Only digits are kept, so a letter never appears in the field.
+          onValue={(value) => model.setMobile(value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              passwordInput.current?.focus();
+            }
+          }}
+          error={mobileError ? t(mobileError) : null}
+          start={<AppIcon codePoint={PHONE} size={20} />}
+        />
+        <TextField
+          ref={passwordInput}
+          label={t('Password')}
+          type={showPassword ? 'text' : 'password'}
+          enterKeyHint="go"
+          autoComplete="current-password"
+          value={password}
+          onValue={(value) => model.setPassword(value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              submit();
+            }
+          }}
+          error={passwordError ? t(passwordError) : null}
+          start={<AppIcon codePoint={LOCK} size={20} />}
+          end={
             <button
               type="button"
-              slot="end"
               className="link-button"
               aria-pressed={showPassword}
               aria-label={showPassword ? t('PASSWORD_HIDE') : t('PASSWORD_SHOW')}
@@ -114,13 +96,8 @@ export function SignInScreen() {
             >
               <AppIcon codePoint={showPassword ? EYE_OFF : EYE} size={20} />
             </button>
-          </IonInput>
-          {passwordError && (
-            <span className="sign-in__error" role="alert">
-              {t(passwordError)}
-            </span>
-          )}
-        </div>
+          }
+        />
         <button type="button" className="link-button sign-in__forgot" onClick={() => router.push('/forgot-password')}>
           {t('Forgot Password?')}
         </button>

@@ -199,10 +199,12 @@ export function signInDepsFrom(backend: Backend): SignInDeps {
         .saveCourierSession(courier.id, courier.username, courier.email, courier.mobile, token)
         .catch(() => undefined);
       void tokens.saveRefreshToken(refreshToken).catch(() => undefined);
-      void session
-        .open()
-        .then((prefs) => prefs.writeBool(LOGIN_FLAG_KEY, true))
-        .catch(() => undefined);
+      // The memory copy takes the flag at once, so the shell that opens next sees a signed-in courier.
+      const prefs = session.sessionPrefs;
+      const flag = prefs
+        ? prefs.writeBool(LOGIN_FLAG_KEY, true)
+        : session.open().then((p) => p.writeBool(LOGIN_FLAG_KEY, true));
+      void flag.catch(() => undefined);
     },
   };
 }

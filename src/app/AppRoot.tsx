@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, IonToast } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
@@ -11,6 +11,7 @@ import { type AssetReader, languageOf, loadPack, loadStoredLocale, textDirection
 import { useSignal } from '../ui/use-signal';
 import { LaunchScreen } from './LaunchScreen';
 import { useServices } from './ServicesContext';
+import { SnackBar } from './SnackBar';
 
 // The sign-in road loads none of the signed-in area's code.
 const TabShellRoute = lazy(() => import('./TabShellRoute'));
@@ -92,15 +93,9 @@ export function AppRoot() {
         </IonReactRouter>
       )}
       <MessageCard messages={services.messages} />
-      <IonToast
-        key={notice?.id}
-        isOpen={notice !== null}
-        message={notice?.text}
-        duration={notice?.duration}
-        position="bottom"
-        cssClass="secure-notice"
-        onDidDismiss={() => setNotice(null)}
-      />
+      {notice && (
+        <SnackBar key={notice.id} text={notice.text} durationMs={notice.duration} onDone={() => setNotice(null)} />
+      )}
     </IonApp>
   );
 }

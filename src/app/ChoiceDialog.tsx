@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { AppIcon } from '../ui/icons/AppIcon';
 
 const CHECK = 57686;
@@ -13,41 +13,48 @@ export interface ChoiceDialogProps {
 
 /** The theme and language dialogs: a title, then one row per option with a round marker. */
 export function ChoiceDialog({ title, options, selected, onChoose, onClose }: ChoiceDialogProps) {
-  const box = useRef<HTMLDivElement>(null);
+  const name = useId();
+  const box = useRef<HTMLDialogElement>(null);
   useEffect(() => {
-    box.current?.querySelector<HTMLButtonElement>('[aria-checked="true"]')?.focus();
+    box.current?.querySelector<HTMLInputElement>('input:checked')?.focus();
   }, []);
   return (
-    <div
-      className="info-dialog__backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
-      role="presentation"
-    >
-      <div ref={box} className="choice-dialog" role="dialog" aria-modal="true" aria-label={title}>
+    <div className="info-dialog__backdrop">
+      <button type="button" className="info-dialog__dismiss" aria-label={title} tabIndex={-1} onClick={onClose} />
+      <dialog
+        ref={box}
+        open
+        className="choice-dialog"
+        aria-modal="true"
+        aria-label={title}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
         <h2 className="choice-dialog__title">{title}</h2>
-        <div role="radiogroup" aria-label={title}>
+        <fieldset className="choice-dialog__options">
+          <legend className="visually-hidden">{title}</legend>
           {options.map((option, index) => (
-            <button
-              key={option}
-              type="button"
-              role="radio"
-              aria-checked={index === selected}
-              className="choice-dialog__row"
-              onClick={() => onChoose(index)}
-            >
+            <label key={option} className="choice-dialog__row">
+              <input
+                type="radio"
+                name={name}
+                className="visually-hidden"
+                checked={index === selected}
+                onChange={() => onChoose(index)}
+                onClick={() => {
+                  // Choosing the current option again still closes a dialog that closes on choice.
+                  if (index === selected) onChoose(index);
+                }}
+              />
               <span className={`choice-dialog__marker${index === selected ? ' choice-dialog__marker--on' : ''}`}>
                 {index === selected && <AppIcon codePoint={CHECK} size={16} colour={0xffffffff} />}
               </span>
               <span>{option}</span>
-            </button>
+            </label>
           ))}
-        </div>
-      </div>
+        </fieldset>
+      </dialog>
     </div>
   );
 }

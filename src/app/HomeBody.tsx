@@ -6,13 +6,13 @@ import { useSignal } from '../ui/use-signal';
 import type { HomeScreenModel } from './home-screen-model';
 import { MaintenanceGate } from './MaintenanceDialog';
 import { NoInternetView } from './NoInternetView';
-import { useServices } from './ServicesContext';
+import { useSignedIn } from './use-signed-in';
 import { useTranslate } from './use-translate';
 
 /** The home screen's body: the summary cards above the orders, or what stands in for them. */
 export function HomeBody({ model }: { model: HomeScreenModel }) {
   const t = useTranslate();
-  const services = useServices();
+  const services = useSignedIn();
   const router = useIonRouter();
   const noConnection = useSignal(model.noConnection);
   const settingsFailed = useSignal(model.settingsFailed);

@@ -4,23 +4,23 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenu,
   IonMenuToggle,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { NotificationBadge } from '../notify/NotificationBadge';
 import { DevelopedByBadge } from '../ui/brand/DevelopedByBadge';
 import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { IonMenu } from '../ui/ionic-lazy';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
-import { NotificationBadge } from '../notify/NotificationBadge';
 import { ChoiceDialog } from './ChoiceDialog';
 import { HomeBody } from './HomeBody';
 import { HomeScreenModel, homeDepsFrom, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS } from './home-screen-model';
-import { useServices } from './ServicesContext';
+import { useSignedIn } from './use-signed-in';
 import { useTranslate } from './use-translate';
 import './home.css';
 
@@ -46,7 +46,7 @@ type Dialog = 'theme' | 'language' | 'sign-out' | null;
 /** The orders tab: app bar, side menu and the body of summary cards and orders. */
 export function HomeScreen() {
   const t = useTranslate();
-  const services = useServices();
+  const services = useSignedIn();
   const router = useIonRouter();
   const menuId = useId().replace(/:/g, '');
   const contentId = `home-content-${menuId}`;
@@ -150,7 +150,11 @@ export function HomeScreen() {
             </IonButtons>
             <IonTitle className="home__title">{STORE_TITLE}</IonTitle>
             <IonButtons slot="end">
-              <IonButton onClick={openNotifications} aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()} title={t('Notifications')}>
+              <IonButton
+                onClick={openNotifications}
+                aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()}
+                title={t('Notifications')}
+              >
                 <span className="home__badge-anchor">
                   <AppIcon codePoint={ICON.notifications} size={24} colour={brand} />
                   <NotificationBadge count={unread} />
@@ -159,7 +163,11 @@ export function HomeScreen() {
               <IonButton onClick={() => router.push('/map')} aria-label={t('MAP_TITLE')} title={t('MAP_TITLE')}>
                 <AppIcon codePoint={ICON.map} size={24} colour={brand} />
               </IonButton>
-              <IonButton onClick={() => services.orderList.openFilter()} aria-label={t('Filter By')} title={t('Filter By')}>
+              <IonButton
+                onClick={() => services.orderList.openFilter()}
+                aria-label={t('Filter By')}
+                title={t('Filter By')}
+              >
                 <AppIcon codePoint={ICON.filter} size={24} colour={brand} />
               </IonButton>
             </IonButtons>

@@ -3,8 +3,7 @@ import { useCallback } from 'react';
 import { useSignal } from '../ui/use-signal';
 import { AnimationView } from './AnimationView';
 import { type AppSettings, moneyText } from './app-settings';
-import { useServices } from './ServicesContext';
-import type { Services } from './services';
+import { useSignedIn } from './use-signed-in';
 import { useTranslate } from './use-translate';
 
 // Ionic wraps the modal's content in an absolutely placed page; an auto-height dialog needs it
@@ -59,9 +58,7 @@ export const MAINTENANCE_ANIMATION = 'assets/animation/maintenance.json';
 
 /** The settings service of the app instance, until `Services` carries it under `appSettings`. */
 export function useAppSettings(): AppSettings {
-  const services = useServices() as Services & { appSettings?: AppSettings };
-  if (!services.appSettings) throw new Error('useAppSettings needs Services.appSettings');
-  return services.appSettings;
+  return useSignedIn().appSettings;
 }
 
 /**

@@ -1,15 +1,16 @@
 import { useIonRouter } from '@ionic/react';
 import MapScreen from '../notify/MapScreen';
-import { useServices } from './ServicesContext';
+import { useSignedIn } from './use-signed-in';
 
 /** Route "/map": the orders of the list, a tapped one opening its details. */
 export default function MapRoute() {
-  const { orderList } = useServices();
+  const { orderList } = useSignedIn();
   const router = useIonRouter();
   return (
     <MapScreen
       orderList={orderList.orderList}
-      onOpenOrder={(order) => router.push(`/order/${encodeURIComponent(order.id)}`)}
+      findOrder={(id) => orderList.findOrder(id)}
+      onOpenOrder={(order) => router.push(orderList.detailsPath(order))}
     />
   );
 }

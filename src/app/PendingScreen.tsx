@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from './BackButton';
 import { useTranslate } from './use-translate';
 
 /** A screen opened from the home screen whose content comes in a later release: its title and a way back. */
@@ -9,7 +10,7 @@ export default function PendingScreen({ titleKey }: { titleKey: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" />
+            <BackButton defaultHref="/home" />
           </IonButtons>
           <IonTitle>{t(titleKey)}</IonTitle>
         </IonToolbar>

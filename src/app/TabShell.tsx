@@ -1,5 +1,5 @@
 import { IonAlert, IonPage, useIonRouter } from '@ionic/react';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { AssistantMark } from '../ui/brand/AssistantMark';
 import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -7,7 +7,6 @@ import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { HomeScreen } from './HomeScreen';
 import { PlainTabPage } from './PlainTabPage';
-import { useServices } from './ServicesContext';
 import {
   barTabs,
   KeyboardWatch,
@@ -18,6 +17,7 @@ import {
   TAB_WALLET,
   TabShellModel,
 } from './tab-shell-model';
+import { useSignedIn } from './use-signed-in';
 import { useTranslate } from './use-translate';
 import './tab-shell.css';
 
@@ -37,7 +37,7 @@ const TAB_LABEL: Record<number, string> = {
 const GREY = 0xff8a8f98;
 
 function useKeyboardOpen(): boolean {
-  const { ports } = useServices();
+  const { ports } = useSignedIn();
   const [open, setOpen] = useState(false);
   useEffect(() => {
     const watch = new KeyboardWatch();
@@ -63,7 +63,7 @@ function useKeyboardOpen(): boolean {
 /** The signed-in courier's home: five pages behind a floating bar with the assistant in its centre. */
 export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
   const t = useTranslate();
-  const services = useServices();
+  const services = useSignedIn();
   const router = useIonRouter();
   const walletEnabled = useSignal(services.appSettings.walletEnabled);
   const model = useMemo(
@@ -87,17 +87,20 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
   const brightness = useSignal(themeBrightness);
   const brand = brandColor(brightness);
 
+  // The router object changes with every navigation; subscribing again each time would stack guards.
+  const routerNow = useRef(router);
+  routerNow.current = router;
   useEffect(
     () =>
       services.ports.lifecycle.onBackButton(() => {
         // Screens pushed over the shell go back the usual way; the shell's rules apply on the shell itself.
         if (!window.location.pathname.startsWith('/home')) {
-          if (router.canGoBack()) router.goBack();
+          if (routerNow.current.canGoBack()) routerNow.current.goBack();
           return;
         }
         model.back();
       }),
-    [services, model, router],
+    [services, model],
   );
 
   const pages: Record<number, () => ReactNode> = {
@@ -142,10 +145,7 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
         ))}
       </div>
       {!keyboardOpen && (
-        <nav
-          className={`tab-bar${barHidden ? ' tab-bar--hidden' : ''}`}
-          aria-hidden={barHidden}
-        >
+        <nav className={`tab-bar${barHidden ? ' tab-bar--hidden' : ''}`} aria-hidden={barHidden}>
           <div className="tab-bar__row">
             {before.map(tabButton)}
             <div className="tab-bar__gap" />

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { LANGUAGE_CODE_KEY } from '../backend/session-store';
 import { THEME_MODE_TEXT, THEME_PREF_KEY, type ThemeMode } from '../ui/theme';
 import { changeLanguage, type LanguageCode } from '../ui/translate';
-import type { Services } from './services';
+import type { SignedInServices } from './signed-in-services';
 
 export const POLL_PERIOD_MS = 20_000;
 
@@ -178,7 +178,7 @@ export class HomeScreenModel implements HomeHandle {
 }
 
 /** The home screen on the app's real services. */
-export function homeDepsFrom(services: Services): HomeDeps {
+export function homeDepsFrom(services: SignedInServices): HomeDeps {
   const prefs = services.session.sessionPrefs;
   if (!prefs) throw new Error('The session store opens before the first screen');
   return {

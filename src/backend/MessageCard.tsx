@@ -1,10 +1,10 @@
-import { IonBackdrop, IonCard, IonCardContent } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import 'material-symbols/outlined.css';
+import { PlatformSymbol } from '../ui/icons/PlatformSymbol';
+import { MESSAGE_SYMBOLS } from '../ui/icons/platform-symbols';
 import type { MessageService, MessageTone } from './messages';
 import './message-card.css';
 
-const ICONS: Record<MessageTone, string> = { info: 'info', error: 'error', success: 'check_circle' };
+const ICONS: Record<MessageTone, string> = MESSAGE_SYMBOLS;
 
 /** The current short message over the whole screen; mounted once by the app root. */
 export function MessageCard({ messages }: { messages: MessageService }) {
@@ -15,19 +15,24 @@ export function MessageCard({ messages }: { messages: MessageService }) {
   if (!message) return null;
   return (
     <div className="message-card-layer">
-      <IonBackdrop visible tappable stopPropagation onIonBackdropTap={() => messages.dismiss(message.id)} />
-      <IonCard className={`message-card message-card--${message.tone}`}>
-        <IonCardContent
+      <button
+        type="button"
+        className="message-card-layer__dim"
+        aria-label={message.text}
+        onClick={() => messages.dismiss(message.id)}
+      />
+      <div className={`message-card message-card--${message.tone}`}>
+        <div
           className="message-card__content"
           role={message.tone === 'error' ? 'alert' : 'status'}
           aria-live={message.tone === 'error' ? 'assertive' : 'polite'}
         >
-          <span className="material-symbols-outlined message-card__icon" aria-hidden="true">
-            {ICONS[message.tone]}
+          <span className="message-card__icon">
+            <PlatformSymbol name={ICONS[message.tone]} size={40} />
           </span>
           <p className="message-card__text">{message.text}</p>
-        </IonCardContent>
-      </IonCard>
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 import './map.css';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useMemo } from 'react';
 import { useSearchParams } from 'react-router-dom';
+import { BackButton } from '../app/BackButton';
 import { useTranslate } from '../app/use-translate';
 import type { Order } from '../orders/order';
 import { useSignal } from '../ui/use-signal';
@@ -39,7 +40,7 @@ export default function MapScreen({ orderList, onOpenOrder, findOrder, backHref 
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={backHref} className="map-screen__back" />
+            <BackButton defaultHref={backHref} className="map-screen__back" />
           </IonButtons>
           <IonTitle>{t('MAP_TITLE')}</IonTitle>
         </IonToolbar>

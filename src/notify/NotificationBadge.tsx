@@ -1,23 +1,12 @@
 import type { ReactNode } from 'react';
-import { useServices } from '../app/ServicesContext';
-import type { Services } from '../app/services';
+import { useSignedIn } from '../app/use-signed-in';
 import { useTranslate } from '../app/use-translate';
-import { badgeText, UnreadNotifications } from './unread-notifications';
+import { badgeText, type UnreadNotifications } from './unread-notifications';
 import './notifications.css';
-
-// Until the app's services carry the unread count themselves, one is made per services set here.
-const fallbacks = new WeakMap<object, UnreadNotifications>();
 
 /** The app instance's unread-notification service. */
 export function useUnreadNotifications(): UnreadNotifications {
-  const services = useServices() as Services & { unread?: UnreadNotifications };
-  if (services.unread) return services.unread;
-  let made = fallbacks.get(services);
-  if (!made) {
-    made = new UnreadNotifications({ request: services.request, session: services.session });
-    fallbacks.set(services, made);
-  }
-  return made;
+  return useSignedIn().unread;
 }
 
 export interface NotificationBadgeProps {

@@ -1,23 +1,12 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { BackButton } from '../app/BackButton';
 import { NoInternetView } from '../app/NoInternetView';
 import { useServices } from '../app/ServicesContext';
 import { useTranslate } from '../app/use-translate';
 import { brandColor, branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useUnreadNotifications } from './NotificationBadge';
@@ -37,8 +26,12 @@ export function NotificationListScreen() {
   );
   useEffect(() => {
     void model.open();
-    return () => model.dispose();
-  }, [model]);
+    return () => {
+      model.dispose();
+      // Back on the home screen the badge counts again from what the list has just shown.
+      void unread.refreshUnreadCount();
+    };
+  }, [model, unread]);
 
   const online = useSignal(model.networkAvailable);
   const skeleton = useSignal(model.skeleton);
@@ -52,7 +45,7 @@ export function NotificationListScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
+            <BackButton defaultHref="/home" />
           </IonButtons>
           <IonTitle>{t('Notifications')}</IonTitle>
         </IonToolbar>

@@ -2,7 +2,7 @@ import './map.css';
 import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
-import type { Services } from '../app/services';
+import { useSignedIn } from '../app/use-signed-in';
 import { useTranslate } from '../app/use-translate';
 import type { Order } from '../orders/order';
 import { brandColor, branding } from '../ui/branding';
@@ -16,16 +16,10 @@ import { INITIAL_ZOOM, initialCenter, OrderMapModel, type OrderMarker, type Posi
 
 type LeafletModule = typeof Leaflet;
 
-/** What the order map needs from the app's services. */
-export interface MapServices {
-  /** The courier's position; none leaves the map without an own marker. */
-  positionSource: PositionSource | null;
-}
-
-/** The map's services; the position source is absent until the location facilities are wired. */
+/** The map's services: the tile address and where the courier is. */
 export function useMapServices(): { tileUrlTemplate: string; positionSource: PositionSource | null } {
-  const services: Services & Partial<MapServices> = useServices();
-  return { tileUrlTemplate: services.config.tileUrlTemplate, positionSource: services.positionSource ?? null };
+  const services = useSignedIn();
+  return { tileUrlTemplate: services.config.tileUrlTemplate, positionSource: services.positionSource };
 }
 
 let leafletLoad: Promise<LeafletModule> | null = null;

@@ -4,6 +4,7 @@
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import type { Order } from '../orders/order';
 import { type CameraFit, kilometresText, type LatLng, planCameraFit, vincentyDistance } from './map-geometry';
+import type { PositionSource } from './position-source';
 
 export const FINAL_STATUSES: readonly string[] = Object.freeze(['delivered', 'cancelled', 'returned']);
 
@@ -11,10 +12,14 @@ export const FINAL_STATUSES: readonly string[] = Object.freeze(['delivered', 'ca
 export const DEFAULT_CENTER: LatLng = Object.freeze({ lat: 15.3694, lng: 44.191 });
 export const INITIAL_ZOOM = 13;
 
-/** How long the first own position may take before the map gives up on it. */
-export const POSITION_TIME_LIMIT_MS = 20_000;
-/** Smaller moves than this do not move the own marker. */
-export const FOLLOW_DISTANCE_FILTER_M = 15;
+export {
+  FOLLOW_DISTANCE_FILTER_M,
+  type LocationPermission,
+  type MapLocationPort,
+  POSITION_TIME_LIMIT_MS,
+  type PositionSource,
+  positionSourceFromLocation,
+} from './position-source';
 
 // ── Orders ───────────────────────────────────────────────────────────────────
 
@@ -71,84 +76,6 @@ export function initialCenter(markers: readonly OrderMarker[], own: LatLng | nul
 // ── Own position ─────────────────────────────────────────────────────────────
 
 /** Where the courier is, as far as the map needs to know. */
-export interface PositionSource {
-  /** One current position; null when location is off, refused or does not answer in time. */
-  current(): Promise<LatLng | null>;
-  /** Follows the position until the returned function is called. */
-  watch?(onPosition: (position: LatLng) => void): () => void;
-  /** When the server last took a position report (epoch milliseconds), none before the first. */
-  readonly lastSentAt?: ReadonlySignal<number | null>;
-}
-
-/** The location permission as the platform reports it. */
-export type LocationPermission = 'whileInUse' | 'always' | 'denied' | 'deniedForever';
-
-/** The location facilities the map uses. */
-export interface MapLocationPort {
-  servicesEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
-  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<LatLng>;
-  watchPositions(
-    options: { highAccuracy: boolean; distanceFilterM: number },
-    onPosition: (position: LatLng) => void,
-    onError?: (error: unknown) => void,
-  ): () => void;
-}
-
-const granted = (permission: LocationPermission) => permission === 'whileInUse' || permission === 'always';
-
-/**
- * A position source on the device's location services. Only a permission that may still be
- * asked for is asked, once; a refusal or a silent platform leaves the map without a position.
- */
-export function positionSourceFromLocation(
-  location: MapLocationPort,
-  lastSentAt?: ReadonlySignal<number | null>,
-): PositionSource {
-  return {
-    async current() {
-      try {
-        if (!(await location.servicesEnabled())) return null;
-        let permission = await location.checkPermission();
-        if (permission === 'denied') permission = await location.requestPermission();
-        if (!granted(permission)) return null;
-        return await withinTime(
-          location.currentPosition({ highAccuracy: true, timeoutMs: POSITION_TIME_LIMIT_MS }),
-          POSITION_TIME_LIMIT_MS,
-        );
-      } catch {
-        return null;
-      }
-    },
-    watch(onPosition) {
-      return location.watchPositions(
-        { highAccuracy: true, distanceFilterM: FOLLOW_DISTANCE_FILTER_M },
-        onPosition,
-        () => undefined,
-      );
-    },
-    lastSentAt,
-  };
-}
-
-/** The platform's own time limit is not trusted alone: some never answer at all. */
-function withinTime<T>(task: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
-
 function validPosition(p: LatLng | null | undefined): p is LatLng {
   return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
 }

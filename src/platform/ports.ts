@@ -132,3 +132,44 @@ export interface LinkOpenerPort {
    */
   open(url: string): Promise<boolean>;
 }
+
+/**
+ * The location permission as the app uses it. "denied" may still be asked for (the platform shows
+ * its dialog); "deniedForever" cannot: only the system settings can change it.
+ */
+export type LocationPermission = 'whileInUse' | 'always' | 'denied' | 'deniedForever';
+
+/** A position in degrees (WGS-84). */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The device's location services. */
+export interface LocationPort {
+  /** Whether the device's location services are switched on; asks the courier nothing. */
+  servicesEnabled(): Promise<boolean>;
+  /**
+   * The current permission; asks the courier nothing. Rejects when the platform cannot say (Android
+   * gives no permission state while location services are off).
+   */
+  checkPermission(): Promise<LocationPermission>;
+  /**
+   * Asks for the permission where the platform still may (its own dialog) and gives the outcome;
+   * rejects as `checkPermission` does.
+   */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fresh position; rejects when there is none within `timeoutMs` (refused, off, no fix). */
+  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<LatLng>;
+  /**
+   * Follows the position until the returned function is called. A position closer than
+   * `distanceFilterM` metres to the last one delivered is skipped (0: every update). After an error
+   * the feed may or may not go on; a caller that gives up unsubscribes. Nothing is delivered after
+   * the unsubscribe, and a second call does nothing.
+   */
+  watchPositions(
+    options: { highAccuracy: boolean; distanceFilterM: number },
+    onPosition: (p: LatLng) => void,
+    onError?: (e: unknown) => void,
+  ): () => void;
+}

@@ -7,6 +7,7 @@ import { FakeEncryptedStore } from './encrypted-store';
 import { FakeHttp } from './http';
 import { FakeKeyboard } from './keyboard';
 import { FakeLinkOpener } from './link-opener';
+import { FakeLocation } from './location';
 import { FakePreferences } from './preferences';
 
 export { FakeAppLifecycle } from './app-lifecycle';
@@ -16,6 +17,7 @@ export { FakeEncryptedStore } from './encrypted-store';
 export { FakeHttp, type FakeRequest, jsonAnswer, PendingAnswer, textAnswer } from './http';
 export { FakeKeyboard } from './keyboard';
 export { FakeLinkOpener } from './link-opener';
+export { FakeLocation } from './location';
 export { FakePreferences } from './preferences';
 
 export class FakeFirebase implements FirebasePort {
@@ -47,6 +49,7 @@ export interface FakePorts extends Ports {
   keyboard: FakeKeyboard;
   device: FakeDeviceChannel;
   linkOpener: FakeLinkOpener;
+  location: FakeLocation;
 }
 
 /** A fresh set of in-memory ports; the app is "served" from https://app.test unless told otherwise. */
@@ -62,6 +65,7 @@ export function createFakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     keyboard: new FakeKeyboard(),
     device: new FakeDeviceChannel(),
     linkOpener: new FakeLinkOpener(),
+    location: new FakeLocation(),
     appOrigin: 'https://app.test',
     ...overrides,
   };

@@ -35,6 +35,7 @@ export const PLATFORM_SYMBOLS: ReadonlyMap<number, string> = new Map<number, str
   [63029, 'check_circle'], // delivered
   [983339, 'schedule'], // any other status
   [983556, 'swap_vert'], // update status header
+  [983367, 'sync'], // update status button
   // Offer dialog
   [57789, 'moped'], // new order offer
   [62124, 'location_on'], // address

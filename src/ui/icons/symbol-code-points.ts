@@ -30,6 +30,7 @@ export const SYMBOL_CODE_POINTS: Readonly<Record<string, number>> = Object.freez
   shopping_bag: 0xf1cc,
   storefront: 0xea12,
   swap_vert: 0xe0c3,
+  sync: 0xe627,
   translate: 0xe8e2,
   verified_user: 0xe8e8,
   wifi_off: 0xe648,

@@ -1,0 +1,182 @@
+import type { Page, Request } from '@playwright/test';
+import { AR, DEMO, expect, type StoreServer, signIn, test } from './fixtures';
+
+const text = (key: string) => AR[key] as string;
+
+/** The form fields of every get_orders post the page sends, in order. */
+function watchOrderRequests(page: Page, name = 'get_orders'): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/api/${name}`)) {
+      seen.push(new URLSearchParams(request.postData() ?? ''));
+    }
+  });
+  return seen;
+}
+
+const cards = (page: Page) => page.locator('.order-card');
+const card = (page: Page, id: string) => page.locator(`.order-card[data-order-id="${id}"]`);
+
+async function cardIds(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((list) => list.map((el) => el.getAttribute('data-order-id') ?? ''));
+}
+
+async function scrollListToEnd(page: Page) {
+  await page.locator('ion-content.order-list').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+}
+
+/** A new order for the demo courier, on top of the list; returns its number. */
+function assignOrder(store: StoreServer, ...options: string[]): string {
+  const out = store.command('assign-order', DEMO.mobile, ...options);
+  const id = /Order (\d+) assigned/.exec(out)?.[1];
+  if (!id) throw new Error(`no order number in: ${out}`);
+  return id;
+}
+
+async function pullToRefresh(page: Page) {
+  const content = page.locator('ion-content.order-list');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no list on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.up();
+}
+
+test('the list pages to its end without taking a page twice', async ({ page }) => {
+  const posts = watchOrderRequests(page);
+  await signIn(page);
+  await expect(cards(page)).toHaveCount(10);
+  const more = page.locator('.order-list__more');
+  await expect(more).toBeVisible();
+
+  for (let pages = 2; pages <= 4; pages += 1) {
+    await scrollListToEnd(page);
+    await expect(cards(page)).toHaveCount(Math.min(pages * 10, 36));
+  }
+  await expect(more).toHaveCount(0);
+  const ids = await cardIds(page);
+  expect(new Set(ids).size).toBe(36);
+  const pageOffsets = posts.filter((p) => p.get('limit') === '10').map((p) => p.get('offset'));
+  expect(pageOffsets).toEqual(['0', '10', '20', '30']);
+  expect(posts.every((p) => p.get('limit') !== '10' || p.get('user_id') !== '')).toBe(true);
+});
+
+test('the filter "Awaiting Payment" asks for awaiting orders only', async ({ page }) => {
+  const posts = watchOrderRequests(page);
+  await signIn(page);
+  await expect(cards(page)).toHaveCount(10);
+  await page.getByRole('button', { name: text('Filter By') }).click();
+  const dialog = page.getByRole('dialog', { name: text('Filter By') });
+  await dialog.getByRole('button', { name: text('Awaiting Payment') }).click();
+  await expect(dialog).toBeHidden();
+  await expect(cards(page)).toHaveCount(3);
+  await expect(cards(page).locator('.status-chip')).toHaveText([text('awaiting'), text('awaiting'), text('awaiting')]);
+  const last = posts.at(-1);
+  expect([last?.get('active_status'), last?.get('offset')]).toEqual(['awaiting', '0']);
+
+  await page.getByRole('button', { name: text('Filter By') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: text('all') })
+    .click();
+  await expect(cards(page)).toHaveCount(10);
+  expect(posts.at(-1)?.has('active_status')).toBe(false);
+});
+
+test('pulling the list down loads it afresh with a new order on top', async ({ page, store }) => {
+  await signIn(page);
+  await expect(cards(page)).toHaveCount(10);
+  const id = assignOrder(store, '--status', 'received');
+  await expect(card(page, id)).toHaveCount(0);
+  const posts = watchOrderRequests(page);
+  await pullToRefresh(page);
+  await expect(card(page, id)).toBeVisible();
+  expect(posts.map((p) => p.get('offset'))).toContain('0');
+  expect((await cardIds(page))[0]).toBe(id);
+});
+
+test('a wrong code is refused, the right one delivers and the home screen reloads', async ({ page, store }) => {
+  store.command('confirm-mode', 'otp');
+  const id = assignOrder(store, '--payment', 'COD', '--status', 'shipped');
+  const code = store.command('order-code', id).trim();
+  expect(code).toMatch(/^\d{4,8}$/);
+
+  await signIn(page);
+  const amount = (await card(page, id).locator('.order-card__amount bdi').textContent())?.trim();
+  await card(page, id)
+    .getByRole('button', { name: `${text('Order No.')} ${id}` })
+    .click();
+  await page.waitForURL(new RegExp(`/order/${id}$`));
+
+  await page.getByRole('button', { name: text('delivered'), exact: true }).click();
+  await expect(page.getByText('سيُطلب منك رمز التحقق الذي لدى العميل لإتمام التسليم.')).toBeVisible();
+  await page.getByRole('button', { name: `${text('Update Status')}: ${text('delivered')}` }).click();
+  const otp = page.getByRole('dialog', { name: text('OTP Confirm') });
+  const field = otp.getByLabel(text('Enter OTP'));
+  await field.fill('12');
+  await expect(otp.getByText(text('Error validating OTP, try again'))).toBeVisible();
+  const wrong = code === '000000' ? '111111' : '000000';
+  await field.fill(wrong);
+  await otp.getByRole('button', { name: text('Send') }).click();
+  await expect(otp).toBeHidden();
+  await expect(page.getByText(text('SRV_OTP_WRONG'))).toBeVisible();
+  await expect(page.locator('.status-panel__current')).toHaveText(text('shipped'));
+
+  const orderPosts = watchOrderRequests(page);
+  const summaryPosts = watchOrderRequests(page, 'get_delivery_boy_details');
+  await page.getByRole('button', { name: `${text('Update Status')}: ${text('delivered')}` }).click();
+  await page
+    .getByRole('dialog', { name: text('OTP Confirm') })
+    .getByLabel(text('Enter OTP'))
+    .fill(` ${code} `);
+  await page.getByRole('button', { name: text('Send') }).click();
+  const success = page.getByRole('alertdialog', { name: text('DELIVERED_DONE') });
+  await expect(success).toBeVisible();
+  await expect(success).toContainText(`${text('Order No.')} ${id}`);
+  await expect(success).toContainText(text('DELIVERED_CASH'));
+  await expect(success.getByTestId('delivered-cash')).toHaveText(amount ?? '');
+
+  await page.waitForURL(/\/home/);
+  await expect(success).toBeHidden();
+  await expect(card(page, id).locator('.status-chip')).toHaveText(text('delivered'));
+  await expect.poll(() => orderPosts.filter((p) => p.get('offset') === '0').length).toBeGreaterThan(0);
+  await expect.poll(() => summaryPosts.length).toBeGreaterThan(0);
+});
+
+test('a card order without a code is delivered at once, without a cash line', async ({ page, store }) => {
+  store.command('confirm-mode', 'otp');
+  const id = assignOrder(store, '--payment', 'Stripe', '--status', 'shipped', '--no-code');
+  await signIn(page);
+  await card(page, id)
+    .getByRole('button', { name: `${text('Order No.')} ${id}` })
+    .click();
+  await page.getByRole('button', { name: text('delivered'), exact: true }).click();
+  await page.getByRole('button', { name: `${text('Update Status')}: ${text('delivered')}` }).click();
+  const success = page.getByRole('alertdialog', { name: text('DELIVERED_DONE') });
+  await expect(success).toBeVisible();
+  await expect(page.getByRole('dialog', { name: text('OTP Confirm') })).toHaveCount(0);
+  await expect(success).not.toContainText(text('DELIVERED_CASH'));
+  await page.waitForURL(/\/home/);
+  await expect(card(page, id).locator('.status-chip')).toHaveText(text('delivered'));
+});
+
+test('a session refused in the middle of the day returns to sign-in', async ({ page }) => {
+  await signIn(page);
+  await expect(cards(page)).toHaveCount(10);
+  await page.route('**/delivery_boy/app/v1/api/get_orders', (route) =>
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: true, message: 'Unauthorized' }),
+    }),
+  );
+  await page.getByRole('button', { name: text('Filter By') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: text('shipped') })
+    .click();
+  await page.waitForURL(/\/login$/);
+  await expect(page.getByRole('button', { name: text('Sign in') })).toBeVisible();
+});

@@ -1,0 +1,23 @@
+import { IonButton, useIonRouter } from '@ionic/react';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { useTranslate } from './use-translate';
+
+const ARROW_BACK = 57490;
+
+/**
+ * The back button of pushed screens. Ionic's own lives in the one module that every screen shares,
+ * so it would weigh on the sign-in road; this one is a plain button on the router.
+ */
+export function BackButton({ defaultHref, className }: { defaultHref: string; className?: string }) {
+  const t = useTranslate();
+  const router = useIonRouter();
+  return (
+    <IonButton
+      className={className}
+      aria-label={t('NAV_BACK')}
+      onClick={() => (router.canGoBack() ? router.goBack() : router.push(defaultHref, 'back', 'replace'))}
+    >
+      <AppIcon codePoint={ARROW_BACK} size={24} mirrored />
+    </IonButton>
+  );
+}

@@ -1,0 +1,47 @@
+import { CourierSummaryService } from '../money/courier-summary';
+import { type PositionSource, positionSourceFromLocation } from '../notify/position-source';
+import { UnreadNotifications } from '../notify/unread-notifications';
+import { OrderListService } from '../orders/order-list';
+import { AppSettings } from './app-settings';
+import type { Services } from './services';
+
+/**
+ * The services of the signed-in area. They are made when the tab shell first loads, in its own
+ * chunk, so that the sign-in road downloads none of their code.
+ */
+export interface SignedInServices extends Services {
+  appSettings: AppSettings;
+  courierSummary: CourierSummaryService;
+  orderList: OrderListService;
+  unread: UnreadNotifications;
+  positionSource: PositionSource | null;
+  /** Amounts in the store's currency with the device's number conventions. */
+  moneyText(amount: number): string;
+}
+
+const made = new WeakMap<Services, SignedInServices>();
+
+/** The one set of signed-in services of an app instance. */
+export function signedInServices(base: Services): SignedInServices {
+  const existing = made.get(base);
+  if (existing) return existing;
+  const { request, session, messages } = base;
+  const appSettings = new AppSettings({ request, session, messages });
+  const courierSummary = new CourierSummaryService({ request, session, messages });
+  const orderList = new OrderListService({ request, messages, session, linkOpener: base.ports.linkOpener });
+  orderList.setHandlers({
+    // A delivery or an accepted offer changes the figures above the list too.
+    onHomeChanged: () => courierSummary.loadCourierSummary({ disposed: false, setNoConnection: () => undefined }),
+  });
+  const services: SignedInServices = {
+    ...base,
+    appSettings,
+    courierSummary,
+    orderList,
+    unread: new UnreadNotifications({ request, session }),
+    positionSource: positionSourceFromLocation(base.ports.location),
+    moneyText: (amount) => appSettings.moneyText(amount, base.deviceLocale),
+  };
+  made.set(base, services);
+  return services;
+}

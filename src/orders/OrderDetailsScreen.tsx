@@ -1,0 +1,347 @@
+import './orders.css';
+import {
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { BackButton } from '../app/BackButton';
+import { NoInternetView } from '../app/NoInternetView';
+import { useTranslate } from '../app/use-translate';
+import { codeLabel } from '../backend/server-messages';
+import { ASSET } from '../ui/assets';
+import { branding } from '../ui/branding';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { useSignal } from '../ui/use-signal';
+import { DeliverySuccessDialog } from './DeliverySuccessDialog';
+import { priceLines, returnRequestKey, usablePosition, variantLines } from './details-lines';
+import { capitalised } from './OrderCard';
+import { OrdersDialog } from './OrdersDialog';
+import { OtpDialog } from './OtpDialog';
+import type { Order, OrderItem } from './order';
+import { OrderDetailsModel } from './order-details-model';
+import { StatusPanel } from './StatusPanel';
+import { amountOf } from './status-rules';
+import { useBrand, useOrderServices } from './use-order-services';
+
+const OrderMapView = lazy(() => import('../notify/OrderMapView').then((m) => ({ default: m.OrderMapView })));
+
+const ICON = { mapButton: 58283, phone: 57638, mapTitle: 58392, inApp: 58312, directions: 57809 } as const;
+
+/** The details of the order named by the route, found in the order list. */
+export default function OrderDetailsScreen() {
+  const t = useTranslate();
+  const { id = '' } = useParams();
+  const { orderList } = useOrderServices();
+  // The record handed over stays the one shown, even when the list reloads meanwhile.
+  const [order] = useState(() => orderList.findOrder(id));
+  if (!order) {
+    return (
+      <IonPage>
+        <DetailsHeader />
+        <IonContent>
+          <p className="order-list__empty">{t('No Item Found..!!')}</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <OrderDetails order={order} />;
+}
+
+function DetailsHeader() {
+  const t = useTranslate();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton defaultHref="/home" className="order-details__back" />
+        </IonButtons>
+        <IonTitle>{t('Order Details')}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function OrderDetails({ order }: { order: Order }) {
+  const { services, orderList, appSettings, moneyText } = useOrderServices();
+  const router = useIonRouter();
+  const routerNow = useRef(router);
+  routerNow.current = router;
+  const [model, setModel] = useState<OrderDetailsModel | null>(null);
+
+  // One model per shown screen: made in the effect, so a remount starts afresh.
+  useEffect(() => {
+    const next = new OrderDetailsModel(order, {
+      request: services.request,
+      messages: services.messages,
+      session: services.session,
+      settings: appSettings,
+      onOrderChanged: (changed) => orderList.orderChanged(changed),
+      onClose: () => {
+        const nav = routerNow.current;
+        if (nav.canGoBack()) nav.goBack();
+        else nav.push('/home', 'back', 'replace');
+      },
+    });
+    setModel(next);
+    next.start();
+    return () => {
+      next.dispose();
+      void orderList.detailsClosed(next.closedWithResult);
+    };
+  }, [order, services, orderList, appSettings]);
+
+  return (
+    <IonPage>
+      <DetailsHeader />
+      {model ? <DetailsBody model={model} moneyText={moneyText} /> : <IonContent />}
+    </IonPage>
+  );
+}
+
+function DetailsBody({ model, moneyText }: { model: OrderDetailsModel; moneyText(amount: number): string }) {
+  const router = useIonRouter();
+  const { orderList } = useOrderServices();
+  const network = useSignal(model.networkAvailable);
+  const progress = useSignal(model.isProgress);
+  const otpOpen = useSignal(model.otpDialogOpen);
+  const success = useSignal(model.successOpen);
+  const [mapDialog, setMapDialog] = useState(false);
+  const { order } = model;
+
+  if (!network) {
+    return (
+      <IonContent>
+        <NoInternetView onRetry={() => model.retry()} />
+      </IonContent>
+    );
+  }
+  return (
+    <>
+      <IonContent className="order-details">
+        <div className="order-details__column">
+          <SummaryCard order={order} />
+          {order.delivery_date !== '' && <SlotCard order={order} />}
+          {order.order_items.map((item, index) => (
+            // Items carry no id the app reads; their place in the order is stable.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the items list never changes while shown
+            <ItemCard key={index} item={item} moneyText={moneyText} />
+          ))}
+          <ShippingCard
+            order={order}
+            onOpenMap={() => setMapDialog(true)}
+            onCall={() => void orderList.callCustomer(order).catch(() => undefined)}
+          />
+          <PriceCard order={order} moneyText={moneyText} />
+        </div>
+      </IonContent>
+      <IonFooter className="order-details__footer">
+        <StatusPanel model={model} />
+      </IonFooter>
+      {progress && (
+        <div className="order-details__progress" role="progressbar" aria-busy="true">
+          <IonSpinner name="crescent" />
+        </div>
+      )}
+      {mapDialog && (
+        <MapDialog
+          onClose={() => setMapDialog(false)}
+          onOpenInApp={() => {
+            setMapDialog(false);
+            router.push(`/map?order=${encodeURIComponent(order.id)}`);
+          }}
+          onDirections={() => {
+            setMapDialog(false);
+            void orderList.openDirections(order.latitude, order.longitude);
+          }}
+        />
+      )}
+      {otpOpen && <OtpDialog onSend={(code) => model.sendOtp(code)} onCancel={() => model.cancelOtp()} />}
+      {success && <DeliverySuccessDialog order={order} moneyText={moneyText} />}
+    </>
+  );
+}
+
+function SummaryCard({ order }: { order: Order }) {
+  const t = useTranslate();
+  return (
+    <section className="details-card">
+      <p>
+        {t('Order ID')} - <bdi>{order.id}</bdi>
+      </p>
+      <p>
+        {t('Order Date')} - <bdi dir="ltr">{order.date_added}</bdi>
+      </p>
+      <p>
+        {t('Payment Method')} - {codeLabel('PAY', order.payment_method)}
+      </p>
+    </section>
+  );
+}
+
+function SlotCard({ order }: { order: Order }) {
+  const t = useTranslate();
+  return (
+    <section className="details-card">
+      <p>
+        {t('Preferred Delivery Date/Time')}: <bdi dir="ltr">{order.delivery_date}</bdi> -{' '}
+        <bdi dir="ltr">{order.delivery_time}</bdi>
+      </p>
+    </section>
+  );
+}
+
+function ItemPicture({ src }: { src: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="item-card__picture">
+      <img src={ASSET.placeholder} alt="" className="item-card__placeholder" />
+      {src !== '' && !failed && (
+        <img
+          src={src}
+          alt=""
+          loading="lazy"
+          className={`item-card__image${loaded ? ' item-card__image--loaded' : ''}`}
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+function ItemCard({ item, moneyText }: { item: OrderItem; moneyText(amount: number): string }) {
+  const t = useTranslate();
+  const returnKey = returnRequestKey(item.active_status);
+  return (
+    <section className="details-card item-card">
+      <ItemPicture src={item.image} />
+      <div className="item-card__text">
+        <p className="item-card__name">{item.name}</p>
+        {variantLines(item).map((line, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: attribute names may repeat
+          <p key={index} className="item-card__secondary">
+            {line.name}: {line.value}
+          </p>
+        ))}
+        <p className="item-card__secondary">
+          {t('Qty')}: <bdi>{item.quantity}</bdi>
+        </p>
+        {returnKey !== null && (
+          <p className="item-card__secondary item-card__return">
+            {t('ACTIVE_STATUS_LBL')}: {t(returnKey)}
+          </p>
+        )}
+        <p className="item-card__price">
+          <bdi>{moneyText(amountOf(item.price))}</bdi>
+        </p>
+      </div>
+    </section>
+  );
+}
+
+function ShippingCard({ order, onOpenMap, onCall }: { order: Order; onOpenMap(): void; onCall(): void }) {
+  const t = useTranslate();
+  const { brand } = useBrand();
+  const position = usablePosition(order);
+  return (
+    <section className="details-card shipping-card">
+      <div className="shipping-card__head">
+        <strong>{t('Shipping Details')}</strong>
+        <button type="button" className="details-icon-button" aria-label={t('MAP_INFO_TITLE')} onClick={onOpenMap}>
+          <AppIcon codePoint={ICON.mapButton} size={22} colour={brand} />
+        </button>
+      </div>
+      <hr className="order-card__divider" />
+      <p> {capitalised(order.username)}</p>
+      {order.address !== '' && <p className="details-secondary">{order.address}</p>}
+      {order.mobile !== '' && (
+        <button type="button" className="order-card__phone shipping-card__phone" onClick={onCall}>
+          <AppIcon codePoint={ICON.phone} size={18} />{' '}
+          <bdi dir="ltr" className="order-card__phone-number">
+            {order.mobile}
+          </bdi>
+        </button>
+      )}
+      {position && (
+        <Suspense fallback={<div className="shipping-card__map-slot" />}>
+          <OrderMapView orders={[order]} compact label={t('MAP_TITLE')} />
+        </Suspense>
+      )}
+    </section>
+  );
+}
+
+function PriceCard({ order, moneyText }: { order: Order; moneyText(amount: number): string }) {
+  const t = useTranslate();
+  const { appSettings } = useOrderServices();
+  const walletEnabled = useSignal(appSettings.walletEnabled);
+  return (
+    <section className="details-card price-card">
+      <strong className="price-card__title">{t('Price Detail')}</strong>
+      <hr className="order-card__divider" />
+      {priceLines(order, walletEnabled).map((line) => (
+        <div key={line.key} className={`price-card__line${line.bold ? ' price-card__line--total' : ''}`}>
+          <span>
+            {line.rate !== undefined ? (
+              <>
+                {t(line.key)} (<bdi>{line.rate}</bdi>) :
+              </>
+            ) : (
+              `${t(line.key)} :`
+            )}
+          </span>
+          <bdi>
+            {line.minus ? '-' : ''}
+            {moneyText(line.amount)}
+          </bdi>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+function MapDialog({
+  onClose,
+  onOpenInApp,
+  onDirections,
+}: {
+  onClose(): void;
+  onOpenInApp(): void;
+  onDirections(): void;
+}) {
+  const t = useTranslate();
+  const primary = useSignal(branding).brandPrimary;
+  const title = t('MAP_INFO_TITLE');
+  return (
+    <OrdersDialog label={title} className="map-dialog" onDismiss={onClose}>
+      <h2 className="orders-dialog__title map-dialog__title">
+        <AppIcon codePoint={ICON.mapTitle} size={24} colour={primary} />
+        <span>{title}</span>
+      </h2>
+      <p>{t('MAP_TRACKING')}</p>
+      <p>{t('MAP_INFO_TEXT')}</p>
+      <div className="orders-dialog__actions map-dialog__actions">
+        <button type="button" className="orders-dialog__filled-button" onClick={onOpenInApp}>
+          <AppIcon codePoint={ICON.inApp} size={20} colour={0xffffffff} />
+          <span>{t('MAP_OPEN_INAPP')}</span>
+        </button>
+        <button type="button" className="orders-dialog__text-button" onClick={onDirections}>
+          <AppIcon codePoint={ICON.directions} size={20} colour={primary} />
+          <span>{t('MAP_DIRECTIONS')}</span>
+        </button>
+        <button type="button" className="orders-dialog__text-button" onClick={onClose}>
+          {t('MAP_CLOSE')}
+        </button>
+      </div>
+    </OrdersDialog>
+  );
+}

@@ -1,0 +1,197 @@
+// The order details screen and its status panel: which status is picked, how
+// the delivery is confirmed, the one update that may be under way, and the
+// success view that ends a delivery and closes the screen.
+
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { ApiEndpoint } from '../backend/config';
+import type { MessageService } from '../backend/messages';
+import { genericFailureText, type RequestLayer } from '../backend/request';
+import { ID_KEY, type SessionStore } from '../backend/session-store';
+import { isOpenStatus, type Order } from './order';
+import { allowedNextStatuses, orderNeedsCode, otpError } from './status-rules';
+
+/** How long the delivery success view stays before the screen closes. */
+export const SUCCESS_VIEW_MS = 2600;
+
+/**
+ * The confirmation mode used before the store's settings have said otherwise:
+ * asking for the customer's code is the choice that never delivers an order the
+ * store wanted confirmed; the server judges the code in any case.
+ */
+export const FALLBACK_CONFIRM_MODE = 'otp';
+
+/** Where the store's delivery confirmation mode comes from. */
+export interface ConfirmModeSource {
+  readonly deliveryConfirmMode: ReadonlySignal<string | undefined>;
+  /** Asks the server again; resolves whether it took a mode. Never rejects in practice. */
+  refreshConfirmMode(): Promise<boolean>;
+}
+
+export interface OrderDetailsDeps {
+  request: Pick<RequestLayer, 'hasNetwork' | 'call'>;
+  messages: Pick<MessageService, 'showMessage' | 'showServerMessage'>;
+  session: Pick<SessionStore, 'sessionPrefs' | 'courierId'>;
+  settings: ConfirmModeSource;
+  /** The shared record's status changed in place. */
+  onOrderChanged?: (order: Order) => void;
+  /** Closes the screen after a completed delivery. */
+  onClose: (result: true) => void;
+}
+
+export class OrderDetailsModel {
+  readonly currentStatus = signal('');
+  readonly selectedStatus = signal('');
+  readonly confirmMode = signal(FALLBACK_CONFIRM_MODE);
+  readonly networkAvailable = signal(true);
+  readonly isProgress = signal(false);
+  readonly otpDialogOpen = signal(false);
+  readonly successOpen = signal(false);
+  /** The statuses offered from the current one. */
+  readonly options: ReadonlySignal<string[]> = computed(() => allowedNextStatuses(this.currentStatus.value));
+  readonly isFinal: ReadonlySignal<boolean> = computed(() => !isOpenStatus(this.currentStatus.value));
+  /** The status the panel shows as chosen: the picked one, else the current one. */
+  readonly shownStatus: ReadonlySignal<string> = computed(() => this.selectedStatus.value || this.currentStatus.value);
+  readonly canSubmit: ReadonlySignal<boolean> = computed(
+    () =>
+      !this.isFinal.value &&
+      !this.isProgress.value &&
+      this.selectedStatus.value !== '' &&
+      this.selectedStatus.value !== this.currentStatus.value,
+  );
+
+  disposed = false;
+  /** True once the screen closed itself after a delivery. */
+  closedWithResult = false;
+  // Set at once on a press, before any await, so a second quick press finds it.
+  private busy = false;
+  private stopModeWatch: (() => void) | undefined;
+  private successTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly order: Order,
+    private readonly deps: OrderDetailsDeps,
+  ) {}
+
+  start(): void {
+    this.currentStatus.value = this.order.active_status;
+    this.selectedStatus.value = this.order.active_status;
+    this.networkAvailable.value = true;
+    this.stopModeWatch?.();
+    this.stopModeWatch = this.deps.settings.deliveryConfirmMode.subscribe((mode) => {
+      if (!this.disposed && mode) this.confirmMode.value = mode;
+    });
+    void this.deps.settings.refreshConfirmMode().catch(() => false);
+  }
+
+  pick(status: string): void {
+    if (this.disposed || this.isFinal.peek() || !this.options.peek().includes(status)) return;
+    this.selectedStatus.value = status;
+  }
+
+  /** The update button. */
+  submitStatus(): void {
+    const current = this.order.active_status;
+    const selected = this.selectedStatus.peek();
+    if (this.disposed || !isOpenStatus(current) || selected === current) return;
+    if (this.confirmMode.peek() === 'otp' && orderNeedsCode(this.order.otp) && selected === 'delivered') {
+      if (!this.busy) this.otpDialogOpen.value = true;
+      return;
+    }
+    void this.sendStatus(selected);
+  }
+
+  /** "Send" in the code dialog: the translation key of the error, or null when the code went off. */
+  sendOtp(text: string): ReturnType<typeof otpError> {
+    const error = otpError(text);
+    if (error !== null) return error;
+    this.otpDialogOpen.value = false;
+    void this.sendStatus('delivered', text);
+    return null;
+  }
+
+  cancelOtp(): void {
+    this.otpDialogOpen.value = false;
+  }
+
+  async sendStatus(status: string, code = ''): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.busy = true;
+    try {
+      if (!(await this.deps.request.hasNetwork())) {
+        if (!this.disposed) this.networkAvailable.value = false;
+        return;
+      }
+      this.isProgress.value = true;
+      await this.post(status, code);
+    } finally {
+      this.busy = false;
+      this.isProgress.value = false;
+    }
+  }
+
+  private async post(status: string, code: string): Promise<void> {
+    const prefs = this.deps.session.sessionPrefs;
+    const fields: Record<string, string> = {
+      order_id: this.order.id,
+      status,
+      delivery_boy_id: prefs?.readText(ID_KEY) ?? this.deps.session.courierId.peek() ?? '',
+    };
+    const trimmed = code.trim();
+    if (status === 'delivered' && trimmed !== '') fields.otp = trimmed;
+
+    let envelope: Awaited<ReturnType<OrderDetailsDeps['request']['call']>>['envelope'];
+    try {
+      ({ envelope } = await this.deps.request.call(ApiEndpoint.update_order_status, fields));
+    } catch {
+      if (!this.disposed) void this.deps.messages.showMessage(genericFailureText());
+      return;
+    }
+    if (envelope.message === undefined) {
+      if (!this.disposed) void this.deps.messages.showMessage(genericFailureText());
+      return;
+    }
+    if (envelope.error) {
+      if (!this.disposed) void this.deps.messages.showServerMessage(envelope.message);
+      return;
+    }
+
+    // The record is shared with the listing, which shows the new status too.
+    this.order.active_status = status;
+    this.deps.onOrderChanged?.(this.order);
+    if (this.disposed) return;
+    this.currentStatus.value = status;
+    this.selectedStatus.value = status;
+    if (status !== 'delivered') {
+      void this.deps.messages.showServerMessage(envelope.message);
+      return;
+    }
+    this.isProgress.value = false;
+    this.successOpen.value = true;
+    this.successTimer = setTimeout(() => {
+      this.successTimer = undefined;
+      this.successOpen.value = false;
+      if (this.disposed) return;
+      this.closedWithResult = true;
+      this.deps.onClose(true);
+    }, SUCCESS_VIEW_MS);
+  }
+
+  /** The offline view's retry: with a network the screen starts afresh for the same order. */
+  async retry(): Promise<void> {
+    if (this.disposed || !(await this.deps.request.hasNetwork()) || this.disposed) return;
+    this.isProgress.value = false;
+    this.otpDialogOpen.value = false;
+    this.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopModeWatch?.();
+    this.stopModeWatch = undefined;
+    if (this.successTimer !== undefined) {
+      clearTimeout(this.successTimer);
+      this.successTimer = undefined;
+      this.successOpen.value = false;
+    }
+  }
+}
