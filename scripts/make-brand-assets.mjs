@@ -29,6 +29,7 @@ const PICTURES = [
   { svg: 'tavik_devby.svg', png: 'tavik_devby.png', width: 560, height: 144 },
   { svg: 'tavik_devby_white.svg', png: 'tavik_devby_white.png', width: 560, height: 144 },
   { svg: 'placeholder.svg', png: 'placeholder.png', width: 512, height: 512 },
+  { svg: 'app-icon.svg', png: 'app-icon.png', width: 512, height: 512 },
 ];
 
 // ---------------------------------------------------------------------------
