@@ -17,6 +17,7 @@ afterEach(() => vi.useRealTimers());
 function setup(overrides: Partial<HomeDeps> = {}) {
   const stored = new Map<string, string>();
   let appState: ((active: boolean) => void) | undefined;
+  let offer: (() => void) | undefined;
   const deps: HomeDeps = {
     prefs: {
       readText: (k) => stored.get(k),
@@ -37,6 +38,12 @@ function setup(overrides: Partial<HomeDeps> = {}) {
         appState = undefined;
       };
     },
+    onOfferSignal: (listener) => {
+      offer = listener;
+      return () => {
+        offer = undefined;
+      };
+    },
     setThemeMode: vi.fn(),
     changeLanguage: vi.fn(async () => undefined),
     signOutLocally: vi.fn(async () => undefined),
@@ -44,7 +51,7 @@ function setup(overrides: Partial<HomeDeps> = {}) {
     ...overrides,
   };
   const model = new HomeScreenModel(deps);
-  return { model, deps, stored, foreground: (active: boolean) => appState?.(active) };
+  return { model, deps, stored, foreground: (active: boolean) => appState?.(active), offer: () => offer?.() };
 }
 
 describe('restoring the dialog selections', () => {
@@ -97,6 +104,16 @@ describe('home screen duties', () => {
     await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(2);
     expect(deps.setHomeDrawerOpen).toHaveBeenLastCalledWith(false);
+  });
+
+  it('an offer signal polls at once, until the screen closes', () => {
+    const { model, deps, offer } = setup();
+    model.start();
+    offer();
+    expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(2);
+    model.dispose();
+    offer();
+    expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(2);
   });
 
   it('asks whether the device is rooted once per run', async () => {

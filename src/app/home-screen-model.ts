@@ -41,6 +41,8 @@ export interface HomeDeps {
   refreshAccessToken(): Promise<boolean>;
   /** Subscribes to the app going to the foreground (true) and the background (false). */
   onAppStateChange(listener: (active: boolean) => void): () => void;
+  /** Subscribes to every new order offer the push service announces. */
+  onOfferSignal(listener: () => void): () => void;
   setThemeMode(mode: ThemeMode): void;
   changeLanguage(code: LanguageCode): Promise<void>;
   signOutLocally(): Promise<void>;
@@ -91,6 +93,7 @@ export class HomeScreenModel implements HomeHandle {
         this.pollOffersAndBadge();
       }),
     );
+    this.cleanups.push(this.deps.onOfferSignal(() => this.pollOffersAndBadge()));
     this.timer = setInterval(() => this.pollOffersAndBadge(), POLL_PERIOD_MS);
   }
 
@@ -191,6 +194,14 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
     isRooted: async () => (await services.ports.device.isRooted()) === true,
     refreshAccessToken: () => services.tokens.refreshAccessToken(),
     onAppStateChange: (listener) => services.ports.lifecycle.onStateChange(listener),
+    onOfferSignal: (listener) => {
+      // A subscription first reports the current value; only later changes are offers.
+      let first = true;
+      return services.offerSignal.subscribe(() => {
+        if (first) first = false;
+        else listener();
+      });
+    },
     setThemeMode: (mode) => services.themeController.setThemeMode(mode),
     changeLanguage: (code) => changeLanguage(code, prefs, services.setLocale),
     signOutLocally: () => services.session.signOutLocally(),

@@ -15,6 +15,8 @@ export interface Services extends Backend {
   homeDrawerOpen: Signal<boolean>;
   /** The device's locale, for number and date conventions. */
   deviceLocale: string;
+  /** Raised (counted up) by the push service when an order offer arrives; wakes the offer check. */
+  offerSignal: Signal<number>;
 }
 
 /** The supported locale matching the device's language and country exactly, else Arabic. */
@@ -39,6 +41,7 @@ export async function createServices(ports: Ports, deviceLocale: string): Promis
   return {
     ...backend,
     deviceLocale,
+    offerSignal: signal(0),
     ports,
     themeController,
     locale,
