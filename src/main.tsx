@@ -18,7 +18,8 @@ let tokenRefreshTimer: ReturnType<typeof setInterval> | undefined;
 
 async function main(): Promise<void> {
   // 1. Bind to the platform before anything asks it for a service.
-  setupIonicReact({ mode: 'md' });
+  // The shell and the pushed screens handle the back key themselves (the exit dialog must come first).
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   const ports = await selectPorts();
   // 2. Firebase, then 3. the session store (inside createServices); neither is guarded.
   await ports.firebase.initializeApp();

@@ -51,6 +51,8 @@ export function HomeScreen() {
   const menuId = useId().replace(/:/g, '');
   const contentId = `home-content-${menuId}`;
   const menu = useRef<HTMLIonMenuElement>(null);
+  // From the start of opening until closed: the menu may still be sliding in.
+  const menuShown = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const model = useMemo(() => new HomeScreenModel(homeDepsFrom(services)), [services]);
   useEffect(() => {
@@ -61,6 +63,21 @@ export function HomeScreen() {
       model.dispose();
     };
   }, [model]);
+
+  // The back key closes the menu through the shared flag.
+  useEffect(
+    () =>
+      services.homeDrawerOpen.subscribe((open) => {
+        const element = menu.current;
+        if (open || !element) return;
+        // A menu still sliding open refuses to close; it closes once it is open.
+        if (!menuShown.current) return;
+        void element.close().then((closed) => {
+          if (!closed) element.addEventListener('ionDidOpen', () => void element.close(), { once: true });
+        });
+      }),
+    [services],
+  );
 
   const brightness = useSignal(themeBrightness);
   const brand = brandColor(brightness);
@@ -102,8 +119,14 @@ export function HomeScreen() {
         contentId={contentId}
         side="start"
         className="side-menu"
-        onIonWillOpen={() => model.setDrawerOpen(true)}
-        onIonDidClose={() => model.setDrawerOpen(false)}
+        onIonWillOpen={() => {
+          menuShown.current = true;
+          model.setDrawerOpen(true);
+        }}
+        onIonDidClose={() => {
+          menuShown.current = false;
+          model.setDrawerOpen(false);
+        }}
       >
         <IonContent>
           <div className="side-menu__header">
