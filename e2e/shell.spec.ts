@@ -24,7 +24,9 @@ test('the bar shows the wallet tab only while the store enables the wallet', asy
   await expect(page.getByRole('button', { name: AR['Wallet History'] })).toHaveCount(0);
 });
 
-test('back closes the menu, goes from the cash tab to orders, then asks before leaving; "No" stays', async ({ page }) => {
+test('back closes the menu, goes from the cash tab to orders, then asks before leaving; "No" stays', async ({
+  page,
+}) => {
   await signIn(page);
   await openMenu(page);
   await page.goBack();
