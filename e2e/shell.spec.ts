@@ -24,6 +24,26 @@ test('the bar shows the wallet tab only while the store enables the wallet', asy
   await expect(page.getByRole('button', { name: AR['Wallet History'] })).toHaveCount(0);
 });
 
+test('the wallet going away while its tab is shown switches to the orders tab', async ({ page, store }) => {
+  // The settings answer is held until the courier is on the wallet tab, and then says the wallet is off.
+  let release: () => void = () => undefined;
+  const onWalletTab = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/get_settings', async (route) => {
+    if (route.request().postData()?.includes('type=currency')) await onWalletTab;
+    await route.continue();
+  });
+  await signIn(page);
+  const walletTab = bar(page).getByRole('button', { name: AR.TAB_WALLET });
+  await walletTab.click();
+  await expect(walletTab).toHaveAttribute('aria-pressed', 'true');
+  store.command('wallet', 'off');
+  release();
+  await expect(bar(page).getByRole('button', { name: AR.TAB_ORDERS })).toHaveAttribute('aria-pressed', 'true');
+  await expect(walletTab).toHaveCount(0);
+});
+
 test('back closes the menu, goes from the cash tab to orders, then asks before leaving; "No" stays', async ({
   page,
 }) => {

@@ -45,6 +45,8 @@ function setup(overrides: Partial<HomeDeps> = {}) {
       };
     },
     setThemeMode: vi.fn(),
+    systemIsDark: () => true,
+    setSystemBars: vi.fn(async () => undefined),
     changeLanguage: vi.fn(async () => undefined),
     signOutLocally: vi.fn(async () => undefined),
     setHomeDrawerOpen: vi.fn(),
@@ -136,14 +138,22 @@ describe('home screen duties', () => {
   });
 
   it.each([
-    [0, 'system', 'System default'],
-    [1, 'light', 'Light'],
-    [2, 'dark', 'Dark'],
-  ])('theme option %i sets %s and stores %s', async (index, mode, text) => {
-    const { model, deps, stored } = setup();
-    await model.chooseTheme(index);
-    expect(deps.setThemeMode).toHaveBeenCalledWith(mode);
-    expect(stored.get('App Theme')).toBe(text);
-    expect(model.selectedTheme.value).toBe(index);
-  });
+    [0, 'system', 'System default', 'light'],
+    [1, 'light', 'Light', 'dark'],
+    [2, 'dark', 'Dark', 'light'],
+  ])(
+    'theme option %i sets %s, stores %s and gives the status bar %s icons (the system is dark)',
+    async (index, mode, text, icons) => {
+      const { model, deps, stored } = setup();
+      await model.chooseTheme(index);
+      expect(deps.setThemeMode).toHaveBeenCalledWith(mode);
+      expect(stored.get('App Theme')).toBe(text);
+      expect(model.selectedTheme.value).toBe(index);
+      expect(deps.setSystemBars).toHaveBeenCalledWith({
+        statusIcons: icons,
+        navigationBar: '#FF000000',
+        navigationIcons: 'light',
+      });
+    },
+  );
 });

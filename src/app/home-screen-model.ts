@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { LANGUAGE_CODE_KEY } from '../backend/session-store';
+import type { SystemBarStyle } from '../platform/ports';
 import { THEME_MODE_TEXT, THEME_PREF_KEY, type ThemeMode } from '../ui/theme';
 import { changeLanguage, type LanguageCode } from '../ui/translate';
 import type { SignedInServices } from './signed-in-services';
@@ -44,6 +45,9 @@ export interface HomeDeps {
   /** Subscribes to every new order offer the push service announces. */
   onOfferSignal(listener: () => void): () => void;
   setThemeMode(mode: ThemeMode): void;
+  /** Whether the platform itself is in its dark look. */
+  systemIsDark(): boolean;
+  setSystemBars(style: SystemBarStyle): Promise<void>;
   changeLanguage(code: LanguageCode): Promise<void>;
   signOutLocally(): Promise<void>;
   setHomeDrawerOpen(open: boolean): void;
@@ -145,6 +149,11 @@ export class HomeScreenModel implements HomeHandle {
     this.selectedTheme.value = index;
     this.deps.setThemeMode(mode);
     await this.deps.prefs.writeText(THEME_PREF_KEY, text);
+    // A black navigation bar with light icons in every case; the status bar follows the look.
+    const dark = mode === 'dark' || (mode === 'system' && this.deps.systemIsDark());
+    await this.deps
+      .setSystemBars({ statusIcons: dark ? 'light' : 'dark', navigationBar: '#FF000000', navigationIcons: 'light' })
+      .catch(() => undefined);
   }
 
   async chooseLanguage(index: number): Promise<void> {
@@ -203,6 +212,8 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
       });
     },
     setThemeMode: (mode) => services.themeController.setThemeMode(mode),
+    systemIsDark: () => services.ports.systemBars.prefersDark(),
+    setSystemBars: (style) => services.ports.systemBars.setStyle(style),
     changeLanguage: (code) => changeLanguage(code, prefs, services.setLocale),
     signOutLocally: () => services.session.signOutLocally(),
     setHomeDrawerOpen: (open) => {

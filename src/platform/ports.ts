@@ -46,6 +46,8 @@ export interface SystemBarsPort {
   /** Lets pages draw under transparent status and navigation bars. */
   setEdgeToEdge(): Promise<void>;
   setStyle(style: SystemBarStyle): Promise<void>;
+  /** Whether the platform itself is in its dark look. */
+  prefersDark(): boolean;
 }
 
 /** How a transport failure looks to the request layer. */

@@ -28,6 +28,12 @@ export class FakeFirebase implements FirebasePort {
 }
 
 export class FakeSystemBars implements SystemBarsPort {
+  dark = false;
+
+  prefersDark(): boolean {
+    return this.dark;
+  }
+
   edgeToEdge = false;
   style?: SystemBarStyle;
   async setEdgeToEdge(): Promise<void> {

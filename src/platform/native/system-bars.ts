@@ -8,6 +8,10 @@ export function createNativeSystemBars() {
     async setEdgeToEdge() {
       await StatusBar.setOverlaysWebView({ overlay: true });
     },
+    prefersDark() {
+      // The web view follows the system's dark setting.
+      return window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+    },
     async setStyle(style) {
       await StatusBar.setStyle({ style: style.statusIcons === 'light' ? Style.Dark : Style.Light });
       // Edge to edge, the navigation bar is see-through on current Android and shows the page

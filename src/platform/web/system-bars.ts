@@ -12,6 +12,9 @@ export function cssColour(argb: string): string | undefined {
 export function createWebSystemBars(doc: Document = document) {
   return {
     async setEdgeToEdge() {},
+    prefersDark() {
+      return doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+    },
     async setStyle(style) {
       const colour = cssColour(style.navigationBar);
       let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
