@@ -1,11 +1,9 @@
 // Start-up benchmark: first paint and a usable sign-in form on a 4× slower CPU, median of 5 fresh
 // runs, beside the gzip size of the JavaScript the sign-in screen needs. Not a test: it prints.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { buildServer } from '../server/src/app';
+import { startLocalStore } from '../server/src/local-store';
 
 const RUNS = 5;
 const JS_BUDGET_BYTES = 200 * 1024;
@@ -16,15 +14,8 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-const server = await buildServer({
-  dbFile: join(dataDir, 'store.sqlite'),
-  staticDir: join(root, 'dist'),
-  logger: false,
-});
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const store = await startLocalStore(join(root, 'dist'));
+const origin = store.origin;
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -75,8 +66,7 @@ for (let run = 0; run < RUNS; run += 1) {
   app.push(await measure('/login', signInLabel));
 }
 await browser.close();
-await server.close();
-rmSync(dataDir, { recursive: true, force: true });
+await store.close();
 
 const fp = median(app.map((r) => r.firstPaint));
 const tti = median(app.map((r) => r.interactive));

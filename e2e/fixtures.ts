@@ -1,9 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { buildServer } from '../server/src/app';
+import { startLocalStore } from '../server/src/local-store';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -18,27 +17,18 @@ export interface StoreServer {
 export const test = base.extend<{ store: StoreServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   store: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'store-e2e-'));
-    const server = await buildServer({
-      dbFile: join(dataDir, 'store.sqlite'),
-      staticDir: join(root, 'dist'),
-      logger: false,
-    });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+    const local = await startLocalStore(join(root, 'dist'));
     const command = (...args: string[]) => {
       const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
         cwd: root,
         encoding: 'utf8',
-        env: { ...process.env, STORE_DATA_DIR: dataDir },
+        env: { ...process.env, STORE_DATA_DIR: local.dataDir },
       });
       if (result.status !== 0) throw new Error(`store ${args.join(' ')} failed: ${result.stderr}`);
       return result.stdout;
     };
-    await use({ url: `http://127.0.0.1:${port}`, dataDir, command });
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await use({ url: local.origin, dataDir: local.dataDir, command });
+    await local.close();
   },
   baseURL: async ({ store }, use) => {
     await use(store.url);

@@ -1,22 +1,13 @@
 // Takes the README's screenshots against a fresh store server: `npx tsx scripts/readme-screenshots.ts`
 // after `npm run build`. Writes docs/screenshots/*.png.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
-import { buildServer } from '../server/src/app';
+import { startLocalStore } from '../server/src/local-store';
 
 const root = resolve(import.meta.dirname, '..');
 const out = (name: string) => join(root, 'docs/screenshots', `${name}.png`);
-const dataDir = mkdtempSync(join(tmpdir(), 'shots-'));
-const server = await buildServer({
-  dbFile: join(dataDir, 'store.sqlite'),
-  staticDir: join(root, 'dist'),
-  logger: false,
-});
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const store = await startLocalStore(join(root, 'dist'));
+const origin = store.origin;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
@@ -58,6 +49,5 @@ const enDark = await signedIn('en', 'Dark');
 await enDark.screenshot({ path: out('home-en-dark') });
 
 await browser.close();
-await server.close();
-rmSync(dataDir, { recursive: true, force: true });
+await store.close();
 console.log('screenshots written to docs/screenshots/');

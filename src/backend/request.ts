@@ -1,4 +1,5 @@
 import { type ConnectivityPort, type HttpPort, type HttpRequest, TransportError } from '../platform/ports';
+import { timeLimit } from '../platform/time-limit';
 import { translate } from '../ui/translate';
 import { type ApiEndpoint, type BackendConfig, endpointUrl } from './config';
 import { type SessionStore, TOKEN_KEY } from './session-store';
@@ -52,19 +53,7 @@ export function isTransportFailure(error: unknown): boolean {
  */
 export function withTimeLimit<T>(task: Promise<T>, limitMs: number | null): Promise<T> {
   if (limitMs === null) return task;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiFailure('timeout', `No answer within ${limitMs} ms`)), limitMs);
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return timeLimit(task, limitMs, () => new ApiFailure('timeout', `No answer within ${limitMs} ms`));
 }
 
 /**

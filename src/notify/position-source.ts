@@ -2,6 +2,8 @@
 // that asks for permission at most once and never waits for ever.
 
 import type { ReadonlySignal } from '@preact/signals-core';
+import type { LocationPermission, LocationPort } from '../platform/ports';
+import { timeLimit } from '../platform/time-limit';
 import type { LatLng } from './map-geometry';
 
 /** How long the first own position may take before the map gives up on it. */
@@ -18,21 +20,9 @@ export interface PositionSource {
   readonly lastSentAt?: ReadonlySignal<number | null>;
 }
 
-/** The location permission as the platform reports it. */
-export type LocationPermission = 'whileInUse' | 'always' | 'denied' | 'deniedForever';
-
-/** The location facilities the map uses. */
-export interface MapLocationPort {
-  servicesEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
-  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<LatLng>;
-  watchPositions(
-    options: { highAccuracy: boolean; distanceFilterM: number },
-    onPosition: (position: LatLng) => void,
-    onError?: (error: unknown) => void,
-  ): () => void;
-}
+/** The location facilities the map uses: the platform's location port. */
+export type MapLocationPort = LocationPort;
+export type { LocationPermission };
 
 const granted = (permission: LocationPermission) => permission === 'whileInUse' || permission === 'always';
 
@@ -51,9 +41,11 @@ export function positionSourceFromLocation(
         let permission = await location.checkPermission();
         if (permission === 'denied') permission = await location.requestPermission();
         if (!granted(permission)) return null;
-        return await withinTime(
+        // The platform's own time limit is not trusted alone: some never answer at all.
+        return await timeLimit(
           location.currentPosition({ highAccuracy: true, timeoutMs: POSITION_TIME_LIMIT_MS }),
           POSITION_TIME_LIMIT_MS,
+          () => new Error('no position in time'),
         );
       } catch {
         return null;
@@ -68,21 +60,4 @@ export function positionSourceFromLocation(
     },
     lastSentAt,
   };
-}
-
-/** The platform's own time limit is not trusted alone: some never answer at all. */
-function withinTime<T>(task: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
 }

@@ -1,4 +1,5 @@
 import type { LatLng } from './ports';
+import { timeLimit } from './time-limit';
 
 /** Mean Earth radius in metres; a sphere is close enough to tell whether someone has moved. */
 const EARTH_RADIUS_M = 6_371_008.8;
@@ -48,17 +49,5 @@ export class LocationTimeoutError extends Error {
  * out the time a permission dialog is open, and some browsers never call back at all.
  */
 export function withinTime<T>(task: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationTimeoutError(ms)), Math.max(0, ms));
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return timeLimit(task, ms, () => new LocationTimeoutError(ms));
 }

@@ -4,6 +4,7 @@
 // the background and applied only when it differs from the cache.
 
 import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
+import { timeLimit } from '../platform/time-limit';
 import { mix, WHITE } from './colour';
 
 export { alphaOf, argbToCss, channels, contrastOn, mix, relativeLuminance, rgbHex, rgbTriplet } from './colour';
@@ -119,22 +120,6 @@ export async function loadCachedBranding(prefs: BrandingPrefs): Promise<void> {
   }
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('branding fetch timed out')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 /**
  * Fetches the branding record and applies it when it differs from the cache.
  * `get` answers the body text of a plain GET whatever the status code. Never
@@ -147,7 +132,7 @@ export async function fetchBranding(
   onApplied?: () => void,
 ): Promise<boolean> {
   try {
-    const body = await withTimeout(get(brandingUrl), BRANDING_TIMEOUT_MS);
+    const body = await timeLimit(get(brandingUrl), BRANDING_TIMEOUT_MS, () => new Error('branding fetch timed out'));
     const answer: unknown = JSON.parse(body);
     if (!isObject(answer) || answer.error !== false || !isObject(answer.data)) return false;
     const text = JSON.stringify(answer.data);
