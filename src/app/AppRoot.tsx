@@ -89,6 +89,11 @@ export function AppRoot() {
             <Route path="/map" element={lazyPage(<MapRoute />)} />
             <Route path="/wallet" element={lazyPage(<PendingScreen titleKey="Wallet History" />)} />
             <Route path="/cash" element={lazyPage(<PendingScreen titleKey="Cash Collection" />)} />
+            <Route path="/register" element={lazyPage(<PendingScreen titleKey="Registration" backHref="/login" />)} />
+            <Route
+              path="/forgot-password"
+              element={lazyPage(<PendingScreen titleKey="Forgot Password" backHref="/login" />)}
+            />
           </IonRouterOutlet>
         </IonReactRouter>
       )}

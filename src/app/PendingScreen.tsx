@@ -2,15 +2,15 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import { BackButton } from './BackButton';
 import { useTranslate } from './use-translate';
 
-/** A screen opened from the home screen whose content comes in a later release: its title and a way back. */
-export default function PendingScreen({ titleKey }: { titleKey: string }) {
+/** A screen whose content comes in a later release: its title and a way back. */
+export default function PendingScreen({ titleKey, backHref = '/home' }: { titleKey: string; backHref?: string }) {
   const t = useTranslate();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <BackButton defaultHref="/home" />
+            <BackButton defaultHref={backHref} />
           </IonButtons>
           <IonTitle>{t(titleKey)}</IonTitle>
         </IonToolbar>
