@@ -63,6 +63,8 @@ test('too many attempts lock the sign-in', async ({ page }) => {
 
 test('no network shows the no-connection dialog without sending', async ({ page, context }) => {
   await page.goto('/login');
+  // The screen has loaded its texts before the network goes.
+  await expect(page.getByRole('button', { name: AR['Sign in'] })).toBeVisible();
   await context.setOffline(true);
   await page.getByLabel(AR['Mobile number'] as string).fill(DEMO.mobile);
   await page.getByLabel(AR.Password as string, { exact: true }).fill(DEMO.password);
