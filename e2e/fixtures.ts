@@ -17,7 +17,8 @@ export interface StoreServer {
 export const test = base.extend<{ store: StoreServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   store: async ({}, use) => {
-    const local = await startLocalStore(join(root, 'dist'));
+    // E2E_DIST lets several builds be tested side by side (each in its own folder).
+    const local = await startLocalStore(resolve(root, process.env.E2E_DIST ?? 'dist'));
     const command = (...args: string[]) => {
       const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
         cwd: root,

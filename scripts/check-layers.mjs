@@ -21,6 +21,15 @@ function layerOf(file) {
   return 1;
 }
 
+// The only pieces of app/ another room may take: the services' type and the contexts that carry them.
+// Shared widgets and hooks live in ui/, so app/ stays above the feature rooms.
+const APP_SHARED = new Set([
+  'app/services.ts',
+  'app/signed-in-services.ts',
+  'app/ServicesContext.tsx',
+  'app/use-signed-in.tsx',
+]);
+
 const layerNames = ['platform port', 'service', 'screen model', 'view'];
 
 function resolveImport(from, spec) {
@@ -41,6 +50,13 @@ for (const file of files) {
     const spec = match[1] ?? match[2];
     const target = resolveImport(file, spec);
     if (!target?.startsWith(root)) continue;
+    const fromRoom = relative(root, file).split('/')[0];
+    const toApp = relative(root, target);
+    if (fromRoom !== 'app' && toApp.startsWith('app/') && !APP_SHARED.has(toApp)) {
+      problems.push(
+        `${relative(root, file)} imports ${toApp}: feature rooms take only the services and their context from app/`,
+      );
+    }
     if (layerOf(target) > layerOf(file)) {
       problems.push(
         `${relative(root, file)} (${layerNames[layerOf(file)]}) imports ${relative(root, target)} (${layerNames[layerOf(target)]})`,

@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useTranslate } from '../app/use-translate';
 import { Wordmark } from '../ui/brand/Wordmark';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { useTranslate } from '../ui/use-translate';
 import './account.css';
 
 export interface AccountFrameProps {

@@ -1,13 +1,13 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { BackButton } from '../app/BackButton';
-import { NoInternetView } from '../app/NoInternetView';
 import { useServices } from '../app/ServicesContext';
-import { SnackBar } from '../app/SnackBar';
-import { useTranslate } from '../app/use-translate';
+import { BackButton } from '../ui/BackButton';
+import { NoInternetView } from '../ui/NoInternetView';
+import { SnackBar } from '../ui/SnackBar';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { buildPolicyFrameDocument, POLICY_BACKGROUND, POLICY_FRAME_SANDBOX, toasterMessageOf } from './policy-frame';
 import {
   POLICY_TITLE_KEYS,

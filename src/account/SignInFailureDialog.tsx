@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useTranslate } from '../app/use-translate';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { useTranslate } from '../ui/use-translate';
 import { PrimaryButton } from './PrimaryButton';
 
 const ERROR_ICON = 62998;

@@ -1,10 +1,10 @@
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useServices } from '../app/ServicesContext';
-import { useTranslate } from '../app/use-translate';
 import { WelcomeHeading } from '../ui/brand/WelcomeHeading';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { AccountFrame } from './AccountFrame';
 import { PrimaryButton } from './PrimaryButton';
 import { SignInFailureDialog } from './SignInFailureDialog';

@@ -6,12 +6,12 @@ import { SignInScreen } from '../account/SignInScreen';
 import { MessageCard } from '../backend/MessageCard';
 import { useAppTheme } from '../ui/AppTheme';
 import { brandingRevision } from '../ui/branding';
+import { SnackBar } from '../ui/SnackBar';
 import { frameSystemBars } from '../ui/theme';
 import { type AssetReader, languageOf, loadPack, loadStoredLocale, textDirection } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
 import { LaunchScreen } from './LaunchScreen';
 import { useServices } from './ServicesContext';
-import { SnackBar } from './SnackBar';
 
 // The sign-in road loads none of the signed-in area's code.
 const TabShellRoute = lazy(() => import('./TabShellRoute'));

@@ -2,12 +2,12 @@ import { IonContent, useIonRouter } from '@ionic/react';
 import { SummaryCards } from '../money/SummaryCards';
 import { cardValues } from '../money/summary-cards';
 import { OrderListView } from '../orders/OrderListView';
+import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import type { HomeScreenModel } from './home-screen-model';
 import { MaintenanceGate } from './MaintenanceDialog';
-import { NoInternetView } from './NoInternetView';
 import { useSignedIn } from './use-signed-in';
-import { useTranslate } from './use-translate';
 
 /** The home screen's body: the summary cards above the orders, or what stands in for them. */
 export function HomeBody({ model }: { model: HomeScreenModel }) {

@@ -13,15 +13,15 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { NotificationBadge } from '../notify/NotificationBadge';
 import { DevelopedByBadge } from '../ui/brand/DevelopedByBadge';
 import { brandColor } from '../ui/branding';
+import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonMenu } from '../ui/ionic-lazy';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
-import { ChoiceDialog } from './ChoiceDialog';
+import { useTranslate } from '../ui/use-translate';
 import { HomeBody } from './HomeBody';
 import { HomeScreenModel, homeDepsFrom, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS } from './home-screen-model';
 import { useSignedIn } from './use-signed-in';
-import { useTranslate } from './use-translate';
 import './home.css';
 
 const STORE_TITLE = 'متجر نوفار التجريبي';

@@ -5,9 +5,9 @@ import { LogoView } from '../ui/brand/LogoView';
 import { argbToCss, branding } from '../ui/branding';
 import { languageOf } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { holdForPictures, launchPictures, launchTagline, scheduleLaunchRouting } from './launch-model';
 import { useServices } from './ServicesContext';
-import { useTranslate } from './use-translate';
 import './launch.css';
 
 // The first layout holds the frame for the pictures once per process; later visits show at once.

@@ -1,10 +1,10 @@
 import { IonModal } from '@ionic/react';
 import { useCallback } from 'react';
+import { AnimationView } from '../ui/AnimationView';
 import { useSignal } from '../ui/use-signal';
-import { AnimationView } from './AnimationView';
+import { useTranslate } from '../ui/use-translate';
 import { type AppSettings, moneyText } from './app-settings';
 import { useSignedIn } from './use-signed-in';
-import { useTranslate } from './use-translate';
 
 // Ionic wraps the modal's content in an absolutely placed page; an auto-height dialog needs it
 // back in the flow. React hoists this once into the document head.

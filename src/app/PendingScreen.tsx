@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from './BackButton';
-import { useTranslate } from './use-translate';
+import { BackButton } from '../ui/BackButton';
+import { useTranslate } from '../ui/use-translate';
 
 /** A screen whose content comes in a later release: its title and a way back. */
 export default function PendingScreen({ titleKey, backHref = '/home' }: { titleKey: string; backHref?: string }) {

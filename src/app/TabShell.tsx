@@ -5,6 +5,7 @@ import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { HomeScreen } from './HomeScreen';
 import { PlainTabPage } from './PlainTabPage';
 import {
@@ -18,7 +19,6 @@ import {
   TabShellModel,
 } from './tab-shell-model';
 import { useSignedIn } from './use-signed-in';
-import { useTranslate } from './use-translate';
 import './tab-shell.css';
 
 const TAB_ICON: Record<number, number> = {

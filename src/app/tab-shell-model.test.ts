@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
-import { RetryRunner } from './no-internet-model';
+import { RetryRunner } from '../ui/no-internet-model';
 import {
   barTabs,
   KeyboardWatch,

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useTranslate } from '../app/use-translate';
 import { branding } from '../ui/branding';
 import { argbToCss, WHITE } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import {
   type CardKind,
   type CardValues,

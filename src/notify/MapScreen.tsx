@@ -3,10 +3,10 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useMemo } from 'react';
 import { useSearchParams } from 'react-router-dom';
-import { BackButton } from '../app/BackButton';
-import { useTranslate } from '../app/use-translate';
 import type { Order } from '../orders/order';
+import { BackButton } from '../ui/BackButton';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { mapScreenBody } from './map-model';
 import { OrderMapView } from './OrderMapView';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
-import { useTranslate } from '../app/use-translate';
+import { useTranslate } from '../ui/use-translate';
 import { badgeText, type UnreadNotifications } from './unread-notifications';
 import './notifications.css';
 

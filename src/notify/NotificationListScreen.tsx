@@ -1,14 +1,14 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { BackButton } from '../app/BackButton';
-import { NoInternetView } from '../app/NoInternetView';
 import { useServices } from '../app/ServicesContext';
-import { useTranslate } from '../app/use-translate';
+import { BackButton } from '../ui/BackButton';
 import { brandColor, branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { NoInternetView } from '../ui/NoInternetView';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { useUnreadNotifications } from './NotificationBadge';
 import { type NotificationEntry, NotificationListModel } from './notification-list-model';
 import './notifications.css';

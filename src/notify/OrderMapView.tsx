@@ -3,7 +3,6 @@ import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { useSignedIn } from '../app/use-signed-in';
-import { useTranslate } from '../app/use-translate';
 import type { Order } from '../orders/order';
 import { brandColor, branding } from '../ui/branding';
 import { rgbHex } from '../ui/colour';
@@ -11,6 +10,7 @@ import { accentFor, iconSvg } from '../ui/icons/icon-svg';
 import { themeBrightness } from '../ui/theme';
 import { textDirection } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { type CameraFit, cameraFor, type LatLng, tileUrl } from './map-geometry';
 import { INITIAL_ZOOM, initialCenter, OrderMapModel, type OrderMarker, type PositionSource } from './map-model';
 

@@ -1,10 +1,10 @@
 import { lazy, Suspense } from 'react';
-import { useTranslate } from '../app/use-translate';
+import { useTranslate } from '../ui/use-translate';
 import { OrdersDialog } from './OrdersDialog';
 import type { Order } from './order';
 import { cashToCollect, isCashPayment } from './status-rules';
 
-const AnimationView = lazy(() => import('../app/AnimationView').then((m) => ({ default: m.AnimationView })));
+const AnimationView = lazy(() => import('../ui/AnimationView').then((m) => ({ default: m.AnimationView })));
 
 const DELIVERED_ANIMATION = 'assets/animation/delivered.json';
 

@@ -1,4 +1,4 @@
-import { useTranslate } from '../app/use-translate';
+import { useTranslate } from '../ui/use-translate';
 import { capitalised } from './OrderCard';
 import { OrdersDialog } from './OrdersDialog';
 import { FILTER_OPTIONS } from './order-list';

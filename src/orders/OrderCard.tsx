@@ -1,8 +1,8 @@
-import { useTranslate } from '../app/use-translate';
 import { codeLabel, statusLabel } from '../backend/server-messages';
 import { argbToCss } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import type { Brightness } from '../ui/theme';
+import { useTranslate } from '../ui/use-translate';
 import { chipColor, chipTextColor, type Order } from './order';
 import { amountOf } from './status-rules';
 

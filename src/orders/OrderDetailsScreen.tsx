@@ -12,14 +12,14 @@ import {
 } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { BackButton } from '../app/BackButton';
-import { NoInternetView } from '../app/NoInternetView';
-import { useTranslate } from '../app/use-translate';
 import { codeLabel } from '../backend/server-messages';
 import { ASSET } from '../ui/assets';
+import { BackButton } from '../ui/BackButton';
 import { branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { DeliverySuccessDialog } from './DeliverySuccessDialog';
 import { priceLines, returnRequestKey, usablePosition, variantLines } from './details-lines';
 import { capitalised } from './OrderCard';

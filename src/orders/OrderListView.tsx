@@ -1,10 +1,10 @@
 import './orders.css';
 import { IonContent, IonSkeletonText, IonSpinner, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { NoInternetView } from '../app/NoInternetView';
-import { useTranslate } from '../app/use-translate';
 import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { FilterByDialog } from './FilterByDialog';
 import { OrderCard } from './OrderCard';
 import type { Order } from './order';

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useTranslate } from '../app/use-translate';
+import { useTranslate } from '../ui/use-translate';
 import { OrdersDialog } from './OrdersDialog';
 import { otpError } from './status-rules';
 

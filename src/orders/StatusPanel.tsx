@@ -1,8 +1,8 @@
-import { useTranslate } from '../app/use-translate';
 import { statusLabel } from '../backend/server-messages';
 import { argbToCss, channels, fromChannels, WHITE } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
 import { accentColor } from './order';
 import type { OrderDetailsModel } from './order-details-model';
 import { chooseNextText, confirmNote, finalOrderText, statusIcon } from './status-rules';

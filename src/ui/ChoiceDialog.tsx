@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import { AppIcon } from '../ui/icons/AppIcon';
+import { AppIcon } from './icons/AppIcon';
 
 const CHECK = 57686;
 

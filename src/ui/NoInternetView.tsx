@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { useMemo } from 'react';
-import { AppIcon } from '../ui/icons/AppIcon';
-import { languageOf } from '../ui/translate';
-import { useSignal } from '../ui/use-signal';
+import { useServices } from '../app/ServicesContext';
+import { AppIcon } from './icons/AppIcon';
 import { noInternetTexts, RetryRunner } from './no-internet-model';
-import { useServices } from './ServicesContext';
+import { languageOf } from './translate';
+import { useSignal } from './use-signal';
 import './no-internet.css';
 
 const OFFLINE = 983741;

@@ -1,5 +1,5 @@
 import { IonButton, useIonRouter } from '@ionic/react';
-import { AppIcon } from '../ui/icons/AppIcon';
+import { AppIcon } from './icons/AppIcon';
 import { useTranslate } from './use-translate';
 
 const ARROW_BACK = 57490;

@@ -1,5 +1,5 @@
-import { translate, translationTable } from '../ui/translate';
-import { useSignal } from '../ui/use-signal';
+import { translate, translationTable } from './translate';
+import { useSignal } from './use-signal';
 
 /** `translate`, re-rendering the calling view whenever another language pack is loaded. */
 export function useTranslate(): (key: string) => string {
