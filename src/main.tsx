@@ -11,6 +11,7 @@ import { AppRoot } from './app/AppRoot';
 import { ServicesProvider } from './app/ServicesContext';
 import { createServices } from './app/services';
 import { selectPorts } from './platform/select';
+import { registerServiceWorker } from './platform/web/service-worker';
 import { fetchBranding, loadCachedBranding } from './ui/branding';
 
 const TOKEN_REFRESH_PERIOD_MS = 300_000;
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
   // 8. The first frame already shows the cached brand colours; 9. a fresh record follows.
   await loadCachedBranding(prefs);
   void fetchBranding(prefs, async (url) => (await services.request.get(url)).text, services.config.brandingUrl);
+
+  registerServiceWorker();
 
   // 10. Hand the view tree over.
   const container = document.getElementById('root');

@@ -9,6 +9,7 @@ import { LoginLimiter, Tokens } from './auth.js';
 import { API_PREFIX, type ServerContext } from './context.js';
 import { openStoreDb, type StoreDb } from './db.js';
 import { ApiError, refusal } from './envelope.js';
+import { ROOMS } from './rooms/index.js';
 import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
 import { courierRoutes } from './routes/courier.js';
@@ -125,6 +126,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   courierRoutes(app, ctx);
   orderRoutes(app, ctx);
   tileRoutes(app);
+  for (const room of ROOMS) room.routes?.(app, ctx);
   if (opts.adminToken) adminRoutes(app, ctx, opts.adminToken);
 
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openStoreDb, type StoreDb } from './db.js';
+import { ROOMS } from './rooms/index.js';
 import { readBranding } from './routes/settings.js';
 import { seedIfEmpty } from './seed.js';
 import {
@@ -29,7 +30,7 @@ type Options = Record<string, string | boolean | undefined>;
 interface Command {
   usage: string;
   summary: string;
-  run: (store: StoreDb, args: string[], options: Options) => void;
+  run: (store: StoreDb, args: string[], options: Options) => unknown;
 }
 
 class UsageError extends Error {}
@@ -208,6 +209,8 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+for (const room of ROOMS) Object.assign(COMMANDS, room.commands);
+
 function help(): string {
   const width = Math.max(...Object.values(COMMANDS).map((c) => c.usage.length));
   const lines = Object.values(COMMANDS).map((c) =>
@@ -248,7 +251,15 @@ function parseCommandLine(argv: string[]) {
     options: {
       help: { type: 'boolean', short: 'h' },
       'no-code': { type: 'boolean' },
-      ...Object.fromEntries(TEXT_OPTIONS.map((name) => [name, { type: 'string' as const }])),
+      ...Object.fromEntries(
+        ROOMS.flatMap((room) => room.flagOptions ?? []).map((name) => [name, { type: 'boolean' as const }]),
+      ),
+      ...Object.fromEntries(
+        [...TEXT_OPTIONS, ...ROOMS.flatMap((room) => room.textOptions ?? [])].map((name) => [
+          name,
+          { type: 'string' as const },
+        ]),
+      ),
     },
   });
 }
@@ -277,7 +288,7 @@ async function main(argv: string[]): Promise<number> {
   const store = openStoreDb(join(dataDir, 'store.sqlite'));
   try {
     await seedIfEmpty(store, { demoPassword: process.env.STORE_DEMO_PASSWORD || undefined });
-    command.run(store, args, values as Options);
+    await command.run(store, args, values as Options);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { ROOM_SCHEMAS } from './rooms/schemas.js';
 
 export type Db = Database.Database;
 
@@ -32,6 +33,8 @@ const SETTING_DEFAULTS = {
   // Generated on first open; never built into the code.
   jwt_secret: '',
   delivery_code_key: '',
+  // The assistant answers couriers while this is '1'.
+  assistant_enabled: '1',
 } as const;
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;
@@ -162,6 +165,7 @@ function migrate(db: Db): void {
     throw new Error(`The database was written by a newer store server (schema ${version}).`);
   }
   db.exec(SCHEMA);
+  for (const schema of ROOM_SCHEMAS) if (schema !== '') db.exec(schema);
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   for (const [key, value] of Object.entries(SETTING_DEFAULTS)) insert.run(key, value);
   for (const key of ['jwt_secret', 'delivery_code_key'] as const) {

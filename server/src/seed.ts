@@ -3,6 +3,7 @@ import type { StoreDb } from './db.js';
 import { storeDate } from './format.js';
 import { type ItemStatus, isCashPayment, newCodeNonce, type OrderStatus } from './orders.js';
 import { privacyPolicyHtml, termsHtml } from './policies.js';
+import { ROOMS } from './rooms/index.js';
 import { DEFAULT_BRANDING } from './routes/settings.js';
 import {
   ADDRESSES,
@@ -351,6 +352,7 @@ export async function seedIfEmpty(store: StoreDb, options: SeedOptions = {}): Pr
     }
     seedNotifications(store, demo, NOTIFICATION_TEXTS.length, rng);
     seedNotifications(store, second, 3, rng);
+    for (const room of ROOMS) room.seed?.(store, rng);
     if (store.getSetting('branding') === '') store.setSetting('branding', JSON.stringify(DEFAULT_BRANDING));
     const name = store.getSetting('store_name');
     if (store.getSetting('privacy_policy') === '') store.setSetting('privacy_policy', privacyPolicyHtml(name));

@@ -20,6 +20,8 @@ const NotificationListScreen = lazy(() => import('../notify/NotificationListScre
 const OrderDetailsScreen = lazy(() => import('../orders/OrderDetailsScreen'));
 const MapRoute = lazy(() => import('./MapRoute'));
 const PendingScreen = lazy(() => import('./PendingScreen'));
+const WalletScreen = lazy(() => import('../money/WalletScreen'));
+const CashCollectionScreen = lazy(() => import('../money/CashCollectionScreen'));
 
 function lazyPage(page: ReactNode) {
   return <Suspense fallback={null}>{page}</Suspense>;
@@ -87,8 +89,8 @@ export function AppRoot() {
             <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />
             <Route path="/order/:id" element={lazyPage(<OrderDetailsScreen />)} />
             <Route path="/map" element={lazyPage(<MapRoute />)} />
-            <Route path="/wallet" element={lazyPage(<PendingScreen titleKey="Wallet History" />)} />
-            <Route path="/cash" element={lazyPage(<PendingScreen titleKey="Cash Collection" />)} />
+            <Route path="/wallet" element={lazyPage(<WalletScreen pushed />)} />
+            <Route path="/cash" element={lazyPage(<CashCollectionScreen pushed />)} />
             <Route path="/register" element={lazyPage(<PendingScreen titleKey="Registration" backHref="/login" />)} />
             <Route
               path="/forgot-password"

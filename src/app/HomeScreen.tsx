@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { NotificationBadge } from '../notify/NotificationBadge';
+import { OfferHost } from '../orders/OfferHost';
 import { DevelopedByBadge } from '../ui/brand/DevelopedByBadge';
 import { brandColor } from '../ui/branding';
 import { ChoiceDialog } from '../ui/ChoiceDialog';
@@ -198,6 +199,7 @@ export function HomeScreen() {
         </IonHeader>
         <HomeBody model={model} />
       </div>
+      <OfferHost />
 
       {dialog === 'theme' && (
         <ChoiceDialog

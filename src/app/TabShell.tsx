@@ -1,5 +1,5 @@
 import { IonAlert, IonPage, useIonRouter } from '@ionic/react';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AssistantMark } from '../ui/brand/AssistantMark';
 import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -7,7 +7,6 @@ import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { HomeScreen } from './HomeScreen';
-import { PlainTabPage } from './PlainTabPage';
 import {
   barTabs,
   KeyboardWatch,
@@ -35,6 +34,12 @@ const TAB_LABEL: Record<number, string> = {
   [TAB_ACCOUNT]: 'TAB_ACCOUNT',
 };
 const GREY = 0xff8a8f98;
+
+// Each tab's screen downloads when the tab is first shown.
+const WalletScreen = lazy(() => import('../money/WalletScreen'));
+const AssistantChatScreen = lazy(() => import('../assistant/AssistantChatScreen'));
+const CashCollectionScreen = lazy(() => import('../money/CashCollectionScreen'));
+const ProfileScreen = lazy(() => import('../account/ProfileScreen'));
 
 function useKeyboardOpen(): boolean {
   const { ports } = useSignedIn();
@@ -105,10 +110,26 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
 
   const pages: Record<number, () => ReactNode> = {
     [TAB_ORDERS]: () => <HomeScreen />,
-    [TAB_WALLET]: () => <PlainTabPage title={t('TAB_WALLET')} />,
-    [TAB_TAVIKI]: () => <PlainTabPage title={t('TAB_TAVIKI')} />,
-    [TAB_CASH]: () => <PlainTabPage title={t('TAB_CASH')} />,
-    [TAB_ACCOUNT]: () => <PlainTabPage title={t('TAB_ACCOUNT')} />,
+    [TAB_WALLET]: () => (
+      <Suspense fallback={null}>
+        <WalletScreen />
+      </Suspense>
+    ),
+    [TAB_TAVIKI]: () => (
+      <Suspense fallback={null}>
+        <AssistantChatScreen />
+      </Suspense>
+    ),
+    [TAB_CASH]: () => (
+      <Suspense fallback={null}>
+        <CashCollectionScreen />
+      </Suspense>
+    ),
+    [TAB_ACCOUNT]: () => (
+      <Suspense fallback={null}>
+        <ProfileScreen />
+      </Suspense>
+    ),
   };
 
   const tabButton = (tab: number) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { ApiError, type Fields, fieldsOf, ok, requiredField, textField } from '../envelope.js';
+import { ROOMS } from '../rooms/index.js';
 import {
   ActionError,
   assignOrder,
@@ -83,6 +84,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, adminToken
     },
     handover: (f) => ({ data: recordHandover(store, requiredField(f, 'courier'), requiredField(f, 'amount')) }),
   };
+
+  for (const room of ROOMS) Object.assign(actions, room.adminActions?.(ctx));
 
   app.post<{ Params: { action: string } }>('/store/admin/:action', async (request) => {
     const token = bearerToken(request.headers.authorization);

@@ -1,0 +1,2 @@
+/** Tables of the location room (each statement idempotent: CREATE … IF NOT EXISTS). */
+export const LOCATION_SCHEMA = '';
