@@ -14,11 +14,37 @@ function watchOrderRequests(page: Page, name = 'get_orders'): URLSearchParams[] 
   return seen;
 }
 
+// The list draws only the cards near the screen; the feed says how many orders it holds.
 const cards = (page: Page) => page.locator('.order-card');
 const card = (page: Page, id: string) => page.locator(`.order-card[data-order-id="${id}"]`);
+const feed = (page: Page) => page.getByRole('feed');
 
+async function expectListed(page: Page, count: number) {
+  await expect(feed(page)).toHaveAttribute('data-count', String(count));
+}
+
+/** The ids of the cards drawn now, top to bottom. */
 async function cardIds(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((list) => list.map((el) => el.getAttribute('data-order-id') ?? ''));
+}
+
+/** Every order of the list, from its top to its end, by scrolling through it. */
+async function listedIds(page: Page): Promise<string[]> {
+  return page.locator('ion-content.order-list').evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const seen = new Map<number, string>();
+    scroller.scrollTop = 0;
+    for (let step = 0; step < 200; step += 1) {
+      await frame();
+      for (const el of content.querySelectorAll('.order-card')) {
+        seen.set(Number(el.getAttribute('aria-posinset')), el.getAttribute('data-order-id') ?? '');
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+  });
 }
 
 async function scrollListToEnd(page: Page) {
@@ -47,16 +73,19 @@ async function pullToRefresh(page: Page) {
 test('the list pages to its end without taking a page twice', async ({ page }) => {
   const posts = watchOrderRequests(page);
   await signIn(page);
-  await expect(cards(page)).toHaveCount(10);
+  await expectListed(page, 10);
   const more = page.locator('.order-list__more');
   await expect(more).toBeVisible();
 
   for (let pages = 2; pages <= 4; pages += 1) {
     await scrollListToEnd(page);
-    await expect(cards(page)).toHaveCount(Math.min(pages * 10, 36));
+    await expectListed(page, Math.min(pages * 10, 36));
   }
   await expect(more).toHaveCount(0);
-  const ids = await cardIds(page);
+  // Only the cards near the screen are in the page, whatever the length of the list.
+  expect(await cards(page).count()).toBeLessThan(20);
+  const ids = await listedIds(page);
+  expect(ids).toHaveLength(36);
   expect(new Set(ids).size).toBe(36);
   const pageOffsets = posts.filter((p) => p.get('limit') === '10').map((p) => p.get('offset'));
   expect(pageOffsets).toEqual(['0', '10', '20', '30']);
@@ -66,11 +95,12 @@ test('the list pages to its end without taking a page twice', async ({ page }) =
 test('the filter "Awaiting Payment" asks for awaiting orders only', async ({ page }) => {
   const posts = watchOrderRequests(page);
   await signIn(page);
-  await expect(cards(page)).toHaveCount(10);
+  await expectListed(page, 10);
   await page.getByRole('button', { name: text('Filter By') }).click();
   const dialog = page.getByRole('dialog', { name: text('Filter By') });
   await dialog.getByRole('button', { name: text('Awaiting Payment') }).click();
   await expect(dialog).toBeHidden();
+  await expectListed(page, 3);
   await expect(cards(page)).toHaveCount(3);
   await expect(cards(page).locator('.status-chip')).toHaveText([text('awaiting'), text('awaiting'), text('awaiting')]);
   const last = posts.at(-1);
@@ -81,13 +111,13 @@ test('the filter "Awaiting Payment" asks for awaiting orders only', async ({ pag
     .getByRole('dialog')
     .getByRole('button', { name: text('all') })
     .click();
-  await expect(cards(page)).toHaveCount(10);
+  await expectListed(page, 10);
   expect(posts.at(-1)?.has('active_status')).toBe(false);
 });
 
 test('pulling the list down loads it afresh with a new order on top', async ({ page, store }) => {
   await signIn(page);
-  await expect(cards(page)).toHaveCount(10);
+  await expectListed(page, 10);
   const id = assignOrder(store, '--status', 'received');
   await expect(card(page, id)).toHaveCount(0);
   const posts = watchOrderRequests(page);
@@ -164,7 +194,7 @@ test('a card order without a code is delivered at once, without a cash line', as
 
 test('a session refused in the middle of the day returns to sign-in', async ({ page }) => {
   await signIn(page);
-  await expect(cards(page)).toHaveCount(10);
+  await expectListed(page, 10);
   await page.route('**/delivery_boy/app/v1/api/get_orders', (route) =>
     route.fulfill({
       status: 401,

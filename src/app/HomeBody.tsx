@@ -1,4 +1,5 @@
 import { IonContent, useIonRouter } from '@ionic/react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { SummaryCards } from '../money/SummaryCards';
 import { cardValues } from '../money/summary-cards';
 import { OrderListView } from '../orders/OrderListView';
@@ -9,11 +10,17 @@ import type { HomeScreenModel } from './home-screen-model';
 import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 
-/** The home screen's body: the summary cards above the orders, or what stands in for them. */
-export function HomeBody({ model }: { model: HomeScreenModel }) {
+/**
+ * The home screen's body: the summary cards above the orders, or what stands in for them.
+ * Memoised, and the summary element is kept while its figures stay, so the app bar, the menu and
+ * navigation draw neither the cards above the list nor the list again.
+ */
+export const HomeBody = memo(function HomeBody({ model }: { model: HomeScreenModel }) {
   const t = useTranslate();
   const services = useSignedIn();
   const router = useIonRouter();
+  const routerNow = useRef(router);
+  routerNow.current = router;
   const noConnection = useSignal(model.noConnection);
   const settingsFailed = useSignal(model.settingsFailed);
   const walletEnabled = useSignal(services.appSettings.walletEnabled);
@@ -21,8 +28,26 @@ export function HomeBody({ model }: { model: HomeScreenModel }) {
   const courierSummary = useSignal(services.courierSummary.courierSummary);
   const walletBalance = useSignal(services.session.walletBalance);
   // Amounts follow the store's currency once the settings are in.
-  useSignal(services.appSettings.currencyCode);
-  useSignal(services.appSettings.moneyLocale);
+  const currency = useSignal(services.appSettings.currencyCode);
+  const moneyLocale = useSignal(services.appSettings.moneyLocale);
+
+  const { moneyText } = services;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: currency and moneyLocale are what moneyText reads
+  const money = useCallback((amount: number) => moneyText(amount), [moneyText, currency, moneyLocale]);
+  const openCash = useCallback(() => routerNow.current.push('/cash'), []);
+  const openWallet = useCallback(() => routerNow.current.push('/wallet'), []);
+  const header = useMemo(
+    () => (
+      <SummaryCards
+        values={cardValues({ cashInHand, walletBalance, courierSummary })}
+        walletEnabled={walletEnabled}
+        moneyText={money}
+        onOpenCash={openCash}
+        onOpenWallet={openWallet}
+      />
+    ),
+    [cashInHand, walletBalance, courierSummary, walletEnabled, money, openCash, openWallet],
+  );
 
   if (noConnection) {
     return (
@@ -46,18 +71,8 @@ export function HomeBody({ model }: { model: HomeScreenModel }) {
 
   return (
     <>
-      <OrderListView
-        header={
-          <SummaryCards
-            values={cardValues({ cashInHand, walletBalance, courierSummary })}
-            walletEnabled={walletEnabled}
-            moneyText={services.moneyText}
-            onOpenCash={() => router.push('/cash')}
-            onOpenWallet={() => router.push('/wallet')}
-          />
-        }
-      />
+      <OrderListView header={header} />
       <MaintenanceGate />
     </>
   );
-}
+});

@@ -8,7 +8,8 @@ import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { HomeScreen } from './HomeScreen';
 import {
-  barTabs,
+  BAR_GAP,
+  barSlots,
   KeyboardWatch,
   TAB_ACCOUNT,
   TAB_CASH,
@@ -40,6 +41,33 @@ const WalletScreen = lazy(() => import('../money/WalletScreen'));
 const AssistantChatScreen = lazy(() => import('../assistant/AssistantChatScreen'));
 const CashCollectionScreen = lazy(() => import('../money/CashCollectionScreen'));
 const ProfileScreen = lazy(() => import('../account/ProfileScreen'));
+
+// Each page's element is made once: the shell draws again on every tab switch and menu change,
+// and a new element would draw the whole page again with it (every order card included).
+const PAGES: Record<number, ReactNode> = {
+  [TAB_ORDERS]: <HomeScreen />,
+  [TAB_WALLET]: (
+    <Suspense fallback={null}>
+      <WalletScreen />
+    </Suspense>
+  ),
+  [TAB_TAVIKI]: (
+    <Suspense fallback={null}>
+      <AssistantChatScreen />
+    </Suspense>
+  ),
+  [TAB_CASH]: (
+    <Suspense fallback={null}>
+      <CashCollectionScreen />
+    </Suspense>
+  ),
+  [TAB_ACCOUNT]: (
+    <Suspense fallback={null}>
+      <ProfileScreen />
+    </Suspense>
+  ),
+};
+const SLOTS = [TAB_ORDERS, TAB_WALLET, TAB_TAVIKI, TAB_CASH, TAB_ACCOUNT];
 
 function useKeyboardOpen(): boolean {
   const { ports } = useSignedIn();
@@ -108,30 +136,6 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
     [services, model],
   );
 
-  const pages: Record<number, () => ReactNode> = {
-    [TAB_ORDERS]: () => <HomeScreen />,
-    [TAB_WALLET]: () => (
-      <Suspense fallback={null}>
-        <WalletScreen />
-      </Suspense>
-    ),
-    [TAB_TAVIKI]: () => (
-      <Suspense fallback={null}>
-        <AssistantChatScreen />
-      </Suspense>
-    ),
-    [TAB_CASH]: () => (
-      <Suspense fallback={null}>
-        <CashCollectionScreen />
-      </Suspense>
-    ),
-    [TAB_ACCOUNT]: () => (
-      <Suspense fallback={null}>
-        <ProfileScreen />
-      </Suspense>
-    ),
-  };
-
   const tabButton = (tab: number) => {
     const selected = tab === currentTab;
     const icon = TAB_ICON[tab] ?? 0;
@@ -150,40 +154,43 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
     );
   };
 
-  const tabs = barTabs(walletEnabled);
-  const hasWallet = tabs.includes(TAB_WALLET);
-  // The centre gap sits after orders (and the wallet when there is one).
-  const before = tabs.slice(0, hasWallet ? 2 : 1);
-  const after = tabs.slice(hasWallet ? 2 : 1);
+  const slots = barSlots(walletEnabled);
 
   return (
     <IonPage className="tab-shell">
       <div className="tab-shell__slots">
-        {[TAB_ORDERS, TAB_WALLET, TAB_TAVIKI, TAB_CASH, TAB_ACCOUNT].map((tab) => (
+        {SLOTS.map((tab) => (
           <div key={tab} className="tab-shell__slot" hidden={tab !== currentTab}>
-            {built.has(tab) ? pages[tab]?.() : null}
+            {built.has(tab) ? PAGES[tab] : null}
           </div>
         ))}
       </div>
       {!keyboardOpen && (
         <nav className={`tab-bar${barHidden ? ' tab-bar--hidden' : ''}`} aria-hidden={barHidden}>
           <div className="tab-bar__row">
-            {before.map(tabButton)}
-            <div className="tab-bar__gap" />
-            {after.map(tabButton)}
+            {slots.map((slot) =>
+              slot === BAR_GAP ? (
+                // The raised button sits inside the gap it stands over, so it follows the gap in either
+                // layout and either direction, and comes between its neighbours in reading order.
+                <div key="gap" className="tab-bar__gap">
+                  <button
+                    type="button"
+                    className={`tab-bar__centre${currentTab === TAB_TAVIKI ? ' tab-bar__centre--selected' : ''}`}
+                    aria-pressed={currentTab === TAB_TAVIKI}
+                    aria-label={t('TAB_TAVIKI')}
+                    onClick={() => model.select(TAB_TAVIKI)}
+                  >
+                    <span className="tab-bar__centre-disc">
+                      <AssistantMark size={32} colour={brand} eyeColour={0xffffffff} />
+                    </span>
+                    <span className="tab-bar__label">{t('TAB_TAVIKI')}</span>
+                  </button>
+                </div>
+              ) : (
+                tabButton(slot)
+              ),
+            )}
           </div>
-          <button
-            type="button"
-            className={`tab-bar__centre${currentTab === TAB_TAVIKI ? ' tab-bar__centre--selected' : ''}`}
-            aria-pressed={currentTab === TAB_TAVIKI}
-            aria-label={t('TAB_TAVIKI')}
-            onClick={() => model.select(TAB_TAVIKI)}
-          >
-            <span className="tab-bar__centre-disc">
-              <AssistantMark size={32} colour={brand} eyeColour={0xffffffff} />
-            </span>
-            <span className="tab-bar__label">{t('TAB_TAVIKI')}</span>
-          </button>
         </nav>
       )}
       <IonAlert

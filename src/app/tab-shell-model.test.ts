@@ -2,6 +2,8 @@ import { signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
 import { RetryRunner } from '../ui/no-internet-model';
 import {
+  BAR_GAP,
+  barSlots,
   barTabs,
   KeyboardWatch,
   TAB_ACCOUNT,
@@ -24,6 +26,13 @@ describe('tab shell', () => {
   it('keeps the indexes of cash and account without the wallet', () => {
     expect(barTabs(true)).toEqual([TAB_ORDERS, TAB_WALLET, TAB_CASH, TAB_ACCOUNT]);
     expect(barTabs(false)).toEqual([TAB_ORDERS, TAB_CASH, TAB_ACCOUNT]);
+  });
+
+  it.each([
+    [true, [TAB_ORDERS, TAB_WALLET, BAR_GAP, TAB_CASH, TAB_ACCOUNT]],
+    [false, [TAB_ORDERS, BAR_GAP, TAB_CASH, TAB_ACCOUNT]],
+  ])('puts the centre gap between the wallet (or orders) and cash, wallet %s', (wallet, slots) => {
+    expect(barSlots(wallet)).toEqual(slots);
   });
 
   it('builds a page on first show and keeps it', () => {

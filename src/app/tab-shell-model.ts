@@ -11,6 +11,16 @@ export function barTabs(walletEnabled: boolean): number[] {
   return walletEnabled ? [TAB_ORDERS, TAB_WALLET, TAB_CASH, TAB_ACCOUNT] : [TAB_ORDERS, TAB_CASH, TAB_ACCOUNT];
 }
 
+/** The place of the raised centre button among the bar's tabs. */
+export const BAR_GAP = 'gap';
+
+/** The bar's slots in reading order: the tabs, with the centre button's gap after orders and the wallet. */
+export function barSlots(walletEnabled: boolean): Array<number | typeof BAR_GAP> {
+  const tabs = barTabs(walletEnabled);
+  const at = tabs.indexOf(TAB_CASH);
+  return [...tabs.slice(0, at), BAR_GAP, ...tabs.slice(at)];
+}
+
 /**
  * The on-screen keyboard counts as open when the platform reports a bottom inset, or when the
  * window is more than 150 points shorter than the tallest it has been at this width.

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { codeLabel, statusLabel } from '../backend/server-messages';
 import { argbToCss } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -15,29 +16,70 @@ export function capitalised(text: string): string {
 
 export interface OrderCardProps {
   order: Order;
+  /**
+   * The order's status as drawn. A record takes its new status in place after an update, so the
+   * memoised card compares this text, not only the record.
+   */
+  status: string;
   brightness: Brightness;
   brand: number;
+  /** A new function whenever the money format changes, so the card draws its amount again. */
   moneyText(amount: number): string;
   onOpen(order: Order): void;
   onCall(order: Order): void;
+  /** Position in the list (from 1) and the list's length, for screen readers moving card by card. */
+  position?: number;
+  setSize?: number;
 }
 
-/** One order of the list: number and status, customer and phone, amount and payment, date. */
-export function OrderCard({ order, brightness, brand, moneyText, onOpen, onCall }: OrderCardProps) {
+/**
+ * One order of the list: number and status, customer and phone, amount and payment, date.
+ * Memoised: the list hands it stable props, so a new page or a tab switch draws only new cards.
+ */
+export const OrderCard = memo(function OrderCard({
+  order,
+  status,
+  brightness,
+  brand,
+  moneyText,
+  onOpen,
+  onCall,
+  position,
+  setSize,
+}: OrderCardProps) {
   const t = useTranslate();
   const title = `${t('Order No.')} ${order.id}`;
   return (
-    <article className="order-card" data-order-id={order.id}>
-      <button type="button" className="order-card__open" aria-label={title} onClick={() => onOpen(order)} />
+    // The whole card takes a tap; keyboard and screen-reader users open it through its title button.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard's way in
+    <article
+      className="order-card"
+      data-order-id={order.id}
+      aria-label={title}
+      aria-posinset={position}
+      aria-setsize={setSize}
+      onClick={() => onOpen(order)}
+    >
       <div className="order-card__head">
-        <span className="order-card__title">
+        <button
+          type="button"
+          className="order-card__title"
+          aria-label={title}
+          onClick={(event) => {
+            event.stopPropagation();
+            onOpen(order);
+          }}
+        >
           {t('Order No.')} <bdi>{order.id}</bdi>
-        </span>
+        </button>
         <span
           className="status-chip"
-          style={{ background: argbToCss(chipColor(order, brightness)), color: argbToCss(chipTextColor(brightness)) }}
+          style={{
+            background: argbToCss(chipColor({ active_status: status, order_items: order.order_items }, brightness)),
+            color: argbToCss(chipTextColor(brightness)),
+          }}
         >
-          {statusLabel(order.active_status)}
+          {statusLabel(status)}
         </span>
       </div>
       <hr className="order-card__divider" />
@@ -79,4 +121,4 @@ export function OrderCard({ order, brightness, brand, moneyText, onOpen, onCall 
       </div>
     </article>
   );
-}
+});

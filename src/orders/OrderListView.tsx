@@ -1,8 +1,19 @@
 import './orders.css';
 import { IonContent, IonSkeletonText, IonSpinner, useIonRouter } from '@ionic/react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type FocusEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { NoInternetView } from '../ui/NoInternetView';
+import type { Brightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { FilterByDialog } from './FilterByDialog';
@@ -11,20 +22,25 @@ import type { Order } from './order';
 import { useBrand, useOrderServices } from './use-order-services';
 
 export interface OrderListViewProps {
-  /** Shown at the top of the scrolling list (the summary cards). */
+  /** Shown at the top of the scrolling list (the summary cards). Pass the same element while nothing in it changed. */
   header?: ReactNode;
   /** Opens an order's details; the details route by default. */
   onOpenOrder?: (order: Order) => void;
 }
 
 const PLACEHOLDER_ROWS = Array.from({ length: 10 }, (_, i) => i);
+// A card of one-line texts; the real heights are measured as the cards are drawn.
+const ESTIMATED_CARD_PX = 150;
+const CARD_GAP_PX = 10;
+const OVERSCAN = 4;
 
 /** The home screen's body: the offline view, the loading rows, or the orders under the header. */
 export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   const t = useTranslate();
   const router = useIonRouter();
-  const { orderList, moneyText } = useOrderServices();
+  const { orderList, appSettings, moneyText } = useOrderServices();
   const { brightness, brand } = useBrand();
+  // The router object changes with every navigation; the handlers below read it when they run.
   const routerNow = useRef(router);
   routerNow.current = router;
   useEffect(() => orderList.attachScreen(() => routerNow.current.push('/login', 'root', 'replace')), [orderList]);
@@ -35,10 +51,37 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   const offset = useSignal(orderList.pageOffset);
   const total = useSignal(orderList.orderTotal);
   const filterOpen = useSignal(orderList.filterOpen);
+  const currency = useSignal(appSettings.currencyCode);
+  const moneyLocale = useSignal(appSettings.moneyLocale);
   const more = offset < total;
 
-  const open = onOpenOrder ?? ((order: Order) => router.push(orderList.detailsPath(order)));
-  const call = (order: Order) => void orderList.callCustomer(order).catch(() => undefined);
+  // Stable handlers, so the memoised cards are not drawn again for a new function.
+  const openNow = useRef(onOpenOrder);
+  openNow.current = onOpenOrder;
+  const open = useCallback(
+    (order: Order) => {
+      const custom = openNow.current;
+      if (custom) custom(order);
+      else routerNow.current.push(orderList.detailsPath(order));
+    },
+    [orderList],
+  );
+  const call = useCallback((order: Order) => void orderList.callCustomer(order).catch(() => undefined), [orderList]);
+  // A new money function whenever the store's currency or number format arrives, so amounts follow.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: currency and moneyLocale are what moneyText reads
+  const money = useCallback((amount: number) => moneyText(amount), [moneyText, currency, moneyLocale]);
+
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let current = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (current) setScrollElement(element);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
 
   let body: ReactNode;
   if (!network) {
@@ -71,17 +114,16 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
           {orders.length === 0 ? (
             <p className="order-list__empty">{t('No Item Found..!!')}</p>
           ) : (
-            orders.map((order) => (
-              <OrderCard
-                key={order.id}
-                order={order}
-                brightness={brightness}
-                brand={brand}
-                moneyText={moneyText}
-                onOpen={open}
-                onCall={call}
-              />
-            ))
+            <OrderRows
+              orders={orders}
+              scrollElement={scrollElement}
+              label={t('TAB_ORDERS')}
+              brightness={brightness}
+              brand={brand}
+              moneyText={money}
+              onOpen={open}
+              onCall={call}
+            />
           )}
           <IonInfiniteScroll
             disabled={!more}
@@ -104,7 +146,9 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
 
   return (
     <>
-      <IonContent className="order-list">{body}</IonContent>
+      <IonContent ref={contentRef} className="order-list">
+        {body}
+      </IonContent>
       <FilterByDialog
         isOpen={filterOpen}
         onClose={() => orderList.closeFilter()}
@@ -113,3 +157,120 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
     </>
   );
 }
+
+interface OrderRowsProps {
+  orders: readonly Order[];
+  scrollElement: HTMLElement | null;
+  label: string;
+  brightness: Brightness;
+  brand: number;
+  moneyText(amount: number): string;
+  onOpen(order: Order): void;
+  onCall(order: Order): void;
+}
+
+/**
+ * The cards near the visible part of the page, in the page's own scroll, with spacers standing in
+ * for the rest: the page holds the same few cards whether the courier has ten orders or five
+ * hundred. Only this part draws again while scrolling; the cards themselves are memoised.
+ */
+const OrderRows = memo(function OrderRows({
+  orders,
+  scrollElement,
+  label,
+  brightness,
+  brand,
+  moneyText,
+  onOpen,
+  onCall,
+}: OrderRowsProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  // Where the list starts in the scrolled content, below the summary cards.
+  const [listTop, setListTop] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scrollElement) return;
+    const measure = () => {
+      // A hidden tab has no layout; keep the last known place until it shows again.
+      if (list.offsetParent === null) return;
+      const top =
+        list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      setListTop(Math.round(top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    // The header above the list (its first sibling) changes the list's place when it grows or shrinks.
+    const header = list.parentElement?.firstElementChild;
+    if (header && header !== list) observer.observe(header);
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  // The card holding the keyboard focus stays drawn while it scrolls out of sight, so focus is never lost.
+  const focused = useRef<number | null>(null);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const keep = focused.current;
+    if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
+    return [...indexes, keep].sort((a, b) => a - b);
+  }, []);
+  const getItemKey = useCallback((index: number) => orders[index]?.id ?? index, [orders]);
+
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    overscan: OVERSCAN,
+    gap: CARD_GAP_PX,
+    scrollMargin: listTop,
+    getItemKey,
+    rangeExtractor,
+  });
+
+  const onFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    focused.current = row ? Number(row.dataset.index) : null;
+  }, []);
+  const onBlur = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+  }, []);
+
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items.at(-1);
+  const before = first ? Math.max(0, first.start - listTop) : 0;
+  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - listTop)) : 0;
+
+  return (
+    <div
+      ref={listRef}
+      className="order-list__rows"
+      role="feed"
+      aria-label={label}
+      data-count={orders.length}
+      style={{ paddingTop: before, paddingBottom: after }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {items.map((item) => {
+        const order = orders[item.index];
+        if (!order) return null;
+        return (
+          <div key={item.key} className="order-list__row" data-index={item.index} ref={virtualizer.measureElement}>
+            <OrderCard
+              order={order}
+              status={order.active_status}
+              brightness={brightness}
+              brand={brand}
+              moneyText={moneyText}
+              onOpen={onOpen}
+              onCall={onCall}
+              position={item.index + 1}
+              setSize={orders.length}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+});

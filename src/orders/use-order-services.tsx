@@ -12,6 +12,9 @@ import type { OrderListService } from './order-list';
 /** What the order screens need of the store's settings. */
 export interface OrderSettings extends ConfirmModeSource {
   readonly walletEnabled: ReadonlySignal<boolean>;
+  /** What the money format reads: amounts are drawn again when either arrives or changes. */
+  readonly currencyCode: ReadonlySignal<string | undefined>;
+  readonly moneyLocale: ReadonlySignal<string | undefined>;
 }
 
 /** The services the order views read. */
