@@ -1,9 +1,22 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+// @ts-expect-error a plain script without type declarations; its functions are tested beside it
+import { writeNetworkSecurityConfig } from './scripts/android-network-security.mjs';
 
 // The backend origin is a build setting; empty means "the origin that serves the app".
 const backendOrigin = process.env.BACKEND_ORIGIN ?? '';
+
+/** The Android app's trust rules name the backend host; the build keeps them in step with it. */
+export const ANDROID_NETWORK_CONFIG = resolve(
+  import.meta.dirname,
+  'android/app/src/main/res/xml/network_security_config.xml',
+);
 
 // The launch view in index.html is drawn before any script runs; it takes its tagline from the packs at build time.
 function launchTagline(): Plugin {
@@ -18,8 +31,154 @@ function launchTagline(): Plugin {
   };
 }
 
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">\s*/g;
+const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
+
+/**
+ * A stylesheet linked in the head holds back the first paint until it has arrived, and so would
+ * the launch view (whose own styles are inline). The build turns the links into preloads, adds
+ * the sheets from a small inline script (sheets added so do not hold back painting), and starts
+ * the app's entry module only once they have loaded, so no screen is ever drawn without its styles.
+ */
+export function deferStylesheets(html: string): string {
+  const sheets = [...html.matchAll(STYLESHEET_LINK)].map((match) => match[1] as string);
+  const entry = ENTRY_SCRIPT.exec(html)?.[1];
+  if (sheets.length === 0 || entry === undefined) return html;
+  const preloads = [
+    `<link rel="modulepreload" crossorigin href="${entry}">`,
+    ...sheets.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
+  ].join('\n    ');
+  // A sheet that fails to load must not keep the app from starting.
+  const loader = `<script>
+      (function () {
+        var sheets = ${JSON.stringify(sheets)}, waiting = sheets.length;
+        var start = function () {
+          if (--waiting !== 0) return;
+          var entry = document.createElement('script');
+          entry.type = 'module';
+          entry.crossOrigin = '';
+          entry.src = ${JSON.stringify(entry)};
+          document.head.appendChild(entry);
+        };
+        sheets.forEach(function (href) {
+          var link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.crossOrigin = '';
+          link.href = href;
+          link.onload = link.onerror = start;
+          document.head.appendChild(link);
+        });
+      })();
+    </script>`;
+  return html
+    .replace(STYLESHEET_LINK, '')
+    .replace(ENTRY_SCRIPT, `${preloads}\n    `)
+    .replace('</body>', `  ${loader}\n  </body>`);
+}
+
+function firstPaintWithoutStylesheets(): Plugin {
+  return {
+    name: 'first-paint-without-stylesheets',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: deferStylesheets },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml|map)$/i;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(path) : Promise.resolve([path]);
+    }),
+  );
+  return nested.flat();
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so the server
+ * sends them as they are instead of compressing on every request. Pictures and fonts are already
+ * compressed. Runs after every other step, the service worker's build included.
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesUnder(outDir)).filter((file) => COMPRESSIBLE.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            const body = await readFile(file);
+            const [br, gzipped] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: (await stat(file)).size,
+                },
+              }),
+              gz(body, { level: 9 }),
+            ]);
+            await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
+          }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * With BACKEND_ORIGIN set, the committed Android project's network security config is rewritten
+ * for that host, so building for a store is: set the host, build, sync, assemble.
+ */
+function androidTrustForBackend(): Plugin {
+  return {
+    name: 'android-trust-for-backend',
+    apply: 'build',
+    closeBundle() {
+      if (backendOrigin.trim() === '' || !existsSync(ANDROID_NETWORK_CONFIG)) return;
+      const { host } = writeNetworkSecurityConfig(backendOrigin, ANDROID_NETWORK_CONFIG) as { host: string };
+      this.info(`Android network security config: ${host} trusts the bundled roots only`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), launchTagline()],
+  plugins: [
+    react(),
+    launchTagline(),
+    firstPaintWithoutStylesheets(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The page registers the worker itself (src/platform/web/service-worker.ts), and
+      // public/manifest.webmanifest is the app's manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // The whole built app: scripts, styles, the language packs, fonts, icons, pictures and
+        // animations. The compressed copies are for the server; the worker keeps the originals.
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,svg,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // Hashed file names change with their content; no second revision needed.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+    androidTrustForBackend(),
+  ],
   define: {
     __BACKEND_ORIGIN__: JSON.stringify(backendOrigin),
   },
