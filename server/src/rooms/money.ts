@@ -1,3 +1,44 @@
+import { textField } from '../envelope.js';
+import { moneyRoutes } from '../money/routes.js';
+import { seedWithdrawals } from '../money/seed.js';
+import { decideWithdrawal, isDecision, listWithdrawals, requestId } from '../money/wallet.js';
+import { ActionError } from '../store-actions.js';
 import type { Room } from './room.js';
 
-export const moneyRoom: Room = {};
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+export const moneyRoom: Room = {
+  routes: moneyRoutes,
+  adminActions: (ctx) => ({
+    withdrawals: (f) => ({ data: listWithdrawals(ctx.store, textField(f, 'courier')) }),
+    withdrawal: (f) => {
+      const decision = textField(f, 'decision');
+      if (!isDecision(decision)) throw new ActionError('The decision must be accept or reject.');
+      return { data: decideWithdrawal(ctx.store, requestId(textField(f, 'id')), decision, textField(f, 'remarks')) };
+    },
+  }),
+  commands: {
+    withdrawals: {
+      usage: 'withdrawals [<courier>]',
+      summary: "list the couriers' withdrawal requests (of one courier: his id or mobile number)",
+      run: (store, args) => {
+        const rows = listWithdrawals(store, args[0]);
+        if (rows.length === 0) print('No withdrawal requests.');
+        else console.table(rows);
+      },
+    },
+    withdrawal: {
+      usage: 'withdrawal accept|reject <id> [--remarks <text>]',
+      summary: 'pay out or refuse a pending withdrawal request; a refused one goes back to the wallet',
+      run: (store, args, options) => {
+        const decision = args[0];
+        if (!isDecision(decision)) throw new ActionError('Say accept or reject.');
+        const remarks = typeof options.remarks === 'string' ? options.remarks : undefined;
+        const row = decideWithdrawal(store, requestId(args[1]), decision, remarks);
+        print(`Withdrawal request ${row.id} ${row.status} (${row.amount}).`);
+      },
+    },
+  },
+  textOptions: ['remarks'],
+  seed: seedWithdrawals,
+};

@@ -1,0 +1,134 @@
+import type { Statement } from 'better-sqlite3';
+import type { StoreDb } from '../db.js';
+import type { ItemRow, OrderRow } from '../orders.js';
+
+// Every statement of the money endpoints, prepared once per store the first time it is needed.
+// The search and the list filter are parameters of the statement, never part of its text; only
+// the sort direction differs between the two prepared variants.
+
+export interface CashRow {
+  id: number;
+  order_id: number | null;
+  amount_cents: number;
+  type: string;
+  message: string;
+  created_at: number;
+}
+
+export interface TransferRow {
+  id: number;
+  order_id: number | null;
+  amount_cents: number;
+  status: string;
+  message: string;
+  opening_cents: number;
+  closing_cents: number;
+  created_at: number;
+}
+
+export interface WithdrawalRow {
+  id: number;
+  courier_id: number;
+  amount_cents: number;
+  payment_address: string;
+  status: number;
+  remarks: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface CashFilter {
+  courier: number;
+  /** 1: only the cash the store collected from the courier; 0: all of his cash records. */
+  handed_only: 0 | 1;
+  /** A LIKE pattern with its wildcards escaped, or null for no search. */
+  pattern: string | null;
+}
+
+export interface MoneyStatements {
+  cashPage: Record<'ASC' | 'DESC', Statement<[CashFilter & { limit: number; offset: number }], CashRow>>;
+  cashCount: Statement<[CashFilter], { n: number }>;
+  cashInHand: Statement<[number], { cash: number | null }>;
+  courierName: Statement<[number], { username: string; mobile: string }>;
+  order: Statement<[number], OrderRow>;
+  orderItems: Statement<[number], ItemRow>;
+  transferPage: Statement<[number, number, number], TransferRow>;
+  transferCount: Statement<[number], { n: number }>;
+  requestPage: Statement<[number, number, number], WithdrawalRow>;
+  requestCount: Statement<[number], { n: number }>;
+  request: Statement<[number], WithdrawalRow>;
+  requestsOf: Statement<[number], WithdrawalRow>;
+  allRequests: Statement<[], WithdrawalRow>;
+  balance: Statement<[number], { balance_cents: number }>;
+  spend: Statement<[number, number, number]>;
+  refund: Statement<[number, number]>;
+  insertRequest: Statement<[number, number, string, number]>;
+  decide: Statement<[number, string, number, number]>;
+  insertTransfer: Statement<[number, number, string, string, number, number, number]>;
+}
+
+const CASH_WHERE = `
+  WHERE courier_id = @courier
+    AND (@handed_only = 0 OR type = 'Transferred')
+    AND (@pattern IS NULL
+      OR CAST(order_id AS TEXT) LIKE @pattern ESCAPE '\\'
+      OR printf('%d.%02d', amount_cents / 100, amount_cents % 100) LIKE @pattern ESCAPE '\\'
+      OR message LIKE @pattern ESCAPE '\\')`;
+
+function prepare(store: StoreDb): MoneyStatements {
+  const db = store.db;
+  const cashPage = (direction: 'ASC' | 'DESC') =>
+    db.prepare<[CashFilter & { limit: number; offset: number }], CashRow>(
+      `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections ${CASH_WHERE}
+       ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
+    );
+  return {
+    cashPage: { ASC: cashPage('ASC'), DESC: cashPage('DESC') },
+    cashCount: db.prepare(`SELECT COUNT(*) AS n FROM cash_collections ${CASH_WHERE}`),
+    cashInHand: db.prepare(
+      `SELECT SUM(CASE type WHEN 'Collected' THEN amount_cents ELSE -amount_cents END) AS cash
+       FROM cash_collections WHERE courier_id = ?`,
+    ),
+    courierName: db.prepare('SELECT username, mobile FROM couriers WHERE id = ?'),
+    order: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    orderItems: db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id'),
+    transferPage: db.prepare(
+      `SELECT id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at
+       FROM wallet_transactions WHERE courier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    transferCount: db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE courier_id = ?'),
+    requestPage: db.prepare(
+      `SELECT * FROM withdrawal_requests WHERE courier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    requestCount: db.prepare('SELECT COUNT(*) AS n FROM withdrawal_requests WHERE courier_id = ?'),
+    request: db.prepare('SELECT * FROM withdrawal_requests WHERE id = ?'),
+    requestsOf: db.prepare('SELECT * FROM withdrawal_requests WHERE courier_id = ? ORDER BY created_at DESC, id DESC'),
+    allRequests: db.prepare('SELECT * FROM withdrawal_requests ORDER BY created_at DESC, id DESC'),
+    balance: db.prepare('SELECT balance_cents FROM couriers WHERE id = ?'),
+    // The balance only drops when it covers the amount, whoever else spends it at the same moment.
+    spend: db.prepare('UPDATE couriers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?'),
+    refund: db.prepare('UPDATE couriers SET balance_cents = balance_cents + ? WHERE id = ?'),
+    insertRequest: db.prepare(
+      `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, created_at)
+       VALUES (?, ?, ?, 0, ?)`,
+    ),
+    decide: db.prepare(
+      'UPDATE withdrawal_requests SET status = ?, remarks = ?, decided_at = ? WHERE id = ? AND status = 0',
+    ),
+    insertTransfer: db.prepare(
+      `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
+       VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+const prepared = new WeakMap<StoreDb, MoneyStatements>();
+
+export function statementsOf(store: StoreDb): MoneyStatements {
+  let statements = prepared.get(store);
+  if (!statements) {
+    statements = prepare(store);
+    prepared.set(store, statements);
+  }
+  return statements;
+}
