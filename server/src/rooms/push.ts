@@ -1,3 +1,63 @@
+import { assertOwnId, courierOf, endpoint } from '../context.js';
+import { ApiError, type Fields, ok, requiredField, textField } from '../envelope.js';
+import { pushChannelRoutes } from '../push/channel.js';
+import { fcmSenderFromEnv } from '../push/fcm.js';
+import { PushGateway } from '../push/gateway.js';
+import { sendPush } from '../push/send.js';
+import { isPlausibleToken, savePushToken } from '../push/tokens.js';
+import { ActionError } from '../store-actions.js';
 import type { Room } from './room.js';
 
-export const pushRoom: Room = {};
+const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
+
+function pushFields(fields: Fields) {
+  return {
+    title: requiredField(fields, 'title'),
+    body: textField(fields, 'body') ?? '',
+    type: textField(fields, 'type'),
+    image: textField(fields, 'image'),
+  };
+}
+
+export const pushRoom: Room = {
+  routes: (app, ctx) => {
+    const gateway = PushGateway.open(ctx.store, fcmSenderFromEnv());
+    gateway.start();
+    app.addHook('onClose', async () => gateway.stop());
+    pushChannelRoutes(app, ctx, gateway);
+
+    // The device's push token, kept per courier so the gateway can reach his phone.
+    endpoint(app, 'update_fcm', async (request, fields) => {
+      const courier = await courierOf(ctx, request);
+      assertOwnId(fields, 'user_id', courier);
+      const token = requiredField(fields, 'fcm_id');
+      if (!isPlausibleToken(token)) throw new ApiError(400, 'The field fcm_id is not a push token.');
+      savePushToken(ctx.store, courier.id, token);
+      return ok('Updated Successfully');
+    });
+  },
+  adminActions: (ctx) => ({
+    push: (fields) => ({ data: sendPush(ctx.store, requiredField(fields, 'courier'), pushFields(fields)) }),
+  }),
+  commands: {
+    push: {
+      usage: 'push <courier> --title <text> [--body <text>] [--type <type>] [--image <url>]',
+      summary:
+        'send a bare push message (no stored notification) to the open apps of a courier; --type order_offer wakes the offer check',
+      run: (store, args, o) => {
+        const ref = args[0];
+        if (ref === undefined) throw new ActionError('Missing courier.');
+        const title = text(o.title);
+        if (title === undefined) throw new ActionError('Missing --title.');
+        const queued = sendPush(store, ref, {
+          title,
+          body: text(o.body) ?? '',
+          type: text(o.type),
+          image: text(o.image),
+        });
+        process.stdout.write(`Pushed to courier ${queued.courierId} (${queued.fcm}).\n`);
+      },
+    },
+  },
+  textOptions: ['body', 'type'],
+};

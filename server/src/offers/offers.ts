@@ -1,0 +1,331 @@
+import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import { type CourierRow, findCourier } from '../auth.js';
+import type { StoreDb } from '../db.js';
+import { moneyText } from '../format.js';
+import { findOrder, type ItemRow, type OrderRow, PAYMENT_METHODS } from '../orders.js';
+import { queuePush } from '../push/gateway.js';
+import { pushMessage } from '../push/message.js';
+import { createOrder, randomSource } from '../seed.js';
+import { ActionError, resolveCourier } from '../store-actions.js';
+
+// Offers of new orders. The store offers an order to one or more couriers for a number of
+// seconds; the first to accept gets it, in one transaction, and everyone else learns that it was
+// taken or that the time ran out. An order on offer has no courier yet: it waits in
+// `offer_orders` under the number it keeps, and becomes a row of `orders` when it is taken. An
+// order whose offers all ran out stays there, unassigned, and can be offered again.
+
+export const DEFAULT_OFFER_SECONDS = 60;
+export const MIN_OFFER_SECONDS = 5;
+export const MAX_OFFER_SECONDS = 3600;
+
+export type OfferOutcome = 'accepted' | 'refused' | 'too_late' | 'taken' | 'not_found';
+
+interface OfferRow {
+  id: number;
+  order_id: number;
+  seconds: number;
+  created_at: number;
+  expires_at: number;
+  winner_id: number | null;
+}
+
+interface PoolRow {
+  order_id: number;
+  order_row: string;
+  items: string;
+  created_at: number;
+  assigned_to: number | null;
+}
+
+type StoredItem = Omit<ItemRow, 'id' | 'order_id'>;
+
+interface Statements {
+  maxOrderId: Statement<[], { id: number | null }>;
+  maxPoolId: Statement<[], { id: number | null }>;
+  insertPool: Statement<[number, string, string, number]>;
+  pool: Statement<[number], PoolRow>;
+  openOfferOf: Statement<[number, number], { id: number }>;
+  insertOffer: Statement<[number, number, number, number]>;
+  insertTarget: Statement<[number, number]>;
+  offer: Statement<[number], OfferRow>;
+  target: Statement<[number, number], { answer: string | null }>;
+  answer: Statement<[string, number, number, number]>;
+  win: Statement<[number, number]>;
+  assignPool: Statement<[number, number, number]>;
+  openFor: Statement<[number, number], OfferRow & { order_row: string; items: string }>;
+  orderIdTaken: Statement<[number], { id: number }>;
+}
+
+const statements = new WeakMap<StoreDb, Statements>();
+
+function sql(store: StoreDb): Statements {
+  let s = statements.get(store);
+  if (s) return s;
+  const db = store.db;
+  s = {
+    maxOrderId: db.prepare('SELECT MAX(id) AS id FROM orders'),
+    maxPoolId: db.prepare('SELECT MAX(order_id) AS id FROM offer_orders'),
+    insertPool: db.prepare('INSERT INTO offer_orders (order_id, order_row, items, created_at) VALUES (?, ?, ?, ?)'),
+    pool: db.prepare('SELECT * FROM offer_orders WHERE order_id = ?'),
+    openOfferOf: db.prepare('SELECT id FROM offers WHERE order_id = ? AND winner_id IS NULL AND expires_at > ?'),
+    insertOffer: db.prepare('INSERT INTO offers (order_id, seconds, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    insertTarget: db.prepare('INSERT OR IGNORE INTO offer_targets (offer_id, courier_id) VALUES (?, ?)'),
+    offer: db.prepare('SELECT * FROM offers WHERE id = ?'),
+    target: db.prepare('SELECT answer FROM offer_targets WHERE offer_id = ? AND courier_id = ?'),
+    answer: db.prepare(
+      'UPDATE offer_targets SET answer = ?, answered_at = ? WHERE offer_id = ? AND courier_id = ? AND answer IS NULL',
+    ),
+    win: db.prepare('UPDATE offers SET winner_id = ? WHERE id = ? AND winner_id IS NULL'),
+    assignPool: db.prepare('UPDATE offer_orders SET assigned_to = ?, assigned_at = ? WHERE order_id = ?'),
+    openFor: db.prepare(
+      `SELECT o.*, p.order_row, p.items FROM offers o
+       JOIN offer_targets t ON t.offer_id = o.id
+       JOIN offer_orders p ON p.order_id = o.order_id
+       WHERE t.courier_id = ? AND t.answer IS NULL AND o.winner_id IS NULL AND o.expires_at > ?
+         AND p.assigned_to IS NULL
+       ORDER BY o.created_at, o.id`,
+    ),
+    orderIdTaken: db.prepare('SELECT id FROM orders WHERE id = ?'),
+  };
+  statements.set(store, s);
+  return s;
+}
+
+/** Thrown inside a savepoint to undo it. */
+class Preview extends Error {
+  constructor(
+    readonly order: OrderRow,
+    readonly items: StoredItem[],
+  ) {
+    super('preview');
+  }
+}
+
+export interface NewOrderOptions {
+  payment?: string;
+  withCode?: boolean;
+}
+
+/**
+ * A new order with the store's usual contents, kept unassigned. Its contents come from the same
+ * generator as every other order, run in a savepoint that is rolled back; its number is one that
+ * neither `orders` nor another waiting order has.
+ */
+export function createUnassignedOrder(store: StoreDb, anyCourier: CourierRow, options: NewOrderOptions = {}): number {
+  const payment = options.payment ?? 'الدفع عند الاستلام';
+  if (!(PAYMENT_METHODS as readonly string[]).includes(payment)) {
+    throw new ActionError(`The payment method must be one of: ${PAYMENT_METHODS.join(', ')}.`);
+  }
+  const s = sql(store);
+  return store.db
+    .transaction(() => {
+      let preview: Preview | undefined;
+      try {
+        store.db.transaction(() => {
+          const id = createOrder(
+            store,
+            {
+              courierId: anyCourier.id,
+              status: 'received',
+              paymentMethod: payment,
+              createdAt: store.now(),
+              withCode: options.withCode ?? true,
+              bankPending: payment === 'Bank Transfer',
+            },
+            randomSource(randomBytes(4).readUInt32BE(0)),
+          );
+          const order = findOrder(store, id) as OrderRow;
+          const items = store.db
+            .prepare<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
+            .all(id)
+            .map(({ id: _id, order_id: _order, ...rest }) => rest);
+          throw new Preview(order, items);
+        })();
+      } catch (err) {
+        if (!(err instanceof Preview)) throw err;
+        preview = err;
+      }
+      if (!preview) throw new Error('The order preview was not made.');
+      const id = Math.max(s.maxOrderId.get()?.id ?? 0, s.maxPoolId.get()?.id ?? 0) + 1;
+      s.insertPool.run(id, JSON.stringify({ ...preview.order, id }), JSON.stringify(preview.items), store.now());
+      return id;
+    })
+    .immediate();
+}
+
+function poolOrder(store: StoreDb, orderId: number): PoolRow {
+  const row = sql(store).pool.get(orderId);
+  if (!row) {
+    if (findOrder(store, orderId)) {
+      throw new ActionError(`Order ${orderId} already has a courier; only an unassigned order can be offered.`);
+    }
+    throw new ActionError(`No unassigned order number ${orderId}.`);
+  }
+  if (row.assigned_to !== null) {
+    throw new ActionError(`Order ${orderId} already has a courier; only an unassigned order can be offered.`);
+  }
+  return row;
+}
+
+export interface OfferRequest {
+  /** An unassigned order's number, or "new" for a new order. */
+  order: string;
+  couriers: readonly string[];
+  seconds?: number;
+  newOrder?: NewOrderOptions;
+}
+
+export interface CreatedOffer {
+  offerId: number;
+  orderId: number;
+  couriers: number[];
+  seconds: number;
+  expiresAt: number;
+}
+
+export function parseSeconds(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_OFFER_SECONDS;
+  if (!/^\d{1,5}$/.test(text.trim())) throw new ActionError('The seconds must be a whole number.');
+  const n = Number(text);
+  if (n < MIN_OFFER_SECONDS || n > MAX_OFFER_SECONDS) {
+    throw new ActionError(`An offer stays open between ${MIN_OFFER_SECONDS} and ${MAX_OFFER_SECONDS} seconds.`);
+  }
+  return n;
+}
+
+/** Offers an order and pushes the offer to every courier named; a new order is made first. */
+export function offerOrder(store: StoreDb, request: OfferRequest): CreatedOffer {
+  const seconds = request.seconds ?? DEFAULT_OFFER_SECONDS;
+  if (!Number.isInteger(seconds) || seconds < MIN_OFFER_SECONDS || seconds > MAX_OFFER_SECONDS) {
+    throw new ActionError(`An offer stays open between ${MIN_OFFER_SECONDS} and ${MAX_OFFER_SECONDS} seconds.`);
+  }
+  if (request.couriers.length === 0) throw new ActionError('Name at least one courier.');
+  const couriers = [
+    ...new Map(request.couriers.map((ref) => resolveCourier(store, ref)).map((c) => [c.id, c])).values(),
+  ];
+  for (const c of couriers) {
+    if (c.status !== 'approved')
+      throw new ActionError(`Courier ${c.id} is not approved; offers go to approved couriers.`);
+  }
+  const s = sql(store);
+  const created = store.db
+    .transaction((): CreatedOffer => {
+      const now = store.now();
+      let orderId: number;
+      if (request.order.trim().toLowerCase() === 'new') {
+        orderId = createUnassignedOrder(store, couriers[0] as CourierRow, request.newOrder);
+      } else {
+        if (!/^\d{1,15}$/.test(request.order.trim())) throw new ActionError('Say new or an order number.');
+        orderId = poolOrder(store, Number(request.order.trim())).order_id;
+        if (s.openOfferOf.get(orderId, now)) throw new ActionError(`Order ${orderId} is already on offer.`);
+      }
+      const expiresAt = now + seconds * 1000;
+      const offerId = Number(s.insertOffer.run(orderId, seconds, now, expiresAt).lastInsertRowid);
+      for (const c of couriers) s.insertTarget.run(offerId, c.id);
+      return { offerId, orderId, couriers: couriers.map((c) => c.id), seconds, expiresAt };
+    })
+    .immediate();
+  queuePush(
+    store,
+    created.couriers,
+    pushMessage({
+      title: 'طلب جديد متاح',
+      body: `الطلب رقم ${created.orderId} معروض عليك، اقبله قبل انتهاء الوقت.`,
+      type: 'order_offer',
+    }),
+  );
+  return created;
+}
+
+/** "2 × name (variant), 1 × name" */
+function itemsText(items: StoredItem[]): string {
+  return items.map((i) => `${i.quantity} × ${i.name}${i.variant_values ? ` (${i.variant_values})` : ''}`).join('، ');
+}
+
+/** The open offers addressed to this courier, oldest first, as the app reads them. */
+export function openOffersFor(store: StoreDb, courierId: number): Record<string, unknown>[] {
+  const now = store.now();
+  const currency = store.getSetting('currency');
+  return sql(store)
+    .openFor.all(courierId, now)
+    .map((o) => {
+      const order = JSON.parse(o.order_row) as OrderRow;
+      const items = JSON.parse(o.items) as StoredItem[];
+      return {
+        offer_id: o.id,
+        order_id: String(o.order_id),
+        address: order.address,
+        amount: moneyText(order.total_payable_cents),
+        currency,
+        items: itemsText(items),
+        seconds_left: Math.max(0, Math.ceil((o.expires_at - now) / 1000)),
+        payment_method: order.payment_method,
+      };
+    });
+}
+
+/** Writes the waiting order into `orders` for its courier; returns the number it got. */
+function assignPoolOrder(store: StoreDb, pool: PoolRow, courierId: number): number {
+  const s = sql(store);
+  const now = store.now();
+  const row = JSON.parse(pool.order_row) as Record<string, unknown>;
+  const items = JSON.parse(pool.items) as Record<string, unknown>[];
+  // The number was free when the offer was made; an order made since by other means may hold it.
+  let id = pool.order_id;
+  if (s.orderIdTaken.get(id)) id = (s.maxOrderId.get()?.id ?? 0) + 1;
+  const order = { ...row, id, courier_id: courierId, created_at: now, updated_at: now };
+  const columns = Object.keys(order);
+  // Column names come from the database's own row, never from a request.
+  store.db
+    .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    .run(...columns.map((c) => order[c as keyof typeof order]));
+  for (const item of items) {
+    const withOrder = { ...item, order_id: id };
+    const names = Object.keys(withOrder);
+    store.db
+      .prepare(`INSERT INTO order_items (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+      .run(...names.map((n) => withOrder[n as keyof typeof withOrder]));
+  }
+  s.assignPool.run(courierId, now, pool.order_id);
+  return id;
+}
+
+export interface OfferAnswer {
+  reason: OfferOutcome;
+  orderId?: number;
+}
+
+/**
+ * One courier's answer. The whole decision runs in one immediate transaction, so of two couriers
+ * who accept at the same moment exactly one gets the order. Answering twice gives the first
+ * answer's outcome again.
+ */
+export function answerOffer(store: StoreDb, courierId: number, offerId: number, accept: boolean): OfferAnswer {
+  const s = sql(store);
+  return store.db
+    .transaction((): OfferAnswer => {
+      const now = store.now();
+      const offer = s.offer.get(offerId);
+      const target = offer ? s.target.get(offerId, courierId) : undefined;
+      if (!offer || !target) return { reason: 'not_found' };
+      if (target.answer === 'accepted') {
+        return offer.winner_id === courierId ? { reason: 'accepted', orderId: offer.order_id } : { reason: 'taken' };
+      }
+      if (target.answer === 'refused') return { reason: 'refused' };
+      if (!accept) {
+        s.answer.run('refused', now, offerId, courierId);
+        return { reason: 'refused' };
+      }
+      if (offer.winner_id !== null) return { reason: 'taken' };
+      const pool = s.pool.get(offer.order_id);
+      if (!pool || pool.assigned_to !== null) return { reason: 'taken' };
+      if (now >= offer.expires_at) return { reason: 'too_late' };
+      if (!findCourier(store, courierId)) return { reason: 'not_found' };
+      const orderId = assignPoolOrder(store, pool, courierId);
+      s.win.run(courierId, offerId);
+      s.answer.run('accepted', now, offerId, courierId);
+      return { reason: 'accepted', orderId };
+    })
+    .immediate();
+}

@@ -1,0 +1,122 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import { decodeJwt } from 'jose';
+import { authorise } from '../auth.js';
+import { API_PREFIX, type ServerContext } from '../context.js';
+import type { PushGateway } from './gateway.js';
+import type { PushMessage } from './message.js';
+
+// The web app's push channel: the browser has no FCM here, so the store server is its push
+// service. One WebSocket per signed-in app. The access token comes in the first message rather
+// than in the address, which would end up in logs and the browser's history.
+//
+//   app → {"type":"auth","token":"<access token>"}        within AUTH_WAIT_MS
+//   server → {"type":"ready"}                              or a close with CLOSE_UNAUTHORISED
+//   server → {"type":"message","notification":{…},"data":{…}}
+//
+// A channel lives no longer than its token: at the token's expiry the server closes it, and the
+// app opens a new one with its refreshed token (a locked courier's channel ends with it too).
+
+export const PUSH_CHANNEL_PATH = `${API_PREFIX}push_channel`;
+export const CLOSE_UNAUTHORISED = 4401;
+export const CLOSE_AUTH_TIMEOUT = 4408;
+const AUTH_WAIT_MS = 10_000;
+const PING_MS = 25_000;
+const MAX_FRAME = 8 * 1024;
+
+/** What this channel uses of a `ws` socket. */
+interface Socket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  terminate(): void;
+  ping(): void;
+  on(event: 'message', listener: (raw: unknown) => void): void;
+  on(event: 'pong' | 'close' | 'error', listener: () => void): void;
+}
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+function tokenExpiry(token: string): number | undefined {
+  try {
+    const exp = decodeJwt(token).exp;
+    return typeof exp === 'number' ? exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readAuth(raw: unknown): string | undefined {
+  try {
+    const value = JSON.parse(String(raw)) as { type?: unknown; token?: unknown };
+    return value.type === 'auth' && typeof value.token === 'string' && value.token !== '' ? value.token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): void {
+  let detach: (() => void) | undefined;
+  let authorising = false;
+  let alive = true;
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const close = (code: number, reason: string) => {
+    if (socket.readyState === OPEN || socket.readyState === CONNECTING) socket.close(code, reason);
+  };
+  timers.push(setTimeout(() => detach ?? close(CLOSE_AUTH_TIMEOUT, 'no auth'), AUTH_WAIT_MS));
+
+  socket.on('message', (raw) => {
+    if (detach || authorising) return;
+    authorising = true;
+    const token = readAuth(raw);
+    if (token === undefined) {
+      close(CLOSE_UNAUTHORISED, 'unauthorised');
+      return;
+    }
+    authorise(ctx.store, ctx.tokens, `Bearer ${token}`).then(
+      (courier) => {
+        if (socket.readyState !== OPEN) return;
+        detach = gateway.attach({
+          courierId: courier.id,
+          send: (message: PushMessage) => socket.send(JSON.stringify({ type: 'message', ...message })),
+        });
+        socket.send(JSON.stringify({ type: 'ready' }));
+        const expiry = tokenExpiry(token);
+        if (expiry !== undefined) {
+          const wait = Math.max(0, expiry - ctx.store.now());
+          timers.push(setTimeout(() => close(CLOSE_UNAUTHORISED, 'token expired'), Math.min(wait, 2 ** 31 - 1)));
+        }
+      },
+      () => close(CLOSE_UNAUTHORISED, 'unauthorised'),
+    );
+  });
+
+  // A phone that vanished without closing (tunnel, flight mode) answers no ping; its channel goes.
+  const ping = setInterval(() => {
+    if (!alive) {
+      socket.terminate();
+      return;
+    }
+    alive = false;
+    socket.ping();
+  }, PING_MS);
+  timers.push(ping);
+  socket.on('pong', () => {
+    alive = true;
+  });
+
+  socket.on('close', () => {
+    for (const timer of timers) clearTimeout(timer);
+    clearInterval(ping);
+    detach?.();
+  });
+  socket.on('error', () => socket.terminate());
+}
+
+export function pushChannelRoutes(app: FastifyInstance, ctx: ServerContext, gateway: PushGateway): void {
+  void app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: MAX_FRAME } });
+    scope.get(PUSH_CHANNEL_PATH, { websocket: true }, (socket: Socket) => openChannel(socket, ctx, gateway));
+  });
+}

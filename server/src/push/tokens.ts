@@ -1,0 +1,42 @@
+import type { Statement } from 'better-sqlite3';
+import type { StoreDb } from '../db.js';
+
+// Device tokens per courier. A token names one app installation; when another courier signs in
+// on the same phone, the token moves to him.
+
+interface Statements {
+  upsert: Statement<[string, number, number]>;
+  ofCourier: Statement<[number], { token: string }>;
+}
+
+const statements = new WeakMap<StoreDb, Statements>();
+
+function sql(store: StoreDb): Statements {
+  let s = statements.get(store);
+  if (!s) {
+    s = {
+      upsert: store.db.prepare(
+        `INSERT INTO push_tokens (token, courier_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET courier_id = excluded.courier_id, updated_at = excluded.updated_at`,
+      ),
+      ofCourier: store.db.prepare('SELECT token FROM push_tokens WHERE courier_id = ? ORDER BY updated_at DESC'),
+    };
+    statements.set(store, s);
+  }
+  return s;
+}
+
+/** Printable, without blanks, of a length an FCM or web channel token has. */
+export function isPlausibleToken(token: string): boolean {
+  return token.length <= 4096 && /^[\x21-\x7e]+$/.test(token);
+}
+
+export function savePushToken(store: StoreDb, courierId: number, token: string): void {
+  sql(store).upsert.run(token, courierId, store.now());
+}
+
+export function pushTokensOf(store: StoreDb, courierId: number): string[] {
+  return sql(store)
+    .ofCourier.all(courierId)
+    .map((r) => r.token);
+}

@@ -1,0 +1,144 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { PUSH_CHANNEL_PATH } from '../src/push/channel.js';
+import { PushGateway, queuePush } from '../src/push/gateway.js';
+import { pushMessage } from '../src/push/message.js';
+import { sendPush } from '../src/push/send.js';
+import { pushTokensOf } from '../src/push/tokens.js';
+import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
+
+interface Socket {
+  send(text: string): void;
+  once(event: 'open' | 'error', listener: () => void): void;
+  close(): void;
+  on(event: 'message', listener: (raw: unknown) => void): void;
+  on(event: 'close', listener: (code: number) => void): void;
+}
+
+// The ws package ships no types of its own; the tests need only these few members.
+const { WebSocket } = createRequire(import.meta.url)('ws') as { WebSocket: new (url: string) => Socket };
+
+/** Opens a channel and collects what arrives; `next` waits for the next frame or the close code. */
+async function channel(app: Awaited<ReturnType<typeof startServer>>['app']) {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const bound = app.server.address();
+  const address = `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}`;
+  const socket = new WebSocket(`${address.replace('http', 'ws')}${PUSH_CHANNEL_PATH}`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const frames: unknown[] = [];
+  const waiters: Array<() => void> = [];
+  let closed: number | undefined;
+  const wake = () => {
+    for (const w of waiters.splice(0)) w();
+  };
+  socket.on('message', (raw) => {
+    frames.push(JSON.parse(String(raw)));
+    wake();
+  });
+  socket.on('close', (code) => {
+    closed = code;
+    wake();
+  });
+  const next = async (): Promise<unknown> => {
+    const deadline = Date.now() + 2000;
+    while (frames.length === 0 && closed === undefined && Date.now() < deadline) {
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+    return frames.length > 0 ? frames.shift() : { closed };
+  };
+  return { socket, next };
+}
+
+describe('push tokens', () => {
+  it('keeps the token per courier and moves it when another courier signs in on the phone', async () => {
+    const { app, store } = await startServer();
+    const first = await signIn(app, DEMO);
+    const second = await signIn(app, SECOND);
+    const res = await post(app, 'update_fcm', { user_id: first.id, fcm_id: 'device-token-1' }, first.token);
+    expect(res.json()).toMatchObject({ error: false });
+    expect(pushTokensOf(store, Number(first.id))).toEqual(['device-token-1']);
+    await post(app, 'update_fcm', { user_id: second.id, fcm_id: 'device-token-1' }, second.token);
+    expect(pushTokensOf(store, Number(first.id))).toEqual([]);
+    expect(pushTokensOf(store, Number(second.id))).toEqual(['device-token-1']);
+  });
+
+  it.each([
+    ['another courier id', { user_id: 'other', fcm_id: 'abc' }, 403],
+    ['no token', { user_id: 'own' }, 400],
+    ['a token with blanks', { user_id: 'own', fcm_id: 'a b' }, 400],
+  ])('refuses %s', async (_case, fields, status) => {
+    const { app, store } = await startServer();
+    const first = await signIn(app, DEMO);
+    const second = await signIn(app, SECOND);
+    const named = { ...fields, user_id: fields.user_id === 'own' ? first.id : second.id };
+    expect((await post(app, 'update_fcm', named, first.token)).statusCode).toBe(status);
+    expect(pushTokensOf(store, Number(first.id))).toEqual([]);
+  });
+
+  it('needs a signed-in courier', async () => {
+    const { app } = await startServer();
+    expect((await post(app, 'update_fcm', { user_id: '1', fcm_id: 'abc' })).statusCode).toBe(401);
+  });
+});
+
+describe('the web push channel', () => {
+  it('delivers a message to every open channel of its courier only', async () => {
+    const { app, store } = await startServer();
+    const first = await signIn(app, DEMO);
+    const second = await signIn(app, SECOND);
+    const a = await channel(app);
+    const b = await channel(app);
+    const other = await channel(app);
+    a.socket.send(JSON.stringify({ type: 'auth', token: first.token }));
+    b.socket.send(JSON.stringify({ type: 'auth', token: first.token }));
+    other.socket.send(JSON.stringify({ type: 'auth', token: second.token }));
+    for (const c of [a, b, other]) expect(await c.next()).toEqual({ type: 'ready' });
+
+    sendPush(store, DEMO.mobile, { title: 'T', body: 'B', type: 'order_offer', image: 'https://img.example/p.png' });
+    const expected = {
+      type: 'message',
+      notification: { title: 'T', body: 'B' },
+      data: { type: 'order_offer', image: 'https://img.example/p.png' },
+    };
+    expect(await a.next()).toEqual(expected);
+    expect(await b.next()).toEqual(expected);
+    for (const c of [a, b, other]) c.socket.close();
+  });
+
+  it('picks up what another process queued in the database', async () => {
+    const { app, store } = await startServer();
+    const first = await signIn(app, DEMO);
+    const c = await channel(app);
+    c.socket.send(JSON.stringify({ type: 'auth', token: first.token }));
+    expect(await c.next()).toEqual({ type: 'ready' });
+    // The staff command line writes only the queue; the server's gateway polls it.
+    store.db
+      .prepare('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?)')
+      .run(Number(first.id), JSON.stringify(pushMessage({ title: 'queued', body: '' })), store.now());
+    expect(await c.next()).toMatchObject({ type: 'message', notification: { title: 'queued' } });
+    c.socket.close();
+  });
+
+  it.each([
+    ['a forged token', JSON.stringify({ type: 'auth', token: 'x.y.z' })],
+    ['no auth message', 'hello'],
+  ])('closes a channel with %s', async (_case, first) => {
+    const { app } = await startServer();
+    const c = await channel(app);
+    c.socket.send(first);
+    expect(await c.next()).toEqual({ closed: 4401 });
+  });
+
+  it('the gateway reports FCM as not configured and sends nothing there', async () => {
+    const { store } = await startServer();
+    const gateway = PushGateway.of(store);
+    expect(gateway?.fcm.configured).toBe(false);
+    expect(queuePush(store, [1], pushMessage({ title: 't', body: '' })).fcm).toMatch(/not configured/);
+  });
+});
