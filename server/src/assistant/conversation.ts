@@ -1,0 +1,263 @@
+import { randomBytes } from 'node:crypto';
+import { type CourierRow, sha256 } from '../auth.js';
+import type { StoreDb } from '../db.js';
+import { moneyText } from '../format.js';
+import { allowedNextStatuses, isBankTransfer, isCashPayment, isOpenStatus, type OrderRow } from '../orders.js';
+import { courierSummary } from '../routes/courier.js';
+import { applyStatus } from '../routes/orders.js';
+import { type MoveTarget, understand } from './intents.js';
+import { addConfirm, dayFigures, nextOrder, openCounts, ownOrder, remember, spendConfirm } from './records.js';
+import { ASKS, type Lang, type NextOrderFacts, phrases, statusName } from './texts.js';
+
+/** How long an offered confirmation can be accepted. */
+export const CONFIRM_TTL_MS = 5 * 60 * 1000;
+
+export interface Choice {
+  label: string;
+  value: string;
+}
+
+export interface Reply {
+  text: string;
+  choices?: Choice[];
+  confirm?: { token: string; yes: string; no: string };
+}
+
+export interface Input {
+  message: string;
+  /** The payload the app sent back for a choice or a confirmation (already checked to be an object). */
+  payload?: Record<string, unknown>;
+  lang: Lang;
+}
+
+/** Amounts in the store's form: two decimals and its currency sign. */
+function money(store: StoreDb, cents: number): string {
+  const sign = store.getSetting('currency');
+  return sign === '' ? moneyText(cents) : `${moneyText(cents)} ${sign}`;
+}
+
+function asks(lang: Lang): Choice[] {
+  const a = ASKS[lang];
+  return [a.today, a.cash, a.next].map((text) => ({ label: text, value: text }));
+}
+
+/** The next status an order goes to on its way to the customer; none for a final order. */
+export function nextStep(current: string): MoveTarget | undefined {
+  return allowedNextStatuses(current).find((s) => s !== current && s !== 'cancelled') as MoveTarget | undefined;
+}
+
+/**
+ * Why this courier could not make this move himself, in the assistant's words; undefined when
+ * he could. The rules are those of a status update from the order screen; a delivery that needs
+ * the customer's code is left to that screen, where the code is typed.
+ */
+function refusal(store: StoreDb, lang: Lang, order: OrderRow, target: MoveTarget): string | undefined {
+  const p = phrases(lang);
+  const current = order.active_status;
+  if (target === 'cancelled') return p.cancel;
+  if (target === current) return p.already(order.id, statusName(lang, current));
+  if (!isOpenStatus(current)) return p.final(order.id, statusName(lang, current));
+  if (!allowedNextStatuses(current).includes(target)) {
+    return p.notAllowed(order.id, statusName(lang, current), statusName(lang, target));
+  }
+  if (target === 'delivered') {
+    if (isBankTransfer(order.payment_method) && order.bank_verified === 0) return p.bank(order.id);
+    if (store.getSetting('delivery_confirm_mode') === 'otp' && order.code_nonce !== null) return p.code(order.id);
+  }
+  return undefined;
+}
+
+function facts(store: StoreDb, order: OrderRow): NextOrderFacts {
+  return {
+    id: order.id,
+    status: order.active_status,
+    customer: order.customer_name,
+    address: order.address,
+    cash:
+      isCashPayment(order.payment_method) && order.total_payable_cents > 0
+        ? money(store, order.total_payable_cents)
+        : '',
+    payment: order.payment_method,
+  };
+}
+
+/** Directions, and the next move when the courier could make it here. */
+function orderChoices(store: StoreDb, lang: Lang, order: OrderRow): Choice[] {
+  const p = phrases(lang);
+  const choices: Choice[] = [{ label: p.directionsLabel, value: p.directionsValue(order.id) }];
+  const step = nextStep(order.active_status);
+  if (step !== undefined && refusal(store, lang, order, step) === undefined) {
+    const to = statusName(lang, step);
+    choices.push({ label: p.moveLabel(to), value: p.moveValue(order.id, to) });
+  }
+  return choices;
+}
+
+function todayReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
+  const day = dayFigures(store, courier.id);
+  const open = openCounts(store, courier.id);
+  const breakdown = {
+    shipped: open.shipped ?? 0,
+    processed: open.processed ?? 0,
+    received: open.received ?? 0,
+    awaiting: open.awaiting ?? 0,
+    total: 0,
+  };
+  breakdown.total = breakdown.shipped + breakdown.processed + breakdown.received + breakdown.awaiting;
+  const text = phrases(lang).today(day.delivered, day.cancelled, money(store, day.collectedCents), breakdown);
+  const a = ASKS[lang];
+  return { text, choices: [a.next, a.cash].map((t) => ({ label: t, value: t })) };
+}
+
+function cents(text: unknown): number {
+  const n = Number(text);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
+
+function cashReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
+  // The very figures of the courier details, so the assistant and the summary cards agree.
+  const summary = courierSummary(store, courier);
+  const text = phrases(lang).cash({
+    inHand: money(store, cents(summary.cash_received)),
+    collected: money(store, cents(summary.cash_collected_total)),
+    handed: money(store, cents(summary.cash_handed_total)),
+    handedCount: Number(summary.cash_handed_count) || 0,
+    handedLast: String(summary.cash_handed_last ?? '').slice(0, 16),
+  });
+  const a = ASKS[lang];
+  return { text, choices: [a.today, a.next].map((t) => ({ label: t, value: t })) };
+}
+
+function orderFor(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): OrderRow | Reply {
+  if (orderId !== undefined) {
+    return ownOrder(store, courier.id, orderId) ?? { text: phrases(lang).notFound(orderId) };
+  }
+  return nextOrder(store, courier.id) ?? { text: phrases(lang).noOpen };
+}
+
+function isReply(value: OrderRow | Reply): value is Reply {
+  return 'text' in value;
+}
+
+function nextReply(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): Reply {
+  const order = orderFor(store, courier, lang, orderId);
+  if (isReply(order)) return order;
+  if (!isOpenStatus(order.active_status)) {
+    return { text: phrases(lang).final(order.id, statusName(lang, order.active_status)) };
+  }
+  let text = phrases(lang).next(facts(store, order));
+  // When the next step is not one the assistant may take, say where it is taken instead.
+  const step = nextStep(order.active_status);
+  const refused = step === undefined ? undefined : refusal(store, lang, order, step);
+  if (refused !== undefined) text += ` ${refused}`;
+  return { text, choices: orderChoices(store, lang, order) };
+}
+
+function directionsReply(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): Reply {
+  const order = orderFor(store, courier, lang, orderId);
+  if (isReply(order)) return order;
+  const position = order.latitude !== '' && order.longitude !== '' ? `${order.latitude}, ${order.longitude}` : '';
+  const choices = orderChoices(store, lang, order).slice(1);
+  return { text: phrases(lang).directions(facts(store, order), position), ...(choices.length ? { choices } : {}) };
+}
+
+/** Offers a move the courier could make himself, behind a single-use confirmation. */
+function moveReply(store: StoreDb, courier: CourierRow, lang: Lang, target: MoveTarget, orderId?: number): Reply {
+  const p = phrases(lang);
+  const order =
+    orderId !== undefined ? ownOrder(store, courier.id, orderId) : (nextOrder(store, courier.id) ?? undefined);
+  if (!order) return { text: orderId !== undefined ? p.notFound(orderId) : p.nothingToMove };
+  const refused = refusal(store, lang, order, target);
+  if (refused !== undefined) return { text: refused };
+  const token = randomBytes(24).toString('base64url');
+  const now = store.now();
+  addConfirm(store, {
+    token_hash: sha256(token),
+    courier_id: courier.id,
+    order_id: order.id,
+    from_status: order.active_status,
+    to_status: target,
+    created_at: now,
+    expires_at: now + CONFIRM_TTL_MS,
+  });
+  const to = statusName(lang, target);
+  return { text: p.ask(order.id, order.customer_name, to), confirm: { token, yes: p.yes(to), no: p.no } };
+}
+
+/** The answer to a confirmation: the move happens only for a live token of this courier, and only as offered. */
+function confirmReply(
+  store: StoreDb,
+  courier: CourierRow,
+  lang: Lang,
+  token: string,
+  accepted: boolean,
+): { reply: Reply; said: string } {
+  const p = phrases(lang);
+  const spent = spendConfirm(store, courier.id, sha256(token));
+  if (!spent) return { reply: { text: p.spent }, said: accepted ? p.yesPlain : p.no };
+  const to = statusName(lang, spent.to_status);
+  if (!accepted) return { reply: { text: p.kept(spent.order_id) }, said: p.no };
+  const said = p.yes(to);
+  const order = ownOrder(store, courier.id, spent.order_id);
+  if (!order) return { reply: { text: p.notFound(spent.order_id) }, said };
+  if (order.active_status !== spent.from_status) {
+    return { reply: { text: p.changed(order.id, statusName(lang, order.active_status)) }, said };
+  }
+  const target = spent.to_status as MoveTarget;
+  const refused = refusal(store, lang, order, target);
+  if (refused !== undefined) return { reply: { text: refused }, said };
+  if (!applyStatus(store, order, target)) return { reply: { text: p.failed(order.id) }, said };
+  let text = p.done(order.id, to);
+  if (target === 'delivered' && isCashPayment(order.payment_method) && order.total_payable_cents > 0) {
+    text += p.collect(money(store, order.total_payable_cents));
+  }
+  const after = ownOrder(store, courier.id, order.id);
+  const choices = after && isOpenStatus(after.active_status) ? orderChoices(store, lang, after) : asks(lang);
+  return { reply: { text, choices }, said };
+}
+
+/** What the courier's input means, answered from his own records. */
+function reply(store: StoreDb, courier: CourierRow, input: Input): { reply: Reply; said: string } {
+  const { lang, payload } = input;
+  const p = phrases(lang);
+  if (payload && typeof payload.confirm === 'string') {
+    return confirmReply(store, courier, lang, payload.confirm, payload.ok === true);
+  }
+  // A choice's value is the courier's question in words, so it is understood like typed text.
+  const choice = payload?.choice;
+  const said =
+    input.message !== ''
+      ? input.message
+      : typeof choice === 'string' || typeof choice === 'number'
+        ? String(choice)
+        : '';
+  const asked = understand(said);
+  switch (asked.intent) {
+    case 'today':
+      return { reply: todayReply(store, courier, lang), said };
+    case 'cash':
+      return { reply: cashReply(store, courier, lang), said };
+    case 'next':
+      return { reply: nextReply(store, courier, lang, asked.orderId), said };
+    case 'directions':
+      return { reply: directionsReply(store, courier, lang, asked.orderId), said };
+    case 'move':
+      return { reply: moveReply(store, courier, lang, asked.target ?? 'shipped', asked.orderId), said };
+    case 'thanks':
+      return { reply: { text: p.thanks, choices: asks(lang) }, said };
+    case 'greeting':
+      return { reply: { text: p.hello(courier.username) + p.help, choices: asks(lang) }, said };
+    default:
+      return { reply: { text: p.help, choices: asks(lang) }, said };
+  }
+}
+
+/** Answers one message and keeps both sides in the courier's history. */
+export function converse(store: StoreDb, courier: CourierRow, input: Input): Reply {
+  const { reply: answer, said } = reply(store, courier, input);
+  remember(store, courier.id, [
+    ...(said === '' ? [] : [{ role: 'user' as const, text: said }]),
+    { role: 'assistant', text: answer.text },
+  ]);
+  return answer;
+}
