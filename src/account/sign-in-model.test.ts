@@ -1,9 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiEndpoint } from '../backend/config';
+import {
+  ACCESS_TOKEN_SECURE_KEY,
+  ID_KEY,
+  LOGIN_FLAG_KEY,
+  REFRESH_TOKEN_KEY,
+  TOKEN_KEY,
+} from '../backend/session-store';
+import { createSignedInTestBackend, createTestBackend } from '../backend/testing';
+import { FakeEncryptedStore, jsonAnswer } from '../platform/fake/index';
 import {
   type CourierRecord,
   decideLogin,
   type SignInDeps,
   SignInModel,
+  signInDepsFrom,
   validateMobile,
   validatePassword,
 } from './sign-in-model';
@@ -40,6 +51,9 @@ describe('decideLogin', () => {
     ['JSON that is not an object', 200, '[1,2]', 'LOGIN_SERVER_ERROR'],
     ['success without email', 200, okBody({ id: '7', username: 'a', mobile: '1' }), 'LOGIN_SERVER_ERROR'],
     ['success with a numeric id', 200, okBody({ ...courier, id: 7 }), 'LOGIN_SERVER_ERROR'],
+    // No request could be sent for the courier: there is no session to open.
+    ['success without a token', 200, okBody(courier), 'LOGIN_SERVER_ERROR'],
+    ['success with an empty token', 200, okBody(courier, { token: '' }), 'LOGIN_SERVER_ERROR'],
   ])('%s', (_name, status, text, outcome) => {
     expect(decideLogin({ status, text })).toBe(outcome);
   });
@@ -67,7 +81,9 @@ function setup(overrides: Partial<SignInDeps> = {}) {
     isTimeout: (e) => e instanceof Error && e.message === 'timeout',
     isTransportFailure: (e) => e instanceof Error && e.message.startsWith('transport'),
     isTlsFailure: (e) => e instanceof Error && e.message.includes('HandshakeException'),
-    storeSession: (c, t, r) => stored.push([c, t, r]),
+    storeSession: async (c, t, r) => {
+      stored.push([c, t, r]);
+    },
     ...overrides,
   };
   const model = new SignInModel(deps, (c) => signedIn.push(c));
@@ -128,5 +144,119 @@ describe('submitSignIn', () => {
     expect(model.failure.value).toBe(outcome);
     expect(model.loading.value).toBe(false);
     expect(stored).toEqual([]);
+  });
+});
+
+/** An encrypted store whose writes finish only when the test lets them, as on a slow phone. */
+class SlowEncryptedStore extends FakeEncryptedStore {
+  private release: () => void = () => {};
+  private gate = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+  failWrites = false;
+
+  override async set(key: string, value: string): Promise<void> {
+    await this.gate;
+    if (this.failWrites) throw new Error('The keystore is locked');
+    await super.set(key, value);
+  }
+
+  finishWrites(): void {
+    this.release();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+describe('storing the session', () => {
+  const loginAnswer = jsonAnswer({
+    error: false,
+    data: courier,
+    token: 'access-1',
+    refresh_token: 'refresh-1',
+  });
+
+  function pressSignIn(backend: ReturnType<typeof createTestBackend>['backend']) {
+    const signedIn: CourierRecord[] = [];
+    const model = new SignInModel(signInDepsFrom(backend), (c) => signedIn.push(c));
+    model.setMobile(courier.mobile);
+    model.setPassword('demo12345');
+    return { model, signedIn, pressing: model.submitSignIn() };
+  }
+
+  it('opens the shell only once all of it is stored; a restart before finds no session and sends nothing', async () => {
+    const secure = new SlowEncryptedStore();
+    const { backend, ports } = createTestBackend({ encryptedStore: secure });
+    ports.http.reply(loginAnswer);
+    const { model, signedIn, pressing } = pressSignIn(backend);
+    await settle();
+    expect(signedIn).toEqual([]);
+    expect(model.loading.value).toBe(true);
+
+    // The app restarts while the encrypted writes are still under way.
+    const early = createTestBackend({ preferences: ports.preferences, encryptedStore: secure });
+    await early.backend.session.open();
+    expect(early.backend.session.isSignedIn()).toBe(false);
+    expect(early.backend.session.sessionPrefs?.readBool(LOGIN_FLAG_KEY)).toBeUndefined();
+    await expect(early.backend.request.call(ApiEndpoint.get_settings)).rejects.toMatchObject({
+      kind: 'session_ended',
+    });
+    expect(early.ports.http.requests).toEqual([]);
+
+    secure.finishWrites();
+    await pressing;
+    expect(signedIn).toEqual([courier]);
+    expect(backend.session.isSignedIn()).toBe(true);
+
+    const later = createTestBackend({ preferences: ports.preferences, encryptedStore: secure });
+    later.ports.http.reply(jsonAnswer({ error: false }));
+    await later.backend.request.call(ApiEndpoint.get_settings);
+    expect(later.ports.http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer access-1']);
+    expect(secure.values.get(REFRESH_TOKEN_KEY)).toBe('refresh-1');
+  });
+
+  it('a session that cannot be stored ends as a server error and leaves nothing behind', async () => {
+    const secure = new SlowEncryptedStore();
+    secure.failWrites = true;
+    secure.finishWrites();
+    const { backend, ports } = createTestBackend({ encryptedStore: secure });
+    ports.http.reply(loginAnswer);
+    const { model, signedIn, pressing } = pressSignIn(backend);
+    await pressing;
+
+    expect(model.failure.value).toBe('LOGIN_SERVER_ERROR');
+    expect(model.loading.value).toBe(false);
+    expect(signedIn).toEqual([]);
+    expect([...ports.preferences.values.keys()]).toEqual([]);
+    expect(backend.session.sessionPrefs?.readText(TOKEN_KEY)).toBeUndefined();
+    expect(backend.session.isSignedIn()).toBe(false);
+  });
+
+  it('waits for a sign-out still telling the server, so that its clearing spares the new session', async () => {
+    const { backend, ports } = await createSignedInTestBackend();
+    let answerSignOut: () => void = () => {};
+    const signOutAnswered = new Promise<void>((resolve) => {
+      answerSignOut = resolve;
+    });
+    ports.http.handler = async (request) => {
+      if (request.url.endsWith('/login')) return jsonAnswer({ error: false, data: courier, token: 'access-9' });
+      await signOutAnswered;
+      return jsonAnswer({ error: false });
+    };
+    const ending = backend.session.signOutLocally();
+
+    const { signedIn, pressing } = pressSignIn(backend);
+    await settle();
+    expect(signedIn).toEqual([]);
+    answerSignOut();
+    await Promise.all([ending, pressing]);
+
+    expect(signedIn).toEqual([courier]);
+    expect(backend.session.isSignedIn()).toBe(true);
+    expect(backend.session.sessionEnded.value).toBe(false);
+    expect(backend.session.sessionPrefs?.readText(ID_KEY)).toBe(courier.id);
+    expect(ports.encryptedStore.values.get(ACCESS_TOKEN_SECURE_KEY)).toBe('access-9');
   });
 });

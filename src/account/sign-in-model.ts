@@ -2,7 +2,6 @@ import { signal } from '@preact/signals-core';
 import type { Backend } from '../backend/backend';
 import { ApiEndpoint } from '../backend/config';
 import { isTimeout, isTransportFailure, withTimeLimit } from '../backend/request';
-import { LOGIN_FLAG_KEY } from '../backend/session-store';
 import { isTlsFailure } from '../backend/trusted-connection';
 
 /** The dialog texts a failed attempt can end with. */
@@ -35,8 +34,11 @@ export interface SignInDeps {
   /** A failure the HTTP client reported (socket, TLS or other), as opposed to a fault in handling the answer. */
   isTransportFailure(error: unknown): boolean;
   isTlsFailure(error: unknown): boolean;
-  /** Stores the record, the tokens and the sign-in flag; started without waiting. */
-  storeSession(courier: CourierRecord, token: string | undefined, refreshToken: unknown): void;
+  /**
+   * Stores the record and both tokens, then the sign-in flag; resolves when all of it is stored.
+   * A failure leaves no part of the session behind.
+   */
+  storeSession(courier: CourierRecord, token: string, refreshToken: unknown): Promise<void>;
 }
 
 export function validateMobile(value: string): string | null {
@@ -69,7 +71,7 @@ function asObject(text: string): Record<string, unknown> | null {
 }
 
 export type LoginDecision =
-  { kind: 'success'; courier: CourierRecord; token?: string; refreshToken: unknown } | SignInOutcome;
+  { kind: 'success'; courier: CourierRecord; token: string; refreshToken: unknown } | SignInOutcome;
 
 /** Reads the answer of `login` by status first, then by the body. */
 export function decideLogin(answer: LoginAnswer): LoginDecision {
@@ -92,10 +94,13 @@ export function decideLogin(answer: LoginAnswer): LoginDecision {
   ) {
     return 'LOGIN_SERVER_ERROR';
   }
+  // Without an access token no request could be made for the courier: no session to open.
+  const token = body.token;
+  if (typeof token !== 'string' || token === '') return 'LOGIN_SERVER_ERROR';
   return {
     kind: 'success',
     courier: { id, username, email, mobile },
-    token: typeof body.token === 'string' ? body.token : undefined,
+    token,
     refreshToken: body.refresh_token,
   };
 }
@@ -163,7 +168,15 @@ export class SignInModel {
       this.showSignInFailure(decision);
       return;
     }
-    this.deps.storeSession(decision.courier, decision.token, decision.refreshToken);
+    // The shell opens only on a session that is all stored: a restart in between finds either
+    // none or the whole of it.
+    try {
+      await this.deps.storeSession(decision.courier, decision.token, decision.refreshToken);
+    } catch {
+      if (!this.disposed) this.loading.value = false;
+      this.showSignInFailure('LOGIN_SERVER_ERROR');
+      return;
+    }
     if (!this.disposed) {
       this.onSignedIn(decision.courier);
       this.loading.value = false;
@@ -191,20 +204,22 @@ export function signInDepsFrom(backend: Backend): SignInDeps {
     isTimeout,
     isTransportFailure,
     isTlsFailure,
-    storeSession: (courier, token, refreshToken) => {
+    storeSession: async (courier, token, refreshToken) => {
+      // A sign-out still telling the server would clear the store under the new session.
+      await session.whenSignedOut();
       session.courierId.value = courier.id;
       session.courierName.value = courier.username;
-      // Started together and not awaited: the shell opens at once and reads memory first.
-      void session
-        .saveCourierSession(courier.id, courier.username, courier.email, courier.mobile, token)
-        .catch(() => undefined);
-      void tokens.saveRefreshToken(refreshToken).catch(() => undefined);
-      // The memory copy takes the flag at once, so the shell that opens next sees a signed-in courier.
-      const prefs = session.sessionPrefs;
-      const flag = prefs
-        ? prefs.writeBool(LOGIN_FLAG_KEY, true)
-        : session.open().then((p) => p.writeBool(LOGIN_FLAG_KEY, true));
-      void flag.catch(() => undefined);
+      try {
+        await Promise.all([
+          session.saveCourierSession(courier.id, courier.username, courier.email, courier.mobile, token),
+          tokens.saveRefreshToken(refreshToken),
+        ]);
+        // Last: the flag is what the next start reads as "signed in".
+        await session.markSignedIn();
+      } catch (error) {
+        await session.discardHalfSession();
+        throw error;
+      }
     },
   };
 }

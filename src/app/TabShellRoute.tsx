@@ -1,12 +1,15 @@
-import { Navigate } from 'react-router-dom';
-import { LOGIN_FLAG_KEY } from '../backend/session-store';
+import { Navigate, useLocation } from 'react-router-dom';
 import { useServices } from './ServicesContext';
 import { TabShell } from './TabShell';
 
 /** Route "/home": the tab shell on its first tab, for a signed-in courier only. */
 export default function TabShellRoute() {
   const { session } = useServices();
-  // After sign-out the browser's history still holds "/home"; going back there shows sign-in.
-  if (session.sessionPrefs?.readBool(LOGIN_FLAG_KEY) !== true) return <Navigate to="/login" replace />;
+  const { pathname } = useLocation();
+  // Back, a reload or a link to "/home" after the session ended (or while it is ending, its
+  // sign-out still on the way to the server) lands on sign-in. A page that is already being left
+  // for sign-in does not navigate a second time.
+  const shown = pathname === '/home' || pathname.startsWith('/home/');
+  if (shown && !session.isSignedIn()) return <Navigate to="/login" replace />;
   return <TabShell startTab={0} />;
 }

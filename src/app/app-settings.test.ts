@@ -138,6 +138,26 @@ describe('money', () => {
     expect(plain(moneyText(amount, { currencyCode, moneyLocale }, device))).toBe(expected);
   });
 
+  it('builds one number format per locale and number of decimals, however many amounts it writes', () => {
+    const Real = Intl.NumberFormat;
+    let made = 0;
+    Intl.NumberFormat = new Proxy(Real, {
+      construct(target, args) {
+        made += 1;
+        return Reflect.construct(target, args);
+      },
+    });
+    try {
+      const texts = Array.from({ length: 50 }, (_, i) =>
+        moneyText(1000 + i, { currencyCode: i % 2 ? 'KWD' : 'SAR', moneyLocale: i % 2 ? 'kwd' : 'hi' }, 'fr-CA'),
+      );
+      expect(made).toBe(2);
+      expect(texts.slice(0, 2).map((t) => t.replace(/\s/g, ' '))).toEqual(['1 000,00 SAR', '1 001,000 KWD']);
+    } finally {
+      Intl.NumberFormat = Real;
+    }
+  });
+
   it("writes the digits of the device's locale", () => {
     const text = moneyText(1234.5, { currencyCode: 'SAR', moneyLocale: 'hi' }, 'ar-SA');
     expect(text).toContain('١٬٢٣٤٫٥٠');
@@ -248,7 +268,7 @@ describe('loadAppSettings', () => {
     [
       'an unreadable answer with status 200',
       (p) => p.http.reply(textAnswer('<html>oops</html>', 200, 'text/html')),
-      { message: serverText('FormatException: the answer is not valid JSON') },
+      { message: serverText('FormatException: the answer is not valid JSON', true) },
     ],
   ])('after %s takes nothing and never leaves the home screen loading', async (_label, arrange, outcome) => {
     const { settings, backend, ports, home } = await setup();
@@ -267,6 +287,23 @@ describe('loadAppSettings', () => {
       expect(home.setSettingsFailed).toHaveBeenCalledTimes(1);
       expect(home.setNoConnection).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    ['a locked courier', jsonAnswer({ error: true, message: 'Unauthorized access not allowed.' }, 401)],
+    ['a 401 whose body is not JSON', textAnswer('<html><body>401 Unauthorized</body></html>', 401, 'text/html')],
+  ])('after %s and a refused refresh ends the session instead of offering a retry', async (_label, answer) => {
+    const { settings, backend, ports, home } = await setup();
+    ports.http.reply(answer);
+    ports.http.handler = () => jsonAnswer({ error: true }, 401);
+
+    await settings.loadAppSettings(home);
+
+    expect(backend.session.sessionEnded.value).toBe(true);
+    expect(home.setSettingsFailed).not.toHaveBeenCalled();
+    expect(home.setNoConnection).not.toHaveBeenCalled();
+    expect(home.startFirstLoad).not.toHaveBeenCalled();
+    expect(backend.messages.current.value).toBeNull();
   });
 
   it('shows the generic text after 50 seconds without an answer', async () => {

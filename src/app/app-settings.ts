@@ -138,7 +138,21 @@ export function moneyDecimals(moneyLocale: string | undefined): number {
   return ISO_4217_MINOR_UNITS[code] ?? 2;
 }
 
+// Building a number format is far dearer than using one, and every card of a long list shows
+// amounts: one format per device locale and number of decimals serves them all.
+const currencyFormats = new Map<string, Intl.NumberFormat>();
+
 function currencyFormat(deviceLocale: string, decimals: number): Intl.NumberFormat {
+  const key = `${deviceLocale}\u0000${decimals}`;
+  let format = currencyFormats.get(key);
+  if (format === undefined) {
+    format = makeCurrencyFormat(deviceLocale, decimals);
+    currencyFormats.set(key, format);
+  }
+  return format;
+}
+
+function makeCurrencyFormat(deviceLocale: string, decimals: number): Intl.NumberFormat {
   // A placeholder currency gives the locale's currency pattern; its code is swapped for the store's below.
   const options: Intl.NumberFormatOptions = {
     style: 'currency',
@@ -252,8 +266,10 @@ export class AppSettings {
         return;
       }
       if (home.disposed) return;
-      if (messages.showFailure(error) === 'no_connection') home.setNoConnection();
-      else failed();
+      const kind = messages.showFailure(error);
+      if (kind === 'no_connection') home.setNoConnection();
+      // An ended session has no retry: the app is on its way to sign-in.
+      else if (kind !== 'session_ended') failed();
     }
   }
 

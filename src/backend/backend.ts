@@ -31,13 +31,20 @@ export function createBackend(ports: Ports, options: BackendOptions = {}): Backe
     config,
     onSecureConnectionFailed: secureNotice.showSecureConnectionFailed,
   });
-  // The session store signs out on the server through the tokens, which read the session store:
-  // the call is bound late.
+  // The session store signs out on the server, and the request layer renews a refused token,
+  // through the tokens, which read the session store and post through the request layer: both
+  // calls are bound late.
   let tokens: Tokens | undefined;
   const session = new SessionStore(ports.preferences, ports.encryptedStore, {
     signOutOnServer: () => tokens?.signOutOnServer() ?? Promise.resolve(),
   });
-  const request = new RequestLayer({ clients, connectivity: ports.connectivity, session, config });
+  const request = new RequestLayer({
+    clients,
+    connectivity: ports.connectivity,
+    session,
+    config,
+    refreshAccessToken: () => tokens?.refreshAccessToken(true) ?? Promise.resolve(false),
+  });
   tokens = new Tokens({ session, secureStore: ports.encryptedStore, request });
   return { config, session, tokens, request, messages: new MessageService(), secureNotice, clients };
 }

@@ -54,11 +54,28 @@ describe('showFailure', () => {
     [new ApiFailure('no_connection', 'offline'), 'no_connection', null],
     [new TransportError('socket', 'refused'), 'no_connection', null],
     [new ApiFailure('timeout', 'late'), 'timeout', GENERIC_FAILURE_KEY],
-    [new ApiFailure('unreadable', 'FormatException'), 'unreadable', 'SRV_DONE'],
+    [new ApiFailure('unreadable', 'FormatException'), 'unreadable', 'SRV_FAILED'],
+    [new ApiFailure('session_ended', 'signed out'), 'session_ended', null],
     [new TransportError('tls', 'handshake'), 'other', GENERIC_FAILURE_KEY],
   ])('handles %s as %s', (error, kind, shown) => {
     const messages = new MessageService();
     expect(messages.showFailure(error)).toBe(kind);
     expect(messages.current.value?.text ?? null).toBe(shown);
+  });
+});
+
+describe('showServerMessage', () => {
+  // A refusal (the default) is never told as done; a success keeps "done" for texts the table lacks.
+  it.each([
+    ['an unknown English refusal', 'Something odd happened', undefined, 'SRV_FAILED', 'error'],
+    ['a refusal without a message', undefined, undefined, 'SRV_FAILED', 'error'],
+    ['a known refusal', 'Status Updation Failed', true, 'SRV_STATUS_FAILED', 'error'],
+    ['an unknown English success', 'Something odd happened', false, 'SRV_DONE', 'success'],
+    ['a known success', 'Status Updated Successfully', false, 'SRV_STATUS_SAVED', 'success'],
+    ['an Arabic refusal', 'الطلب مرفوض', true, 'الطلب مرفوض', 'error'],
+  ] as const)('shows %s in the look it belongs to', (_label, message, isError, text, tone) => {
+    const messages = new MessageService();
+    void messages.showServerMessage(message, isError);
+    expect(messages.current.value).toMatchObject({ text, tone });
   });
 });

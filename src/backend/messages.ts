@@ -50,20 +50,26 @@ export class MessageService {
     });
   }
 
-  /** For the `message` of a refused request and the reason of an unreadable answer. */
-  showServerMessage(message: string | null | undefined): Promise<void> {
-    return this.showMessage(serverText(message));
+  /**
+   * A server's `message` in the courier's language. `isError` true (the default: a refused
+   * request, or the reason of an unreadable answer) shows it in the error look, and a text the
+   * table does not know as a failure; false, for the message of a successful answer, in the
+   * success look, an unknown text as "done".
+   */
+  showServerMessage(message: string | null | undefined, isError = true): Promise<void> {
+    return this.showMessage(serverText(message, isError), isError);
   }
 
   /**
    * The standard handling of a failed request: nothing for no connection (the screen shows its
-   * offline state, by the kind returned), the parser's reason through the server-message table
-   * for an unreadable answer, the generic text otherwise. Not awaited: the message runs on.
+   * offline state, by the kind returned) nor for an ended session (sign-in is on its way), the
+   * parser's reason through the server-message table for an unreadable answer, the generic text
+   * otherwise. Not awaited: the message runs on.
    */
   showFailure(error: unknown): ApiFailureKind {
     const kind = failureKind(error);
     if (kind === 'unreadable') void this.showServerMessage(error instanceof Error ? error.message : '');
-    else if (kind !== 'no_connection') void this.showMessage(genericFailureText());
+    else if (kind === 'timeout' || kind === 'other') void this.showMessage(genericFailureText());
     return kind;
   }
 

@@ -2,13 +2,20 @@ import { type ConnectivityPort, type HttpPort, type HttpRequest, TransportError 
 import { timeLimit } from '../platform/time-limit';
 import { translate } from '../ui/translate';
 import { type ApiEndpoint, type BackendConfig, endpointUrl } from './config';
-import { type SessionStore, TOKEN_KEY } from './session-store';
+import { LOGIN_FLAG_KEY, type SessionStore, TOKEN_KEY } from './session-store';
 
-// How every request is built, sent and read. The layer itself neither retries nor refreshes
-// tokens; the callers decide what a status or a failure means for them.
+// How every request is built, sent and read. The callers decide what a status or a failure
+// means for them, with one exception shared by all: an authorised request that the server
+// refuses with 401 gets one refresh of the access token (shared with every other request that
+// meets a 401 at the same time) and is sent once more; refused again, or without a token to
+// renew, the session ends here, once for the whole app, and the callers get `session_ended`.
 
-/** The four ways a request can fail, each with its own standard handling. */
-export type ApiFailureKind = 'no_connection' | 'timeout' | 'unreadable' | 'other';
+/**
+ * The ways a request can fail, each with its own standard handling. `session_ended`: the session
+ * is over (signed out, or refused by the server after a refresh); nothing is shown, since the app
+ * is already on its way to sign-in.
+ */
+export type ApiFailureKind = 'no_connection' | 'timeout' | 'unreadable' | 'other' | 'session_ended';
 
 /** A failure the request layer itself decided on (transport failures stay `TransportError`s). */
 export class ApiFailure extends Error {
@@ -105,14 +112,18 @@ export function asObject(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-export function parseEnvelope(text: string): ApiEnvelope {
+/**
+ * `errorOnlyIfTrue`: only the JSON value true marks a refusal, and an `error` of another type
+ * (or none) reads as success, for the endpoints whose readers take the answer that way.
+ */
+export function parseEnvelope(text: string, errorOnlyIfTrue = false): ApiEnvelope {
   const body = asObject(parseJson(text));
-  if (!body || typeof body.error !== 'boolean') {
+  if (!body || (!errorOnlyIfTrue && typeof body.error !== 'boolean')) {
     throw new ApiFailure('other', 'The answer is not an envelope');
   }
   const message = body.message;
   return {
-    error: body.error,
+    error: body.error === true,
     message: typeof message === 'string' ? message : undefined,
     data: body.data,
     total: readTotal(body.total),
@@ -135,6 +146,8 @@ export interface RequestLayerDeps {
   connectivity: ConnectivityPort;
   session: SessionStore;
   config: BackendConfig;
+  /** A forced refresh of the access token, shared by concurrent callers; true when a valid one is stored. */
+  refreshAccessToken?: () => Promise<boolean>;
 }
 
 export interface CallOptions {
@@ -142,6 +155,27 @@ export interface CallOptions {
   auth?: boolean;
   /** Sends this multipart body (fields and files together) instead of the urlencoded fields. */
   multipart?: FormData;
+  /** Only an `error` of the JSON value true is a refusal (see `parseEnvelope`). */
+  errorOnlyIfTrue?: boolean;
+}
+
+/** A 401, said by the status line or, in an envelope that refuses, by its `status` member. */
+export function refusesSession(answer: PostAnswer): boolean {
+  if (answer.status === 401) return true;
+  let body: Record<string, unknown> | undefined;
+  try {
+    body = asObject(JSON.parse(answer.text));
+  } catch {
+    return false;
+  }
+  if (body?.error !== true) return false;
+  const stated = body.status;
+  const code = typeof stated === 'number' ? stated : typeof stated === 'string' ? Number(stated.trim()) : NaN;
+  return Math.trunc(code) === 401;
+}
+
+function sessionEnded(): ApiFailure {
+  return new ApiFailure('session_ended', 'The session has ended');
 }
 
 export class RequestLayer {
@@ -200,23 +234,87 @@ export class RequestLayer {
    * endpoint's time limit, the answer read as an envelope whatever its status (the status is
    * passed on for callers that look at it). Rejects with an `ApiFailure` or a `TransportError`;
    * `failureKind` sorts both.
+   *
+   * An authorised call is refused without sending anything once the session is ending or has no
+   * access token (a bare "Bearer " would only be refused), and its answer is dropped when a
+   * sign-out started while it was on its way.
    */
   async call(
     endpoint: ApiEndpoint,
     fields: Record<string, string> = {},
     options: CallOptions = {},
   ): Promise<{ status: number; envelope: ApiEnvelope }> {
+    if (options.auth === false) {
+      if (!(await this.hasNetwork())) throw new ApiFailure('no_connection', 'No network connection');
+      return this.read(await this.send(endpoint, fields, options, {}), options);
+    }
+    const { session } = this.deps;
+    const epoch = session.epoch;
+    const token = await this.sessionToken();
     if (!(await this.hasNetwork())) throw new ApiFailure('no_connection', 'No network connection');
-    const headers = options.auth === false ? {} : this.authHeader();
+    if (session.epoch !== epoch) throw sessionEnded();
+    let answer = await this.send(endpoint, fields, options, { Authorization: `Bearer ${token}` });
+    if (refusesSession(answer)) {
+      if (!(await this.renewAfterRefusal(token, epoch))) throw this.endRefusedSession();
+      answer = await this.send(endpoint, fields, options, { Authorization: `Bearer ${this.storedToken()}` });
+      if (refusesSession(answer)) throw this.endRefusedSession();
+    }
+    if (session.epoch !== epoch) throw sessionEnded();
+    return this.read(answer, options);
+  }
+
+  private storedToken(): string {
+    return this.deps.session.sessionPrefs?.readText(TOKEN_KEY) ?? '';
+  }
+
+  /** The access token to send, or `session_ended` when there is no session to send it for. */
+  private async sessionToken(): Promise<string> {
+    const { session } = this.deps;
+    const prefs = await session.open();
+    if (session.sessionEnded.peek()) throw sessionEnded();
+    const token = prefs.readText(TOKEN_KEY) ?? '';
+    if (token !== '') return token;
+    // A signed-in courier whose token is gone (its refresh was refused) has no session left.
+    if (prefs.readBool(LOGIN_FLAG_KEY) === true) void session.signOutLocally();
+    throw sessionEnded();
+  }
+
+  /** After a 401: true when a new access token is there to try once more. */
+  private async renewAfterRefusal(sentToken: string, epoch: number): Promise<boolean> {
+    const { session, refreshAccessToken } = this.deps;
+    const stillOurs = () => session.epoch === epoch && !session.sessionEnded.peek();
+    if (!stillOurs()) return false;
+    // Another request met the 401 first and has already renewed the token.
+    const stored = this.storedToken();
+    if (stored !== '' && stored !== sentToken) return true;
+    if (!refreshAccessToken) return false;
+    const renewed = await refreshAccessToken().catch(() => false);
+    return renewed && stillOurs() && this.storedToken() !== '';
+  }
+
+  private endRefusedSession(): ApiFailure {
+    void this.deps.session.signOutLocally();
+    return sessionEnded();
+  }
+
+  private send(
+    endpoint: ApiEndpoint,
+    fields: Record<string, string>,
+    options: CallOptions,
+    headers: Record<string, string>,
+  ): Promise<PostAnswer> {
     const url = this.url(endpoint);
     const sending = options.multipart
       ? this.postMultipart(url, options.multipart, headers)
       : this.postForm(url, fields, headers);
-    const answer = await withTimeLimit(sending, endpoint.timeLimitMs);
+    return withTimeLimit(sending, endpoint.timeLimitMs);
+  }
+
+  private read(answer: PostAnswer, options: CallOptions): { status: number; envelope: ApiEnvelope } {
     try {
-      return { status: answer.status, envelope: parseEnvelope(answer.text) };
+      return { status: answer.status, envelope: parseEnvelope(answer.text, options.errorOnlyIfTrue) };
     } catch (error) {
-      // Keeps the status for callers that act on it (a 401 behind an HTML page still means signed out).
+      // Keeps the status for callers that act on it.
       if (error instanceof ApiFailure) throw new ApiFailure(error.kind, error.message, answer.status);
       throw error;
     }

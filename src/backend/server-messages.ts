@@ -1,7 +1,14 @@
 import { translate } from '../ui/translate';
 
 // The server answers with free English texts (sometimes Arabic). English is never shown as it
-// comes: a known text becomes a translation key, an unknown one the neutral "done" text.
+// comes: a known text becomes a translation key, an unknown one a general text that follows the
+// answer: "done" for a success, "failed" for a refusal or an answer that could not be read, so
+// that a refusal is never told as done.
+
+/** The text of an unknown English message in a successful answer. */
+export const SERVER_DONE_KEY = 'SRV_DONE';
+/** The text of an unknown English message in a refusal or an unreadable answer. */
+export const SERVER_FAILED_KEY = 'SRV_FAILED';
 
 /** Known server texts, compared after `normalise`, to their translation keys. */
 const SERVER_MESSAGE_MAP: ReadonlyMap<string, string> = new Map([
@@ -44,8 +51,8 @@ const ALREADY_MARKED = /^order is already marked as ([a-z_ ]+?)\./i;
 const ARABIC = /[\u0600-\u06FF]/;
 const LATIN_WORD = /[A-Za-z]{3,}/;
 
-/** The text to show for a server message, in the courier's language. */
-export function serverText(message: string | null | undefined): string {
+/** The text to show for a server message, in the courier's language; `refused` for a refusal or an unreadable answer. */
+export function serverText(message: string | null | undefined, refused = false): string {
   const s = (message ?? '').trim();
   const normalised = s.toLowerCase().replace(/\s+/g, ' ').trim();
   const key = SERVER_MESSAGE_MAP.get(normalised) ?? SERVER_MESSAGE_MAP.get(s.toLowerCase());
@@ -59,7 +66,7 @@ export function serverText(message: string | null | undefined): string {
 
   // Arabic is shown as sent, unless English words are mixed in.
   if (s !== '' && ARABIC.test(s) && !LATIN_WORD.test(s)) return s;
-  return translate('SRV_DONE');
+  return translate(refused ? SERVER_FAILED_KEY : SERVER_DONE_KEY);
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   ID_KEY,
   LANGUAGE_CODE_KEY,
   LOGIN_FLAG_KEY,
+  MOBILE_KEY,
   SessionStore,
   TOKEN_KEY,
 } from './session-store';
@@ -127,5 +128,58 @@ describe('signOutLocally', () => {
     ]);
     const { courierId, walletBalance, drivingLicenseImages } = backend.session;
     expect([courierId.value, walletBalance.value, drivingLicenseImages.value]).toEqual(['', '', []]);
+  });
+});
+
+describe('a half session at open', () => {
+  it.each([
+    ['a flag without a token', {}, false, false],
+    ['a flag with an empty token', { [ACCESS_TOKEN_SECURE_KEY]: '' }, false, false],
+    ['a flag and a token', { [ACCESS_TOKEN_SECURE_KEY]: 'access-1' }, true, true],
+  ])('%s: signed in %s', async (_label, secureValues, signedIn, kept) => {
+    const preferences = new FakePreferences({
+      [LOGIN_FLAG_KEY]: true,
+      [ID_KEY]: '7',
+      [MOBILE_KEY]: '771234567',
+      [LANGUAGE_CODE_KEY]: 'en',
+    });
+    const secure = new FakeEncryptedStore({ ...secureValues, [REFRESH_TOKEN_KEY]: 'refresh-1' });
+    const store = new SessionStore(preferences, secure);
+    const prefs = await store.open();
+
+    expect(store.isSignedIn()).toBe(signedIn);
+    expect([prefs.readBool(LOGIN_FLAG_KEY), prefs.readText(ID_KEY)]).toEqual(
+      kept ? [true, '7'] : [undefined, undefined],
+    );
+    expect([preferences.values.has(LOGIN_FLAG_KEY), preferences.values.has(MOBILE_KEY)]).toEqual([kept, kept]);
+    expect(secure.values.has(REFRESH_TOKEN_KEY)).toBe(kept);
+    // The courier's other choices are no part of the session.
+    expect(prefs.readText(LANGUAGE_CODE_KEY)).toBe('en');
+  });
+});
+
+describe('ending the session', () => {
+  it('counts as ended from the call on, shares one sign-out among callers, and opens again at the next sign-in', async () => {
+    const { backend, ports } = createTestBackend();
+    const { session } = backend;
+    await session.saveCourierSession('7', 'Sami', 's@example.com', '500000000', 'access-1');
+    await session.markSignedIn();
+    expect(session.isSignedIn()).toBe(true);
+    const answer = ports.http.hold();
+    const epoch = session.epoch;
+
+    const first = session.signOutLocally();
+    const second = session.signOutLocally();
+    expect(second).toBe(first);
+    expect(session.sessionEnded.value).toBe(true);
+    expect(session.isSignedIn()).toBe(false);
+    expect(session.epoch).toBe(epoch + 1);
+    answer.resolve(jsonAnswer({ error: false }));
+    await first;
+    expect(ports.http.requests).toHaveLength(1);
+
+    await session.saveCourierSession('8', 'Ali', 'a@example.com', '500000001', 'access-2');
+    await session.markSignedIn();
+    expect([session.sessionEnded.value, session.isSignedIn()]).toEqual([false, true]);
   });
 });

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { EncryptedStorePort, PreferencesPort, PrefValue } from '../platform/ports';
 
 // The app's local state: the platform's preference store, read into memory once per process so
@@ -23,6 +23,11 @@ export const DRIVING_LICENSE_KEY = 'driving_license';
 
 /** Where the access token is kept at rest, in the encrypted store. */
 export const ACCESS_TOKEN_SECURE_KEY = 'tavik_access_token';
+/** The refresh token, in the encrypted store. */
+export const REFRESH_TOKEN_KEY = 'tavik_refresh_token';
+
+/** What a sign-in writes; without all of it there is no session to resume. */
+const SIGN_IN_KEYS = [LOGIN_FLAG_KEY, ID_KEY, USERNAME_KEY, EMAIL_KEY, MOBILE_KEY, TOKEN_KEY] as const;
 
 export function notiSeenTotalKey(courierId: string): string {
   return NOTI_SEEN_TOTAL_PREFIX + courierId;
@@ -125,6 +130,9 @@ export class SessionStore {
   private loading: Promise<SessionPrefs> | undefined;
   private handle: SessionPrefs | undefined;
   private readonly signOutOnServer: () => Promise<void>;
+  private readonly ended = signal(false);
+  private endings = 0;
+  private signingOut: Promise<void> | undefined;
 
   constructor(
     private readonly preferences: PreferencesPort,
@@ -132,6 +140,53 @@ export class SessionStore {
     options: SessionStoreOptions = {},
   ) {
     this.signOutOnServer = options.signOutOnServer ?? (async () => {});
+  }
+
+  /**
+   * True from the moment the session starts to end (the courier signs out, or the server refuses
+   * the session) until the next sign-in has been stored. The signed-in area leaves for sign-in
+   * when it turns true, and authorised requests are no longer sent.
+   */
+  get sessionEnded(): ReadonlySignal<boolean> {
+    return this.ended;
+  }
+
+  /** Counts the sessions ended in this run; an answer to a request sent before the count moved belongs to an ended session. */
+  get epoch(): number {
+    return this.endings;
+  }
+
+  /** A complete session that is not ending: the sign-in flag and an access token, both stored. */
+  isSignedIn(): boolean {
+    const prefs = this.handle;
+    if (!prefs || this.ended.peek()) return false;
+    return prefs.readBool(LOGIN_FLAG_KEY) === true && (prefs.readText(TOKEN_KEY) ?? '') !== '';
+  }
+
+  /** Resolves once no sign-out is running; a new session must not be written while one still clears the store. */
+  async whenSignedOut(): Promise<void> {
+    await this.signingOut;
+  }
+
+  /**
+   * The last step of a sign-in, once the record and both tokens are stored: the flag, written
+   * last so that a restart at any earlier moment finds no session rather than half of one.
+   */
+  async markSignedIn(): Promise<void> {
+    const prefs = await this.open();
+    await prefs.writeBool(LOGIN_FLAG_KEY, true);
+    this.ended.value = false;
+  }
+
+  /** Removes what an unfinished sign-in left behind (the record, the tokens, the flag). Never rejects. */
+  async discardHalfSession(): Promise<void> {
+    let prefs: SessionPrefs | undefined;
+    try {
+      prefs = await this.open();
+    } catch {
+      return;
+    }
+    await dropSignIn(prefs, this.secure);
   }
 
   /** The opened store, once an `open` has succeeded; what synchronous readers such as the auth header use. */
@@ -171,8 +226,23 @@ export class SessionStore {
     await Promise.all(writes);
   }
 
-  /** Ends the session here and on the server; keeps only the theme choice. Never rejects. */
-  async signOutLocally(): Promise<void> {
+  /**
+   * Ends the session here and on the server; keeps only the theme choice. Never rejects. From
+   * the call on the session counts as ended, even while the server is still being told; calls
+   * made meanwhile share the one running.
+   */
+  signOutLocally(): Promise<void> {
+    if (this.signingOut) return this.signingOut;
+    this.endings += 1;
+    this.ended.value = true;
+    const task = this.endSession().finally(() => {
+      if (this.signingOut === task) this.signingOut = undefined;
+    });
+    this.signingOut = task;
+    return task;
+  }
+
+  private async endSession(): Promise<void> {
     try {
       await this.signOutOnServer();
     } catch {
@@ -211,6 +281,16 @@ export class SessionStore {
     const memory = new Map<string, PrefValue>(Object.entries(values));
     memory.delete(TOKEN_KEY);
     if (token !== null) memory.set(TOKEN_KEY, token);
-    return new PrefsHandle(memory, this.preferences, this.secure);
+    const handle = new PrefsHandle(memory, this.preferences, this.secure);
+    // A flag without a token is a sign-in cut short (or a token that can no longer be read): it
+    // counts as signed out, and what it left is cleared so that nothing runs on half a session.
+    // A sealed token that failed to decrypt is left where it is; the next sign-in overwrites it.
+    if (memory.get(LOGIN_FLAG_KEY) === true && !token) await dropSignIn(handle, this.secure, false);
+    return handle;
   }
+}
+
+async function dropSignIn(prefs: SessionPrefs, secure: EncryptedStorePort, withToken = true): Promise<void> {
+  const keys = SIGN_IN_KEYS.filter((key) => withToken || key !== TOKEN_KEY);
+  await Promise.allSettled([...keys.map((key) => prefs.remove(key)), secure.remove(REFRESH_TOKEN_KEY)]);
 }

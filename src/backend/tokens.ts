@@ -1,13 +1,13 @@
 import type { EncryptedStorePort } from '../platform/ports';
 import { ApiEndpoint } from './config';
 import { asObject, parseJson, type RequestLayer, withTimeLimit } from './request';
-import { type SessionStore, TOKEN_KEY } from './session-store';
+import { REFRESH_TOKEN_KEY, type SessionStore, TOKEN_KEY } from './session-store';
 
 // The access token is short-lived; the refresh token buys a new one. A refresh runs on a timer,
 // on return to the app and on demand, and at most one runs at a time, so the refresh token is
 // never sent twice at once (a server that rotates it would refuse the second).
 
-export const REFRESH_TOKEN_KEY = 'tavik_refresh_token';
+export { REFRESH_TOKEN_KEY };
 
 /** Refresh when less than this is left of the access token. */
 const REFRESH_MARGIN_SECONDS = 600;
@@ -84,6 +84,9 @@ export class Tokens {
 
   private async refresh(force: boolean): Promise<boolean> {
     const { session, secureStore, request } = this.deps;
+    // An ending session is not renewed: its sign-out is the last thing sent for it.
+    if (session.sessionEnded.peek()) return false;
+    const epoch = session.epoch;
     const prefs = await session.open();
     const token = prefs.readText(TOKEN_KEY) ?? '';
     if (token === '') return false;
@@ -95,6 +98,8 @@ export class Tokens {
 
     const sending = request.postForm(request.url(ApiEndpoint.refresh_token), { refresh_token: refreshToken });
     const answer = await withTimeLimit(sending, ApiEndpoint.refresh_token.timeLimitMs);
+    // A sign-out started meanwhile: the answer belongs to a session that is gone.
+    if (session.epoch !== epoch) return false;
     if (answer.status === 401) {
       await Promise.all([this.deleteRefreshToken(), prefs.remove(TOKEN_KEY)]);
       return false;

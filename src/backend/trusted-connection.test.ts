@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, jsonAnswer } from '../platform/fake/index';
 import { TransportError } from '../platform/ports';
 import { ApiEndpoint, createBackendConfig } from './config';
-import { createTestBackend } from './testing';
+import { createSignedInTestBackend } from './testing';
 import { isTlsFailure, SecureConnectionNotice, TrustedHttpClientFactory } from './trusted-connection';
 
 beforeEach(() => {
@@ -95,7 +95,7 @@ describe('TrustedHttpClientFactory', () => {
 });
 
 it('ten requests refused in their handshake within 8 seconds show one notice', async () => {
-  const { backend, ports } = createTestBackend();
+  const { backend, ports } = await createSignedInTestBackend();
   const shown: string[] = [];
   backend.secureNotice.bind((text) => shown.push(text));
   for (let i = 0; i < 10; i++) {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../backend/request';
+import { createSignedInTestBackend } from '../backend/testing';
+import { FakeLinkOpener, jsonAnswer } from '../platform/fake/index';
 import { TransportError } from '../platform/ports';
 import { FILTER_OPTIONS, OrderListService } from './order-list';
 import { fakeMessages, fakeSession, orderObjects, scriptedRequest, settle } from './testing';
@@ -213,6 +215,7 @@ describe('failures of loadOrders', () => {
     ['a time-out', { error: new ApiFailure('timeout', 'late') }, true, [{ server: false }]],
     ['an unreadable answer', { error: new ApiFailure('unreadable', 'FormatException') }, true, [{ server: true }]],
     ['a wrong type', { error: new ApiFailure('other', 'not an envelope') }, true, []],
+    ['an ended session', { error: new ApiFailure('session_ended', 'signed out') }, true, []],
     ['data that is no list', { answer: { error: false, message: 'ok', total: 15, data: { id: 1 } } }, true, []],
   ])('%s keeps the listing and stops loading', async (_label, outcome, network, shown) => {
     const { request, service, messages } = setup();
@@ -291,6 +294,31 @@ describe('failures of loadOrders', () => {
     request.calls[1]?.answer({ error: false, message: 'ok', total: 1, data: orderObjects(1, 1), status: 401 });
     await load;
     expect([session.signedOut, ids(service)]).toEqual([1, ['1']]);
+  });
+});
+
+describe('what counts as a page', () => {
+  // Only an `error` of the JSON value true refuses a page; the real request layer reads the answer.
+  it.each([
+    ['an error of the text "false"', { error: 'false' }, ['1', '2']],
+    ['no error at all', {}, ['1', '2']],
+    ['an error of the number 0', { error: 0 }, ['1', '2']],
+    ['an error of the text "true"', { error: 'true' }, ['1', '2']],
+    ['an error of true', { error: true }, []],
+  ])('%s', async (_label, flag, expected) => {
+    const { backend, ports } = await createSignedInTestBackend();
+    const service = new OrderListService({
+      request: backend.request,
+      messages: backend.messages,
+      session: backend.session,
+      linkOpener: new FakeLinkOpener(),
+    });
+    service.resetListing();
+    ports.http.reply(jsonAnswer({ ...flag, message: 'ok', total: '2', data: orderObjects(1, 2) }));
+    await service.loadOrders();
+    expect(ids(service)).toEqual(expected);
+    expect(service.isLoading.value).toBe(false);
+    expect(backend.messages.current.value).toBeNull();
   });
 });
 

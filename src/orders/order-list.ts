@@ -166,7 +166,8 @@ export class OrderListService {
 
     let answer: Awaited<ReturnType<OrderListDeps['request']['call']>>;
     try {
-      answer = await this.deps.request.call(ApiEndpoint.get_orders, fields);
+      // A page is refused only by an `error` of the JSON value true; any other (or none) is a page.
+      answer = await this.deps.request.call(ApiEndpoint.get_orders, fields, { errorOnlyIfTrue: true });
     } catch (error) {
       if (!current()) return;
       const kind = failureKind(error);
