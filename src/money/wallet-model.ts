@@ -1,0 +1,368 @@
+import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { ApiEndpoint } from '../backend/config';
+import type { MessageService } from '../backend/messages';
+import { failureKind, genericFailureText, isTimeout, type RequestLayer } from '../backend/request';
+import { serverText } from '../backend/server-messages';
+import type { SessionStore } from '../backend/session-store';
+import { orderDate } from '../orders/order';
+import { translate } from '../ui/translate';
+import { courierIdOf, twoDecimals } from './amounts';
+import { refreshWalletBalance } from './wallet-balance';
+
+export const WALLET_PAGE_SIZE = 10;
+
+export type WalletListKind = 'transactions' | 'requests';
+
+/** A wallet transaction (commission, transfer, withdrawal hold) or a withdrawal request, as shown. */
+export interface WalletEntry {
+  readonly kind: WalletListKind;
+  readonly id: string;
+  readonly amount: string;
+  readonly status: string;
+  readonly message: string;
+  /** "dd-MM-yyyy"; a date that cannot be read is kept as sent. */
+  readonly date: string;
+  readonly openingBalance: string;
+  readonly closingBalance: string;
+}
+
+export const WALLET_GREEN = 0xff2e9d57;
+export const WALLET_ORANGE = 0xfff57c24;
+export const WALLET_RED = 0xffe53935;
+
+const REQUEST_STATUS: Readonly<Record<string, string>> = Object.freeze({
+  '0': 'Pending',
+  '1': 'Accepted',
+  '2': 'Rejected',
+});
+const GREEN_STATUSES = new Set(['success', 'credit', 'accepted']);
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function objectOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** An element of `get_fund_transfers`. */
+export function walletEntryFromTransfer(value: unknown): WalletEntry {
+  const row = objectOf(value);
+  return {
+    kind: 'transactions',
+    id: text(row.id),
+    amount: text(row.amount),
+    status: text(row.status),
+    message: text(row.message),
+    date: orderDate(text(row.date_created)),
+    openingBalance: text(row.opening_balance),
+    closingBalance: text(row.closing_balance),
+  };
+}
+
+/** An element of `get_withdrawal_request`: its status code becomes a word. */
+export function walletEntryFromRequest(value: unknown): WalletEntry {
+  const row = objectOf(value);
+  const status = text(row.status);
+  return {
+    kind: 'requests',
+    id: text(row.id),
+    amount: text(row.amount_requested),
+    status: REQUEST_STATUS[status.trim()] ?? status,
+    message: text(row.remarks),
+    date: orderDate(text(row.date_created)),
+    openingBalance: '',
+    closingBalance: '',
+  };
+}
+
+/** Money in (or a request granted) is green; a pending request orange; everything else red. */
+export function isGreenStatus(status: string): boolean {
+  return GREEN_STATUSES.has(status.toLowerCase());
+}
+
+export function walletStatusColour(status: string): number {
+  if (isGreenStatus(status)) return WALLET_GREEN;
+  return status.toLowerCase() === 'pending' ? WALLET_ORANGE : WALLET_RED;
+}
+
+/** The chip's translation key. */
+export function walletStatusKey(status: string): string {
+  return `WALLET_ST_${status.toUpperCase()}`;
+}
+
+/** `total` as a whole number (number or decimal text); undefined when it is none. */
+export function walletTotalOf(value: unknown): number | undefined {
+  const t = text(value).trim();
+  return /^\d+$/.test(t) ? Number(t) : undefined;
+}
+
+export type WithdrawalField = 'amount' | 'accountNumber' | 'ifscCode' | 'name';
+export const WITHDRAWAL_FIELDS: readonly WithdrawalField[] = ['amount', 'accountNumber', 'ifscCode', 'name'];
+export const REQUIRED_KEY = 'This Field is Required';
+
+export interface WalletDeps {
+  request: Pick<RequestLayer, 'call' | 'hasNetwork'>;
+  messages: Pick<MessageService, 'showMessage' | 'showFailure' | 'showServerMessage'>;
+  session: Pick<SessionStore, 'courierId' | 'sessionPrefs' | 'walletBalance'>;
+}
+
+/** A page that cannot be read: said once, and the list stops growing. */
+class UnreadablePage extends Error {}
+
+/** The wallet screen: balance, the two lists and the withdrawal form. */
+export class WalletModel {
+  readonly entries = signal<readonly WalletEntry[]>([]);
+  readonly offset = signal(0);
+  readonly total = signal(0);
+  readonly hasMore = signal(true);
+  readonly skeleton = signal(true);
+  readonly walletListKind = signal<WalletListKind>('transactions');
+  readonly networkAvailable = signal(true);
+  readonly dialogOpen = signal(false);
+  /** A withdrawal request is on its way: "Send" does nothing meanwhile. */
+  readonly sending = signal(false);
+  readonly fields: Readonly<Record<WithdrawalField, Signal<string>>> = {
+    amount: signal(''),
+    accountNumber: signal(''),
+    ifscCode: signal(''),
+    name: signal(''),
+  };
+  /** The fields that validate: those typed in since the dialog opened, all of them after "Send". */
+  private readonly checked = signal<ReadonlySet<WithdrawalField>>(new Set());
+  readonly errors: ReadonlySignal<Readonly<Partial<Record<WithdrawalField, string>>>>;
+  disposed = false;
+
+  private generation = 0;
+  private pageInFlight = false;
+
+  constructor(private readonly deps: WalletDeps) {
+    this.errors = computed(() => {
+      const out: Partial<Record<WithdrawalField, string>> = {};
+      for (const name of this.checked.value) {
+        if (this.fields[name].value.trim() === '') out[name] = REQUIRED_KEY;
+      }
+      return out;
+    });
+  }
+
+  /** The screen is shown: the transactions from the start, and a fresh balance beside them. */
+  open(): Promise<void> {
+    this.disposed = false;
+    void this.refreshBalance();
+    return this.reload('transactions');
+  }
+
+  /** The list switch: only the other list reloads. */
+  switchList(kind: WalletListKind): Promise<void> {
+    if (this.disposed || kind === this.walletListKind.peek()) return Promise.resolve();
+    return this.reload(kind);
+  }
+
+  /** The "Filter By" dialog: the chosen list reloads, even the one shown. */
+  chooseList(kind: WalletListKind): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return this.reload(kind);
+  }
+
+  /** Pull to refresh: the balance first, then the current list. */
+  async refresh(): Promise<void> {
+    if (this.disposed) return;
+    await this.refreshBalance();
+    if (this.disposed) return;
+    await this.reload(this.walletListKind.peek());
+  }
+
+  reachedEnd(): Promise<void> {
+    if (this.disposed || this.pageInFlight) return Promise.resolve();
+    this.hasMore.value = true;
+    if (this.offset.peek() >= this.total.peek()) return Promise.resolve();
+    return this.loadPage();
+  }
+
+  async retry(): Promise<void> {
+    if (this.disposed || this.pageInFlight) return;
+    if (!(await this.deps.request.hasNetwork()) || this.disposed) return;
+    this.networkAvailable.value = true;
+    await this.loadPage();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  refreshBalance(): Promise<void> {
+    return refreshWalletBalance(this.deps, () => !this.disposed);
+  }
+
+  openDialog(): void {
+    batch(() => {
+      this.checked.value = new Set();
+      this.dialogOpen.value = true;
+    });
+  }
+
+  /** "Cancel": the dialog closes and the texts stay for the next time. */
+  closeDialog(): void {
+    this.dialogOpen.value = false;
+  }
+
+  setField(name: WithdrawalField, value: string): void {
+    // The account number takes digits only, whatever the keyboard offers.
+    this.fields[name].value = name === 'accountNumber' ? value.replace(/\D+/g, '') : value;
+    if (!this.checked.peek().has(name)) this.checked.value = new Set([...this.checked.peek(), name]);
+  }
+
+  /**
+   * "Send": with every field filled, closes the dialog and sends the request; otherwise marks the
+   * empty fields and sends nothing. Resolves when the request is done.
+   */
+  async sendWithdrawalRequest(): Promise<void> {
+    if (this.disposed || this.sending.peek()) return;
+    this.checked.value = new Set(WITHDRAWAL_FIELDS);
+    if (Object.keys(this.errors.peek()).length > 0) return;
+    const { request, messages, session } = this.deps;
+    batch(() => {
+      this.dialogOpen.value = false;
+      this.sending.value = true;
+      this.skeleton.value = true;
+    });
+    try {
+      if (!(await request.hasNetwork())) {
+        if (!this.disposed) batch(() => this.endSending(true));
+        return;
+      }
+      const f = this.fields;
+      const { envelope } = await request.call(ApiEndpoint.send_withdrawal_request, {
+        user_id: courierIdOf(session),
+        amount: f.amount.peek().trim(),
+        payment_address: `${f.accountNumber.peek().trim()}\n${f.ifscCode.peek().trim()}\n${f.name.peek().trim()}`,
+      });
+      if (!envelope.error) {
+        // The balance is the app's: it is taken even when the screen has closed meanwhile.
+        const balance = twoDecimals(envelope.data);
+        if (balance !== undefined) session.walletBalance.value = balance;
+        else void this.refreshBalance();
+      }
+      if (this.disposed) return;
+      this.showOutcome(envelope.error, envelope.message);
+      if (envelope.error) {
+        this.endSending(false);
+        return;
+      }
+      batch(() => {
+        for (const name of WITHDRAWAL_FIELDS) this.fields[name].value = '';
+        this.sending.value = false;
+      });
+      await this.reload('requests');
+    } catch (error) {
+      if (this.disposed) return;
+      const kind = failureKind(error);
+      batch(() => this.endSending(kind === 'no_connection'));
+      if (isTimeout(error)) void messages.showMessage(genericFailureText());
+      else if (kind !== 'no_connection') messages.showFailure(error);
+    }
+  }
+
+  private endSending(offline: boolean): void {
+    this.sending.value = false;
+    this.skeleton.value = false;
+    if (offline) this.networkAvailable.value = false;
+  }
+
+  private showOutcome(refused: boolean, message: string | undefined): void {
+    const { messages } = this.deps;
+    // A refusal in words the app does not know must not read as "done": it is said as a failed request.
+    if (refused && serverText(message) === translate('SRV_DONE')) {
+      void messages.showMessage(translate('SRV_WITHDRAW_FAILED'));
+      return;
+    }
+    void messages.showServerMessage(message);
+  }
+
+  private reload(kind: WalletListKind): Promise<void> {
+    this.generation++;
+    this.pageInFlight = false;
+    batch(() => {
+      this.entries.value = [];
+      this.offset.value = 0;
+      this.total.value = 0;
+      this.hasMore.value = true;
+      this.skeleton.value = true;
+      this.walletListKind.value = kind;
+    });
+    return this.loadPage();
+  }
+
+  private async loadPage(): Promise<void> {
+    const generation = this.generation;
+    const current = () => generation === this.generation && !this.disposed;
+    const kind = this.walletListKind.peek();
+    this.pageInFlight = true;
+    try {
+      if (!(await this.deps.request.hasNetwork())) {
+        if (current()) this.networkAvailable.value = false;
+        return;
+      }
+      if (!current()) return;
+      const offset = this.offset.peek();
+      const endpoint = kind === 'requests' ? ApiEndpoint.get_withdrawal_request : ApiEndpoint.get_fund_transfers;
+      const { status, envelope } = await this.deps.request.call(endpoint, {
+        limit: String(WALLET_PAGE_SIZE),
+        offset: String(offset),
+        user_id: courierIdOf(this.deps.session),
+      });
+      if (!current()) return;
+      if (status !== 200) {
+        // Not the list: the screen says so rather than showing an empty wallet.
+        batch(() => {
+          this.hasMore.value = false;
+          this.skeleton.value = false;
+        });
+        void this.deps.messages.showMessage(genericFailureText());
+        return;
+      }
+      if (envelope.error) {
+        batch(() => {
+          this.hasMore.value = false;
+          this.skeleton.value = false;
+        });
+        return;
+      }
+      const total = walletTotalOf(envelope.body.total);
+      if (total === undefined) throw new UnreadablePage('total');
+      let rows: WalletEntry[] = [];
+      if (offset < total) {
+        if (!Array.isArray(envelope.data)) throw new UnreadablePage('data');
+        rows = envelope.data.map(kind === 'requests' ? walletEntryFromRequest : walletEntryFromTransfer);
+      }
+      batch(() => {
+        this.total.value = total;
+        if (offset < total) {
+          this.entries.value = [...this.entries.peek(), ...rows];
+          this.offset.value = offset + WALLET_PAGE_SIZE;
+        }
+        if (kind === 'requests' && this.offset.peek() >= total) this.hasMore.value = false;
+        this.skeleton.value = false;
+      });
+    } catch (error) {
+      if (current()) this.failed(error);
+    } finally {
+      if (generation === this.generation) this.pageInFlight = false;
+    }
+  }
+
+  private failed(error: unknown): void {
+    const kind = error instanceof UnreadablePage ? 'other' : failureKind(error);
+    batch(() => {
+      this.skeleton.value = false;
+      this.hasMore.value = false;
+      if (kind === 'no_connection') this.networkAvailable.value = false;
+    });
+    if (kind === 'no_connection') return;
+    if (error instanceof UnreadablePage || isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
+    else this.deps.messages.showFailure(error);
+  }
+}
