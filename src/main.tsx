@@ -33,6 +33,11 @@ async function main(): Promise<void> {
   }
   void services.tokens.refreshAccessToken();
 
+  // 5. The push service starts beside the rest of start-up; 6. background messages are the
+  // platform's own to show.
+  void services.pushService.initialise();
+  ports.push.setBackgroundHandler(services.pushService.myForgroundMessageHandler);
+
   // 7. Every HTTP client comes from the trusted factory, which createServices installed.
   // 8. The first frame already shows the cached brand colours; 9. a fresh record follows.
   await loadCachedBranding(prefs);

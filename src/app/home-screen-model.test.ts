@@ -44,6 +44,11 @@ function setup(overrides: Partial<HomeDeps> = {}) {
         offer = undefined;
       };
     },
+    checkOffers: vi.fn(async () => undefined),
+    refreshHome: vi.fn(async () => undefined),
+    uploadPushToken: vi.fn(async () => undefined),
+    permissionPromptsRunning: () => false,
+    maintenanceBlocks: () => false,
     setThemeMode: vi.fn(),
     systemIsDark: () => true,
     setSystemBars: vi.fn(async () => undefined),
@@ -156,4 +161,50 @@ describe('home screen duties', () => {
       });
     },
   );
+});
+
+describe('the offer and badge poll', () => {
+  it('checks offers with the home refresh, on the timer, the offer signal, the first frame and the foreground', async () => {
+    const { model, deps, offer, foreground } = setup();
+    model.start();
+    model.afterFirstFrame();
+    expect(deps.uploadPushToken).toHaveBeenCalledOnce();
+    expect(deps.checkOffers).toHaveBeenCalledTimes(1);
+    offer();
+    foreground(true);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(deps.checkOffers).toHaveBeenCalledTimes(4);
+    const afterAccept = vi.mocked(deps.checkOffers).mock.calls[0]?.[1];
+    await afterAccept?.();
+    expect(deps.refreshHome).toHaveBeenCalledOnce();
+    model.dispose();
+    await afterAccept?.();
+    expect(deps.refreshHome).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the permission prompts are open', { permissionPromptsRunning: () => true }],
+    ['maintenance blocks the app', { maintenanceBlocks: () => true }],
+  ])('does nothing while %s', async (_case, overrides) => {
+    const { model, deps, offer } = setup(overrides);
+    model.start();
+    offer();
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(deps.checkOffers).not.toHaveBeenCalled();
+  });
+
+  it('rests in the background and on another tab, and polls at once on coming back', async () => {
+    const { model, deps, foreground } = setup();
+    model.start();
+    foreground(false);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(deps.checkOffers).not.toHaveBeenCalled();
+    foreground(true);
+    expect(deps.checkOffers).toHaveBeenCalledTimes(1);
+    model.setShown(false);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(deps.checkOffers).toHaveBeenCalledTimes(1);
+    model.setShown(true);
+    expect(deps.checkOffers).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { LANGUAGE_CODE_KEY } from '../backend/session-store';
+import { permissionPromptsRunning } from '../notify/permission-prompts';
 import type { SystemBarStyle } from '../platform/ports';
 import { THEME_MODE_TEXT, THEME_PREF_KEY, type ThemeMode } from '../ui/theme';
 import { changeLanguage, type LanguageCode } from '../ui/translate';
@@ -44,6 +45,16 @@ export interface HomeDeps {
   onAppStateChange(listener: (active: boolean) => void): () => void;
   /** Subscribes to every new order offer the push service announces. */
   onOfferSignal(listener: () => void): () => void;
+  /** Looks for open offers and shows them; `afterAccept` runs while the screen is still shown. */
+  checkOffers(screen: { readonly disposed: boolean }, afterAccept: () => Promise<void>): Promise<void>;
+  /** The listing and the summary afresh (an accepted offer puts a new order on top). */
+  refreshHome(): Promise<void>;
+  /** Tells the server the device's push token; never rejects. */
+  uploadPushToken(): Promise<void>;
+  /** True while the start-up permission prompts are open. */
+  permissionPromptsRunning(): boolean;
+  /** True while the maintenance notice blocks the app. */
+  maintenanceBlocks(): boolean;
   setThemeMode(mode: ThemeMode): void;
   /** Whether the platform itself is in its dark look. */
   systemIsDark(): boolean;
@@ -78,6 +89,9 @@ export class HomeScreenModel implements HomeHandle {
   readonly settingsFailed = signal(false);
   readonly rootedNotice = signal(false);
   disposed = false;
+  // Polls run only while the app is in the foreground and the home tab is the one shown.
+  private inForeground = true;
+  private shown = true;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly cleanups: Array<() => void> = [];
 
@@ -92,6 +106,7 @@ export class HomeScreenModel implements HomeHandle {
     void this.deps.refreshUnreadCount().catch(() => undefined);
     this.cleanups.push(
       this.deps.onAppStateChange((active) => {
+        this.inForeground = active;
         if (!active || this.disposed) return;
         void this.deps.refreshAccessToken().catch(() => false);
         this.pollOffersAndBadge();
@@ -103,6 +118,7 @@ export class HomeScreenModel implements HomeHandle {
 
   afterFirstFrame(): void {
     if (this.disposed) return;
+    void this.deps.uploadPushToken();
     this.pollOffersAndBadge();
     if (!rootedQuestionAsked) {
       rootedQuestionAsked = true;
@@ -122,9 +138,22 @@ export class HomeScreenModel implements HomeHandle {
     await this.loadSettings();
   }
 
+  /** The view says whether the home tab is the one on screen (other tabs keep it mounted). */
+  setShown(shown: boolean): void {
+    const back = shown && !this.shown;
+    this.shown = shown;
+    if (back) this.pollOffersAndBadge();
+  }
+
   pollOffersAndBadge(): void {
-    if (this.disposed) return;
+    if (this.disposed || !this.shown || !this.inForeground) return;
+    if (this.deps.permissionPromptsRunning() || this.deps.maintenanceBlocks()) return;
     void this.deps.refreshUnreadCount().catch(() => undefined);
+    void this.deps
+      .checkOffers(this, async () => {
+        if (!this.disposed) await this.deps.refreshHome();
+      })
+      .catch(() => undefined);
   }
 
   startFirstLoad(): void {
@@ -211,6 +240,11 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
         else listener();
       });
     },
+    checkOffers: (screen, afterAccept) => services.orderOffers.checkOffers(screen, afterAccept),
+    refreshHome: () => services.orderList.refreshHome(),
+    uploadPushToken: () => services.pushService.uploadPushToken(),
+    permissionPromptsRunning: () => permissionPromptsRunning.peek(),
+    maintenanceBlocks: () => services.appSettings.maintenanceShown.peek(),
     setThemeMode: (mode) => services.themeController.setThemeMode(mode),
     systemIsDark: () => services.ports.systemBars.prefersDark(),
     setSystemBars: (style) => services.ports.systemBars.setStyle(style),

@@ -1,6 +1,8 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import { type Backend, createBackend } from '../backend/backend';
+import { PushNotificationService } from '../Helper/PushNotificationService';
 import type { Ports } from '../platform/index';
+import { readAssetText } from '../ui/assets';
 import { type AppLocale, DEFAULT_LOCALE, isSupported } from '../ui/translate';
 import { createThemeController, type ThemeController } from './theme-controller';
 
@@ -17,6 +19,8 @@ export interface Services extends Backend {
   deviceLocale: string;
   /** Raised (counted up) by the push service when an order offer arrives; wakes the offer check. */
   offerSignal: Signal<number>;
+  /** The push messages and local notifications; start-up runs its `initialise`. */
+  pushService: PushNotificationService;
 }
 
 /** The supported locale matching the device's language and country exactly, else Arabic. */
@@ -37,11 +41,23 @@ export async function createServices(ports: Ports, deviceLocale: string): Promis
   const prefs = await backend.session.open();
   const themeController = createThemeController(prefs);
   const locale = signal<AppLocale>(resolveDeviceLocale(deviceLocale));
+  const offerSignal = signal(0);
+  const pushService = new PushNotificationService({
+    push: ports.push,
+    notifications: ports.notifications,
+    documents: ports.documents,
+    session: backend.session,
+    request: backend.request,
+    clients: backend.clients,
+    offerSignal,
+    readAsset: (path) => readAssetText(path),
+  });
 
   return {
     ...backend,
     deviceLocale,
-    offerSignal: signal(0),
+    offerSignal,
+    pushService,
     ports,
     themeController,
     locale,

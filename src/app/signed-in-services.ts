@@ -2,6 +2,7 @@ import { CourierSummaryService } from '../money/courier-summary';
 import { type PositionSource, positionSourceFromLocation } from '../notify/position-source';
 import { UnreadNotifications } from '../notify/unread-notifications';
 import { OrderListService } from '../orders/order-list';
+import { OrderOffers } from '../orders/order-offers';
 import { AppSettings } from './app-settings';
 import type { Services } from './services';
 
@@ -13,6 +14,8 @@ export interface SignedInServices extends Services {
   appSettings: AppSettings;
   courierSummary: CourierSummaryService;
   orderList: OrderListService;
+  /** Offers of new orders: the open dialog, the offers seen in this run, one check at a time. */
+  orderOffers: OrderOffers;
   unread: UnreadNotifications;
   positionSource: PositionSource | null;
   /** Amounts in the store's currency with the device's number conventions. */
@@ -38,6 +41,7 @@ export function signedInServices(base: Services): SignedInServices {
     appSettings,
     courierSummary,
     orderList,
+    orderOffers: new OrderOffers({ request, messages }),
     unread: new UnreadNotifications({ request, session }),
     positionSource: positionSourceFromLocation(base.ports.location),
     moneyText: (amount) => appSettings.moneyText(amount, base.deviceLocale),

@@ -1,14 +1,19 @@
 import type {
+  AlertSoundPort,
   AppLifecyclePort,
   ConnectivityPort,
   DeviceChannelPort,
+  DocumentsPort,
   EncryptedStorePort,
   FirebasePort,
+  HapticsPort,
   HttpPort,
   KeyboardPort,
   LinkOpenerPort,
+  LocalNotificationsPort,
   LocationPort,
   PreferencesPort,
+  PushMessagingPort,
   SystemBarsPort,
 } from './ports';
 
@@ -25,6 +30,11 @@ export interface Ports {
   device: DeviceChannelPort;
   linkOpener: LinkOpenerPort;
   location: LocationPort;
+  push: PushMessagingPort;
+  notifications: LocalNotificationsPort;
+  haptics: HapticsPort;
+  alertSound: AlertSoundPort;
+  documents: DocumentsPort;
   /** The origin that serves the app's own files, e.g. "https://shop.example" ("" when there is none). */
   appOrigin: string;
 }

@@ -175,3 +175,98 @@ export interface LocationPort {
     onError?: (e: unknown) => void,
   ): () => void;
 }
+
+/** A push message as the push service hands it over: an optional notification part and string data. */
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/** Whether the app may post notifications. */
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+/**
+ * The browser has no push service of its own here: the store server is one, over a channel the
+ * web adapter opens as the signed-in courier. Native adapters reach Firebase and ignore this.
+ */
+export interface PushServer {
+  /** The channel's address (ws: or wss:). */
+  channelUrl: string;
+  /** The current access token, read afresh at every (re)connection; "" when nobody is signed in. */
+  accessToken(): string;
+}
+
+export interface PushMessagingPort {
+  /** Asks for alert, badge and sound on messages that arrive in the foreground, where the platform knows such a thing. */
+  setForegroundPresentation(): Promise<void>;
+  /** The device's current push token; null when there is none (yet). */
+  getToken(): Promise<string | null>;
+  /** Called when the push service issues a new token; returns the unsubscribe function. */
+  onTokenRefresh(listener: () => void): () => void;
+  /** Messages that arrive while the app is in the foreground; returns the unsubscribe function. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The handler for messages that arrive in the background or while the app is not running. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  permissionState(): Promise<PushPermission>;
+  /** Asks for alert, badge and sound (not provisional, not critical). */
+  requestPermission(): Promise<PushPermission>;
+  setServer(server: PushServer): void;
+  /** Signed out: this app gets no more messages for the courier (the web closes its channel). */
+  stop(): void;
+}
+
+/** The app's notification channel (Android groups a notification's sound and importance by channel). */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** 5: the platform's maximum. */
+  importance: 5;
+  /** With the platform's default sound and vibration pattern, a badge, and no lights. */
+  sound: true;
+  vibration: true;
+  badge: true;
+  lights: false;
+}
+
+export interface LocalNotification {
+  /** A new notification with the same id replaces the one shown. */
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  /** Handed back to a tap handler; the app installs none. */
+  payload: string;
+  ticker?: string;
+  /** The big-picture style: both files written by the documents port. */
+  bigPicture?: { largeIconPath: string; picturePath: string };
+}
+
+export interface LocalNotificationsPort {
+  /** Sets the default small icon (an Android resource name); taps only open the app. */
+  initialise(options: { smallIcon: string }): Promise<void>;
+  /** Creates the channel unless it exists. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Posts a notification now; resolves without it where the platform may not show one. */
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface HapticsPort {
+  /** The platform's heavy-impact feedback; nothing where there is none. */
+  heavyImpact(): Promise<void>;
+}
+
+export interface AlertSoundPort {
+  /** A short alert tone; nothing where the platform cannot play one. */
+  play(): Promise<void>;
+}
+
+/** The app's own documents folder. */
+export interface DocumentsPort {
+  /** The folder's path, without a trailing "/". */
+  directory(): Promise<string>;
+  /** Writes the file, replacing an earlier one. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** An address the local notifications can show the file from. */
+  fileUrl(path: string): Promise<string>;
+}

@@ -4,21 +4,27 @@ import { FakeAppLifecycle } from './app-lifecycle';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceChannel } from './device-channel';
 import { FakeEncryptedStore } from './encrypted-store';
+import { FakeAlertSound, FakeDocuments, FakeHaptics } from './feedback';
 import { FakeHttp } from './http';
 import { FakeKeyboard } from './keyboard';
 import { FakeLinkOpener } from './link-opener';
 import { FakeLocation } from './location';
+import { FakeLocalNotifications } from './notifications';
 import { FakePreferences } from './preferences';
+import { FakePushMessaging } from './push';
 
 export { FakeAppLifecycle } from './app-lifecycle';
 export { FakeConnectivity } from './connectivity';
 export { FakeDeviceChannel } from './device-channel';
 export { FakeEncryptedStore } from './encrypted-store';
+export { FakeAlertSound, FakeDocuments, FakeHaptics } from './feedback';
 export { FakeHttp, type FakeRequest, jsonAnswer, PendingAnswer, textAnswer } from './http';
 export { FakeKeyboard } from './keyboard';
 export { FakeLinkOpener } from './link-opener';
 export { FakeLocation } from './location';
+export { FakeLocalNotifications } from './notifications';
 export { FakePreferences } from './preferences';
+export { FakePushMessaging } from './push';
 
 export class FakeFirebase implements FirebasePort {
   initialised = false;
@@ -56,6 +62,11 @@ export interface FakePorts extends Ports {
   device: FakeDeviceChannel;
   linkOpener: FakeLinkOpener;
   location: FakeLocation;
+  push: FakePushMessaging;
+  notifications: FakeLocalNotifications;
+  haptics: FakeHaptics;
+  alertSound: FakeAlertSound;
+  documents: FakeDocuments;
 }
 
 /** A fresh set of in-memory ports; the app is "served" from https://app.test unless told otherwise. */
@@ -72,6 +83,11 @@ export function createFakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     device: new FakeDeviceChannel(),
     linkOpener: new FakeLinkOpener(),
     location: new FakeLocation(),
+    push: new FakePushMessaging(),
+    notifications: new FakeLocalNotifications(),
+    haptics: new FakeHaptics(),
+    alertSound: new FakeAlertSound(),
+    documents: new FakeDocuments(),
     appOrigin: 'https://app.test',
     ...overrides,
   };

@@ -1,14 +1,18 @@
 import type { Ports } from '../index';
+import { createWebAlertSound } from '../web/feedback';
 import { createNativeAppLifecycle } from './app-lifecycle';
 import { createNativeConnectivity } from './connectivity';
 import { createNativeDeviceChannel } from './device-channel';
 import { createNativeEncryptedStore } from './encrypted-store';
+import { createNativeDocuments, createNativeHaptics } from './feedback';
 import { createNativeFirebase } from './firebase';
 import { createNativeHttp } from './http';
 import { createNativeKeyboard } from './keyboard';
 import { createNativeLinkOpener } from './link-opener';
 import { createNativeLocation } from './location';
+import { createNativeLocalNotifications } from './notifications';
 import { createNativePreferences } from './preferences';
+import { createNativePush } from './push';
 import { createNativeSystemBars } from './system-bars';
 
 /** The adapters of the Android app, on Capacitor's plugins. */
@@ -25,6 +29,12 @@ export function createNativePorts(): Ports {
     device: createNativeDeviceChannel(),
     linkOpener: createNativeLinkOpener(),
     location: createNativeLocation(),
+    push: createNativePush(),
+    notifications: createNativeLocalNotifications(),
+    haptics: createNativeHaptics(),
+    // Capacitor has no system alert sound; the web view plays the same tones as the browser.
+    alertSound: createWebAlertSound(),
+    documents: createNativeDocuments(),
     // Inside the Android app the page comes from the web view's local server
     // (https://localhost), which is no backend; the build setting must name one.
     appOrigin: window.location.origin,

@@ -3,16 +3,20 @@ import { createWebAppLifecycle } from './app-lifecycle';
 import { createWebConnectivity } from './connectivity';
 import { createWebDeviceChannel } from './device-channel';
 import { createWebEncryptedStore } from './encrypted-store';
+import { createWebAlertSound, createWebDocuments, createWebHaptics } from './feedback';
 import { createWebFirebase } from './firebase';
 import { createWebHttp } from './http';
 import { createWebKeyboard } from './keyboard';
 import { createWebLinkOpener } from './link-opener';
 import { createWebLocation } from './location';
+import { createWebLocalNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
+import { createWebPush } from './push';
 import { createWebSystemBars } from './system-bars';
 
 /** The adapters of a phone's browser. */
 export function createWebPorts(): Ports {
+  const documents = createWebDocuments();
   return {
     preferences: createWebPreferences(),
     encryptedStore: createWebEncryptedStore(),
@@ -25,6 +29,11 @@ export function createWebPorts(): Ports {
     device: createWebDeviceChannel(),
     linkOpener: createWebLinkOpener(),
     location: createWebLocation(),
+    push: createWebPush({ onOnline: (listener) => window.addEventListener('online', listener) }),
+    notifications: createWebLocalNotifications((path) => documents.fileUrl(path)),
+    haptics: createWebHaptics(),
+    alertSound: createWebAlertSound(),
+    documents,
     appOrigin: window.location.origin,
   };
 }

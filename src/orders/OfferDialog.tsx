@@ -1,0 +1,78 @@
+import { useEffect, useMemo } from 'react';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { useSignal } from '../ui/use-signal';
+import { useTranslate } from '../ui/use-translate';
+import { OrdersDialog } from './OrdersDialog';
+import type { OpenOffer } from './order-offers';
+import { type OfferDialogDeps, OfferDialogModel } from './order-offers-model';
+
+const ICON = { offer: 57789, address: 62124, amount: 62054, items: 62333 } as const;
+
+export interface OfferDialogProps {
+  open: OpenOffer;
+  deps: OfferDialogDeps;
+}
+
+/** A new order on offer, with its countdown; a tap outside does not close it. */
+export function OfferDialog({ open, deps }: OfferDialogProps) {
+  const t = useTranslate();
+  const model = useMemo(() => new OfferDialogModel(open, deps), [open, deps]);
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  const secondsLeft = useSignal(model.secondsLeft);
+  const { offer } = model;
+  const title = `${t('OFFER_NEW_ORDER')} #${offer.orderId}`;
+  const percent = Math.round(model.fraction * 1000) / 10;
+
+  return (
+    <OrdersDialog label={title} className="offer-dialog" role="alertdialog">
+      <h2 className="offer-dialog__title">
+        <AppIcon codePoint={ICON.offer} size={26} />
+        <span>
+          {t('OFFER_NEW_ORDER')} <bdi>#{offer.orderId}</bdi>
+        </span>
+      </h2>
+      {offer.address !== '' && (
+        <p className="offer-dialog__line">
+          <AppIcon codePoint={ICON.address} size={20} />
+          <span>{offer.address}</span>
+        </p>
+      )}
+      <p className="offer-dialog__line">
+        <AppIcon codePoint={ICON.amount} size={20} />
+        <bdi>
+          {offer.amount} {offer.currency}
+        </bdi>
+      </p>
+      <p className="offer-dialog__line">
+        <AppIcon codePoint={ICON.items} size={20} />
+        <span>
+          {t('OFFER_ITEMS')}: {offer.items}
+        </span>
+      </p>
+      <div
+        className="offer-dialog__bar"
+        role="progressbar"
+        aria-label={t('OFFER_SECONDS_LEFT')}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="offer-dialog__bar-fill" style={{ inlineSize: `${percent}%` }} />
+      </div>
+      <p className="offer-dialog__seconds">
+        {t('OFFER_SECONDS_LEFT')}: <bdi>{secondsLeft}</bdi>
+      </p>
+      <div className="offer-dialog__actions">
+        <button type="button" className="orders-dialog__text-button" onClick={() => model.choose('refuse')}>
+          {t('OFFER_REFUSE')}
+        </button>
+        <button type="button" className="orders-dialog__filled-button" onClick={() => model.choose('accept')}>
+          {t('OFFER_ACCEPT')}
+        </button>
+      </div>
+    </OrdersDialog>
+  );
+}
