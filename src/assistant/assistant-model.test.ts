@@ -282,6 +282,24 @@ describe('sendToAssistant', () => {
     expect(conversation.messages.value.map((m) => m.text)).toEqual(['hi']);
   });
 
+  it.each([
+    ['an accepted confirmation', true, ok({ data: { text: 'Done' } }), 1],
+    ['a refused confirmation', false, ok({ data: { text: 'Kept' } }), 0],
+    ['an accepted confirmation that failed', true, jsonAnswer({ error: true, code: 'busy' }), 0],
+  ])('reloads the orders after %s: %s', async (_label, accepted, answer, reloads) => {
+    const { backend, ports } = await setUp();
+    const onConfirmed = vi.fn();
+    const model = new AssistantChatModel({
+      request: backend.request,
+      tokens: backend.tokens,
+      locale: () => 'en-US',
+      onConfirmed,
+    });
+    ports.http.reply(answer);
+    await model.answer({ token: 't', yes: 'Y', no: 'N' }, accepted);
+    expect(onConfirmed).toHaveBeenCalledTimes(reloads);
+  });
+
   it('offers buttons only on the last message, when it is the assistant’s', async () => {
     const { ports, model, conversation } = await available();
     ports.http.reply(ok({ data: { text: 'Mark it?', confirm: { token: 't', yes: 'Y', no: 'N' } } }));
@@ -301,6 +319,7 @@ describe('assistantChatFor', () => {
       tokens: backend.tokens,
       session: backend.session,
       locale: signal('en-US'),
+      orderList: { refreshHome: async () => undefined },
     } as unknown as SignedInServices;
     const chat = assistantChatFor(services);
     chat.inputText.value = 'half typed';

@@ -51,6 +51,8 @@ export interface AssistantDeps {
   locale: () => string;
   /** Asks the view to scroll the list to its end after the next frame. */
   scrollToEnd?: () => void;
+  /** An accepted confirmation was answered: the courier's orders and figures may have changed. */
+  onConfirmed?: () => void;
 }
 
 const ENDPOINTS: Record<AssistantAction, (typeof ApiEndpoint)[AssistantAction]> = {
@@ -163,6 +165,7 @@ export class AssistantConversation {
         const data = asObject(answer.data);
         if (!data) throw new Error('The reply is not an object');
         this.messages.value = [...this.messages.value, { fromCourier: false, text: shownText(data.text), reply: data }];
+        if (payload?.ok === true && payload.confirm !== undefined) this.deps.onConfirmed?.();
       }
     } catch {
       if (!this.disposed) this.append(failed);
@@ -281,6 +284,7 @@ export function assistantChatFor(services: SignedInServices): AssistantChatModel
     request: services.request,
     tokens: services.tokens,
     locale: () => services.locale.peek(),
+    onConfirmed: () => void services.orderList.refreshHome(),
   });
   let first = true;
   const stopWatching = services.session.courierId.subscribe((id) => {
