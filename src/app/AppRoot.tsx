@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 import { SignInScreen } from '../account/SignInScreen';
 import { MessageCard } from '../backend/MessageCard';
 import { useAppTheme } from '../ui/AppTheme';
+import { readAssetText } from '../ui/assets';
 import { brandingRevision } from '../ui/branding';
 import { SnackBar } from '../ui/SnackBar';
 import { frameSystemBars } from '../ui/theme';
@@ -27,11 +28,8 @@ function lazyPage(page: ReactNode) {
   return <Suspense fallback={null}>{page}</Suspense>;
 }
 
-const readAsset: AssetReader = async (path) => {
-  const answer = await fetch(new URL(path, document.baseURI));
-  if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
-  return answer.text();
-};
+// The packs come from the app's base: on a deep link the page's own address is the route.
+const readAsset: AssetReader = (path) => readAssetText(path);
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
 

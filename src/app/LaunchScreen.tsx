@@ -1,6 +1,7 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { LOGIN_FLAG_KEY } from '../backend/session-store';
+import { assetUrl } from '../ui/assets';
 import { LogoView } from '../ui/brand/LogoView';
 import { argbToCss, branding } from '../ui/branding';
 import { languageOf } from '../ui/translate';
@@ -41,7 +42,10 @@ export function LaunchScreen() {
     void services.ports.systemBars
       .setStyle({ statusIcons: 'light', navigationBar: 'transparent', navigationIcons: 'light' })
       .catch(() => undefined);
-    pictureHold ??= holdForPictures(launchPictures(brand.logoDarkUrl), loadPicture);
+    pictureHold ??= holdForPictures(
+      launchPictures(brand.logoDarkUrl).map((picture) => assetUrl(picture)),
+      loadPicture,
+    );
     let cancelRouting: (() => void) | undefined;
     let shown = true;
     void pictureHold.then(() => {

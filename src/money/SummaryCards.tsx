@@ -1,9 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useSignedIn } from '../app/use-signed-in';
 import { branding } from '../ui/branding';
 import { argbToCss, WHITE } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
+import type { SummaryFigures } from './courier-summary';
 import {
   type CardKind,
   type CardValues,
@@ -73,8 +75,11 @@ function wholeNumber(n: number): string {
   }
 }
 
-function Money({ amount, moneyText }: { amount: number; moneyText: (n: number) => string }) {
-  return <bdi>{moneyText(amount)}</bdi>;
+/** Stands in for a small figure the server has not given yet: never a made-up zero. */
+const NO_FIGURE = '–';
+
+function Money({ amount, moneyText, ready }: { amount: number; moneyText: (n: number) => string; ready: boolean }) {
+  return <bdi>{ready ? moneyText(amount) : NO_FIGURE}</bdi>;
 }
 
 interface CardFrameProps {
@@ -135,7 +140,27 @@ function CardFrame({ colour, icon, title, onPress, nameExtra, children }: CardFr
   );
 }
 
-function Figure({ children }: { children: ReactNode }) {
+/** The big figure; until the first figures arrive a loading bar, after a failed load a "not loaded" mark. */
+function Figure({
+  figures,
+  t,
+  children,
+}: {
+  figures: SummaryFigures;
+  t: (key: string) => string;
+  children: ReactNode;
+}) {
+  if (figures === 'loading') {
+    return (
+      <span className="summary-card__figure summary-card__figure--loading" aria-busy="true">
+        <span className="summary-card__shimmer" aria-hidden="true" />
+        <span className="summary-card__spoken">{t('CARD_LOADING')}</span>
+      </span>
+    );
+  }
+  if (figures === 'failed') {
+    return <span className="summary-card__figure summary-card__figure--failed">{t('CARD_NOT_LOADED')}</span>;
+  }
   return <span className="summary-card__figure">{children}</span>;
 }
 
@@ -154,31 +179,42 @@ function Footer({ children }: { children: ReactNode }) {
 
 interface CardProps {
   values: CardValues;
+  /** Whether `values` hold the server's figures yet. */
+  figures: SummaryFigures;
   colour: number;
   started: boolean;
   moneyText: (n: number) => string;
   t: (key: string) => string;
 }
 
-function DueCard({ values, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
-  const due = useCountUp(values.due, started);
+function DueCard({ values, figures, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
+  const ready = figures === 'loaded';
+  const due = useCountUp(values.due, started && ready);
   return (
     <CardFrame colour={colour} icon={CASH_ICON} title={t('CARD_DUE_TITLE')} onPress={onPress}>
-      <Figure>
-        <Money amount={due} moneyText={moneyText} />
+      <Figure figures={figures} t={t}>
+        <Money amount={due} moneyText={moneyText} ready />
       </Figure>
       <SmallLine>{t('CARD_DUE_SUB')}</SmallLine>
       <Footer>
-        {t('CARD_COLLECTED')} <Money amount={values.collected} moneyText={moneyText} />
+        {t('CARD_COLLECTED')} <Money amount={values.collected} moneyText={moneyText} ready={ready} />
         {HANDED_LAST_SEPARATOR}
-        {t('CARD_HANDED_SHORT')} <Money amount={values.handed} moneyText={moneyText} />
+        {t('CARD_HANDED_SHORT')} <Money amount={values.handed} moneyText={moneyText} ready={ready} />
       </Footer>
     </CardFrame>
   );
 }
 
-function EarningsCard({ values, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
-  const earnings = useCountUp(values.earnings, started);
+function EarningsCard({
+  values,
+  figures,
+  colour,
+  started,
+  moneyText,
+  t,
+  onPress,
+}: CardProps & { onPress: () => void }) {
+  const earnings = useCountUp(values.earnings, started && figures === 'loaded');
   return (
     <CardFrame
       colour={colour}
@@ -187,23 +223,26 @@ function EarningsCard({ values, colour, started, moneyText, t, onPress }: CardPr
       onPress={onPress}
       nameExtra={<span className="summary-card__pill">{t('CARD_WALLET_BTN')}</span>}
     >
-      <Figure>
-        <Money amount={earnings} moneyText={moneyText} />
+      <Figure figures={figures} t={t}>
+        <Money amount={earnings} moneyText={moneyText} ready />
       </Figure>
       <SmallLine>{t('CARD_EARN_SUB')}</SmallLine>
     </CardFrame>
   );
 }
 
-function HandedCard({ values, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
-  const handed = useCountUp(values.handed, started);
+function HandedCard({ values, figures, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
+  const ready = figures === 'loaded';
+  const handed = useCountUp(values.handed, started && ready);
   return (
     <CardFrame colour={colour} icon={HANDED_ICON} title={t('CARD_HANDED_TITLE')} onPress={onPress}>
-      <Figure>
-        <Money amount={handed} moneyText={moneyText} />
+      <Figure figures={figures} t={t}>
+        <Money amount={handed} moneyText={moneyText} ready />
       </Figure>
       <SmallLine>
-        {values.handedLast === '' ? (
+        {!ready ? (
+          NO_FIGURE
+        ) : values.handedLast === '' ? (
           t('CARD_HANDED_NONE')
         ) : (
           <>
@@ -212,31 +251,32 @@ function HandedCard({ values, colour, started, moneyText, t, onPress }: CardProp
         )}
       </SmallLine>
       <Footer>
-        {t('CARD_HANDED_TIMES')} <bdi>{wholeNumber(values.handedCount)}</bdi>
+        {t('CARD_HANDED_TIMES')} <bdi>{ready ? wholeNumber(values.handedCount) : NO_FIGURE}</bdi>
       </Footer>
     </CardFrame>
   );
 }
 
-function Counter({ value, started, label }: { value: number; started: boolean; label: string }) {
-  const shown = useCountUp(value, started);
+function Counter({ value, started, ready, label }: { value: number; started: boolean; ready: boolean; label: string }) {
+  const shown = useCountUp(value, started && ready);
   return (
     <span className="summary-card__counter">
       <span className="summary-card__count">
-        <bdi>{wholeNumber(shown)}</bdi>
+        <bdi>{ready ? wholeNumber(shown) : NO_FIGURE}</bdi>
       </span>
       <span className="summary-card__count-label">{label}</span>
     </span>
   );
 }
 
-function OrdersCard({ values, colour, started, t }: CardProps) {
+function OrdersCard({ values, figures, colour, started, t }: CardProps) {
+  const ready = figures === 'loaded';
   return (
     <CardFrame colour={colour} icon={ORDERS_ICON} title={t('Orders')}>
-      <span className="summary-card__counters">
-        <Counter value={values.delivered} started={started} label={t('CARD_ORDERS_DELIVERED')} />
-        <Counter value={values.active} started={started} label={t('CARD_ORDERS_ACTIVE')} />
-        <Counter value={values.cancelled} started={started} label={t('CARD_ORDERS_CANCELLED')} />
+      <span className="summary-card__counters" aria-busy={figures === 'loading' || undefined}>
+        <Counter value={values.delivered} started={started} ready={ready} label={t('CARD_ORDERS_DELIVERED')} />
+        <Counter value={values.active} started={started} ready={ready} label={t('CARD_ORDERS_ACTIVE')} />
+        <Counter value={values.cancelled} started={started} ready={ready} label={t('CARD_ORDERS_CANCELLED')} />
       </span>
     </CardFrame>
   );
@@ -246,6 +286,8 @@ function OrdersCard({ values, colour, started, t }: CardProps) {
 export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onOpenWallet }: SummaryCardsProps) {
   const t = useTranslate();
   const colours = cardColours(useSignal(branding));
+  // The values handed in hold placeholders until the server's figures have arrived.
+  const figures = useSignal(useSignedIn().courierSummary.figures);
   const cards = visibleCards(walletEnabled);
   const pager = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
@@ -307,7 +349,7 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
     };
   }, [layout]);
 
-  const shared = { values, moneyText, t };
+  const shared = { values, figures, moneyText, t };
   const card = (kind: CardKind) => {
     const common = { ...shared, colour: colours[kind], started: seen.has(kind) };
     switch (kind) {

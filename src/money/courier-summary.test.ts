@@ -167,6 +167,8 @@ describe('loadCourierSummary', () => {
     expect(backend.session.walletBalance.value).toBe('120.50');
     expect(home.setNoConnection).toHaveBeenCalledTimes(outcome.offline ? 1 : 0);
     expect(backend.messages.current.value?.text).toBe(outcome.message);
+    // The figures last received are still the courier's.
+    expect(service.figures.value).toBe('loaded');
   });
 
   it('shows the generic text after 50 seconds without an answer', async () => {
@@ -210,5 +212,65 @@ describe('loadCourierSummary', () => {
     await backend.session.signOutLocally();
     expect(service.cashInHand.value).toBe('0.00');
     expect(service.courierSummary.value).toEqual(EMPTY_SUMMARY);
+    expect(service.loaded.value).toBe(false);
+  });
+});
+
+describe('whether there are figures to show', () => {
+  it('loading until the first figures arrive', async () => {
+    const { service, ports, home } = await setup();
+    expect(service.figures.value).toBe('loading');
+    const held = ports.http.hold();
+    const loading = service.loadCourierSummary(home);
+    await vi.waitFor(() => expect(ports.http.requests).toHaveLength(1));
+    expect([service.figures.value, service.loaded.value]).toEqual(['loading', false]);
+    held.resolve(jsonAnswer({ error: false, data: DETAILS }));
+    await loading;
+    expect([service.figures.value, service.loaded.value]).toEqual(['loaded', true]);
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof setup>>['ports']) => void]>([
+    ['no network', (p) => p.connectivity.setKinds(['none'])],
+    ['a refusal', (p) => p.http.reply(jsonAnswer({ error: true, message: 'Invalid delivery boy id' }))],
+    ['an HTML error page', (p) => p.http.reply(textAnswer('<html>502</html>', 502, 'text/html'))],
+    [
+      'a balance that is no decimal',
+      (p) => p.http.reply(jsonAnswer({ error: false, data: { ...DETAILS, balance: 'x' } })),
+    ],
+    ['no data', (p) => p.http.reply(jsonAnswer({ error: false }))],
+  ])('failed after %s before any figures; the next load tries again', async (_label, arrange) => {
+    const { service, ports, home } = await setup();
+    arrange(ports);
+    await service.loadCourierSummary(home);
+    expect(service.figures.value).toBe('failed');
+
+    ports.connectivity.setKinds(['wifi']);
+    const held = ports.http.hold();
+    const again = service.loadCourierSummary(home);
+    await vi.waitFor(() => expect(service.figures.value).toBe('loading'));
+    held.resolve(jsonAnswer({ error: false, data: DETAILS }));
+    await again;
+    expect(service.figures.value).toBe('loaded');
+  });
+
+  it('failed after a time-out before any figures', async () => {
+    vi.useFakeTimers();
+    const { service, ports, home } = await setup();
+    ports.http.hold();
+    const loading = service.loadCourierSummary(home);
+    await vi.advanceTimersByTimeAsync(ApiEndpoint.get_delivery_boy_details.timeLimitMs ?? 0);
+    await loading;
+    expect(service.figures.value).toBe('failed');
+  });
+
+  it('a late answer for the signed-out courier brings back none of his figures', async () => {
+    const { service, backend, ports, home } = await setup();
+    const held = ports.http.hold();
+    const loading = service.loadCourierSummary(home);
+    await vi.waitFor(() => expect(ports.http.requests).toHaveLength(1));
+    await backend.session.signOutLocally();
+    held.resolve(jsonAnswer({ error: false, data: DETAILS }));
+    await loading;
+    expect([service.figures.value, service.cashInHand.value]).toEqual(['loading', '0.00']);
   });
 });

@@ -1,4 +1,4 @@
-import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { asObject, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
@@ -58,6 +58,13 @@ export interface SummaryHome {
   setNoConnection(): void;
 }
 
+/**
+ * Whether the figures are the server's: "loading" until the first answer with figures, "failed"
+ * when the loads so far ended without any, "loaded" from the first figures on. A later failure
+ * keeps "loaded": the figures last received stay on show.
+ */
+export type SummaryFigures = 'loading' | 'loaded' | 'failed';
+
 export interface CourierSummaryDeps {
   request: RequestLayer;
   session: SessionStore;
@@ -68,7 +75,14 @@ export class CourierSummaryService {
   /** Cash the courier holds, with two decimals. */
   readonly cashInHand: ReadonlySignal<string>;
   readonly courierSummary: ReadonlySignal<CourierSummary>;
+  /**
+   * Until this says "loaded", `cashInHand`, the wallet balance and the summary hold no figures of
+   * the courier's (their "0.00" and "" are placeholders) and must not be shown as amounts.
+   */
+  readonly figures: ReadonlySignal<SummaryFigures>;
+  readonly loaded: ReadonlySignal<boolean>;
 
+  private readonly state = signal<SummaryFigures>('loading');
   private readonly cash = signal('0.00');
   private readonly summary = signal<CourierSummary>(EMPTY_SUMMARY);
   // Only the answer to the newest load is taken, so a slow older one cannot bring back old figures.
@@ -77,6 +91,8 @@ export class CourierSummaryService {
   constructor(private readonly deps: CourierSummaryDeps) {
     this.cashInHand = this.cash;
     this.courierSummary = this.summary;
+    this.figures = this.state;
+    this.loaded = computed(() => this.state.value === 'loaded');
     // The figures are the signed-out courier's: the next one on this phone must not see them.
     deps.session.courierId.subscribe((id) => {
       if (id === '') this.clear();
@@ -90,18 +106,25 @@ export class CourierSummaryService {
    */
   async loadCourierSummary(home: SummaryHome): Promise<void> {
     const { request, session, messages } = this.deps;
+    if (this.state.peek() === 'failed') this.state.value = 'loading';
     if (!(await request.hasNetwork())) {
+      if (this.state.peek() === 'loading') this.state.value = 'failed';
       if (!home.disposed) home.setNoConnection();
       return;
     }
     const generation = ++this.generation;
+    // Any end but new figures: a courier who has none yet is told they are missing.
+    const noFigures = () => {
+      if (generation === this.generation && this.state.peek() === 'loading') this.state.value = 'failed';
+    };
     const id = session.sessionPrefs?.readText(ID_KEY) ?? '';
     session.courierId.value = id;
     try {
       const { envelope } = await request.call(ApiEndpoint.get_delivery_boy_details, { id });
-      if (envelope.error || generation !== this.generation) return;
-      await this.take(asObject(envelope.data) ?? {});
+      if (generation !== this.generation) return;
+      if (envelope.error || !(await this.take(asObject(envelope.data) ?? {}))) noFigures();
     } catch (error) {
+      noFigures();
       if (home.disposed) return;
       const kind = failureKind(error);
       if (kind === 'no_connection') home.setNoConnection();
@@ -109,28 +132,33 @@ export class CourierSummaryService {
     }
   }
 
-  private async take(data: Readonly<Record<string, unknown>>): Promise<void> {
+  /** Takes the figures of an answer; false when the answer is spoiled and nothing was taken. */
+  private async take(data: Readonly<Record<string, unknown>>): Promise<boolean> {
     const { session } = this.deps;
     // A balance that is no decimal text, or a bonus that is neither text nor absent, spoils the
     // whole answer: every figure keeps what it had.
     const balance = typeof data.balance === 'string' ? decimalOf(data.balance) : undefined;
-    if (balance === undefined) return;
-    if (data.bonus !== undefined && data.bonus !== null && typeof data.bonus !== 'string') return;
+    if (balance === undefined) return false;
+    if (data.bonus !== undefined && data.bonus !== null && typeof data.bonus !== 'string') return false;
     batch(() => {
       session.walletBalance.value = balance.toFixed(2);
       this.cash.value = (numberOf(data.cash_received) ?? 0).toFixed(2);
       this.summary.value = readSummary(data);
+      this.state.value = 'loaded';
     });
-    if (!Array.isArray(data.driving_license)) return;
+    if (!Array.isArray(data.driving_license)) return true;
     const images = data.driving_license.filter((url): url is string => typeof url === 'string');
     session.drivingLicenseImages.value = images;
     await session.sessionPrefs?.writeList(DRIVING_LICENSE_KEY, images).catch(() => undefined);
+    return true;
   }
 
   private clear(): void {
+    this.generation++;
     batch(() => {
       this.cash.value = '0.00';
       this.summary.value = EMPTY_SUMMARY;
+      this.state.value = 'loading';
     });
   }
 }

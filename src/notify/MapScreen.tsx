@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { Order } from '../orders/order';
 import { BackButton } from '../ui/BackButton';
+import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { mapScreenBody } from './map-model';
@@ -34,6 +35,9 @@ export default function MapScreen({ orderList, onOpenOrder, findOrder, backHref 
     return found ? [found] : [];
   }, [list, only, findOrder]);
   const body = useMemo(() => mapScreenBody(given), [given]);
+  // The router keeps this page after back; the map (and its watch of the position) lives only
+  // while the page is shown, and starts afresh on the next visit.
+  const shown = usePageVisit(() => undefined);
 
   return (
     <IonPage>
@@ -46,7 +50,7 @@ export default function MapScreen({ orderList, onOpenOrder, findOrder, backHref 
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {body.kind === 'map' ? (
+        {!shown ? null : body.kind === 'map' ? (
           <OrderMapView
             orders={body.orders}
             onOpenOrder={only === null ? onOpenOrder : undefined}

@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { brandColor, branding } from '../ui/branding';
@@ -7,6 +7,7 @@ import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { NoInternetView } from '../ui/NoInternetView';
 import { themeBrightness } from '../ui/theme';
+import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { useUnreadNotifications } from './NotificationBadge';
@@ -24,14 +25,15 @@ export function NotificationListScreen() {
   const [model] = useState(
     () => new NotificationListModel({ request: services.request, messages: services.messages, unread }),
   );
-  useEffect(() => {
+  // The router keeps this page after back: every visit loads the list afresh and stores what it
+  // saw, and every departure lets the badge count again from that.
+  usePageVisit(() => {
     void model.open();
     return () => {
       model.dispose();
-      // Back on the home screen the badge counts again from what the list has just shown.
       void unread.refreshUnreadCount();
     };
-  }, [model, unread]);
+  });
 
   const online = useSignal(model.networkAvailable);
   const skeleton = useSignal(model.skeleton);

@@ -239,4 +239,17 @@ describe('closing', () => {
     expect(model.skeleton.value).toBe(true);
     expect(unread.markNotificationsSeen).toHaveBeenCalledWith(3);
   });
+
+  it('shown again after it was left, it starts over with what the server holds now', async () => {
+    const { ports, model, unread, ids } = await setUp();
+    ports.http.handler = servePages(3);
+    await model.open();
+    model.dispose();
+
+    ports.http.handler = servePages(4);
+    await model.open();
+    expect(ids()).toEqual(['0', '1', '2', '3']);
+    expect(model.skeleton.value).toBe(false);
+    expect(unread.markNotificationsSeen).toHaveBeenLastCalledWith(4);
+  });
 });

@@ -8,9 +8,10 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  type RouteInfo,
   useIonRouter,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { codeLabel } from '../backend/server-messages';
 import { ASSET } from '../ui/assets';
@@ -18,6 +19,7 @@ import { BackButton } from '../ui/BackButton';
 import { branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { NoInternetView } from '../ui/NoInternetView';
+import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { DeliverySuccessDialog } from './DeliverySuccessDialog';
@@ -40,8 +42,12 @@ export default function OrderDetailsScreen() {
   const t = useTranslate();
   const { id = '' } = useParams();
   const { orderList } = useOrderServices();
-  // The record handed over stays the one shown, even when the list reloads meanwhile.
-  const [order] = useState(() => orderList.findOrder(id));
+  // The record handed over stays the one shown while the screen is shown, even when the list
+  // reloads meanwhile; shown again (the router keeps the page), it takes the list's record anew.
+  const [order, setOrder] = useState(() => orderList.findOrder(id));
+  const shown = usePageVisit(() => {
+    setOrder((shownOrder) => orderList.findOrder(id) ?? shownOrder);
+  });
   if (!order) {
     return (
       <IonPage>
@@ -52,7 +58,24 @@ export default function OrderDetailsScreen() {
       </IonPage>
     );
   }
-  return <OrderDetails order={order} />;
+  return <OrderDetails key={orderKey(order)} order={order} shown={shown} />;
+}
+
+// A fresh record from the list is a new screen state; the same record keeps its screen.
+const recordKeys = new WeakMap<Order, number>();
+let nextRecordKey = 0;
+function orderKey(order: Order): number {
+  let key = recordKeys.get(order);
+  if (key === undefined) {
+    key = ++nextRecordKey;
+    recordKeys.set(order, key);
+  }
+  return key;
+}
+
+/** Another screen was pushed over this one, which comes back with back; any other move closes it. */
+function coveredBy(route: RouteInfo | undefined): boolean {
+  return route?.routeAction === 'push' && route.routeDirection !== 'back' && route.routeDirection !== 'root';
 }
 
 function DetailsHeader() {
@@ -69,44 +92,56 @@ function DetailsHeader() {
   );
 }
 
-function OrderDetails({ order }: { order: Order }) {
+function OrderDetails({ order, shown }: { order: Order; shown: boolean }) {
   const { services, orderList, appSettings, moneyText } = useOrderServices();
   const router = useIonRouter();
   const routerNow = useRef(router);
   routerNow.current = router;
-  const [model, setModel] = useState<OrderDetailsModel | null>(null);
+  const [model] = useState(
+    () =>
+      new OrderDetailsModel(order, {
+        request: services.request,
+        messages: services.messages,
+        session: services.session,
+        settings: appSettings,
+        onOrderChanged: (changed) => orderList.orderChanged(changed),
+        onClose: () => {
+          const nav = routerNow.current;
+          if (nav.canGoBack()) nav.goBack();
+          else nav.push('/home', 'back', 'replace');
+        },
+        // However the screen went (its own close, the back key, the browser's back), the home
+        // screen reloads: the list too after a delivery.
+        onClosed: (result) => void orderList.detailsClosed(result),
+      }),
+  );
 
-  // One model per shown screen: made in the effect, so a remount starts afresh.
-  useEffect(() => {
-    const next = new OrderDetailsModel(order, {
-      request: services.request,
-      messages: services.messages,
-      session: services.session,
-      settings: appSettings,
-      onOrderChanged: (changed) => orderList.orderChanged(changed),
-      onClose: () => {
-        const nav = routerNow.current;
-        if (nav.canGoBack()) nav.goBack();
-        else nav.push('/home', 'back', 'replace');
-      },
-    });
-    setModel(next);
-    next.start();
-    return () => {
-      next.dispose();
-      void orderList.detailsClosed(next.closedWithResult);
+  usePageVisit(() => {
+    model.start();
+    return (gone) => {
+      // A screen pushed over this one (the map) is not a close: back returns here.
+      if (!gone && coveredBy(routerNow.current.routeInfo)) return;
+      model.close();
     };
-  }, [order, services, orderList, appSettings]);
+  });
 
   return (
     <IonPage>
       <DetailsHeader />
-      {model ? <DetailsBody model={model} moneyText={moneyText} /> : <IonContent />}
+      <DetailsBody model={model} moneyText={moneyText} shown={shown} />
     </IonPage>
   );
 }
 
-function DetailsBody({ model, moneyText }: { model: OrderDetailsModel; moneyText(amount: number): string }) {
+function DetailsBody({
+  model,
+  moneyText,
+  shown,
+}: {
+  model: OrderDetailsModel;
+  moneyText(amount: number): string;
+  shown: boolean;
+}) {
   const router = useIonRouter();
   const { orderList } = useOrderServices();
   const network = useSignal(model.networkAvailable);
@@ -136,6 +171,7 @@ function DetailsBody({ model, moneyText }: { model: OrderDetailsModel; moneyText
           ))}
           <ShippingCard
             order={order}
+            shown={shown}
             onOpenMap={() => setMapDialog(true)}
             onCall={() => void orderList.callCustomer(order).catch(() => undefined)}
           />
@@ -248,7 +284,18 @@ function ItemCard({ item, moneyText }: { item: OrderItem; moneyText(amount: numb
   );
 }
 
-function ShippingCard({ order, onOpenMap, onCall }: { order: Order; onOpenMap(): void; onCall(): void }) {
+function ShippingCard({
+  order,
+  shown,
+  onOpenMap,
+  onCall,
+}: {
+  order: Order;
+  /** The compact map follows the position only while the screen is shown. */
+  shown: boolean;
+  onOpenMap(): void;
+  onCall(): void;
+}) {
   const t = useTranslate();
   const { brand } = useBrand();
   const position = usablePosition(order);
@@ -271,7 +318,7 @@ function ShippingCard({ order, onOpenMap, onCall }: { order: Order; onOpenMap():
           </bdi>
         </button>
       )}
-      {position && (
+      {position && shown && (
         <Suspense fallback={<div className="shipping-card__map-slot" />}>
           <OrderMapView orders={[order]} compact label={t('MAP_TITLE')} />
         </Suspense>

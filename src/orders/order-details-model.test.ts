@@ -11,6 +11,7 @@ function setup(order: Record<string, unknown>, mode: string | undefined = 'otp')
   const deliveryConfirmMode = signal<string | undefined>(mode);
   const refreshConfirmMode = vi.fn(async () => false);
   const onClose = vi.fn();
+  const onClosed = vi.fn();
   const onOrderChanged = vi.fn();
   const record = orderFromJson({ id: '31', payment_method: 'COD', ...order });
   const model = new OrderDetailsModel(record, {
@@ -19,10 +20,21 @@ function setup(order: Record<string, unknown>, mode: string | undefined = 'otp')
     session: fakeSession(),
     settings: { deliveryConfirmMode, refreshConfirmMode },
     onClose,
+    onClosed,
     onOrderChanged,
   });
   model.start();
-  return { request, messages, model, record, deliveryConfirmMode, refreshConfirmMode, onClose, onOrderChanged };
+  return {
+    request,
+    messages,
+    model,
+    record,
+    deliveryConfirmMode,
+    refreshConfirmMode,
+    onClose,
+    onClosed,
+    onOrderChanged,
+  };
 }
 
 beforeEach(() => {
@@ -174,6 +186,36 @@ describe('delivering', () => {
     model.dispose();
     vi.advanceTimersByTime(SUCCESS_VIEW_MS);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['back in the middle of the success view', () => undefined],
+    ['its own close after the success view', () => vi.advanceTimersByTime(SUCCESS_VIEW_MS)],
+  ])('a delivery is reported to the opener once, closed by %s', async (_way, before) => {
+    const { model, request, onClosed } = setup({ active_status: 'shipped' }, 'none');
+    model.pick('delivered');
+    model.submitStatus();
+    await settle();
+    request.calls[0]?.answer({ error: false, message: 'Status updated successfully' });
+    await settle();
+    before();
+    // The page leaves after either: the back move, or the router's back after the view's close.
+    model.close();
+    vi.advanceTimersByTime(SUCCESS_VIEW_MS);
+    expect(onClosed.mock.calls).toEqual([[true]]);
+  });
+
+  it('a screen closed without a change reports no result; shown again, it reports its next close', async () => {
+    const { model, onClosed, refreshConfirmMode } = setup({ active_status: 'shipped' }, 'none');
+    model.close();
+    model.close();
+    expect(onClosed.mock.calls).toEqual([[false]]);
+    model.start();
+    expect(refreshConfirmMode).toHaveBeenCalledTimes(2);
+    model.pick('delivered');
+    expect(model.selectedStatus.value).toBe('delivered');
+    model.close();
+    expect(onClosed.mock.calls).toEqual([[false], [false]]);
   });
 
   it('two quick presses send one request', async () => {

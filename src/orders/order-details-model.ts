@@ -36,6 +36,12 @@ export interface OrderDetailsDeps {
   onOrderChanged?: (order: Order) => void;
   /** Closes the screen after a completed delivery. */
   onClose: (result: true) => void;
+  /**
+   * The screen has gone, whichever way it went (its own close after a delivery, the back key,
+   * the browser's back); `result` is true when a delivery was completed on it, so the opener
+   * reloads. Told once per visit.
+   */
+  onClosed?: (result: boolean) => void;
 }
 
 export class OrderDetailsModel {
@@ -60,8 +66,13 @@ export class OrderDetailsModel {
   );
 
   disposed = false;
-  /** True once the screen closed itself after a delivery. */
+  /**
+   * True from the moment the server accepted a delivery on this screen: the opener must reload
+   * however the screen then closes, even before the success view has run its course.
+   */
   closedWithResult = false;
+  // The close of this visit has been told to the opener.
+  private closeReported = false;
   // Set at once on a press, before any await, so a second quick press finds it.
   private busy = false;
   private stopModeWatch: (() => void) | undefined;
@@ -72,7 +83,16 @@ export class OrderDetailsModel {
     private readonly deps: OrderDetailsDeps,
   ) {}
 
+  /** The screen is shown: on its first visit and each time it is shown again. */
   start(): void {
+    this.disposed = false;
+    if (this.closeReported) {
+      // Shown again after it was closed: a new visit, with nothing to report yet.
+      this.closeReported = false;
+      this.closedWithResult = false;
+    }
+    this.successOpen.value = false;
+    this.otpDialogOpen.value = false;
     this.currentStatus.value = this.order.active_status;
     this.selectedStatus.value = this.order.active_status;
     this.networkAvailable.value = true;
@@ -165,13 +185,14 @@ export class OrderDetailsModel {
       void this.deps.messages.showServerMessage(envelope.message);
       return;
     }
+    this.closedWithResult = true;
     this.isProgress.value = false;
     this.successOpen.value = true;
     this.successTimer = setTimeout(() => {
       this.successTimer = undefined;
       this.successOpen.value = false;
       if (this.disposed) return;
-      this.closedWithResult = true;
+      this.reportClosed();
       this.deps.onClose(true);
     }, SUCCESS_VIEW_MS);
   }
@@ -182,6 +203,21 @@ export class OrderDetailsModel {
     this.isProgress.value = false;
     this.otpDialogOpen.value = false;
     this.start();
+  }
+
+  /**
+   * The screen was closed by the courier (back, or the browser's back), possibly in the middle of
+   * the success view: tells the opener, with the result, and stops what the screen was doing.
+   */
+  close(): void {
+    this.reportClosed();
+    this.dispose();
+  }
+
+  private reportClosed(): void {
+    if (this.closeReported) return;
+    this.closeReported = true;
+    this.deps.onClosed?.(this.closedWithResult);
   }
 
   dispose(): void {

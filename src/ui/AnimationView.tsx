@@ -1,5 +1,6 @@
 import type { AnimationItem } from 'lottie-web';
 import { useEffect, useRef } from 'react';
+import { assetUrl } from './assets';
 
 export interface AnimationViewProps {
   /** A JSON animation asset, by its path inside the app ("assets/animation/delivered.json") or an address. */
@@ -12,11 +13,6 @@ export interface AnimationViewProps {
    * that a view waiting for the end is never left waiting.
    */
   onComplete?: () => void;
-}
-
-function assetUrl(src: string): string {
-  if (/^(?:[a-z][a-z\d+.-]*:|\/)/i.test(src)) return src;
-  return `${import.meta.env.BASE_URL}${src}`;
 }
 
 // Each asset is fetched and parsed once; the player changes the data it is given, so every view
