@@ -69,6 +69,7 @@ describe('typed values', () => {
     const ports = createFakePorts();
     const first = new SessionStore(ports.preferences, ports.encryptedStore);
     await first.saveCourierSession('7', 'Sami', 's@example.com', '500000000', 'secret-access-token');
+    await first.markSignedIn();
 
     expect(ports.preferences.values.has(TOKEN_KEY)).toBe(false);
     expect(JSON.stringify([...ports.preferences.values])).not.toContain('secret-access-token');
@@ -132,27 +133,36 @@ describe('signOutLocally', () => {
 });
 
 describe('a half session at open', () => {
+  const withFlag = { [LOGIN_FLAG_KEY]: true, [ID_KEY]: '7', [MOBILE_KEY]: '771234567', [LANGUAGE_CODE_KEY]: 'en' };
+  const withoutFlag = { [ID_KEY]: '7', [MOBILE_KEY]: '771234567', [LANGUAGE_CODE_KEY]: 'en' };
   it.each([
-    ['a flag without a token', {}, false, false],
-    ['a flag with an empty token', { [ACCESS_TOKEN_SECURE_KEY]: '' }, false, false],
-    ['a flag and a token', { [ACCESS_TOKEN_SECURE_KEY]: 'access-1' }, true, true],
-  ])('%s: signed in %s', async (_label, secureValues, signedIn, kept) => {
-    const preferences = new FakePreferences({
-      [LOGIN_FLAG_KEY]: true,
-      [ID_KEY]: '7',
-      [MOBILE_KEY]: '771234567',
-      [LANGUAGE_CODE_KEY]: 'en',
-    });
+    ['a flag without a token (a sign-in cut short)', withFlag, {}, false, { id: false, token: false, refresh: false }],
+    ['a flag with an empty token', withFlag, { [ACCESS_TOKEN_SECURE_KEY]: '' }, false, { id: false, refresh: false }],
+    [
+      'a token without the flag (a sign-out cut short)',
+      withoutFlag,
+      { [ACCESS_TOKEN_SECURE_KEY]: 'access-1' },
+      false,
+      { id: true, token: false, refresh: false },
+    ],
+    [
+      'a flag and a token',
+      withFlag,
+      { [ACCESS_TOKEN_SECURE_KEY]: 'access-1' },
+      true,
+      { id: true, token: true, refresh: true },
+    ],
+  ])('%s: signed in %s', async (_label, stored, secureValues, signedIn, kept) => {
+    const preferences = new FakePreferences(stored);
     const secure = new FakeEncryptedStore({ ...secureValues, [REFRESH_TOKEN_KEY]: 'refresh-1' });
     const store = new SessionStore(preferences, secure);
     const prefs = await store.open();
 
     expect(store.isSignedIn()).toBe(signedIn);
-    expect([prefs.readBool(LOGIN_FLAG_KEY), prefs.readText(ID_KEY)]).toEqual(
-      kept ? [true, '7'] : [undefined, undefined],
-    );
-    expect([preferences.values.has(LOGIN_FLAG_KEY), preferences.values.has(MOBILE_KEY)]).toEqual([kept, kept]);
-    expect(secure.values.has(REFRESH_TOKEN_KEY)).toBe(kept);
+    expect(prefs.readBool(LOGIN_FLAG_KEY)).toBe(signedIn ? true : undefined);
+    expect([prefs.readText(ID_KEY) !== undefined, preferences.values.has(MOBILE_KEY)]).toEqual([kept.id, kept.id]);
+    if (kept.token !== undefined) expect(secure.values.has(ACCESS_TOKEN_SECURE_KEY)).toBe(kept.token);
+    expect(secure.values.has(REFRESH_TOKEN_KEY)).toBe(kept.refresh);
     // The courier's other choices are no part of the session.
     expect(prefs.readText(LANGUAGE_CODE_KEY)).toBe('en');
   });
@@ -174,6 +184,8 @@ describe('ending the session', () => {
     expect(session.sessionEnded.value).toBe(true);
     expect(session.isSignedIn()).toBe(false);
     expect(session.epoch).toBe(epoch + 1);
+    // A restart while the server is still being told finds no session.
+    expect(ports.preferences.values.has(LOGIN_FLAG_KEY)).toBe(false);
     answer.resolve(jsonAnswer({ error: false }));
     await first;
     expect(ports.http.requests).toHaveLength(1);

@@ -235,6 +235,9 @@ export class SessionStore {
     if (this.signingOut) return this.signingOut;
     this.endings += 1;
     this.ended.value = true;
+    // The flag goes at once: a restart while the server is still being told finds no session.
+    // The token stays until then, since the sign-out is sent with it.
+    this.handle?.remove(LOGIN_FLAG_KEY).catch(() => undefined);
     const task = this.endSession().finally(() => {
       if (this.signingOut === task) this.signingOut = undefined;
     });
@@ -286,6 +289,11 @@ export class SessionStore {
     // counts as signed out, and what it left is cleared so that nothing runs on half a session.
     // A sealed token that failed to decrypt is left where it is; the next sign-in overwrites it.
     if (memory.get(LOGIN_FLAG_KEY) === true && !token) await dropSignIn(handle, this.secure, false);
+    // Tokens without the flag are what a sign-in or a sign-out cut short left: no session, and
+    // nothing (not even a refresh at start-up) may be sent with them.
+    else if (memory.get(LOGIN_FLAG_KEY) !== true && token) {
+      await Promise.allSettled([handle.remove(TOKEN_KEY), this.secure.remove(REFRESH_TOKEN_KEY)]);
+    }
     return handle;
   }
 }
