@@ -4,7 +4,7 @@ import { AR, DEMO, expect, SECOND, type StoreServer, signIn, test } from './fixt
 const offerDialog = (page: Page) => page.getByRole('alertdialog', { name: new RegExp(AR.OFFER_NEW_ORDER as string) });
 
 /** Signs in and waits until the app's push channel is open (its token has been uploaded). */
-async function signInWithChannel(page: Page, who = DEMO) {
+async function signInWithChannel(page: Page, who: { mobile: string; password: string } = DEMO) {
   const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/update_fcm'));
   await signIn(page, who);
   await uploaded;

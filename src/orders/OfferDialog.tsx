@@ -42,9 +42,9 @@ export function OfferDialog({ open, deps }: OfferDialogProps) {
       )}
       <p className="offer-dialog__line">
         <AppIcon codePoint={ICON.amount} size={20} />
-        <bdi>
-          {offer.amount} {offer.currency}
-        </bdi>
+        <span>
+          <bdi>{offer.amount}</bdi> <bdi>{offer.currency}</bdi>
+        </span>
       </p>
       <p className="offer-dialog__line">
         <AppIcon codePoint={ICON.items} size={20} />
