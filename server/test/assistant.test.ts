@@ -102,7 +102,7 @@ describe('answers from the courier’s own records', () => {
     );
     const after = (await server.send({ message: 'today' })).json().data.text;
     expect(after).toContain('1 delivered');
-    expect(after).toContain(`Cash collected today: ${(shipped.total_payable_cents / 100).toFixed(2)} ر.ي`);
+    expect(after).toContain(`Cash collected today: \u2066${(shipped.total_payable_cents / 100).toFixed(2)} ر.ي\u2069.`);
   });
 
   it('names the next order by its rule, with customer, address and cash, and offers choices', async () => {

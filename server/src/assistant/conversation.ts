@@ -30,10 +30,22 @@ export interface Input {
   lang: Lang;
 }
 
-/** Amounts in the store's form: two decimals and its currency sign. */
-function money(store: StoreDb, cents: number): string {
+/**
+ * Names, addresses and amounts are set apart from the sentence around them, so that an Arabic
+ * name in an English answer, or an amount with an Arabic currency sign, keeps its own direction.
+ */
+function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
+/**
+ * Amounts in the store's form: two decimals and its currency sign. In English the amount reads
+ * left to right (figure, then sign); in Arabic it takes the direction of its sign.
+ */
+function money(store: StoreDb, cents: number, lang: Lang): string {
   const sign = store.getSetting('currency');
-  return sign === '' ? moneyText(cents) : `${moneyText(cents)} ${sign}`;
+  const text = sign === '' ? moneyText(cents) : `${moneyText(cents)} ${sign}`;
+  return lang === 'en' ? `\u2066${text}\u2069` : isolated(text);
 }
 
 function asks(lang: Lang): Choice[] {
@@ -67,15 +79,15 @@ function refusal(store: StoreDb, lang: Lang, order: OrderRow, target: MoveTarget
   return undefined;
 }
 
-function facts(store: StoreDb, order: OrderRow): NextOrderFacts {
+function facts(store: StoreDb, lang: Lang, order: OrderRow): NextOrderFacts {
   return {
     id: order.id,
     status: order.active_status,
-    customer: order.customer_name,
-    address: order.address,
+    customer: isolated(order.customer_name),
+    address: isolated(order.address),
     cash:
       isCashPayment(order.payment_method) && order.total_payable_cents > 0
-        ? money(store, order.total_payable_cents)
+        ? money(store, order.total_payable_cents, lang)
         : '',
     payment: order.payment_method,
   };
@@ -104,7 +116,7 @@ function todayReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
     total: 0,
   };
   breakdown.total = breakdown.shipped + breakdown.processed + breakdown.received + breakdown.awaiting;
-  const text = phrases(lang).today(day.delivered, day.cancelled, money(store, day.collectedCents), breakdown);
+  const text = phrases(lang).today(day.delivered, day.cancelled, money(store, day.collectedCents, lang), breakdown);
   const a = ASKS[lang];
   return { text, choices: [a.next, a.cash].map((t) => ({ label: t, value: t })) };
 }
@@ -118,11 +130,12 @@ function cashReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
   // The very figures of the courier details, so the assistant and the summary cards agree.
   const summary = courierSummary(store, courier);
   const text = phrases(lang).cash({
-    inHand: money(store, cents(summary.cash_received)),
-    collected: money(store, cents(summary.cash_collected_total)),
-    handed: money(store, cents(summary.cash_handed_total)),
+    inHand: money(store, cents(summary.cash_received), lang),
+    collected: money(store, cents(summary.cash_collected_total), lang),
+    handed: money(store, cents(summary.cash_handed_total), lang),
     handedCount: Number(summary.cash_handed_count) || 0,
-    handedLast: String(summary.cash_handed_last ?? '').slice(0, 16),
+    // A date-time reads left to right in both languages.
+    handedLast: summary.cash_handed_last ? `\u2066${String(summary.cash_handed_last).slice(0, 16)}\u2069` : '',
   });
   const a = ASKS[lang];
   return { text, choices: [a.today, a.next].map((t) => ({ label: t, value: t })) };
@@ -145,7 +158,7 @@ function nextReply(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: nu
   if (!isOpenStatus(order.active_status)) {
     return { text: phrases(lang).final(order.id, statusName(lang, order.active_status)) };
   }
-  let text = phrases(lang).next(facts(store, order));
+  let text = phrases(lang).next(facts(store, lang, order));
   // When the next step is not one the assistant may take, say where it is taken instead.
   const step = nextStep(order.active_status);
   const refused = step === undefined ? undefined : refusal(store, lang, order, step);
@@ -158,7 +171,10 @@ function directionsReply(store: StoreDb, courier: CourierRow, lang: Lang, orderI
   if (isReply(order)) return order;
   const position = order.latitude !== '' && order.longitude !== '' ? `${order.latitude}, ${order.longitude}` : '';
   const choices = orderChoices(store, lang, order).slice(1);
-  return { text: phrases(lang).directions(facts(store, order), position), ...(choices.length ? { choices } : {}) };
+  return {
+    text: phrases(lang).directions(facts(store, lang, order), position),
+    ...(choices.length ? { choices } : {}),
+  };
 }
 
 /** Offers a move the courier could make himself, behind a single-use confirmation. */
@@ -181,7 +197,7 @@ function moveReply(store: StoreDb, courier: CourierRow, lang: Lang, target: Move
     expires_at: now + CONFIRM_TTL_MS,
   });
   const to = statusName(lang, target);
-  return { text: p.ask(order.id, order.customer_name, to), confirm: { token, yes: p.yes(to), no: p.no } };
+  return { text: p.ask(order.id, isolated(order.customer_name), to), confirm: { token, yes: p.yes(to), no: p.no } };
 }
 
 /** The answer to a confirmation: the move happens only for a live token of this courier, and only as offered. */
@@ -209,7 +225,7 @@ function confirmReply(
   if (!applyStatus(store, order, target)) return { reply: { text: p.failed(order.id) }, said };
   let text = p.done(order.id, to);
   if (target === 'delivered' && isCashPayment(order.payment_method) && order.total_payable_cents > 0) {
-    text += p.collect(money(store, order.total_payable_cents));
+    text += p.collect(money(store, order.total_payable_cents, lang));
   }
   const after = ownOrder(store, courier.id, order.id);
   const choices = after && isOpenStatus(after.active_status) ? orderChoices(store, lang, after) : asks(lang);
