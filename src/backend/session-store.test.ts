@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts, FakeEncryptedStore, FakePreferences, jsonAnswer } from '../platform/fake/index';
-import { TransportError } from '../platform/ports';
+import { type PrefValue, TransportError } from '../platform/ports';
 import {
   ACCESS_TOKEN_SECURE_KEY,
   APP_THEME_KEY,
@@ -133,9 +133,10 @@ describe('signOutLocally', () => {
 });
 
 describe('a half session at open', () => {
+  type Kept = { id: boolean; token?: boolean; refresh: boolean };
   const withFlag = { [LOGIN_FLAG_KEY]: true, [ID_KEY]: '7', [MOBILE_KEY]: '771234567', [LANGUAGE_CODE_KEY]: 'en' };
   const withoutFlag = { [ID_KEY]: '7', [MOBILE_KEY]: '771234567', [LANGUAGE_CODE_KEY]: 'en' };
-  it.each([
+  it.each<[string, Record<string, PrefValue>, Record<string, string>, boolean, Kept]>([
     ['a flag without a token (a sign-in cut short)', withFlag, {}, false, { id: false, token: false, refresh: false }],
     ['a flag with an empty token', withFlag, { [ACCESS_TOKEN_SECURE_KEY]: '' }, false, { id: false, refresh: false }],
     [
