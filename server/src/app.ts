@@ -1,14 +1,15 @@
 import { existsSync, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { LoginLimiter, Tokens } from './auth.js';
+import { BUSY_TEXT, LoginLimiter, Tokens } from './auth.js';
 import { API_PREFIX, type ServerContext } from './context.js';
-import { openStoreDb, type StoreDb } from './db.js';
+import { isBusyError, openStoreDb, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './db.js';
 import { ApiError, refusal } from './envelope.js';
+import { ClientLimiter } from './limits.js';
 import { ROOMS } from './rooms/index.js';
 import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
@@ -16,7 +17,8 @@ import { courierRoutes } from './routes/courier.js';
 import { orderRoutes } from './routes/orders.js';
 import { settingsRoutes } from './routes/settings.js';
 import { seedIfEmpty } from './seed.js';
-import { tileRoutes } from './tiles.js';
+import { TilePool } from './tile-pool.js';
+import { TileService, tileRoutes } from './tiles.js';
 
 export interface BuildServerOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -35,9 +37,61 @@ export interface BuildServerOptions {
   jwtSecret?: string;
   /** Password of the demo couriers in a freshly seeded database. */
   demoPassword?: string;
+  /** Keeps map tiles on disk in this folder (memory only without it). */
+  tileCacheDir?: string;
+  /** An https `{z}/{x}/{y}` tile service whose tiles are served instead of drawn ones. */
+  tileUrl?: string;
+  /** The tile service's attribution, shown on the app's map. */
+  tileAttribution?: string;
+  /** Threads that draw tiles (one fewer than the machine's cores, at most four, unless set). */
+  tileThreads?: number;
+  /** For tests: replaces the fetch of tiles from the tile service. */
+  tileFetch?: typeof fetch;
+  /** New map tiles one client may ask for per minute. */
+  newTilesPerMinute?: number;
+  /** Sign-in attempts one client address may make per minute. */
+  loginAttemptsPerMinute?: number;
+  /** How long a refusal for being over a per-client limit is held back (1 s unless set). */
+  refusalDelayMs?: number;
+  /** Starts the tile threads with the server instead of with the first tile. */
+  warmTiles?: boolean;
+  /** How long a request waits for a database lock held elsewhere. */
+  busyTimeoutMs?: number;
+  timeouts?: Partial<Timeouts>;
 }
 
+/** How long the server waits for a client; a client that sends too slowly is cut off. */
+export interface Timeouts {
+  /** Until a request's headers have all arrived. */
+  headersMs: number;
+  /** Until a whole request (headers and body) has arrived. */
+  requestMs: number;
+  /** A connection on which nothing moves. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** How often open connections are checked against the header and request limits. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  // Room for a licence photo over a slow mobile link, not for a client that trickles forever.
+  requestMs: 60_000,
+  idleMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 2_000,
+};
+
 const stores = new WeakMap<FastifyInstance, StoreDb>();
+const tileServices = new WeakMap<FastifyInstance, TileService>();
+
+/** The map tiles behind a server built here (for tests). */
+export function tilesOf(app: FastifyInstance): TileService {
+  const tiles = tileServices.get(app);
+  if (!tiles) throw new Error('This server was not built by buildServer.');
+  return tiles;
+}
 
 /** The database behind a server built here (for the staff tools and for tests). */
 export function storeOf(app: FastifyInstance): StoreDb {
@@ -56,10 +110,35 @@ const STATUS_TEXTS: Record<number, string> = {
   404: 'Unknown endpoint.',
   405: 'Method not allowed.',
   406: 'Not acceptable.',
+  408: 'The request took too long to arrive.',
   413: 'The request is too large.',
   415: 'Unsupported content type. Send a form post (application/x-www-form-urlencoded or multipart/form-data).',
   429: 'Too many requests. Please try again later.',
+  431: 'The request headers are too large.',
+  503: BUSY_TEXT,
 };
+
+function envelopeText(status: number): string {
+  return STATUS_TEXTS[status] ?? (status >= 500 ? 'Something went wrong on the server.' : 'The request was refused.');
+}
+
+/**
+ * Faults the HTTP parser meets before Fastify sees a request (headers too large, a request that
+ * arrives too slowly, bytes that are not HTTP) are answered with an envelope as well.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(refusal(envelopeText(status)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -84,29 +163,60 @@ function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStr
 
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = openStoreDb(opts.dbFile, now);
+  const store = openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
   const secret = opts.jwtSecret ?? store.getSetting('jwt_secret');
-  const ctx: ServerContext = { store, tokens: new Tokens(store, secret), limiter: new LoginLimiter(store) };
+  const ctx: ServerContext = {
+    store,
+    tokens: new Tokens(store, secret),
+    limiter: new LoginLimiter(store),
+    loginAttempts: new ClientLimiter(opts.loginAttemptsPerMinute ?? 60, 60_000, now),
+    tileAttribution: opts.tileAttribution?.trim() || undefined,
+    refusalDelayMs: opts.refusalDelayMs,
+  };
+  const tiles = new TileService({
+    cacheDir: opts.tileCacheDir,
+    upstream: opts.tileUrl
+      ? { template: opts.tileUrl, fetch: opts.tileFetch, userAgent: 'store-server tile cache' }
+      : undefined,
+    pool: new TilePool(opts.tileThreads),
+    newTilesPerClient: { max: opts.newTilesPerMinute ?? 240, windowMs: 60_000 },
+    refusalDelayMs: opts.refusalDelayMs,
+    now,
+  });
+  if (opts.warmTiles) tiles.pool.warm();
 
-  const app = Fastify({ logger: loggerOptions(opts.logger, opts.logStream), trustProxy: false });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(opts.logger, opts.logStream),
+    trustProxy: false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    clientErrorHandler,
+  });
   stores.set(app, store);
+  tileServices.set(app, tiles);
   app.addHook('onClose', async () => store.close());
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
+      for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return reply.code(err.statusCode).send(refusal(err.message, err.extra));
+    }
+    if (isBusyError(err)) {
+      // A lock held elsewhere (the staff command line): fail fast, the app may simply ask again.
+      request.log.warn('database busy');
+      return reply.code(503).header('Retry-After', '1').send(refusal(BUSY_TEXT));
     }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
-    return reply
-      .code(status)
-      .send(
-        refusal(
-          STATUS_TEXTS[status] ?? (status >= 500 ? 'Something went wrong on the server.' : 'The request was refused.'),
-        ),
-      );
+    return reply.code(status).send(refusal(envelopeText(status)));
   });
 
   await app.register(cors, {
@@ -116,16 +226,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     maxAge: 600,
   });
   await app.register(formbody);
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 50 },
-  });
+  // Multipart bodies are parsed only by endpoints that take files (see `withFiles`).
 
   accountRoutes(app, ctx);
   settingsRoutes(app, ctx);
   courierRoutes(app, ctx);
   orderRoutes(app, ctx);
-  tileRoutes(app);
+  tileRoutes(app, tiles);
   for (const room of ROOMS) room.routes?.(app, ctx);
   if (opts.adminToken) adminRoutes(app, ctx, opts.adminToken);
 
@@ -137,9 +244,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
+      // The build puts .br and .gz files beside the big ones; a browser that takes them gets them.
+      preCompressed: true,
       setHeaders: (res, path) => {
         // Hashed build files never change; everything else is checked again on each load.
-        if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(path)) {
+        if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/i.test(path)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           res.header('Cache-Control', 'no-cache');

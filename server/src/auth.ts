@@ -1,22 +1,77 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { StoreDb } from './db.js';
 import { ApiError } from './envelope.js';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Failed sign-ins for one number from one address before that pair waits out the window. */
 export const LOGIN_MAX_FAILURES = 5;
+/**
+ * Failed sign-ins for one number from all addresses together. Looser than the limit of one
+ * address, so a stranger who guesses at a courier's (widely known) number does not lock the
+ * courier himself out.
+ */
+export const LOGIN_MAX_FAILURES_PER_NUMBER = 25;
+/** Failed sign-ins from one address across all numbers: guesses spread over many couriers. */
+export const LOGIN_MAX_FAILURES_PER_ADDRESS = 20;
 
 // scrypt cost: about 16 MiB and a few dozen milliseconds per check.
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
+export const BUSY_TEXT = 'The server is busy. Please try again in a moment.';
+
+/**
+ * Password checks run on Node's small shared thread pool. Only a few run at once, so a burst of
+ * sign-ins leaves threads for file and compression work; a few more wait, and beyond that the
+ * server answers "busy" at once instead of building a queue nobody waits for.
+ */
+export class WorkGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new ApiError(503, BUSY_TEXT, {}, { 'Retry-After': '1' });
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line.
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  get inFlight(): number {
+    return this.running;
+  }
+}
+
+export const passwordChecks = new WorkGate(2, 32);
+
 function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return passwordChecks.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(
+          password,
+          salt,
+          keylen,
+          { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -55,94 +110,255 @@ export interface CourierRow {
 }
 
 export function findCourier(store: StoreDb, id: number): CourierRow | undefined {
-  return store.db.prepare<[number], CourierRow>('SELECT * FROM couriers WHERE id = ?').get(id);
+  return store.prepare<[number], CourierRow>('SELECT * FROM couriers WHERE id = ?').get(id);
 }
 
 export function findCourierByMobile(store: StoreDb, mobile: string): CourierRow | undefined {
-  return store.db.prepare<[string], CourierRow>('SELECT * FROM couriers WHERE mobile = ?').get(mobile);
+  return store.prepare<[string], CourierRow>('SELECT * FROM couriers WHERE mobile = ?').get(mobile);
 }
 
-/** Signs and checks access tokens and keeps refresh tokens, all on the store's clock. */
+/** What a well-signed access token says. */
+export interface AccessClaims {
+  courierId: number;
+  /** The sign-in the token belongs to; it ends at sign-out or when its refresh token is reused. */
+  sessionId: string;
+  exp: number;
+}
+
+const JWT_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+function decodePart(part: string): Record<string, unknown> | undefined {
+  if (!BASE64URL.test(part)) return undefined;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Signs and checks access tokens and keeps sign-in sessions with their refresh tokens, all on the
+ * store's clock. Access tokens are HS256 JSON Web Tokens signed and checked with a synchronous
+ * HMAC: the check is a few microseconds of work and must not wait behind password hashing on
+ * Node's shared thread pool.
+ */
 export class Tokens {
-  private readonly key: Uint8Array;
+  private readonly key: Buffer;
 
   constructor(
     private readonly store: StoreDb,
     secret: string,
+    /** Lifetime of an access token; a token that claims to live longer is refused. */
+    readonly accessTokenSeconds = ACCESS_TOKEN_SECONDS,
   ) {
     if (secret.length < 32) throw new Error('The token signing secret must be at least 32 characters long.');
-    this.key = new TextEncoder().encode(secret);
+    this.key = Buffer.from(secret, 'utf8');
   }
 
-  async issueAccessToken(courierId: number): Promise<string> {
-    const nowSec = Math.floor(this.store.now() / 1000);
-    return new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(courierId))
-      .setIssuedAt(nowSec)
-      .setExpirationTime(nowSec + ACCESS_TOKEN_SECONDS)
-      .setJti(randomBytes(9).toString('base64url'))
-      .sign(this.key);
+  private nowSec(): number {
+    return Math.floor(this.store.now() / 1000);
+  }
+
+  private mac(input: string): Buffer {
+    return createHmac('sha256', this.key).update(input).digest();
+  }
+
+  /** A new sign-in session of the courier; its id goes into every token it issues. */
+  startSession(courierId: number): string {
+    const id = randomBytes(12).toString('base64url');
+    const now = this.store.now();
+    // Sessions whose every refresh token has been cleared away can never be used again.
+    this.store
+      .prepare(
+        `DELETE FROM sessions WHERE created_at < ? AND NOT EXISTS
+           (SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id)`,
+      )
+      .run(now - REFRESH_TOKEN_MS);
+    this.store
+      .prepare('INSERT INTO sessions (id, courier_id, created_at, revoked_at) VALUES (?, ?, ?, NULL)')
+      .run(id, courierId, now);
+    return id;
+  }
+
+  /** A signed access token of the session (a new session when none is given). */
+  async issueAccessToken(courierId: number, sessionId?: string): Promise<string> {
+    return this.signAccessToken(courierId, sessionId ?? this.startSession(courierId));
+  }
+
+  signAccessToken(courierId: number, sessionId: string): string {
+    const iat = this.nowSec();
+    const payload = Buffer.from(
+      JSON.stringify({
+        sub: String(courierId),
+        sid: sessionId,
+        iat,
+        exp: iat + this.accessTokenSeconds,
+        jti: randomBytes(9).toString('base64url'),
+      }),
+    ).toString('base64url');
+    const input = `${JWT_HEADER}.${payload}`;
+    return `${input}.${this.mac(input).toString('base64url')}`;
   }
 
   /**
-   * The courier id of a well-signed token; undefined when the token is forged, malformed or
-   * (unless `allowExpired`) expired.
+   * The claims of a well-signed token; undefined when it is forged, malformed, lacks an expiry,
+   * claims a longer life than tokens get, or has expired. With `expiredWithinMs`, a token that
+   * ran out less than that long ago still counts (sign-out with a stale token).
    */
-  async verifyAccessToken(token: string, allowExpired = false): Promise<number | undefined> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.store.now()),
-        ...(allowExpired ? { clockTolerance: Number.MAX_SAFE_INTEGER } : {}),
-      });
-      const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : undefined;
-    } catch (err) {
-      if (err instanceof errors.JOSEError || err instanceof TypeError) return undefined;
-      throw err;
-    }
+  checkAccessToken(token: string, expiredWithinMs = 0): AccessClaims | undefined {
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [headerPart = '', payloadPart = '', signaturePart = ''] = parts;
+    if (!BASE64URL.test(signaturePart)) return undefined;
+    const signature = Buffer.from(signaturePart, 'base64url');
+    const expected = this.mac(`${headerPart}.${payloadPart}`);
+    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return undefined;
+    const header = decodePart(headerPart);
+    // Only the one algorithm this server signs with; "none" and the like never pass.
+    if (header?.alg !== 'HS256' || header.crit !== undefined) return undefined;
+    const payload = decodePart(payloadPart);
+    if (!payload) return undefined;
+    const { sub, sid, exp, iat } = payload;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) return undefined;
+    if (typeof sid !== 'string' || sid === '') return undefined;
+    const now = this.nowSec();
+    if (typeof iat === 'number' && iat > now + 60) return undefined;
+    if (exp > now + this.accessTokenSeconds + 60) return undefined;
+    if (exp <= now - Math.floor(expiredWithinMs / 1000)) return undefined;
+    const courierId = typeof sub === 'string' && /^\d{1,15}$/.test(sub) ? Number(sub) : Number.NaN;
+    if (!Number.isSafeInteger(courierId) || courierId <= 0) return undefined;
+    return { courierId, sessionId: sid, exp };
   }
 
-  /** A new refresh token; only its hash is kept. */
-  issueRefreshToken(courierId: number): string {
+  /** The courier id of a valid token (see `checkAccessToken`). */
+  async verifyAccessToken(token: string, allowExpired = false): Promise<number | undefined> {
+    return this.checkAccessToken(token, allowExpired ? REFRESH_TOKEN_MS : 0)?.courierId;
+  }
+
+  /** A new refresh token of the session; only its hash is kept. */
+  issueRefreshToken(courierId: number, sessionId?: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.store.now();
     // Spent and expired tokens stay until a day after their expiry, so the table does not grow without end.
-    this.store.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
-    this.store.db
-      .prepare('INSERT INTO refresh_tokens (courier_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(courierId, sha256(token), now, now + REFRESH_TOKEN_MS);
+    this.store.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
+    this.store
+      .prepare(
+        'INSERT INTO refresh_tokens (courier_id, token_hash, created_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(courierId, sha256(token), now, now + REFRESH_TOKEN_MS, sessionId ?? null);
     return token;
   }
 
-  /**
-   * Spends a refresh token: it works once, and only while unexpired, unrevoked and its courier
-   * is approved. Returns the courier id.
-   */
-  consumeRefreshToken(token: string): number | undefined {
-    const now = this.store.now();
+  /** Both tokens of a new sign-in. */
+  signIn(courierId: number): { token: string; refresh_token: string } {
     return this.store.db
       .transaction(() => {
-        const row = this.store.db
-          .prepare<
-            [string],
-            { id: number; courier_id: number; expires_at: number; used_at: number | null; revoked_at: number | null }
-          >('SELECT id, courier_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?')
-          .get(sha256(token));
-        if (!row || row.used_at !== null || row.revoked_at !== null || row.expires_at <= now) return undefined;
-        this.store.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
-        const courier = findCourier(this.store, row.courier_id);
-        return courier?.status === 'approved' ? courier.id : undefined;
+        const session = this.startSession(courierId);
+        return {
+          token: this.signAccessToken(courierId, session),
+          refresh_token: this.issueRefreshToken(courierId, session),
+        };
       })
       .immediate();
   }
 
-  revokeRefreshTokens(courierId: number): void {
-    this.store.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
-      .run(this.store.now(), courierId);
+  /**
+   * Spends a refresh token for a new pair in the same session: it works once, and only while
+   * unexpired, unrevoked and its courier is approved. A token presented a second time means it
+   * has leaked (the app never sends one twice), so the whole session ends, its access tokens too.
+   */
+  refresh(presented: string): { courierId: number; token: string; refresh_token: string } | undefined {
+    const now = this.store.now();
+    const result = this.store.db
+      .transaction(() => {
+        const row = this.store
+          .prepare<
+            [string],
+            {
+              id: number;
+              courier_id: number;
+              expires_at: number;
+              used_at: number | null;
+              revoked_at: number | null;
+              session_id: string | null;
+            }
+          >(
+            'SELECT id, courier_id, expires_at, used_at, revoked_at, session_id FROM refresh_tokens WHERE token_hash = ?',
+          )
+          .get(sha256(presented));
+        if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
+        if (row.used_at !== null) {
+          if (row.session_id !== null) this.revokeSession(row.session_id);
+          else this.revokeRow(row.id);
+          return 'reused' as const;
+        }
+        this.store.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
+        const courier = findCourier(this.store, row.courier_id);
+        if (courier?.status !== 'approved') return undefined;
+        // A token from before sessions existed starts one now.
+        let session = row.session_id;
+        if (session !== null) {
+          const live = this.store
+            .prepare<[string], { revoked_at: number | null }>('SELECT revoked_at FROM sessions WHERE id = ?')
+            .get(session);
+          if (!live || live.revoked_at !== null) return undefined;
+        } else {
+          session = this.startSession(courier.id);
+        }
+        return {
+          courierId: courier.id,
+          token: this.signAccessToken(courier.id, session),
+          refresh_token: this.issueRefreshToken(courier.id, session),
+        };
+      })
+      .immediate();
+    return result === 'reused' ? undefined : result;
   }
+
+  /**
+   * Spends a refresh token and returns its courier id (the caller then issues new tokens). Kept
+   * for callers that issue their own; `refresh` keeps the session.
+   */
+  consumeRefreshToken(token: string): number | undefined {
+    return this.refresh(token)?.courierId;
+  }
+
+  private revokeRow(id: number): void {
+    this.store.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(this.store.now(), id);
+  }
+
+  /** Ends one sign-in: its refresh tokens and its access tokens stop working. */
+  revokeSession(sessionId: string): void {
+    const now = this.store.now();
+    this.store.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+    this.store
+      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
+      .run(now, sessionId);
+  }
+
+  /** Ends every sign-in of the courier. */
+  revokeRefreshTokens(courierId: number): void {
+    revokeCourierSessions(this.store, courierId);
+  }
+}
+
+/** Ends every sign-in of a courier: refresh and access tokens alike. */
+export function revokeCourierSessions(store: StoreDb, courierId: number): void {
+  const now = store.now();
+  store.db
+    .transaction(() => {
+      store
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
+        .run(now, courierId);
+      store
+        .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
+        .run(now, courierId);
+    })
+    .immediate();
 }
 
 /** The bearer token of an Authorization header, or undefined. */
@@ -154,42 +370,100 @@ export function bearerToken(header: string | string[] | undefined): string | und
 
 export const UNAUTHORIZED = 'Unauthorized access not allowed. Please sign in again.';
 
-/** The approved courier the request's access token belongs to; 401 otherwise. */
+/** The approved courier of a valid token whose session is still open; undefined otherwise. */
+export function courierOfToken(
+  store: StoreDb,
+  tokens: Tokens,
+  token: string | undefined,
+  expiredWithinMs = 0,
+): (CourierRow & { session_id: string }) | undefined {
+  const claims = token === undefined ? undefined : tokens.checkAccessToken(token, expiredWithinMs);
+  if (!claims) return undefined;
+  const courier = store
+    .prepare<[string, number], CourierRow & { session_id: string }>(
+      `SELECT c.*, s.id AS session_id FROM sessions s JOIN couriers c ON c.id = s.courier_id
+       WHERE s.id = ? AND c.id = ? AND s.revoked_at IS NULL`,
+    )
+    .get(claims.sessionId, claims.courierId);
+  return courier?.status === 'approved' ? courier : undefined;
+}
+
+/**
+ * The approved courier the request's access token belongs to; 401 otherwise. With
+ * `allowExpired`, a token that ran out within the refresh lifetime still counts (sign-out).
+ */
 export async function authorise(
   store: StoreDb,
   tokens: Tokens,
   header: string | string[] | undefined,
   allowExpired = false,
 ): Promise<CourierRow> {
-  const token = bearerToken(header);
-  const id = token === undefined ? undefined : await tokens.verifyAccessToken(token, allowExpired);
-  const courier = id === undefined ? undefined : findCourier(store, id);
-  if (courier?.status !== 'approved') throw new ApiError(401, UNAUTHORIZED);
-  return courier;
+  const courier = courierOfToken(store, tokens, bearerToken(header), allowExpired ? REFRESH_TOKEN_MS : 0);
+  if (!courier) throw new ApiError(401, UNAUTHORIZED);
+  const { session_id: _session, ...row } = courier;
+  return row;
 }
 
-/** Failed sign-ins per mobile number within a sliding window. */
+export type LoginBlock = 'pair' | 'number' | 'address';
+
+/**
+ * Failed sign-ins within a sliding window, counted per number and client address: one address
+ * gets a few tries at one number, all addresses together a looser number of tries at one number,
+ * and one address a capped number of tries across all numbers.
+ */
 export class LoginLimiter {
-  constructor(private readonly store: StoreDb) {}
+  constructor(
+    private readonly store: StoreDb,
+    private readonly limits = {
+      pair: LOGIN_MAX_FAILURES,
+      number: LOGIN_MAX_FAILURES_PER_NUMBER,
+      address: LOGIN_MAX_FAILURES_PER_ADDRESS,
+    },
+  ) {}
 
   private since(): number {
     return this.store.now() - LOGIN_WINDOW_MS;
   }
 
-  isBlocked(mobile: string): boolean {
-    const row = this.store.db
-      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?')
-      .get(mobile, this.since());
-    return (row?.n ?? 0) >= LOGIN_MAX_FAILURES;
+  /** Why the next attempt of this number from this address is refused, or undefined. */
+  blocked(mobile: string, address = ''): LoginBlock | undefined {
+    const since = this.since();
+    const count = (sql: string, ...params: (string | number)[]) =>
+      this.store.prepare<(string | number)[], { n: number }>(sql).get(...params)?.n ?? 0;
+    if (
+      count(
+        'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND address = ? AND at > ?',
+        mobile,
+        address,
+        since,
+      ) >= this.limits.pair
+    )
+      return 'pair';
+    if (
+      count('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?', mobile, since) >= this.limits.number
+    )
+      return 'number';
+    if (
+      count('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?', address, since) >=
+      this.limits.address
+    )
+      return 'address';
+    return undefined;
   }
 
-  recordFailure(mobile: string): void {
-    const db = this.store.db;
-    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(this.since());
-    db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, this.store.now());
+  isBlocked(mobile: string, address = ''): boolean {
+    return this.blocked(mobile, address) !== undefined;
   }
 
-  clear(mobile: string): void {
-    this.store.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+  recordFailure(mobile: string, address = ''): void {
+    this.store.prepare('DELETE FROM login_failures WHERE at <= ?').run(this.since());
+    this.store
+      .prepare('INSERT INTO login_failures (mobile, at, address) VALUES (?, ?, ?)')
+      .run(mobile, this.store.now(), address);
+  }
+
+  /** A right password from this address forgets its failures for the number, not others'. */
+  clear(mobile: string, address = ''): void {
+    this.store.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?').run(mobile, address);
   }
 }

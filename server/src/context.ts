@@ -1,7 +1,9 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authorise, type CourierRow, type LoginLimiter, type Tokens } from './auth.js';
 import type { StoreDb } from './db.js';
-import { ApiError, type Envelope, type Fields, fieldsOf, textField } from './envelope.js';
+import { ApiError, type Envelope, EnvelopeText, type Fields, fieldsOf, textField } from './envelope.js';
+import type { ClientLimiter } from './limits.js';
 
 export const API_PREFIX = '/delivery_boy/app/v1/api/';
 
@@ -9,17 +11,70 @@ export interface ServerContext {
   store: StoreDb;
   tokens: Tokens;
   limiter: LoginLimiter;
+  /** Sign-in attempts per client address, right or wrong. */
+  loginAttempts?: ClientLimiter;
+  /** The map tile service's attribution, when tiles come from one. */
+  tileAttribution?: string;
+  /** How long a refusal for being over a limit is held back (see `holdBack`). */
+  refusalDelayMs?: number;
 }
 
 export type EndpointHandler = (
   request: FastifyRequest,
   fields: Fields,
   reply: FastifyReply,
-) => Promise<Envelope> | Envelope;
+) => Promise<Envelope | EnvelopeText> | Envelope | EnvelopeText;
+
+/** How large the files of a multipart post may be. */
+export interface FileLimits {
+  /** Bytes per file (5 MiB unless set). */
+  fileSize?: number;
+  /** Files per request (4 unless set). */
+  files?: number;
+}
+
+export interface EndpointOptions {
+  /**
+   * The endpoint takes files: it also accepts multipart/form-data, whose text fields arrive as
+   * fields and whose files arrive as Buffers under their field names. Endpoints without it refuse
+   * multipart posts (415), so nobody can make the server buffer uploads where none are expected.
+   */
+  files?: boolean | FileLimits;
+}
+
+/**
+ * Registers routes that take file uploads. Multipart parsing exists only inside `routes`; the
+ * rest of the server never parses a multipart body.
+ */
+export function withFiles(
+  app: FastifyInstance,
+  routes: (scope: FastifyInstance) => void,
+  limits: FileLimits = {},
+): void {
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: limits.fileSize ?? 5 * 1024 * 1024, files: limits.files ?? 4, fields: 50, parts: 60 },
+    });
+    routes(scope);
+  });
+}
 
 /** Registers one endpoint of the courier API (a form post answered by an envelope). */
-export function endpoint(app: FastifyInstance, name: string, handler: EndpointHandler): void {
-  app.post(`${API_PREFIX}${name}`, async (request, reply) => handler(request, fieldsOf(request.body), reply));
+export function endpoint(
+  app: FastifyInstance,
+  name: string,
+  handler: EndpointHandler,
+  options: EndpointOptions = {},
+): void {
+  const route = (scope: FastifyInstance) =>
+    scope.post(`${API_PREFIX}${name}`, async (request, reply) => {
+      const answer = await handler(request, fieldsOf(request.body), reply);
+      if (answer instanceof EnvelopeText) return reply.type('application/json; charset=utf-8').send(answer.text);
+      return answer;
+    });
+  if (options.files) withFiles(app, route, options.files === true ? {} : options.files);
+  else route(app);
 }
 
 export function courierOf(ctx: ServerContext, request: FastifyRequest): Promise<CourierRow> {

@@ -8,6 +8,11 @@ export type Db = Database.Database;
 export interface StoreDb {
   readonly db: Db;
   readonly now: () => number;
+  /**
+   * The statement for this SQL, prepared on first use and kept for the life of the connection, so
+   * a request does not compile its queries again. Only for SQL text that is fixed in the code.
+   */
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Database.Statement<P, R>;
   getSetting(key: SettingKey): string;
   setSetting(key: SettingKey, value: string): void;
   close(): void;
@@ -43,7 +48,21 @@ export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTING_DEFAULTS, key);
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+}
+
+/** Columns added since the first schema; a database of version 1 gains them in place. */
+function addColumns(db: Db): void {
+  if (!hasColumn(db, 'login_failures', 'address')) {
+    db.exec("ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+  }
+  if (!hasColumn(db, 'refresh_tokens', 'session_id')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT');
+  db.exec(`CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures (address, at);
+CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id);`);
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
@@ -64,9 +83,17 @@ CREATE TABLE IF NOT EXISTS couriers (
 );
 CREATE TABLE IF NOT EXISTS login_failures (
   mobile TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures (mobile, at);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  courier_id INTEGER NOT NULL REFERENCES couriers (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_courier ON sessions (courier_id);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   courier_id INTEGER NOT NULL REFERENCES couriers (id) ON DELETE CASCADE,
@@ -74,7 +101,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   used_at INTEGER,
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  session_id TEXT
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_courier ON refresh_tokens (courier_id);
 CREATE TABLE IF NOT EXISTS notifications (
@@ -129,6 +157,39 @@ CREATE TABLE IF NOT EXISTS order_items (
   attr_name TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
+-- A courier's order version moves with every change to his orders or their items, whoever makes
+-- it (this server, the staff command line), so answers built from them can be reused until then.
+CREATE TABLE IF NOT EXISTS order_versions (
+  courier_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS orders_version_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO order_versions (courier_id, version) VALUES (NEW.courier_id, 1)
+    ON CONFLICT (courier_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS orders_version_update AFTER UPDATE ON orders BEGIN
+  INSERT INTO order_versions (courier_id, version) VALUES (NEW.courier_id, 1)
+    ON CONFLICT (courier_id) DO UPDATE SET version = version + 1;
+  INSERT INTO order_versions (courier_id, version) SELECT OLD.courier_id, 1 WHERE OLD.courier_id <> NEW.courier_id
+    ON CONFLICT (courier_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS orders_version_delete AFTER DELETE ON orders BEGIN
+  INSERT INTO order_versions (courier_id, version) VALUES (OLD.courier_id, 1)
+    ON CONFLICT (courier_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS order_items_version_insert AFTER INSERT ON order_items BEGIN
+  INSERT INTO order_versions (courier_id, version) SELECT courier_id, 1 FROM orders WHERE id = NEW.order_id
+    ON CONFLICT (courier_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS order_items_version_update AFTER UPDATE ON order_items BEGIN
+  INSERT INTO order_versions (courier_id, version)
+    SELECT courier_id, 1 FROM orders WHERE id IN (NEW.order_id, OLD.order_id)
+    ON CONFLICT (courier_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS order_items_version_delete AFTER DELETE ON order_items BEGIN
+  INSERT INTO order_versions (courier_id, version) SELECT courier_id, 1 FROM orders WHERE id = OLD.order_id
+    ON CONFLICT (courier_id) DO UPDATE SET version = version + 1;
+END;
 CREATE TABLE IF NOT EXISTS code_failures (
   order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
   at INTEGER NOT NULL
@@ -165,6 +226,7 @@ function migrate(db: Db): void {
     throw new Error(`The database was written by a newer store server (schema ${version}).`);
   }
   db.exec(SCHEMA);
+  addColumns(db);
   for (const schema of ROOM_SCHEMAS) if (schema !== '') db.exec(schema);
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   for (const [key, value] of Object.entries(SETTING_DEFAULTS)) insert.run(key, value);
@@ -177,20 +239,52 @@ function migrate(db: Db): void {
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
-export function openStoreDb(file: string, now: () => number = Date.now): StoreDb {
+/**
+ * How long a request waits for a write lock held elsewhere (the staff command line, a second
+ * server) before it gives up with "busy": short, so one held lock does not stall every request.
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 250;
+/** The staff command line waits longer: its one command may queue behind the server's writes. */
+export const COMMAND_BUSY_TIMEOUT_MS = 10_000;
+
+export interface OpenOptions {
+  busyTimeoutMs?: number;
+}
+
+/** SQLite could not get its lock in time; the request may be tried again in a moment. */
+export function isBusyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED')
+  );
+}
+
+export function openStoreDb(file: string, now: () => number = Date.now, options: OpenOptions = {}): StoreDb {
   const db = new Database(file);
+  // Opening and migrating may wait for a command that is writing right now.
+  db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
   // WAL lets the staff command line write while the server runs.
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.transaction(() => migrate(db)).immediate();
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  const write = db.prepare(
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? COMMAND_BUSY_TIMEOUT_MS))}`);
+  const statements = new Map<string, Database.Statement>();
+  const prepare = <P extends unknown[] | object = unknown[], R = unknown>(sql: string): Database.Statement<P, R> => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement as unknown as Database.Statement<P, R>;
+  };
+  const read = prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+  const write = prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
   return {
     db,
     now,
+    prepare,
     getSetting: (key) => read.get(key)?.value ?? SETTING_DEFAULTS[key],
     setSetting: (key, value) => {
       write.run(key, value);

@@ -11,10 +11,34 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Headers that go with the refusal (Retry-After, for example). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/**
+ * An envelope whose text is already written (a member built as JSON by the database). Endpoints
+ * may return it instead of an `Envelope`; it is sent as it is.
+ */
+export class EnvelopeText {
+  constructor(readonly text: string) {}
+}
+
+/** `ok(message, members)` with members that are JSON texts already, placed as they are. */
+export function okWithJson(
+  message: string,
+  members: Record<string, unknown>,
+  jsonMembers: Record<string, string>,
+): EnvelopeText {
+  let text = JSON.stringify({ error: false, message, ...members });
+  const extra = Object.entries(jsonMembers)
+    .map(([name, json]) => `${JSON.stringify(name)}:${json}`)
+    .join(',');
+  if (extra !== '') text = `${text.slice(0, -1)},${extra}}`;
+  return new EnvelopeText(text);
 }
 
 export function ok(message: string, members: Record<string, unknown> = {}): Envelope {

@@ -20,7 +20,12 @@ export interface LocalStore {
  */
 export async function startLocalStore(staticDir: string): Promise<LocalStore> {
   const dataDir = mkdtempSync(join(tmpdir(), 'store-'));
-  const server = await buildServer({ dbFile: join(dataDir, 'store.sqlite'), staticDir, logger: false });
+  const server = await buildServer({
+    dbFile: join(dataDir, 'store.sqlite'),
+    staticDir,
+    logger: false,
+    tileCacheDir: join(dataDir, 'tiles'),
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

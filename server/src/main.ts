@@ -28,6 +28,10 @@ async function main(): Promise<void> {
     jwtSecret: env.STORE_JWT_SECRET || undefined,
     demoPassword: env.STORE_DEMO_PASSWORD || undefined,
     logger: env.STORE_LOG !== '0',
+    tileCacheDir: join(dataDir, 'tiles'),
+    tileUrl: env.STORE_TILE_URL || undefined,
+    tileAttribution: env.STORE_TILE_ATTRIBUTION || undefined,
+    warmTiles: true,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -120,17 +120,18 @@ export interface ItemRow {
 }
 
 export function findOrder(store: StoreDb, id: number): OrderRow | undefined {
-  return store.db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+  return store.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
 }
 
 export function itemsOf(store: StoreDb, orderIds: number[]): Map<number, ItemRow[]> {
   const byOrder = new Map<number, ItemRow[]>();
   if (orderIds.length === 0) return byOrder;
-  const rows = store.db
-    .prepare<number[], ItemRow>(
-      `SELECT * FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY id`,
+  // One statement for any page size: the ids go in as one JSON array.
+  const rows = store
+    .prepare<[string], ItemRow>(
+      'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
     )
-    .all(...orderIds);
+    .all(JSON.stringify(orderIds));
   for (const row of rows) {
     const list = byOrder.get(row.order_id) ?? [];
     list.push(row);
@@ -182,4 +183,76 @@ export function orderJson(order: OrderRow, items: ItemRow[], tzOffsetMinutes: nu
       attr_name: item.attr_name,
     })),
   };
+}
+
+export interface OrderPage {
+  total: number;
+  /** A JSON array of order records (`orderJson`). */
+  json: string;
+}
+
+/**
+ * Pages of orders as sent, kept per store connection. A page is reused only while the courier's
+ * order version (bumped by triggers on every change to his orders and their items, by any
+ * process) is the one it was built at, so the staff command line's changes show at once.
+ */
+const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number }>>();
+const PAGE_CACHE_SIZE = 2000;
+
+export function ordersVersion(store: StoreDb, courierId: number): number {
+  return (
+    store.prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?').pluck().get(courierId) ??
+    0
+  );
+}
+
+/** A page of the courier's orders, newest first, optionally of one status. */
+export function orderPage(
+  store: StoreDb,
+  courierId: number,
+  status: string | undefined,
+  limit: number,
+  offset: number,
+  tzOffsetMinutes: number,
+): OrderPage {
+  let cache = pageCaches.get(store);
+  if (!cache) {
+    cache = new Map();
+    pageCaches.set(store, cache);
+  }
+  const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tzOffsetMinutes}`;
+  const version = ordersVersion(store, courierId);
+  const hit = cache.get(key);
+  if (hit && hit.version === version) return hit;
+
+  // An absent status matches every order: one statement serves both forms of the list.
+  const match = { courier: courierId, status: status ?? null };
+  const total =
+    store
+      .prepare<[typeof match], { n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)',
+      )
+      .get(match)?.n ?? 0;
+  const rows = store
+    .prepare<[typeof match & { limit: number; offset: number }], OrderRow>(
+      `SELECT * FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...match, limit, offset });
+  const items = itemsOf(
+    store,
+    rows.map((o) => o.id),
+  );
+  const page = {
+    version,
+    total,
+    json: JSON.stringify(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tzOffsetMinutes))),
+  };
+  cache.delete(key);
+  cache.set(key, page);
+  if (cache.size > PAGE_CACHE_SIZE) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  return page;
 }

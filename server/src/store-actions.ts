@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type CourierRow, findCourier, findCourierByMobile } from './auth.js';
+import { type CourierRow, findCourier, findCourierByMobile, revokeCourierSessions } from './auth.js';
 import type { StoreDb } from './db.js';
 import { moneyText, parseMoney } from './format.js';
 import { deliveryCode, findOrder, isOrderStatus, type OrderStatus, PAYMENT_METHODS } from './orders.js';
@@ -52,9 +52,7 @@ export function setCourierStatus(store: StoreDb, ref: string, status: 'approved'
   store.db.prepare('UPDATE couriers SET status = ? WHERE id = ?').run(status, courier.id);
   if (status === 'locked') {
     // A locked courier loses his sessions at once, not when his tokens run out.
-    store.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
-      .run(store.now(), courier.id);
+    revokeCourierSessions(store, courier.id);
   }
   return { ...courier, status };
 }

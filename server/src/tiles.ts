@@ -1,229 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from './envelope.js';
-import { encodePng } from './png.js';
+import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from './limits.js';
+import { MAX_ZOOM } from './tile-draw.js';
+import { PoolFullError, TilePool } from './tile-pool.js';
 
-/**
- * Map tiles drawn by the server itself, so the map works without any outside tile service:
- * a procedural landscape (sea, lakes, parks, towns) with a street grid whose finer levels
- * appear as the map zooms in. Features live in world coordinates, so neighbouring tiles and
- * zoom levels agree with each other.
- */
-
-export const TILE_SIZE = 256;
-export const MAX_ZOOM = 19;
-
-type Rgb = readonly [number, number, number];
-
-interface Palette {
-  land: Rgb;
-  town: Rgb;
-  park: Rgb;
-  water: Rgb;
-  casing: Rgb;
-  street: Rgb;
-  majorCasing: Rgb;
-  major: Rgb;
-}
-
-// Muted tones: the light set sits well under the app's light theme, the dark set under its dark one.
-export const PALETTES: Record<'light' | 'dark', Palette> = {
-  light: {
-    land: [238, 235, 228],
-    town: [229, 225, 217],
-    park: [205, 229, 192],
-    water: [170, 211, 234],
-    casing: [214, 209, 199],
-    street: [255, 255, 255],
-    majorCasing: [226, 190, 120],
-    major: [252, 226, 166],
-  },
-  dark: {
-    land: [36, 41, 48],
-    town: [43, 48, 57],
-    park: [31, 56, 44],
-    water: [26, 48, 76],
-    casing: [30, 34, 40],
-    street: [66, 74, 88],
-    majorCasing: [40, 36, 28],
-    major: [112, 96, 62],
-  },
-};
-
-// The store's city (Sana'a) in world coordinates, kept on dry land with a dense street grid.
-const CITY_U = (44.191 + 180) / 360;
-const CITY_V = (() => {
-  const lat = (15.3694 * Math.PI) / 180;
-  return (1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2;
-})();
-
-function hash(ix: number, iy: number, seed: number): number {
-  let h = (Math.imul(ix | 0, 374761393) + Math.imul(iy | 0, 668265263) + Math.imul(seed, 144665)) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  h ^= h >>> 16;
-  return (h >>> 0) / 4294967296;
-}
-
-function valueNoise(x: number, y: number, seed: number): number {
-  const x0 = Math.floor(x);
-  const y0 = Math.floor(y);
-  const fx = x - x0;
-  const fy = y - y0;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  // Cells wrap at 2^30 so that the integer hash stays exact at every zoom.
-  const a = hash(x0 & 0x3fffffff, y0 & 0x3fffffff, seed);
-  const b = hash((x0 + 1) & 0x3fffffff, y0 & 0x3fffffff, seed);
-  const c = hash(x0 & 0x3fffffff, (y0 + 1) & 0x3fffffff, seed);
-  const d = hash((x0 + 1) & 0x3fffffff, (y0 + 1) & 0x3fffffff, seed);
-  return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
-}
-
-/** Fractal noise in [0, 1], with only the octaves that are larger than a pixel. */
-function fbm(u: number, v: number, scale: number, worldPixels: number, seed: number, maxOctaves: number): number {
-  let sum = 0;
-  let amp = 0.5;
-  let norm = 0;
-  let freq = scale;
-  for (let o = 0; o < maxOctaves && freq < worldPixels / 2; o++) {
-    sum += amp * valueNoise(u * freq, v * freq, seed + o * 31);
-    norm += amp;
-    amp *= 0.5;
-    freq *= 2;
-  }
-  return norm === 0 ? 0.5 : sum / norm;
-}
-
-interface RoadLevel {
-  spacing: number; // in world units (the world is 1 wide)
-  metres: number; // width on the ground
-  minZoom: number;
-  minDensity: number;
-  major: boolean;
-}
-
-const ROAD_LEVELS: RoadLevel[] = [
-  { spacing: 2 ** -10, metres: 36, minZoom: 6, minDensity: -1, major: true },
-  { spacing: 2 ** -13, metres: 22, minZoom: 10, minDensity: 0.3, major: false },
-  { spacing: 2 ** -15, metres: 14, minZoom: 12, minDensity: 0.42, major: false },
-  { spacing: 2 ** -17, metres: 9, minZoom: 14, minDensity: 0.5, major: false },
-  { spacing: 2 ** -18, metres: 6, minZoom: 15, minDensity: 0.58, major: false },
-];
-
-const EARTH_METRES = 40_075_016.686;
-
-const fract = (t: number) => t - Math.floor(t);
-
-// One gentle warp shared by every road level, so that finer streets continue the coarser ones.
-const WARP = 2 ** -12;
-
-/** Distance in pixels from (u, v) to the nearest line of a gently curving grid. */
-function gridDistance(wu: number, wv: number, spacing: number, worldPixels: number): number {
-  const du = Math.abs(fract(wu / spacing) - 0.5);
-  const dv = Math.abs(fract(wv / spacing) - 0.5);
-  return (0.5 - Math.max(du, dv)) * spacing * worldPixels;
-}
-
-function mix(out: number[], colour: Rgb, amount: number): void {
-  if (amount <= 0) return;
-  const a = Math.min(amount, 1);
-  out[0] = (out[0] ?? 0) + (colour[0] - (out[0] ?? 0)) * a;
-  out[1] = (out[1] ?? 0) + (colour[1] - (out[1] ?? 0)) * a;
-  out[2] = (out[2] ?? 0) + (colour[2] - (out[2] ?? 0)) * a;
-}
-
-// The slowly varying fields (sea, lakes, towns, parks) are sampled every few pixels and
-// interpolated; samples sit on tile edges too, so neighbouring tiles still meet exactly.
-const STEP = 8;
-const SAMPLES = TILE_SIZE / STEP + 1;
-
-interface Fields {
-  sea: Float64Array;
-  lake: Float64Array;
-  density: Float64Array;
-  park: Float64Array;
-}
-
-function sampleFields(z: number, x: number, y: number, worldPixels: number): Fields {
-  const n = SAMPLES * SAMPLES;
-  const f: Fields = {
-    sea: new Float64Array(n),
-    lake: new Float64Array(n),
-    density: new Float64Array(n),
-    park: new Float64Array(n),
-  };
-  for (let j = 0; j < SAMPLES; j++) {
-    const v = (y * TILE_SIZE + j * STEP) / worldPixels;
-    for (let i = 0; i < SAMPLES; i++) {
-      const u = (x * TILE_SIZE + i * STEP) / worldPixels;
-      const k = j * SAMPLES + i;
-      const cityDist = Math.hypot(u - CITY_U, v - CITY_V);
-      const cityPull = Math.max(0, 1 - cityDist / 0.004); // about 160 km around the city
-      f.sea[k] = fbm(u, v, 5, worldPixels, 11, 9) + Math.max(0, 1 - cityDist / 0.03) * 0.4;
-      f.lake[k] = z >= 11 && cityPull < 0.97 ? fbm(u, v, 2 ** 13, worldPixels, 23, 4) : 0;
-      f.density[k] = fbm(u, v, 2 ** 9, worldPixels, 37, 4) * 0.8 + cityPull * 0.55;
-      f.park[k] = z >= 12 ? fbm(u, v, 2 ** 14, worldPixels, 41, 3) : 0;
-    }
-  }
-  return f;
-}
-
-function lerpField(field: Float64Array, col: number, row: number): number {
-  const fx = (col + 0.5) / STEP;
-  const fy = (row + 0.5) / STEP;
-  const i = Math.min(SAMPLES - 2, Math.floor(fx));
-  const j = Math.min(SAMPLES - 2, Math.floor(fy));
-  const tx = fx - i;
-  const ty = fy - j;
-  const a = field[j * SAMPLES + i] ?? 0;
-  const b = field[j * SAMPLES + i + 1] ?? 0;
-  const c = field[(j + 1) * SAMPLES + i] ?? 0;
-  const d = field[(j + 1) * SAMPLES + i + 1] ?? 0;
-  return a + (b - a) * tx + (c - a) * ty + (a - b - c + d) * tx * ty;
-}
-
-export function renderTilePixels(z: number, x: number, y: number, palette: Palette): Uint8Array {
-  const worldPixels = TILE_SIZE * 2 ** z;
-  const metresPerPixel = EARTH_METRES / worldPixels;
-  const fields = sampleFields(z, x, y, worldPixels);
-  const rgb = new Uint8Array(TILE_SIZE * TILE_SIZE * 3);
-  const px: number[] = [0, 0, 0];
-  for (let row = 0; row < TILE_SIZE; row++) {
-    const v = (y * TILE_SIZE + row + 0.5) / worldPixels;
-    for (let col = 0; col < TILE_SIZE; col++) {
-      const u = (x * TILE_SIZE + col + 0.5) / worldPixels;
-      px[0] = palette.land[0];
-      px[1] = palette.land[1];
-      px[2] = palette.land[2];
-      const isWater = lerpField(fields.sea, col, row) < 0.4 || lerpField(fields.lake, col, row) > 0.8;
-      if (isWater) {
-        mix(px, palette.water, 1);
-      } else {
-        const density = lerpField(fields.density, col, row);
-        if (z >= 9 && density > 0.5) mix(px, palette.town, Math.min(1, (density - 0.5) * 6));
-        if (lerpField(fields.park, col, row) > 0.7) mix(px, palette.park, 1);
-        const wu = u + WARP * 0.2 * Math.sin((v / WARP) * 0.61 + 1);
-        const wv = v + WARP * 0.2 * Math.sin((u / WARP) * 0.53 + 2);
-        for (const level of ROAD_LEVELS) {
-          if (z < level.minZoom || density < level.minDensity) continue;
-          const half = Math.max(0.6, level.metres / metresPerPixel / 2);
-          const d = gridDistance(wu, wv, level.spacing, worldPixels);
-          if (d > half + 1.5) continue;
-          mix(px, level.major ? palette.majorCasing : palette.casing, half + 1.5 - d);
-          mix(px, level.major ? palette.major : palette.street, half + 0.5 - d);
-        }
-      }
-      const o = (row * TILE_SIZE + col) * 3;
-      rgb[o] = px[0] ?? 0;
-      rgb[o + 1] = px[1] ?? 0;
-      rgb[o + 2] = px[2] ?? 0;
-    }
-  }
-  return rgb;
-}
-
-export function renderTile(z: number, x: number, y: number, theme: 'light' | 'dark' = 'light'): Buffer {
-  return encodePng(TILE_SIZE, TILE_SIZE, renderTilePixels(z, x, y, PALETTES[theme]));
-}
+export { MAX_ZOOM, PALETTES, renderTile, renderTilePixels, TILE_SIZE } from './tile-draw.js';
 
 /** Parses z, x and y; undefined unless they name a tile that exists. */
 export function parseTile(query: unknown): { z: number; x: number; y: number } | undefined {
@@ -238,26 +22,35 @@ export function parseTile(query: unknown): { z: number; x: number; y: number } |
   return { z, x, y };
 }
 
+export type TileType = 'image/png' | 'image/jpeg';
+
+export interface Tile {
+  body: Buffer;
+  type: TileType;
+}
+
 /** A small least-recently-used cache of encoded tiles. */
 export class TileCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Tile>();
 
   constructor(private readonly capacity = 1024) {}
 
-  get(key: string, make: () => Buffer): Buffer {
+  get(key: string): Tile | undefined {
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit;
     }
-    const tile = make();
+    return hit;
+  }
+
+  set(key: string, tile: Tile): void {
+    this.entries.delete(key);
     this.entries.set(key, tile);
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return tile;
   }
 
   get size(): number {
@@ -265,9 +58,238 @@ export class TileCache {
   }
 }
 
-const TILE_VERSION = 'v1';
+/** The picture format of a tile by its first bytes; undefined for anything else. */
+export function sniffTileType(body: Uint8Array): TileType | undefined {
+  if (body.length >= 8 && body[0] === 0x89 && body[1] === 0x50 && body[2] === 0x4e && body[3] === 0x47) {
+    return 'image/png';
+  }
+  if (body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff) return 'image/jpeg';
+  return undefined;
+}
 
-export function tileRoutes(app: FastifyInstance, cache = new TileCache()): void {
+/** Checks a `{z}/{x}/{y}` tile service address; only https services are used. */
+export function parseTileTemplate(template: string): string {
+  let url: URL;
+  try {
+    url = new URL(template.replaceAll('{z}', '0').replaceAll('{x}', '0').replaceAll('{y}', '0'));
+  } catch {
+    throw new Error('STORE_TILE_URL must be an address such as https://tiles.example/{z}/{x}/{y}.png.');
+  }
+  if (url.protocol !== 'https:') throw new Error('STORE_TILE_URL must be an https address.');
+  for (const part of ['{z}', '{x}', '{y}']) {
+    if (!template.includes(part)) throw new Error(`STORE_TILE_URL must contain ${part}.`);
+  }
+  if (/\{(?![zxy]\})[^}]*\}/.test(template)) throw new Error('STORE_TILE_URL may only contain {z}, {x} and {y}.');
+  return template;
+}
+
+export interface UpstreamOptions {
+  /** A `{z}/{x}/{y}` template of an https tile service. */
+  template: string;
+  /** How long one tile may take (5 s unless set). */
+  timeoutMs?: number;
+  /** The largest tile taken (512 KiB unless set). */
+  maxBytes?: number;
+  /** After a failure the service is left alone this long (30 s unless set). */
+  backoffMs?: number;
+  /** Sent as User-Agent: tile services ask to know who fetches. */
+  userAgent?: string;
+  fetch?: typeof fetch;
+}
+
+export interface TileOptions {
+  /** Keeps tiles on disk here; without it tiles are kept in memory only. */
+  cacheDir?: string;
+  upstream?: UpstreamOptions;
+  pool?: TilePool;
+  /** New (not yet cached) tiles a client may ask for per window; 240 a minute unless set. */
+  newTilesPerClient?: { max: number; windowMs: number };
+  memoryTiles?: number;
+  /** How long a refusal for too many new tiles is held back (see `holdBack`). */
+  refusalDelayMs?: number;
+  now?: () => number;
+}
+
+const DRAWN_VERSION = 'v1';
+const WEEK_SECONDS = 7 * 24 * 60 * 60;
+// A drawn tile stands in for a real one that could not be fetched: the browser asks again soon.
+const STAND_IN_SECONDS = 5 * 60;
+
+class UpstreamFailure extends Error {}
+
+/** Reads a tile from the service, refusing anything slow, large or not a picture. */
+async function fetchUpstream(options: UpstreamOptions, z: number, x: number, y: number): Promise<Tile> {
+  const url = options.template.replaceAll('{z}', String(z)).replaceAll('{x}', String(x)).replaceAll('{y}', String(y));
+  const maxBytes = options.maxBytes ?? 512 * 1024;
+  const res = await (options.fetch ?? fetch)(url, {
+    signal: AbortSignal.timeout(options.timeoutMs ?? 5000),
+    // A redirect could lead anywhere, plain http included.
+    redirect: 'error',
+    headers: { accept: 'image/png,image/jpeg', 'user-agent': options.userAgent ?? 'store-server tile cache' },
+  });
+  if (res.status !== 200) throw new UpstreamFailure(`status ${res.status}`);
+  const declared = (res.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+  if (declared !== 'image/png' && declared !== 'image/jpeg') throw new UpstreamFailure(`type ${declared}`);
+  const length = Number(res.headers.get('content-length') ?? Number.NaN);
+  if (length > maxBytes) throw new UpstreamFailure('too large');
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body?.getReader();
+  if (!reader) throw new UpstreamFailure('no body');
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new UpstreamFailure('too large');
+    }
+    chunks.push(value);
+  }
+  const body = Buffer.concat(chunks);
+  // The declared type is not enough: only a real PNG or JPEG is kept and passed on.
+  const type = sniffTileType(body);
+  if (type === undefined || type !== declared) throw new UpstreamFailure('not a tile picture');
+  return { body, type };
+}
+
+/**
+ * Map tiles: from the store's tile service when one is configured, else (and whenever it fails)
+ * drawn by the server's own threads. Tiles are kept in memory and, with a cache folder, on disk;
+ * each client may ask for a limited number of tiles that are not cached yet.
+ */
+export class TileService {
+  readonly pool: TilePool;
+  private readonly memory: TileCache;
+  private readonly limiter: ClientLimiter;
+  private readonly upstreamDir: string;
+  private readonly fetching = new Map<string, Promise<Tile>>();
+  private upstreamResting = 0;
+  private readonly now: () => number;
+
+  constructor(readonly options: TileOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.pool = options.pool ?? new TilePool();
+    this.memory = new TileCache(options.memoryTiles ?? 1024);
+    const limit = options.newTilesPerClient ?? { max: 240, windowMs: 60_000 };
+    this.limiter = new ClientLimiter(limit.max, limit.windowMs, this.now);
+    if (options.upstream) parseTileTemplate(options.upstream.template);
+    // Tiles of another service (or another address) never mix with these.
+    const service = createHash('sha256')
+      .update(options.upstream?.template ?? '')
+      .digest('hex')
+      .slice(0, 12);
+    this.upstreamDir = `upstream-${service}`;
+  }
+
+  get hasUpstream(): boolean {
+    return this.options.upstream !== undefined;
+  }
+
+  etag(theme: 'light' | 'dark', z: number, x: number, y: number): string {
+    return this.hasUpstream ? `"up-${z}-${x}-${y}"` : `"${DRAWN_VERSION}-${theme}-${z}-${x}-${y}"`;
+  }
+
+  private diskPath(key: string): string | undefined {
+    return this.options.cacheDir === undefined ? undefined : join(this.options.cacheDir, `${key}.tile`);
+  }
+
+  private async fromDisk(key: string): Promise<Tile | undefined> {
+    const path = this.diskPath(key);
+    if (path === undefined) return undefined;
+    try {
+      const body = await readFile(path);
+      const type = sniffTileType(body);
+      return type === undefined ? undefined : { body, type };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async toDisk(key: string, tile: Tile): Promise<void> {
+    const path = this.diskPath(key);
+    if (path === undefined) return;
+    try {
+      await mkdir(join(path, '..'), { recursive: true });
+      // Written aside and renamed, so a reader never sees half a tile.
+      const aside = `${path}.${randomBytes(4).toString('hex')}.part`;
+      await writeFile(aside, tile.body);
+      await rename(aside, path);
+    } catch {
+      // A full or read-only disk costs only the cache.
+    }
+  }
+
+  /** A cached tile or undefined; the caller decides whether the client may have a new one. */
+  async cached(key: string): Promise<Tile | undefined> {
+    const hit = this.memory.get(key);
+    if (hit) return hit;
+    const stored = await this.fromDisk(key);
+    if (stored) this.memory.set(key, stored);
+    return stored;
+  }
+
+  takeNew(client: string): boolean {
+    return this.limiter.take(client);
+  }
+
+  retryAfter(client: string): number {
+    return this.limiter.retryAfter(client);
+  }
+
+  private keep(key: string, tile: Tile): void {
+    this.memory.set(key, tile);
+    void this.toDisk(key, tile);
+  }
+
+  /** The tile from the service, or undefined when the service failed (or is resting after a failure). */
+  async upstream(z: number, x: number, y: number): Promise<Tile | undefined> {
+    const upstream = this.options.upstream;
+    if (!upstream || this.now() < this.upstreamResting) return undefined;
+    const key = this.upstreamKey(z, x, y);
+    let fetching = this.fetching.get(key);
+    if (!fetching) {
+      fetching = fetchUpstream(upstream, z, x, y).finally(() => this.fetching.delete(key));
+      this.fetching.set(key, fetching);
+    }
+    try {
+      const tile = await fetching;
+      this.keep(key, tile);
+      return tile;
+    } catch {
+      this.upstreamResting = this.now() + (upstream.backoffMs ?? 30_000);
+      return undefined;
+    }
+  }
+
+  async drawn(theme: 'light' | 'dark', z: number, x: number, y: number): Promise<Tile> {
+    const tile: Tile = { body: await this.pool.draw({ theme, z, x, y }), type: 'image/png' };
+    this.keep(this.drawnKey(theme, z, x, y), tile);
+    return tile;
+  }
+
+  upstreamKey(z: number, x: number, y: number): string {
+    return `${this.upstreamDir}/${z}/${x}/${y}`;
+  }
+
+  drawnKey(theme: 'light' | 'dark', z: number, x: number, y: number): string {
+    return `drawn-${DRAWN_VERSION}/${theme}/${z}/${x}/${y}`;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+function sendTile(reply: FastifyReply, tile: Tile, etag: string | undefined, maxAge: number) {
+  reply.header('Cache-Control', `public, max-age=${maxAge}`);
+  if (etag !== undefined) reply.header('ETag', etag);
+  return reply.type(tile.type).send(tile.body);
+}
+
+export function tileRoutes(app: FastifyInstance, tiles: TileService = new TileService()): void {
+  app.addHook('onClose', async () => tiles.close());
+
   app.get('/tiles.php', { logLevel: 'warn' }, async (request, reply) => {
     const tile = parseTile(request.query);
     if (!tile) {
@@ -275,12 +297,40 @@ export function tileRoutes(app: FastifyInstance, cache = new TileCache()): void 
         .code(400)
         .send(refusal('The tile needs whole numbers z (0 to 19), and x and y below 2 to the power z.'));
     }
+    const { z, x, y } = tile;
     const theme = (request.query as Record<string, unknown>).theme === 'dark' ? 'dark' : 'light';
-    const etag = `"${TILE_VERSION}-${theme}-${tile.z}-${tile.x}-${tile.y}"`;
-    reply.header('Cache-Control', 'public, max-age=604800');
-    reply.header('ETag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const png = cache.get(etag, () => renderTile(tile.z, tile.x, tile.y, theme));
-    return reply.type('image/png').send(png);
+    const etag = tiles.etag(theme, z, x, y);
+    if (request.headers['if-none-match'] === etag) {
+      reply.header('Cache-Control', `public, max-age=${WEEK_SECONDS}`).header('ETag', etag);
+      return reply.code(304).send();
+    }
+
+    const primaryKey = tiles.hasUpstream ? tiles.upstreamKey(z, x, y) : tiles.drawnKey(theme, z, x, y);
+    const cached = await tiles.cached(primaryKey);
+    if (cached) return sendTile(reply, cached, etag, WEEK_SECONDS);
+
+    if (!tiles.takeNew(request.ip)) {
+      await holdBack(tiles.options.refusalDelayMs ?? REFUSAL_DELAY_MS);
+      reply.header('Retry-After', String(tiles.retryAfter(request.ip)));
+      return reply.code(429).send(refusal('Too many new map tiles. Please try again in a minute.'));
+    }
+    if (tiles.hasUpstream) {
+      const fetched = await tiles.upstream(z, x, y);
+      if (fetched) return sendTile(reply, fetched, etag, WEEK_SECONDS);
+    }
+    try {
+      const fallbackKey = tiles.drawnKey(theme, z, x, y);
+      const drawn = tiles.hasUpstream
+        ? ((await tiles.cached(fallbackKey)) ?? (await tiles.drawn(theme, z, x, y)))
+        : await tiles.drawn(theme, z, x, y);
+      // A stand-in for a service tile gets no ETag: the real one should replace it later.
+      return tiles.hasUpstream
+        ? sendTile(reply, drawn, undefined, STAND_IN_SECONDS)
+        : sendTile(reply, drawn, etag, WEEK_SECONDS);
+    } catch (err) {
+      if (!(err instanceof PoolFullError)) throw err;
+      reply.header('Retry-After', '1');
+      return reply.code(503).send(refusal('The map is busy. Please try again in a moment.'));
+    }
   });
 }

@@ -1,5 +1,8 @@
+import { pbkdf2 } from 'node:crypto';
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
+import { WorkGate } from '../src/auth.js';
+import { ApiError } from '../src/envelope.js';
 import { setCourierStatus } from '../src/store-actions.js';
 import { DEMO, PENDING, post, SECOND, signIn, startServer } from './helpers.js';
 
@@ -94,8 +97,101 @@ describe('login', () => {
   });
 });
 
+describe('sign-in limits per number and client address', () => {
+  const wrong = (mobile = DEMO.mobile) => ({ mobile, password: 'wrong-password' });
+  const COURIER_AT_HOME = '10.0.0.1';
+  const STRANGER = '10.0.0.9';
+
+  it("does not lock the courier out from his own address after a stranger's five wrong posts", async () => {
+    const { app } = await startServer();
+    for (let i = 0; i < 5; i++) await post(app, 'login', wrong(), undefined, STRANGER);
+    const stranger = await post(app, 'login', DEMO, undefined, STRANGER);
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.json()).toMatchObject({ error: true, code: 'locked' });
+    const courier = await post(app, 'login', DEMO, undefined, COURIER_AT_HOME);
+    expect(courier.statusCode).toBe(200);
+    expect(courier.json().error).toBe(false);
+  });
+
+  it('refuses a number once guesses from many addresses pass the looser cap, with the locked form', async () => {
+    const { app, clock } = await startServer();
+    for (let i = 0; i < 25; i++) await post(app, 'login', wrong(), undefined, `10.1.0.${i + 1}`);
+    const blocked = await post(app, 'login', DEMO, undefined, COURIER_AT_HOME);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({
+      error: true,
+      message: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
+      code: 'locked',
+    });
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await post(app, 'login', SECOND, undefined, COURIER_AT_HOME)).statusCode).toBe(200);
+    clock.advance(16 * MINUTE);
+    expect((await post(app, 'login', DEMO, undefined, COURIER_AT_HOME)).statusCode).toBe(200);
+  });
+
+  it('caps guesses spread over many numbers from one address', async () => {
+    const { app } = await startServer();
+    for (let i = 0; i < 20; i++) {
+      expect(
+        (await post(app, 'login', wrong(`7790000${String(i).padStart(2, '0')}`), undefined, STRANGER)).statusCode,
+      ).toBe(200);
+    }
+    // Even a right password is not checked from that address for a while.
+    expect((await post(app, 'login', SECOND, undefined, STRANGER)).statusCode).toBe(429);
+    expect((await post(app, 'login', SECOND, undefined, COURIER_AT_HOME)).statusCode).toBe(200);
+  });
+
+  it('limits sign-in attempts per address per minute, right or wrong', async () => {
+    const { app, clock } = await startServer({ loginAttemptsPerMinute: 3 });
+    for (let i = 0; i < 3; i++) expect((await post(app, 'login', DEMO, undefined, STRANGER)).statusCode).toBe(200);
+    const fourth = await post(app, 'login', DEMO, undefined, STRANGER);
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().error).toBe(true);
+    expect((await post(app, 'login', DEMO, undefined, COURIER_AT_HOME)).statusCode).toBe(200);
+    clock.advance(MINUTE);
+    expect((await post(app, 'login', DEMO, undefined, STRANGER)).statusCode).toBe(200);
+  });
+
+  it('holds back the refusal of a client over its limit', async () => {
+    const { app } = await startServer({ loginAttemptsPerMinute: 1, refusalDelayMs: 300 });
+    await post(app, 'login', DEMO);
+    const started = performance.now();
+    expect((await post(app, 'login', DEMO)).statusCode).toBe(429);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe('password checks', () => {
+  it('runs only a few at once and answers busy beyond its queue', async () => {
+    const gate = new WorkGate(2, 1);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const work = () =>
+      gate.run(async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running--;
+      });
+    const admitted = [work(), work(), work()];
+    const refused = await work().then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(refused).toMatchObject({ statusCode: 503 });
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all(admitted);
+    expect(most).toBe(2);
+  });
+});
+
 describe('refresh_token', () => {
-  it('rotates the refresh token on every use; a used one stops working', async () => {
+  it('rotates the refresh token on every use; the new pair works', async () => {
     const { app, clock } = await startServer();
     const session = await signIn(app);
     clock.advance(10 * MINUTE);
@@ -106,14 +202,27 @@ describe('refresh_token', () => {
     expect(decodeJwt(body.token).exp).toBe(Math.floor(clock.ms / 1000) + 15 * 60);
     expect(body.refresh_token).not.toBe(session.refresh);
 
-    const reused = await post(app, 'refresh_token', { refresh_token: session.refresh });
-    expect(reused.statusCode).toBe(401);
-    expect(reused.json().error).toBe(true);
-
     const next = await post(app, 'refresh_token', { refresh_token: body.refresh_token });
     expect(next.statusCode).toBe(200);
-    // The new access token works.
     expect((await post(app, 'get_delivery_boy_details', {}, next.json().token)).statusCode).toBe(200);
+  });
+
+  it("a reused refresh token ends that whole sign-in, not the courier's other ones", async () => {
+    const { app } = await startServer();
+    const stolen = await signIn(app);
+    const otherPhone = await signIn(app);
+    const rotated = (await post(app, 'refresh_token', { refresh_token: stolen.refresh })).json();
+
+    const reused = await post(app, 'refresh_token', { refresh_token: stolen.refresh });
+    expect(reused.statusCode).toBe(401);
+    expect(reused.json().error).toBe(true);
+    // Every token of that sign-in stops working: the rotated refresh token and both access tokens.
+    expect((await post(app, 'refresh_token', { refresh_token: rotated.refresh_token })).statusCode).toBe(401);
+    for (const token of [stolen.token, rotated.token]) {
+      expect((await post(app, 'get_delivery_boy_details', {}, token)).statusCode).toBe(401);
+    }
+    expect((await post(app, 'get_delivery_boy_details', {}, otherPhone.token)).statusCode).toBe(200);
+    expect((await post(app, 'refresh_token', { refresh_token: otherPhone.refresh })).statusCode).toBe(200);
   });
 
   it.each([
@@ -165,6 +274,27 @@ describe('refresh_token', () => {
     expect((await post(app, 'sign_out')).statusCode).toBe(401);
     expect((await post(app, 'sign_out', {}, `${session.token}x`)).statusCode).toBe(401);
   });
+
+  it('takes an expired access token for sign-out only within the refresh lifetime', async () => {
+    const { app, clock } = await startServer();
+    const session = await signIn(app);
+    clock.advance(31 * DAY);
+    const late = await post(app, 'sign_out', {}, session.token);
+    expect(late.statusCode).toBe(401);
+    expect(late.json().error).toBe(true);
+  });
+
+  it('ends the access tokens of every sign-in of the courier at sign-out', async () => {
+    const { app } = await startServer();
+    const phone = await signIn(app);
+    const tablet = await signIn(app);
+    const other = await signIn(app, SECOND);
+    expect((await post(app, 'sign_out', {}, phone.token)).statusCode).toBe(200);
+    for (const token of [phone.token, tablet.token]) {
+      expect((await post(app, 'get_settings', { type: 'currency' }, token)).statusCode).toBe(401);
+    }
+    expect((await post(app, 'get_settings', { type: 'currency' }, other.token)).statusCode).toBe(200);
+  });
 });
 
 describe('access tokens on authorised endpoints', () => {
@@ -214,6 +344,71 @@ describe('access tokens on authorised endpoints', () => {
     const other = await signIn(app, SECOND);
     setCourierStatus(store, SECOND.mobile, 'locked');
     expect((await post(app, 'get_delivery_boy_details', {}, other.token)).statusCode).toBe(401);
+  });
+
+  it.each<[string, (secret: Uint8Array, claims: { sub: string; sid: string }, nowSec: number) => Promise<string>]>([
+    [
+      'a token without an expiry',
+      (key, claims, now) => new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now).sign(key),
+    ],
+    [
+      'a token that claims to live a day',
+      (key, claims, now) =>
+        new SignJWT(claims)
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt(now)
+          .setExpirationTime(now + 24 * 3600)
+          .sign(key),
+    ],
+    [
+      'a token of another algorithm with the same key',
+      (key, claims, now) =>
+        new SignJWT(claims)
+          .setProtectedHeader({ alg: 'HS512' })
+          .setExpirationTime(now + 600)
+          .sign(key),
+    ],
+    [
+      'a token without a sign-in session',
+      (key, claims, now) =>
+        new SignJWT({ sub: claims.sub })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime(now + 600)
+          .sign(key),
+    ],
+  ])('answers 401 for %s, even signed with the right key', async (_case, make) => {
+    const secret = 'k'.repeat(40);
+    const { app, clock } = await startServer({ jwtSecret: secret });
+    const session = await signIn(app);
+    const { sid } = decodeJwt(session.token) as { sid: string };
+    const token = await make(new TextEncoder().encode(secret), { sub: session.id, sid }, Math.floor(clock.ms / 1000));
+    expect((await post(app, 'get_settings', { type: 'currency' }, token)).statusCode).toBe(401);
+    // The same claims with an expiry of the usual length pass, so the refusal is about the case.
+    const good = await new SignJWT({ sub: session.id, sid })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(Math.floor(clock.ms / 1000) + 600)
+      .sign(new TextEncoder().encode(secret));
+    expect((await post(app, 'get_settings', { type: 'currency' }, good)).statusCode).toBe(200);
+  });
+
+  it("checks access tokens while password hashing fills Node's thread pool", async () => {
+    const { app } = await startServer();
+    const session = await signIn(app);
+    const poolSize = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    let poolFree = false;
+    const hogs = Array.from(
+      { length: poolSize },
+      () => new Promise((resolve) => pbkdf2('x', 'salt', 400_000, 32, 'sha512', resolve)),
+    );
+    // One finished job frees a thread for anything queued behind them.
+    void Promise.race(hogs).then(() => {
+      poolFree = true;
+    });
+    const res = await post(app, 'get_settings', { type: 'currency' }, session.token);
+    expect(res.statusCode).toBe(200);
+    // Answered while every pool thread was still busy.
+    expect(poolFree).toBe(false);
+    await Promise.all(hogs);
   });
 
   it('signs with a secret kept in the database unless one is given', async () => {

@@ -32,7 +32,8 @@ afterEach(async () => {
 /** A server on a fresh in-memory database with the demo data. */
 export async function startServer(opts: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const clock = new Clock();
-  const app = await buildServer({ dbFile: ':memory:', now: clock.now, ...opts });
+  // Refusals for being over a limit are answered at once here; production holds them back.
+  const app = await buildServer({ dbFile: ':memory:', now: clock.now, refusalDelayMs: 0, tileThreads: 1, ...opts });
   open.push(app);
   return { app, clock, store: storeOf(app) };
 }
@@ -46,10 +47,12 @@ export async function post(
   endpoint: string,
   fields: Record<string, string> = {},
   token?: string,
+  remoteAddress?: string,
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `${API}${endpoint}`,
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { StoreDb } from '../src/db.js';
+import { openStoreDb, type StoreDb } from '../src/db.js';
 import { allowedNextStatuses, isCashPayment } from '../src/orders.js';
 import { CODE_MAX_FAILURES } from '../src/routes/orders.js';
 import { assignOrder, orderCode, setConfirmMode, verifyBankTransfer } from '../src/store-actions.js';
@@ -187,19 +190,25 @@ describe('update_order_status', () => {
     expect(store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id)).toEqual(before);
   });
 
-  it("refuses to touch someone else's order", async () => {
+  it("answers another courier's order exactly as a missing one, and leaves it alone", async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const theirs = await signIn(app, SECOND);
     const id = orderWhere(store, theirs.id, "active_status = 'shipped'");
-    for (const fields of [
-      { order_id: String(id), status: 'cancelled' } as Record<string, string>,
+    const missing = await post(app, 'update_order_status', { order_id: '999999', status: 'cancelled' }, me.token);
+    const foreign = await post(app, 'update_order_status', { order_id: String(id), status: 'cancelled' }, me.token);
+    expect(missing.statusCode).toBe(404);
+    expect(foreign.statusCode).toBe(missing.statusCode);
+    expect(foreign.json()).toEqual(missing.json());
+    // Naming the other courier outright is refused with the store's text.
+    const named = await post(
+      app,
+      'update_order_status',
       { order_id: String(id), status: 'cancelled', delivery_boy_id: theirs.id },
-    ]) {
-      const res = await post(app, 'update_order_status', fields, me.token);
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ error: true, message: "you cannot modify someone else's orders." });
-    }
+      me.token,
+    );
+    expect(named.statusCode).toBe(403);
+    expect(named.json()).toEqual({ error: true, message: "you cannot modify someone else's orders." });
     expect(store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id)).toEqual({
       active_status: 'shipped',
     });
@@ -405,5 +414,90 @@ describe('money after a delivery', () => {
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ?').get(orderId)).toEqual({
       n: 1,
     });
+  });
+});
+
+describe('answers reused between changes', () => {
+  type Change = (store: StoreDb, courierId: string, orderId: number) => void;
+  it.each<[string, Change]>([
+    [
+      'a status set by another process',
+      (other, _c, id) => {
+        other.db.prepare("UPDATE orders SET active_status = 'cancelled' WHERE id = ?").run(id);
+      },
+    ],
+    ['an order assigned by another process', (other, courier) => void assignOrder(other, courier, { notify: false })],
+    [
+      'an item changed by another process',
+      (other, _c, id) => {
+        other.db.prepare("UPDATE order_items SET name = 'صنف آخر' WHERE order_id = ?").run(id);
+      },
+    ],
+    [
+      'an order deleted by another process',
+      (other, _c, id) => {
+        other.db.prepare('DELETE FROM code_failures WHERE order_id = ?').run(id);
+        other.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(id);
+        other.db.prepare('UPDATE cash_collections SET order_id = NULL WHERE order_id = ?').run(id);
+        other.db.prepare('UPDATE wallet_transactions SET order_id = NULL WHERE order_id = ?').run(id);
+        other.db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+      },
+    ],
+  ])('get_orders shows %s at once', async (_case, change) => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-orders-'));
+    try {
+      const { app, store } = await startServer({ dbFile: join(dir, 'store.sqlite') });
+      const me = await signIn(app);
+      const id = orderWhere(store, me.id, "active_status = 'received'");
+      const page = () => post(app, 'get_orders', { limit: '100' }, me.token).then((r) => r.body);
+      const before = await page();
+      expect(await page()).toBe(before);
+      const other = openStoreDb(join(dir, 'store.sqlite'));
+      try {
+        change(other, me.id, id);
+      } finally {
+        other.close();
+      }
+      const after = await page();
+      expect(after).not.toBe(before);
+      const fresh = (await post(app, 'get_orders', { limit: '100', offset: '0' }, me.token)).json();
+      expect(JSON.parse(after)).toEqual(fresh);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps another courier's changes out of the courier's answer", async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const theirs = await signIn(app, SECOND);
+    const mine = await post(app, 'get_orders', { limit: '100' }, me.token);
+    const id = orderWhere(store, theirs.id, "active_status = 'shipped'");
+    await post(app, 'update_order_status', { order_id: String(id), status: 'cancelled' }, theirs.token);
+    expect((await post(app, 'get_orders', { limit: '100' }, me.token)).body).toBe(mine.body);
+  });
+
+  it('prepares the statements of the everyday requests once, not on every request', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const delivered = String(orderWhere(store, me.id, "active_status = 'delivered'"));
+    const everyday = async () => {
+      await post(app, 'get_orders', { limit: '10' }, me.token);
+      await post(app, 'get_orders', { limit: '5', offset: '5', active_status: 'delivered' }, me.token);
+      await post(app, 'get_settings', { type: 'currency' }, me.token);
+      await post(app, 'get_delivery_boy_details', {}, me.token);
+      await post(app, 'get_notifications', {}, me.token);
+      await post(app, 'update_order_status', { order_id: delivered, status: 'delivered' }, me.token);
+    };
+    await everyday();
+    const prepared: string[] = [];
+    const prepare = store.db.prepare.bind(store.db);
+    store.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof store.db.prepare;
+    await everyday();
+    await everyday();
+    expect(prepared).toEqual([]);
   });
 });

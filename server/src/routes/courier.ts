@@ -8,7 +8,7 @@ import { OPEN_STATUSES } from '../orders.js';
 
 /** Cash in hand: what the courier collected minus what he handed to the store. */
 export function cashInHandCents(store: StoreDb, courierId: number): number {
-  const row = store.db
+  const row = store
     .prepare<[number], { cash: number | null }>(
       `SELECT SUM(CASE type WHEN 'Collected' THEN amount_cents ELSE -amount_cents END) AS cash
        FROM cash_collections WHERE courier_id = ?`,
@@ -19,7 +19,7 @@ export function cashInHandCents(store: StoreDb, courierId: number): number {
 
 export function courierSummary(store: StoreDb, courier: CourierRow): Record<string, unknown> {
   const offset = Number(store.getSetting('timezone_offset_minutes')) || 0;
-  const cash = store.db
+  const cash = store
     .prepare<
       [number],
       { collected: number | null; handed: number | null; handed_count: number; handed_last: number | null }
@@ -32,7 +32,7 @@ export function courierSummary(store: StoreDb, courier: CourierRow): Record<stri
     )
     .get(courier.id);
   const open = OPEN_STATUSES.map(() => '?').join(', ');
-  const orders = store.db
+  const orders = store
     .prepare<unknown[], { delivered: number; active: number; cancelled: number }>(
       `SELECT COUNT(CASE WHEN active_status = 'delivered' THEN 1 END) AS delivered,
               COUNT(CASE WHEN active_status IN (${open}) THEN 1 END) AS active,
@@ -83,10 +83,10 @@ export function courierRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const offset = countField(fields, 'offset', 0, Number.MAX_SAFE_INTEGER);
     const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
     const total =
-      store.db
+      store
         .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE courier_id = ?')
         .get(courier.id)?.n ?? 0;
-    const rows = store.db
+    const rows = store
       .prepare<
         [number, number, number],
         { id: number; title: string; message: string; image: string; type_id: string; created_at: number }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
 import type { StoreDb } from '../db.js';
-import { ApiError, countField, ok, refusal, requiredField, textField } from '../envelope.js';
+import { ApiError, countField, ok, okWithJson, refusal, requiredField, textField } from '../envelope.js';
 import {
   allowedNextStatuses,
   codeMatches,
@@ -11,10 +11,9 @@ import {
   isCashPayment,
   isOpenStatus,
   isOrderStatus,
-  itemsOf,
   type OrderRow,
   type OrderStatus,
-  orderJson,
+  orderPage,
 } from '../orders.js';
 import { cashInHandCents } from './courier.js';
 
@@ -25,7 +24,7 @@ const NOT_YOURS = "you cannot modify someone else's orders.";
 
 function recentCodeFailures(store: StoreDb, orderId: number): number {
   return (
-    store.db
+    store
       .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE order_id = ? AND at > ?')
       .get(orderId, store.now() - CODE_WINDOW_MS)?.n ?? 0
   );
@@ -38,52 +37,57 @@ function recentCodeFailures(store: StoreDb, orderId: number): number {
  */
 export function applyStatus(store: StoreDb, order: OrderRow, status: OrderStatus): boolean {
   const now = store.now();
-  const db = store.db;
-  return db
+  return store.db
     .transaction(() => {
       // Another writer (the staff command line) may have moved the order since it was read.
-      const moved = db
+      const moved = store
         .prepare('UPDATE orders SET active_status = ?, updated_at = ? WHERE id = ? AND active_status = ?')
         .run(status, now, order.id, order.active_status);
       if (moved.changes === 0) return false;
-      db.prepare(
-        "UPDATE order_items SET active_status = ? WHERE order_id = ? AND active_status NOT IN ('cancelled', 'returned')",
-      ).run(status, order.id);
+      store
+        .prepare(
+          "UPDATE order_items SET active_status = ? WHERE order_id = ? AND active_status NOT IN ('cancelled', 'returned')",
+        )
+        .run(status, order.id);
       if (status !== 'delivered') return true;
-      db.prepare('DELETE FROM code_failures WHERE order_id = ?').run(order.id);
+      store.prepare('DELETE FROM code_failures WHERE order_id = ?').run(order.id);
       if (isCashPayment(order.payment_method) && order.total_payable_cents > 0) {
         const cashAfter = cashInHandCents(store, order.courier_id) + order.total_payable_cents;
-        db.prepare(
-          `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+        store
+          .prepare(
+            `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
          VALUES (?, ?, ?, 'Collected', ?, ?, ?)`,
-        ).run(
-          order.courier_id,
-          order.id,
-          order.total_payable_cents,
-          `تحصيل نقدي من العميل للطلب رقم ${order.id}`,
-          cashAfter,
-          now,
-        );
+          )
+          .run(
+            order.courier_id,
+            order.id,
+            order.total_payable_cents,
+            `تحصيل نقدي من العميل للطلب رقم ${order.id}`,
+            cashAfter,
+            now,
+          );
       }
       if (order.commission_cents > 0) {
         const balance =
-          db
+          store
             .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM couriers WHERE id = ?')
             .get(order.courier_id)?.balance_cents ?? 0;
         const closing = balance + order.commission_cents;
-        db.prepare('UPDATE couriers SET balance_cents = ? WHERE id = ?').run(closing, order.courier_id);
-        db.prepare(
-          `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
+        store.prepare('UPDATE couriers SET balance_cents = ? WHERE id = ?').run(closing, order.courier_id);
+        store
+          .prepare(
+            `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
          VALUES (?, ?, ?, 'credit', ?, ?, ?, ?)`,
-        ).run(
-          order.courier_id,
-          order.id,
-          order.commission_cents,
-          `عمولة توصيل الطلب رقم ${order.id}`,
-          balance,
-          closing,
-          now,
-        );
+          )
+          .run(
+            order.courier_id,
+            order.id,
+            order.commission_cents,
+            `عمولة توصيل الطلب رقم ${order.id}`,
+            balance,
+            closing,
+            now,
+          );
       }
       return true;
     })
@@ -102,25 +106,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (status !== undefined && !isOrderStatus(status)) {
       throw new ApiError(400, 'The field active_status is not a known order status.');
     }
-    const where = status === undefined ? 'courier_id = ?' : 'courier_id = ? AND active_status = ?';
-    const params: (number | string)[] = status === undefined ? [courier.id] : [courier.id, status];
-    const total =
-      store.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params)?.n ??
-      0;
-    const rows = store.db
-      .prepare<unknown[], OrderRow>(
-        `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset);
-    const items = itemsOf(
-      store,
-      rows.map((o) => o.id),
-    );
     const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
-    return ok('Orders retrieved successfully', {
-      total: String(total),
-      data: rows.map((o) => orderJson(o, items.get(o.id) ?? [], tz)),
-    });
+    const page = orderPage(store, courier.id, status, limit, offset, tz);
+    return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
   });
 
   endpoint(app, 'update_order_status', async (request, fields, reply) => {
@@ -130,9 +118,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const status = requiredField(fields, 'status').toLowerCase();
     if (!/^\d{1,15}$/.test(orderIdText)) throw new ApiError(400, 'The field order_id must be an order number.');
     if (!isOrderStatus(status)) throw new ApiError(400, 'The field status is not a known order status.');
-    const order = findOrder(store, Number(orderIdText));
+    const found = findOrder(store, Number(orderIdText));
+    // Another courier's order is answered as if it did not exist: order numbers are not a way
+    // to learn which orders the store has.
+    const order = found?.courier_id === courier.id ? found : undefined;
     if (!order) throw new ApiError(404, 'No Order Found');
-    if (order.courier_id !== courier.id) throw new ApiError(403, NOT_YOURS);
 
     const current = order.active_status;
     if (status === current) return refusal(`Order is already marked as ${current}.`);
@@ -154,7 +144,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const expected = deliveryCode(store.getSetting('delivery_code_key'), order.id, order.code_nonce);
         if (!codeMatches(expected, given)) {
           if (given !== '') {
-            store.db.prepare('INSERT INTO code_failures (order_id, at) VALUES (?, ?)').run(order.id, store.now());
+            store.prepare('INSERT INTO code_failures (order_id, at) VALUES (?, ?)').run(order.id, store.now());
           }
           return refusal('otp not valid , check again');
         }

@@ -40,6 +40,22 @@ export function policyHtml(store: StoreDb, kind: 'privacy' | 'terms'): string {
   return kind === 'privacy' ? privacyPolicyHtml(name) : termsHtml(name);
 }
 
+/** The label under which the app's map shows who made its tiles. */
+export const TILE_ATTRIBUTION_LABEL = 'MAP_TILE_ATTRIBUTION';
+
+/**
+ * The map tile service's attribution travels with the branding labels of every language: the app
+ * keeps those with the brand and shows this one on its map. It is plain text.
+ */
+export function withTileAttribution(record: BrandingRecord, attribution: string | undefined): BrandingRecord {
+  if (attribution === undefined || attribution === '') return record;
+  const labels: Record<string, Record<string, string>> = {};
+  for (const code of new Set(['ar', 'en', ...Object.keys(record.labels)])) {
+    labels[code] = { ...record.labels[code], [TILE_ATTRIBUTION_LABEL]: attribution };
+  }
+  return { ...record, labels };
+}
+
 const SETTING_TYPES = [
   'currency',
   'sms_gateway_settings',
@@ -80,5 +96,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
-  app.get('/app/v1/tavik/branding', async () => ok('Branding retrieved successfully', { data: readBranding(store) }));
+  app.get('/app/v1/tavik/branding', async () =>
+    ok('Branding retrieved successfully', { data: withTileAttribution(readBranding(store), ctx.tileAttribution) }),
+  );
 }
