@@ -35,7 +35,7 @@ const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">
 const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
 
 /**
- * A stylesheet linked in the head holds back the first paint until it has arrived, and so would
+ * A stylesheet linked in the head holds back the first paint until it has arrived, and with it
  * the launch view (whose own styles are inline). The build turns the links into preloads, adds
  * the sheets from a small inline script (sheets added so do not hold back painting), and starts
  * the app's entry module only once they have loaded, so no screen is ever drawn without its styles.
@@ -48,7 +48,10 @@ export function deferStylesheets(html: string): string {
     `<link rel="modulepreload" crossorigin href="${entry}">`,
     ...sheets.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
   ].join('\n    ');
-  // A sheet that fails to load must not keep the app from starting.
+  // The sheets (already on their way through the preloads) are applied only after the launch view's
+  // first frame, so parsing them never comes before it; a page that draws no frame yet (opened
+  // behind another) takes them after a moment all the same. A sheet that fails to load must not
+  // keep the app from starting.
   const loader = `<script>
       (function () {
         var sheets = ${JSON.stringify(sheets)}, waiting = sheets.length;
@@ -60,14 +63,21 @@ export function deferStylesheets(html: string): string {
           entry.src = ${JSON.stringify(entry)};
           document.head.appendChild(entry);
         };
-        sheets.forEach(function (href) {
-          var link = document.createElement('link');
-          link.rel = 'stylesheet';
-          link.crossOrigin = '';
-          link.href = href;
-          link.onload = link.onerror = start;
-          document.head.appendChild(link);
-        });
+        var added = false;
+        var addSheets = function () {
+          if (added) return;
+          added = true;
+          sheets.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'stylesheet';
+            link.crossOrigin = '';
+            link.href = href;
+            link.onload = link.onerror = start;
+            document.head.appendChild(link);
+          });
+        };
+        requestAnimationFrame(function () { setTimeout(addSheets, 0); });
+        setTimeout(addSheets, 250);
       })();
     </script>`;
   return html
