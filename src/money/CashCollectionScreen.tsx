@@ -1,23 +1,262 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { type ReactNode, useState } from 'react';
+import { useSignedIn } from '../app/use-signed-in';
+import { codeLabel } from '../backend/server-messages';
 import { BackButton } from '../ui/BackButton';
-import { PlainTabPage } from '../ui/PlainTabPage';
+import { argbToCss } from '../ui/colour';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
+import { NoInternetView } from '../ui/NoInternetView';
+import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
+import { amountShown } from './amounts';
+import {
+  CASH_LIST_FILTERS,
+  CASH_ORDER_KEYS,
+  type CashCollectionEntry,
+  CashCollectionModel,
+  type CashListFilter,
+  type CashOrder,
+  cashTypeColour,
+  entryOrder,
+} from './cash-collection-model';
+import { Amount, OptionDialog, useScreenEntry, useStoreSettings } from './money-screen';
+import './money.css';
 
-/** Stand-in until this screen is built: a tab, or a pushed screen with a way back. */
+const ICON = { total: 58360, sort: 58919, filter: 61544, search: 58727 } as const;
+
+type Dialog = 'filter' | 'order' | null;
+
+/** The courier's cash movements: a tab of the shell, or pushed over the home screen with a way back. */
 export default function CashCollectionScreen({ pushed = false }: { pushed?: boolean }) {
   const t = useTranslate();
-  if (!pushed) return <PlainTabPage title={t('TAB_CASH')} />;
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
+  const services = useSignedIn();
+  const router = useIonRouter();
+  const [model] = useState(
+    () =>
+      new CashCollectionModel({ request: services.request, messages: services.messages, session: services.session }),
+  );
+  const [dialog, setDialog] = useState<Dialog>(null);
+  useScreenEntry(model, pushed);
+  useStoreSettings(services);
+  useSignal(services.appSettings.currencyCode);
+  useSignal(services.appSettings.moneyLocale);
+
+  const online = useSignal(model.networkAvailable);
+  const skeleton = useSignal(model.skeleton);
+  const entries = useSignal(model.entries);
+  const offset = useSignal(model.offset);
+  const total = useSignal(model.total);
+  const hasMore = useSignal(model.hasMore);
+  const loading = useSignal(model.loadingMore);
+  const filter = useSignal(model.filter);
+  const order = useSignal(model.order);
+  const searchText = useSignal(model.searchText);
+  const money = services.moneyText;
+
+  const openEntry = (entry: CashCollectionEntry) => {
+    const target = entryOrder(entry);
+    if (target) router.push(services.orderList.detailsPath(target));
+  };
+
+  const header = (
+    <IonHeader>
+      <IonToolbar>
+        {pushed && (
           <IonButtons slot="start">
             <BackButton defaultHref="/home" />
           </IonButtons>
-          <IonTitle>{t('Cash Collection')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
+        )}
+        <IonTitle>{t('Cash Collection')}</IonTitle>
+        <IonButtons slot="end">
+          <button
+            type="button"
+            className="money-icon-button"
+            aria-label={t('Order By')}
+            onClick={() => setDialog('order')}
+          >
+            <AppIcon codePoint={ICON.sort} size={24} />
+          </button>
+          <button
+            type="button"
+            className="money-icon-button"
+            aria-label={t('Filter By')}
+            onClick={() => setDialog('filter')}
+          >
+            <AppIcon codePoint={ICON.filter} size={24} />
+          </button>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+
+  const firstCash = entries[0]?.cash_received;
+  let body: ReactNode;
+  if (!online) body = <NoInternetView onRetry={() => model.retry()} />;
+  else if (skeleton) body = <LoadingPlaceholder label={t('Cash Collection')} />;
+  else {
+    body = (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="money-column">
+          <section className="money-card cash-total" aria-label={t('Total Amount')}>
+            <span className="cash-total__tile" aria-hidden="true">
+              <AppIcon codePoint={ICON.total} size={26} />
+            </span>
+            <div>
+              <div className="cash-total__label">{` ${t('Total Amount')}`}</div>
+              <Amount className="cash-total__amount">
+                {firstCash === undefined ? money(0) : amountShown(firstCash, money)}
+              </Amount>
+            </div>
+          </section>
+          <form
+            className="money-search"
+            onSubmit={(event) => {
+              // Only the button searches; the keyboard's own key does nothing here.
+              event.preventDefault();
+            }}
+          >
+            <input
+              type="search"
+              value={searchText}
+              placeholder={t('Find Orders')}
+              aria-label={t('Find Orders')}
+              enterKeyHint="search"
+              onChange={(event) => model.setSearchText(event.target.value)}
+            />
+            <button
+              type="button"
+              className="money-icon-button"
+              aria-label={t('Find Orders')}
+              onClick={() => void model.search()}
+            >
+              <AppIcon codePoint={ICON.search} size={22} />
+            </button>
+          </form>
+          {entries.length === 0 && !loading && <p className="money-empty">{t('No Item Found..!!')}</p>}
+          {entries.map((entry) => (
+            <CashEntryCard key={entry.id} entry={entry} money={money} onOpen={() => openEntry(entry)} />
+          ))}
+          {entries.length > 0 && offset < total && (
+            <div className="money-more">{hasMore && <IonSpinner name="crescent" />}</div>
+          )}
+          {loading && (
+            <div className="money-more" role="progressbar" aria-label={t('Cash Collection')}>
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+          <div className={`money-foot${pushed ? '' : ' money-foot--tab'}`} />
+        </div>
+        <IonInfiniteScroll
+          disabled={offset >= total}
+          onIonInfinite={(event) => void model.reachedEnd().finally(() => event.target.complete())}
+        >
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
+      </>
+    );
+  }
+
+  const choose = (run: () => Promise<void>) => {
+    setDialog(null);
+    void run();
+  };
+  const dialogs = (
+    <>
+      {dialog === 'filter' && (
+        <OptionDialog
+          title={t('Filter By')}
+          onClose={() => setDialog(null)}
+          options={(['own', 'collection'] as CashListFilter[]).map((option) => ({
+            label: t(CASH_LIST_FILTERS[option].key),
+            selected: option === filter,
+            onChoose: () => choose(() => model.chooseFilter(option)),
+          }))}
+        />
+      )}
+      {dialog === 'order' && (
+        <OptionDialog
+          title={t('Order By')}
+          onClose={() => setDialog(null)}
+          options={(['ASC', 'DESC'] as CashOrder[]).map((option) => ({
+            label: t(CASH_ORDER_KEYS[option]),
+            selected: option === order,
+            onChoose: () => choose(() => model.chooseOrder(option)),
+          }))}
+        />
+      )}
+    </>
+  );
+
+  const content = (
+    <>
+      {header}
+      <IonContent className="money-content">{body}</IonContent>
+      {dialogs}
+    </>
+  );
+  return pushed ? (
+    <IonPage className="cash-page">{content}</IonPage>
+  ) : (
+    <div className="tab-page cash-page">{content}</div>
+  );
+}
+
+function CashEntryCard({
+  entry,
+  money,
+  onOpen,
+}: {
+  entry: CashCollectionEntry;
+  money: (amount: number) => string;
+  onOpen(): void;
+}) {
+  const t = useTranslate();
+  const colour = cashTypeColour(entry.type);
+  const opens = entryOrder(entry) !== undefined;
+  const lines = (
+    <>
+      <span className="cash-entry__line">
+        <span>
+          {t('Amount')} : <Amount className="cash-entry__amount">{amountShown(entry.amount, money)}</Amount>
+        </span>
+        <bdi className="cash-entry__date">{entry.date}</bdi>
+      </span>
+      <span className="cash-entry__line">
+        <span>
+          {entry.order_id === '' ? `${t('ID')} : ` : `${t('Order ID')} : `}
+          <bdi>{entry.order_id === '' ? entry.id : entry.order_id}</bdi>
+        </span>
+        <span className="money-chip" style={{ background: argbToCss(colour), color: '#fff' }}>
+          {codeLabel('CASH', entry.type)}
+        </span>
+      </span>
+      <span className="cash-entry__message">
+        {t('Message')} : <bdi>{entry.message}</bdi>
+      </span>
+    </>
+  );
+  return opens ? (
+    <button type="button" className="money-card money-card--link cash-entry" onClick={onOpen}>
+      {lines}
+    </button>
+  ) : (
+    <div className="money-card cash-entry">{lines}</div>
   );
 }

@@ -1,23 +1,243 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { type ReactNode, useState } from 'react';
+import { useSignedIn } from '../app/use-signed-in';
 import { BackButton } from '../ui/BackButton';
-import { PlainTabPage } from '../ui/PlainTabPage';
+import { brandColor, branding } from '../ui/branding';
+import { argbToCss, BLACK, mix } from '../ui/colour';
+import { AppIcon } from '../ui/icons/AppIcon';
+import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
+import { NoInternetView } from '../ui/NoInternetView';
+import { themeBrightness } from '../ui/theme';
+import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
+import { decimalAmount } from './amounts';
+import { Amount, OptionDialog, useArabic, useScreenEntry, useStoreSettings } from './money-screen';
+import { WithdrawalDialog } from './WithdrawalDialog';
+import {
+  isGreenStatus,
+  type WalletEntry,
+  type WalletListKind,
+  WalletModel,
+  walletStatusColour,
+  walletStatusKey,
+} from './wallet-model';
+import './money.css';
 
-/** Stand-in until this screen is built: a tab, or a pushed screen with a way back. */
+const ICON = { wallet: 60979, filter: 61544, request: 58636, moneyIn: 57857, moneyOut: 59030 } as const;
+
+const PAIRS = {
+  note: ['Your balance from approved commissions and transfers', 'رصيدك من العمولات والتحويلات المعتمدة'],
+  transactions: ['Commissions & transfers', 'العمولات والتحويلات'],
+  requests: ['Withdrawal requests', 'طلبات السحب'],
+  noRequests: ['No withdrawal requests yet', 'لا توجد طلبات سحب بعد'],
+  noTransactions: ['No transactions yet', 'لا توجد حركات بعد'],
+  pull: ['Pull down to refresh', 'اسحب للأسفل للتحديث'],
+} as const;
+
+/** The courier's wallet: balance, ledger, withdrawal requests and the withdrawal form. */
 export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
   const t = useTranslate();
-  if (!pushed) return <PlainTabPage title={t('TAB_WALLET')} />;
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
+  const services = useSignedIn();
+  const arabic = useArabic(services);
+  const pair = (name: keyof typeof PAIRS) => PAIRS[name][arabic ? 1 : 0];
+  const [model] = useState(
+    () => new WalletModel({ request: services.request, messages: services.messages, session: services.session }),
+  );
+  const [filterOpen, setFilterOpen] = useState(false);
+  useScreenEntry(model, pushed);
+  useStoreSettings(services);
+  useSignal(services.appSettings.currencyCode);
+  useSignal(services.appSettings.moneyLocale);
+  const brightness = useSignal(themeBrightness);
+  const brand = brandColor(brightness, useSignal(branding));
+
+  const online = useSignal(model.networkAvailable);
+  const skeleton = useSignal(model.skeleton);
+  const entries = useSignal(model.entries);
+  const offset = useSignal(model.offset);
+  const total = useSignal(model.total);
+  const hasMore = useSignal(model.hasMore);
+  const kind = useSignal(model.walletListKind);
+  const dialogOpen = useSignal(model.dialogOpen);
+  const balance = useSignal(services.session.walletBalance);
+  const money = services.moneyText;
+
+  const header = (
+    <IonHeader>
+      <IonToolbar>
+        {pushed && (
           <IonButtons slot="start">
             <BackButton defaultHref="/home" />
           </IonButtons>
-          <IonTitle>{t('Wallet History')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
+        )}
+        <IonTitle>{t('Wallet History')}</IonTitle>
+        <IonButtons slot="end">
+          <button
+            type="button"
+            className="money-icon-button"
+            aria-label={t('Filter By')}
+            onClick={() => setFilterOpen(true)}
+          >
+            <AppIcon codePoint={ICON.filter} size={24} />
+          </button>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+
+  let body: ReactNode;
+  if (!online) body = <NoInternetView onRetry={() => model.retry()} />;
+  else if (skeleton) body = <LoadingPlaceholder label={t('Wallet History')} />;
+  else {
+    body = (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="money-column">
+          <section
+            className="wallet-balance"
+            aria-label={t('Current Balance')}
+            style={{
+              background: `linear-gradient(135deg, ${argbToCss(brand)}, ${argbToCss(mix(brand, BLACK, 0.4))})`,
+            }}
+          >
+            <div className="wallet-balance__head">
+              <AppIcon codePoint={ICON.wallet} size={24} colour={0xffffffff} />
+              <span>{t('Current Balance')}</span>
+            </div>
+            <Amount className="wallet-balance__amount">{money(decimalAmount(balance) ?? 0)}</Amount>
+            <p className="wallet-balance__note">{pair('note')}</p>
+            <button
+              type="button"
+              className="wallet-balance__button"
+              style={{ color: argbToCss(brand) }}
+              onClick={() => model.openDialog()}
+            >
+              {t('Withdraw Balance')}
+            </button>
+          </section>
+          <div className="wallet-switch">
+            {(['transactions', 'requests'] as WalletListKind[]).map((option) => (
+              <button
+                key={option}
+                type="button"
+                aria-pressed={option === kind}
+                onClick={() => void model.switchList(option)}
+              >
+                {pair(option)}
+              </button>
+            ))}
+          </div>
+          {entries.length === 0 ? (
+            <div className="wallet-empty">
+              <AppIcon codePoint={kind === 'requests' ? ICON.request : ICON.wallet} size={40} />
+              <p>{pair(kind === 'requests' ? 'noRequests' : 'noTransactions')}</p>
+              <p className="wallet-empty__hint">{pair('pull')}</p>
+            </div>
+          ) : (
+            entries.map((entry, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
+              <WalletEntryCard key={`${index}:${entry.id}`} entry={entry} money={money} />
+            ))
+          )}
+          {offset < total && hasMore && (
+            <div className="money-more">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+          <div className={`money-foot${pushed ? '' : ' money-foot--tab'}`} />
+        </div>
+        <IonInfiniteScroll
+          disabled={offset >= total}
+          onIonInfinite={(event) => void model.reachedEnd().finally(() => event.target.complete())}
+        >
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
+      </>
+    );
+  }
+
+  const content = (
+    <>
+      {header}
+      <IonContent className="money-content">{body}</IonContent>
+      {filterOpen && (
+        <OptionDialog
+          title={t('Filter By')}
+          onClose={() => setFilterOpen(false)}
+          options={(
+            [
+              ['transactions', 'Show Wallet Transactions'],
+              ['requests', 'Show Wallet Requests'],
+            ] as const
+          ).map(([option, label]) => ({
+            label: t(label),
+            selected: option === kind,
+            onChoose: () => {
+              setFilterOpen(false);
+              void model.chooseList(option);
+            },
+          }))}
+        />
+      )}
+      {dialogOpen && <WithdrawalDialog model={model} />}
+    </>
+  );
+  return pushed ? (
+    <IonPage className="wallet-page">{content}</IonPage>
+  ) : (
+    <div className="tab-page wallet-page">{content}</div>
+  );
+}
+
+function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount: number) => string }) {
+  const t = useTranslate();
+  const colour = walletStatusColour(entry.status);
+  const icon = entry.kind === 'requests' ? ICON.request : isGreenStatus(entry.status) ? ICON.moneyIn : ICON.moneyOut;
+  const tint = argbToCss((colour & 0x00ffffff) | 0x1f000000);
+  return (
+    <article className="money-card wallet-entry">
+      <span className="wallet-entry__tile" style={{ background: tint }} aria-hidden="true">
+        <AppIcon codePoint={icon} size={22} colour={colour} />
+      </span>
+      <div className="wallet-entry__body">
+        <div className="wallet-entry__top">
+          <Amount className="wallet-entry__amount">{money(decimalAmount(entry.amount) ?? 0)}</Amount>
+          <span className="money-chip" style={{ color: argbToCss(colour), background: tint }}>
+            {t(walletStatusKey(entry.status))}
+          </span>
+        </div>
+        <p className="wallet-entry__meta">
+          <bdi>{entry.date}</bdi>
+          {'  ·  #'}
+          <bdi>{entry.id}</bdi>
+        </p>
+        {(entry.openingBalance !== '' || entry.closingBalance !== '') && (
+          <p className="wallet-entry__balances">
+            {entry.openingBalance !== '' && (
+              <span>
+                {t('Opening Balance')}: <bdi>{entry.openingBalance}</bdi>
+              </span>
+            )}
+            {entry.openingBalance !== '' && entry.closingBalance !== '' && '   '}
+            {entry.closingBalance !== '' && (
+              <span>
+                {t('Closing Balance')}: <bdi>{entry.closingBalance}</bdi>
+              </span>
+            )}
+          </p>
+        )}
+        {entry.message !== '' && (
+          <p className="wallet-entry__message" dir="auto">
+            {entry.message}
+          </p>
+        )}
+      </div>
+    </article>
   );
 }
