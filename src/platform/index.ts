@@ -1,3 +1,4 @@
+import type { ImagePickerPort, PhoneVerificationPort } from './account-ports';
 import type {
   AlertSoundPort,
   AppLifecyclePort,
@@ -35,6 +36,8 @@ export interface Ports {
   haptics: HapticsPort;
   alertSound: AlertSoundPort;
   documents: DocumentsPort;
+  imagePicker: ImagePickerPort;
+  phoneVerification: PhoneVerificationPort;
   /** The origin that serves the app's own files, e.g. "https://shop.example" ("" when there is none). */
   appOrigin: string;
 }

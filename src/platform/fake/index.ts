@@ -1,5 +1,6 @@
 import type { Ports } from '../index';
 import type { FirebasePort, SystemBarStyle, SystemBarsPort } from '../ports';
+import { FakeImagePicker, FakePhoneVerification } from './account';
 import { FakeAppLifecycle } from './app-lifecycle';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceChannel } from './device-channel';
@@ -13,6 +14,7 @@ import { FakeLocalNotifications } from './notifications';
 import { FakePreferences } from './preferences';
 import { FakePushMessaging } from './push';
 
+export { FakeImagePicker, FakePhoneVerification } from './account';
 export { FakeAppLifecycle } from './app-lifecycle';
 export { FakeConnectivity } from './connectivity';
 export { FakeDeviceChannel } from './device-channel';
@@ -67,6 +69,8 @@ export interface FakePorts extends Ports {
   haptics: FakeHaptics;
   alertSound: FakeAlertSound;
   documents: FakeDocuments;
+  imagePicker: FakeImagePicker;
+  phoneVerification: FakePhoneVerification;
 }
 
 /** A fresh set of in-memory ports; the app is "served" from https://app.test unless told otherwise. */
@@ -88,6 +92,8 @@ export function createFakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     haptics: new FakeHaptics(),
     alertSound: new FakeAlertSound(),
     documents: new FakeDocuments(),
+    imagePicker: new FakeImagePicker(),
+    phoneVerification: new FakePhoneVerification(),
     appOrigin: 'https://app.test',
     ...overrides,
   };

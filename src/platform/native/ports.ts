@@ -7,10 +7,12 @@ import { createNativeEncryptedStore } from './encrypted-store';
 import { createNativeDocuments, createNativeHaptics } from './feedback';
 import { createNativeFirebase } from './firebase';
 import { createNativeHttp } from './http';
+import { createNativeImagePicker } from './image-picker';
 import { createNativeKeyboard } from './keyboard';
 import { createNativeLinkOpener } from './link-opener';
 import { createNativeLocation } from './location';
 import { createNativeLocalNotifications } from './notifications';
+import { createNativePhoneVerification } from './phone-verification';
 import { createNativePreferences } from './preferences';
 import { createNativePush } from './push';
 import { createNativeSystemBars } from './system-bars';
@@ -35,6 +37,8 @@ export function createNativePorts(): Ports {
     // Capacitor has no system alert sound; the web view plays the same tones as the browser.
     alertSound: createWebAlertSound(),
     documents: createNativeDocuments(),
+    imagePicker: createNativeImagePicker(),
+    phoneVerification: createNativePhoneVerification(),
     // Inside the Android app the page comes from the web view's local server
     // (https://localhost), which is no backend; the build setting must name one.
     appOrigin: window.location.origin,

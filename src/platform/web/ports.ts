@@ -6,10 +6,12 @@ import { createWebEncryptedStore } from './encrypted-store';
 import { createWebAlertSound, createWebDocuments, createWebHaptics } from './feedback';
 import { createWebFirebase } from './firebase';
 import { createWebHttp } from './http';
+import { createWebImagePicker } from './image-picker';
 import { createWebKeyboard } from './keyboard';
 import { createWebLinkOpener } from './link-opener';
 import { createWebLocation } from './location';
 import { createWebLocalNotifications } from './notifications';
+import { createWebPhoneVerification } from './phone-verification';
 import { createWebPreferences } from './preferences';
 import { createWebPush } from './push';
 import { createWebSystemBars } from './system-bars';
@@ -34,6 +36,8 @@ export function createWebPorts(): Ports {
     haptics: createWebHaptics(),
     alertSound: createWebAlertSound(),
     documents,
+    imagePicker: createWebImagePicker(),
+    phoneVerification: createWebPhoneVerification(),
     appOrigin: window.location.origin,
   };
 }

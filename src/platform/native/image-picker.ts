@@ -1,0 +1,5 @@
+import type { ImagePickerPort } from '../account-ports';
+
+export function createNativeImagePicker(): ImagePickerPort {
+  return {};
+}

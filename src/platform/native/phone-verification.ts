@@ -1,0 +1,5 @@
+import type { PhoneVerificationPort } from '../account-ports';
+
+export function createNativePhoneVerification(): PhoneVerificationPort {
+  return {};
+}
