@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { endpoint } from '../src/context.js';
+import { ok, textField } from '../src/envelope.js';
 import { API, DEMO, post, signIn, startServer } from './helpers.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -37,18 +40,54 @@ describe('envelopes for every answer', () => {
     expect(res.body).not.toMatch(/at \w+ \(|node_modules/);
   });
 
-  it('takes the fields of a multipart post', async () => {
-    const { app } = await startServer();
-    const boundary = '----courier';
-    const part = (name: string, value: string) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-    const res = await app.inject({
+  const boundary = '----courier';
+  const part = (name: string, value: string, file?: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"\r\nContent-Type: image/png` : ''}\r\n\r\n${value}\r\n`;
+  const multipart = (app: Parameters<typeof post>[0], name: string, body: string) =>
+    app.inject({
       method: 'POST',
-      url: `${API}login`,
+      url: `${API}${name}`,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: `${part('mobile', DEMO.mobile)}${part('password', DEMO.password)}--${boundary}--\r\n`,
+      payload: `${body}--${boundary}--\r\n`,
     });
-    expect(res.json().error).toBe(false);
+
+  it('takes multipart posts only on endpoints that take files', async () => {
+    const { app } = await startServer();
+    endpoint(
+      app,
+      'test_upload',
+      (_request, fields) =>
+        ok('Uploaded', { name: textField(fields, 'name'), bytes: (fields.photo as Buffer | undefined)?.length }),
+      { files: { fileSize: 64 } },
+    );
+    const refused = await multipart(app, 'login', `${part('mobile', DEMO.mobile)}${part('password', DEMO.password)}`);
+    expect(refused.statusCode).toBe(415);
+    expect(refused.json()).toMatchObject({ error: true });
+
+    const taken = await multipart(
+      app,
+      'test_upload',
+      `${part('name', 'رخصة')}${part('photo', 'x'.repeat(40), 'a.png')}`,
+    );
+    expect(taken.json()).toEqual({ error: false, message: 'Uploaded', name: 'رخصة', bytes: 40 });
+    // The same endpoint still takes a plain form post.
+    expect((await post(app, 'test_upload', { name: 'x' })).json()).toMatchObject({ error: false, name: 'x' });
+
+    const large = await multipart(app, 'test_upload', part('photo', 'x'.repeat(100), 'a.png'));
+    expect(large.statusCode).toBe(413);
+    expect(large.headers['content-type']).toBe(JSON_TYPE);
+    expect(large.json().error).toBe(true);
+  });
+
+  it('answers a fault of the server with a 500 envelope that tells nothing of it', async () => {
+    const { app } = await startServer();
+    endpoint(app, 'test_fault', () => {
+      throw new Error('SELECT secret FROM somewhere');
+    });
+    const res = await post(app, 'test_fault');
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['content-type']).toBe(JSON_TYPE);
+    expect(res.json()).toEqual({ error: true, message: 'Something went wrong on the server.' });
   });
 
   it('sends Arabic text as UTF-8 JSON', async () => {
@@ -102,7 +141,41 @@ describe('the built app', () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  const script = 'console.log("the first chunk");'.repeat(100);
+  writeFileSync(join(dist, 'assets', 'main-EfGh5678.js'), script);
+  writeFileSync(join(dist, 'assets', 'main-EfGh5678.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dist, 'assets', 'main-EfGh5678.js.gz'), gzipSync(script));
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the build precompressed to a browser that accepts %s', async (accepts, encoding, decode) => {
+    const { app } = await startServer({ staticDir: dist });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/main-EfGh5678.js',
+      headers: { 'accept-encoding': accepts },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(script);
+  });
+
+  it('sends a file without compressed copies as it is', async () => {
+    const { app } = await startServer({ staticDir: dist });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-AbCd1234.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1)');
+  });
 
   it.each([
     ['/', 'text/html', 'no-cache'],

@@ -1,6 +1,11 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { PALETTES, renderTilePixels, TILE_SIZE } from '../src/tiles.js';
+import { tilesOf } from '../src/app.js';
+import { PoolFullError, TilePool } from '../src/tile-pool.js';
+import { PALETTES, parseTileTemplate, renderTile, renderTilePixels, TILE_SIZE, TileService } from '../src/tiles.js';
 import { startServer } from './helpers.js';
 
 /** Reads a PNG back: size, colour type and the unfiltered pixel rows. */
@@ -98,5 +103,174 @@ describe('map tiles', () => {
     const res = await app.inject({ method: 'GET', url: `/tiles.php?${query}` });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(true);
+  });
+});
+
+const PNG = readFileSync(join(import.meta.dirname, '..', '..', 'public', 'assets', 'images', 'placeholder.png'));
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const TEMPLATE = 'https://tiles.example/{z}/{x}/{y}.png';
+
+function fakeService(answer: () => Response | Promise<Response>) {
+  const asked: string[] = [];
+  const fetcher = (async (url: string | URL | Request) => {
+    asked.push(String(url));
+    return answer();
+  }) as typeof fetch;
+  return { asked, fetcher };
+}
+
+const picture =
+  (body: Buffer, type: string, headers: Record<string, string> = {}) =>
+  () =>
+    new Response(new Uint8Array(body), { status: 200, headers: { 'content-type': type, ...headers } });
+
+describe('new tiles under load', () => {
+  it('draws them on worker threads, one drawing for a tile asked twice at once', async () => {
+    const { app } = await startServer();
+    const urls = [
+      '/tiles.php?z=17&x=80001&y=60001',
+      '/tiles.php?z=17&x=80001&y=60001',
+      '/tiles.php?z=17&x=80002&y=60001',
+    ];
+    const answers = await Promise.all(urls.map((url) => app.inject({ method: 'GET', url })));
+    for (const res of answers) expect(res.statusCode).toBe(200);
+    expect(answers[0]?.rawPayload).toEqual(renderTile(17, 80001, 60001));
+    expect(tilesOf(app).pool.drawn).toBe(2);
+  });
+
+  it('limits the new tiles of one client, not the cached ones nor other clients', async () => {
+    const { app } = await startServer({ newTilesPerMinute: 2 });
+    const tile = (x: number, remoteAddress = '10.0.0.5') =>
+      app.inject({ method: 'GET', url: `/tiles.php?z=16&x=${x}&y=30000`, remoteAddress });
+    expect((await tile(40000)).statusCode).toBe(200);
+    expect((await tile(40001)).statusCode).toBe(200);
+    const refused = await tile(40002);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(refused.json()).toMatchObject({ error: true });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await tile(40000)).statusCode).toBe(200);
+    expect((await tile(40002, '10.0.0.6')).statusCode).toBe(200);
+  });
+
+  it('keeps drawn tiles on disk for the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-tiles-'));
+    try {
+      const first = await startServer({ tileCacheDir: dir });
+      const url = '/tiles.php?z=15&x=20406&y=14968&theme=dark';
+      const drawn = await first.app.inject({ method: 'GET', url });
+      await first.app.close();
+      const again = await startServer({ tileCacheDir: dir });
+      const cached = await again.app.inject({ method: 'GET', url });
+      expect(cached.statusCode).toBe(200);
+      expect(cached.rawPayload).toEqual(drawn.rawPayload);
+      expect(tilesOf(again.app).pool.drawn).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('queues a bounded number of drawings', async () => {
+    const pool = new TilePool(1, 1);
+    try {
+      const jobs = [1, 2, 3].map((x) => pool.draw({ z: 12, x, y: 1, theme: 'light' }));
+      await expect(jobs[2]).rejects.toBeInstanceOf(PoolFullError);
+      await Promise.all(jobs.slice(0, 2));
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe("the store's tile service", () => {
+  it('serves and keeps its PNG and JPEG tiles, asking once per tile', async () => {
+    for (const [body, type] of [
+      [PNG, 'image/png'],
+      [JPEG, 'image/jpeg'],
+    ] as const) {
+      const service = fakeService(picture(body, type));
+      const { app } = await startServer({ tileUrl: TEMPLATE, tileFetch: service.fetcher });
+      for (let i = 0; i < 2; i++) {
+        const res = await app.inject({ method: 'GET', url: '/tiles.php?z=14&x=10203&y=7484' });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe(type);
+        expect(res.rawPayload).toEqual(body);
+        expect(res.headers['cache-control']).toContain('max-age=604800');
+      }
+      expect(service.asked).toEqual(['https://tiles.example/14/10203/7484.png']);
+      expect(tilesOf(app).pool.drawn).toBe(0);
+    }
+  });
+
+  it.each<[string, () => Response | Promise<Response>]>([
+    ['an HTML page sent as a PNG', picture(Buffer.from('<html>not a tile</html>'), 'image/png')],
+    ['a PNG sent as HTML', picture(PNG, 'text/html')],
+    ['an answer over the size cap', picture(Buffer.concat([PNG, Buffer.alloc(600 * 1024)]), 'image/png')],
+    ['an error status', () => new Response('gone', { status: 404, headers: { 'content-type': 'image/png' } })],
+    ['a failed connection', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('falls back to a drawn tile for %s, and keeps nothing of it', async (_case, answer) => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-tiles-'));
+    try {
+      const service = fakeService(answer);
+      const { app } = await startServer({ tileUrl: TEMPLATE, tileFetch: service.fetcher, tileCacheDir: dir });
+      const res = await app.inject({ method: 'GET', url: '/tiles.php?z=14&x=10203&y=7484' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload).toEqual(renderTile(14, 10203, 7484));
+      // A stand-in: the browser asks again soon, and it is never taken for the service's tile.
+      expect(res.headers['cache-control']).toContain('max-age=300');
+      expect(res.headers.etag).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(readdirSync(dir).filter((name) => name.startsWith('upstream'))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives up on a tile that takes too long and rests the service after a failure', async () => {
+    const clock = { ms: 0 };
+    let calls = 0;
+    const fetcher = ((_url: string, init?: RequestInit) => {
+      calls++;
+      return new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    }) as unknown as typeof fetch;
+    const tiles = new TileService({
+      upstream: { template: TEMPLATE, fetch: fetcher, timeoutMs: 50, backoffMs: 30_000 },
+      pool: new TilePool(1),
+      now: () => clock.ms,
+    });
+    try {
+      expect(await tiles.upstream(3, 1, 1)).toBeUndefined();
+      expect(await tiles.upstream(3, 2, 1)).toBeUndefined();
+      expect(calls).toBe(1);
+      clock.ms += 31_000;
+      expect(await tiles.upstream(3, 2, 1)).toBeUndefined();
+      expect(calls).toBe(2);
+    } finally {
+      await tiles.close();
+    }
+  });
+
+  it.each([
+    'http://tiles.example/{z}/{x}/{y}.png',
+    'https://tiles.example/{z}/{x}.png',
+    'https://{s}.tiles.example/{z}/{x}/{y}.png',
+    'not an address {z}{x}{y}',
+  ])('refuses the address %s', (template) => {
+    expect(() => parseTileTemplate(template)).toThrow(/STORE_TILE_URL/);
+  });
+
+  it("hands the service's attribution to the app with the branding, as plain text", async () => {
+    const attribution = '© OpenStreetMap contributors';
+    const { app } = await startServer({ tileAttribution: attribution });
+    const labels = (await app.inject({ method: 'GET', url: '/app/v1/tavik/branding' })).json().data.labels;
+    expect(labels.ar.MAP_TILE_ATTRIBUTION).toBe(attribution);
+    expect(labels.en.MAP_TILE_ATTRIBUTION).toBe(attribution);
+    expect(labels.ar.SPLASH_TAGLINE).toBeTruthy();
+    const plain = await startServer();
+    const none = (await plain.app.inject({ method: 'GET', url: '/app/v1/tavik/branding' })).json().data.labels;
+    expect(none.en.MAP_TILE_ATTRIBUTION).toBeUndefined();
   });
 });

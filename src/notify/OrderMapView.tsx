@@ -4,11 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { useSignedIn } from '../app/use-signed-in';
 import type { Order } from '../orders/order';
-import { brandColor, branding } from '../ui/branding';
+import { brandColor, branding, brandLabel } from '../ui/branding';
 import { rgbHex } from '../ui/colour';
 import { accentFor, iconSvg } from '../ui/icons/icon-svg';
 import { themeBrightness } from '../ui/theme';
-import { textDirection } from '../ui/translate';
+import { languageOf, textDirection } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { type CameraFit, cameraFor, type LatLng, tileUrl } from './map-geometry';
@@ -38,6 +38,12 @@ function loadLeaflet(): Promise<LeafletModule> {
 }
 
 const toLeaflet = (p: LatLng): [number, number] => [p.lat, p.lng];
+
+/** The branding label in which the store's server names its tile service. */
+const TILE_ATTRIBUTION_LABEL = 'MAP_TILE_ATTRIBUTION';
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 const MARKER_SIZE: [number, number] = [120, 64];
 const ME_SIZE = 30;
@@ -119,9 +125,13 @@ function LiveMap({ model, onOpenOrder, compact, label }: OrderMapViewProps & { m
   const t = useTranslate();
   const services = useServices();
   const { tileUrlTemplate } = useMapServices();
-  const rtl = textDirection(useSignal(services.locale)) === 'rtl';
+  const locale = useSignal(services.locale);
+  const rtl = textDirection(locale) === 'rtl';
   const theme = useSignal(themeBrightness);
-  const { brandAccent } = useSignal(branding);
+  const brandRecord = useSignal(branding);
+  const { brandAccent } = brandRecord;
+  // Who made the tiles, when the store's server names a tile service: plain text from the server.
+  const attribution = brandLabel(languageOf(locale), TILE_ATTRIBUTION_LABEL, brandRecord)?.trim() ?? '';
   const brand = brandColor(theme);
 
   const markers = useSignal(model.markers);
@@ -182,6 +192,19 @@ function LiveMap({ model, onOpenOrder, compact, label }: OrderMapViewProps & { m
       zoom.remove();
     };
   }, [leaflet, compact, rtl, zoomIn, zoomOut]);
+
+  // The tile service's credit sits in the bottom corner on the end side, in its own direction.
+  useEffect(() => {
+    if (!leaflet || attribution === '') return;
+    const control = leaflet.L.control.attribution({ position: rtl ? 'bottomleft' : 'bottomright', prefix: false });
+    // The control takes HTML: the server's text only ever goes in escaped.
+    control.addAttribution(`<bdi>${escapeHtml(attribution)}</bdi>`);
+    control.addTo(leaflet.map);
+    control.getContainer()?.setAttribute('dir', rtl ? 'rtl' : 'ltr');
+    return () => {
+      control.remove();
+    };
+  }, [leaflet, attribution, rtl]);
 
   const orderLabel = t('MAP_ORDER');
   useEffect(() => {
