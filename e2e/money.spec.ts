@@ -304,7 +304,7 @@ test.describe('wallet', () => {
     const first = walletCards(page).first();
     await expect(first).toContainText(money((ledger[0]?.amount_cents ?? 0) / 100));
     await expect(first).toContainText(`#${ledger[0]?.id}`);
-    await expect(first).toContainText(((ledger[0]?.closing_cents ?? 0) / 100).toFixed(2));
+    await expect(first).toContainText(money((ledger[0]?.closing_cents ?? 0) / 100));
     await expect(first).toContainText(ar('WALLET_ST_CREDIT'));
 
     await page.getByRole('button', { name: 'طلبات السحب' }).click();

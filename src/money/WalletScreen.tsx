@@ -11,7 +11,7 @@ import { NoInternetView } from '../ui/NoInternetView';
 import { themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
-import { decimalAmount } from './amounts';
+import { amountShown, decimalAmount } from './amounts';
 import { Amount, OptionDialog, useArabic, useScreenEntry, useStoreSettings } from './money-screen';
 import { WithdrawalDialog } from './WithdrawalDialog';
 import {
@@ -214,20 +214,19 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
         </div>
         <p className="wallet-entry__meta">
           <bdi>{entry.date}</bdi>
-          {'  ·  #'}
-          <bdi>{entry.id}</bdi>
+          {'  ·  '}
+          <bdi>#{entry.id}</bdi>
         </p>
         {(entry.openingBalance !== '' || entry.closingBalance !== '') && (
           <p className="wallet-entry__balances">
             {entry.openingBalance !== '' && (
               <span>
-                {t('Opening Balance')}: <bdi>{entry.openingBalance}</bdi>
+                {t('Opening Balance')}: <Amount>{amountShown(entry.openingBalance, money)}</Amount>
               </span>
             )}
-            {entry.openingBalance !== '' && entry.closingBalance !== '' && '   '}
             {entry.closingBalance !== '' && (
               <span>
-                {t('Closing Balance')}: <bdi>{entry.closingBalance}</bdi>
+                {t('Closing Balance')}: <Amount>{amountShown(entry.closingBalance, money)}</Amount>
               </span>
             )}
           </p>
