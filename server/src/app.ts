@@ -55,6 +55,11 @@ export interface BuildServerOptions {
   refusalDelayMs?: number;
   /** Starts the tile threads with the server instead of with the first tile. */
   warmTiles?: boolean;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front of the server, whose X-Forwarded-For
+   * then names the client: the per-client limits count real clients, not the proxy.
+   */
+  trustProxy?: string[];
   /** How long a request waits for a database lock held elsewhere. */
   busyTimeoutMs?: number;
   timeouts?: Partial<Timeouts>;
@@ -189,7 +194,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
-    trustProxy: false,
+    trustProxy: opts.trustProxy !== undefined && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,

@@ -35,9 +35,12 @@ export class WorkGate {
     private readonly maxWaiting: number,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs `work` when a slot is free; with `refuseWhenFull`, refuses at once when the queue is full. */
+  async run<T>(work: () => Promise<T>, refuseWhenFull = true): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new ApiError(503, BUSY_TEXT, {}, { 'Retry-After': '1' });
+      if (refuseWhenFull && this.waiting.length >= this.maxWaiting) {
+        throw new ApiError(503, BUSY_TEXT, {}, { 'Retry-After': '1' });
+      }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running++;
@@ -59,7 +62,7 @@ export class WorkGate {
 
 export const passwordChecks = new WorkGate(2, 32);
 
-function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, keylen: number, refuseWhenFull = true): Promise<Buffer> {
   return passwordChecks.run(
     () =>
       new Promise((resolve, reject) => {
@@ -71,12 +74,14 @@ function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Bu
           (err, key) => (err ? reject(err) : resolve(key)),
         );
       }),
+    refuseWhenFull,
   );
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keylen);
+  // Setting a password (seeding, registration) waits its turn rather than being refused.
+  const key = await scryptAsync(password, salt, SCRYPT.keylen, false);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 

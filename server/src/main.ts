@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     tileUrl: env.STORE_TILE_URL || undefined,
     tileAttribution: env.STORE_TILE_ATTRIBUTION || undefined,
     warmTiles: true,
+    trustProxy: list(env.STORE_TRUST_PROXY),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -152,6 +152,24 @@ describe('sign-in limits per number and client address', () => {
     expect((await post(app, 'login', DEMO, undefined, STRANGER)).statusCode).toBe(200);
   });
 
+  it('counts clients behind a trusted proxy by their forwarded address, and only then', async () => {
+    const via = (app: Parameters<typeof post>[0], client: string, who: { mobile: string; password: string }) =>
+      app.inject({
+        method: 'POST',
+        url: '/delivery_boy/app/v1/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: new URLSearchParams(who).toString(),
+      });
+    const proxied = await startServer({ trustProxy: ['127.0.0.1'] });
+    for (let i = 0; i < 5; i++) await via(proxied.app, STRANGER, wrong());
+    expect((await via(proxied.app, STRANGER, DEMO)).statusCode).toBe(429);
+    expect((await via(proxied.app, COURIER_AT_HOME, DEMO)).statusCode).toBe(200);
+    // Without a trusted proxy the header is anybody's to write and is not believed.
+    const direct = await startServer();
+    for (let i = 0; i < 5; i++) await via(direct.app, `10.2.0.${i}`, wrong());
+    expect((await via(direct.app, COURIER_AT_HOME, DEMO)).statusCode).toBe(429);
+  });
+
   it('holds back the refusal of a client over its limit', async () => {
     const { app } = await startServer({ loginAttemptsPerMinute: 1, refusalDelayMs: 300 });
     await post(app, 'login', DEMO);

@@ -2,11 +2,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tilesOf } from '../src/app.js';
 import { PoolFullError, TilePool } from '../src/tile-pool.js';
 import { PALETTES, parseTileTemplate, renderTile, renderTilePixels, TILE_SIZE, TileService } from '../src/tiles.js';
 import { startServer } from './helpers.js';
+
+// Each server starts its own tile thread, which loads the drawing code first: slow on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 /** Reads a PNG back: size, colour type and the unfiltered pixel rows. */
 function decodePng(png: Buffer): { width: number; height: number; colourType: number; pixels: Buffer } {
