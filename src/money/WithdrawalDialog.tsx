@@ -77,7 +77,7 @@ function Field({
   const errorId = useId();
   return (
     <label className="withdrawal__field">
-      <span>{t(field.label)}</span>
+      <span className="withdrawal__caption">{t(field.label)}</span>
       <input
         value={value}
         inputMode={field.inputMode}
