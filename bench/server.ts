@@ -24,6 +24,8 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; orig
       STORE_STATIC_DIR: join(dataDir, 'no-app'),
       // The request log stays on as in production unless BENCH_LOG=0; it is read and dropped.
       STORE_LOG: process.env.BENCH_LOG ?? '1',
+      // The loopback load generator stands in for a proxy, so one flood can come from many addresses.
+      STORE_TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -132,11 +134,15 @@ try {
     const f = await flooding;
     line(`  flood: ${label}`, f);
     line(`  signed-in get_settings during it`, during);
-    process.stdout.write(`  p99 ratio to idle: ${(during.p99 / Math.max(idle.p99, 0.001)).toFixed(2)}×\n`);
+    process.stdout.write(
+      during.rps === 0
+        ? '  p99 ratio to idle: no signed-in answer during the flood\n'
+        : `  p99 ratio to idle: ${(during.p99 / Math.max(idle.p99, 0.001)).toFixed(2)}×\n`,
+    );
   };
 
   let guess = 0;
-  await flood('50 clients, wrong sign-ins', {
+  await flood('50 clients, wrong sign-ins, one address', {
     url: `${origin}${API}login`,
     method: 'POST',
     headers: FORM,
@@ -147,6 +153,28 @@ try {
           return {
             ...request,
             body: `mobile=77${String(1_000_000 + (guess % 9_000_000)).padStart(7, '0')}&password=wrong-${guess}`,
+          };
+        },
+      },
+    ],
+  });
+
+  let spread = 0;
+  await flood('50 clients, wrong sign-ins, many addresses', {
+    url: `${origin}${API}login`,
+    method: 'POST',
+    headers: FORM,
+    requests: [
+      {
+        setupRequest: (request) => {
+          spread++;
+          return {
+            ...request,
+            headers: {
+              ...FORM,
+              'x-forwarded-for': `10.${(spread >> 16) & 255}.${(spread >> 8) & 255}.${spread & 255}`,
+            },
+            body: `mobile=77${String(1_000_000 + (spread % 9_000_000)).padStart(7, '0')}&password=wrong-${spread}`,
           };
         },
       },

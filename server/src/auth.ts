@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { StoreDb } from './db.js';
 import { ApiError } from './envelope.js';
+import { holdBack, REFUSAL_DELAY_MS } from './limits.js';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -33,12 +34,15 @@ export class WorkGate {
   constructor(
     private readonly concurrency: number,
     private readonly maxWaiting: number,
+    /** A refusal is held back this long, so a client that asks again at once gains nothing. */
+    private readonly refusalDelayMs = 0,
   ) {}
 
   /** Runs `work` when a slot is free; with `refuseWhenFull`, refuses at once when the queue is full. */
   async run<T>(work: () => Promise<T>, refuseWhenFull = true): Promise<T> {
     if (this.running >= this.concurrency) {
       if (refuseWhenFull && this.waiting.length >= this.maxWaiting) {
+        await holdBack(this.refusalDelayMs);
         throw new ApiError(503, BUSY_TEXT, {}, { 'Retry-After': '1' });
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -60,7 +64,7 @@ export class WorkGate {
   }
 }
 
-export const passwordChecks = new WorkGate(2, 32);
+export const passwordChecks = new WorkGate(2, 32, REFUSAL_DELAY_MS);
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, refuseWhenFull = true): Promise<Buffer> {
   return passwordChecks.run(
