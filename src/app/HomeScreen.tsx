@@ -9,7 +9,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationBadge } from '../notify/NotificationBadge';
 import { OfferHost } from '../orders/OfferHost';
 import { DevelopedByBadge } from '../ui/brand/DevelopedByBadge';
@@ -56,13 +56,15 @@ export function HomeScreen() {
   const menuShown = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const model = useMemo(() => new HomeScreenModel(homeDepsFrom(services)), [services]);
-  useEffect(() => {
+  // The first load starts as the screen is put in the page, before the browser paints it: the
+  // settings request (and the orders behind it) need not wait for the first frame.
+  useLayoutEffect(() => {
     model.start();
+    return () => model.dispose();
+  }, [model]);
+  useEffect(() => {
     const frame = requestAnimationFrame(() => model.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      model.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [model]);
 
   // The back key closes the menu through the shared flag.

@@ -1,6 +1,12 @@
 import './orders.css';
 import { IonContent, IonSkeletonText, IonSpinner, useIonRouter } from '@ionic/react';
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  type Range,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   type FocusEvent,
   memo,
@@ -215,11 +221,35 @@ const OrderRows = memo(function OrderRows({
     return [...indexes, keep].sort((a, b) => a - b);
   }, []);
   const getItemKey = useCallback((index: number) => orders[index]?.id ?? index, [orders]);
+  // Cards not yet drawn are guessed at the mean height of those measured so far: the list's
+  // length then stays put while new cards come into view, and the page need not be laid out anew.
+  const measured = useRef({ sum: 0, count: 0 });
+  const estimateSize = useCallback(
+    () => (measured.current.count === 0 ? ESTIMATED_CARD_PX : measured.current.sum / measured.current.count),
+    [],
+  );
+  const measure = useCallback(
+    (
+      element: HTMLDivElement,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, HTMLDivElement>,
+    ) => {
+      const size = measureElement(element, entry, instance as unknown as Parameters<typeof measureElement>[2]);
+      if (!element.dataset.measured) {
+        element.dataset.measured = '1';
+        measured.current.sum += size;
+        measured.current.count += 1;
+      }
+      return size;
+    },
+    [],
+  );
 
   const virtualizer = useVirtualizer({
     count: orders.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_CARD_PX,
+    estimateSize,
+    measureElement: measure,
     overscan: OVERSCAN,
     gap: CARD_GAP_PX,
     scrollMargin: listTop,

@@ -1,0 +1,365 @@
+// Order list benchmark: the app with 500 orders beside a plain HTML page doing the same work
+// (bench/yardstick.html: the same requests, plain cards, no framework), in the same run, on the
+// same server and the same 4× slower CPU. Not a test: it prints the figures and their goals.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
+import { storeOf } from '../server/src/app';
+import { startLocalStore } from '../server/src/local-store';
+import { assignOrder, listOrders } from '../server/src/store-actions';
+
+const root = resolve(import.meta.dirname, '..');
+const DIST = process.env.BENCH_DIST ?? 'dist';
+const ORDERS = 500;
+const SIGN_IN_RUNS = 3;
+const SCROLL_FRAMES = 300;
+const SCROLL_STEP_PX = 90;
+const FIRST_CHUNK_BUDGET = 200 * 1024;
+const DEMO = { mobile: '771234567', password: 'demo12345' };
+const SIGN_IN_LABEL = 'تسجيل الدخول';
+const YARDSTICK_PATH = '/bench/yardstick.html';
+const WAIT_MS = 30_000;
+
+// Bounded: whatever hangs, the run ends.
+const overall = setTimeout(() => {
+  console.error('bench:list: no result after 12 minutes; stopping.');
+  process.exit(2);
+}, 12 * 60_000);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+};
+
+const store = await startLocalStore(join(root, DIST));
+const origin = store.origin;
+const db = storeOf(store.server);
+for (let n = listOrders(db, DEMO.mobile).length; n < ORDERS; n += 1) assignOrder(db, DEMO.mobile, { notify: false });
+const yardstickHtml = readFileSync(join(root, 'bench/yardstick.html'), 'utf8');
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function open(): Promise<Opened> {
+  // The service worker stays out: it would precache the whole app while the figures are taken.
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ar-DZ', serviceWorkers: 'block' });
+  await context.route(`${origin}${YARDSTICK_PATH}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: yardstickHtml }),
+  );
+  await context.addInitScript({ path: join(root, 'bench/instrument.js') });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, cdp };
+}
+
+/** Signs in from the form and returns press → first cards, and what happened in between. */
+async function signIn(page: Page, path: string) {
+  await page.goto(origin + path);
+  const button = page.getByRole('button', { name: SIGN_IN_LABEL });
+  await button.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await page.getByLabel('رقم الجوال').fill(DEMO.mobile);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO.password);
+  await page.evaluate(() => {
+    window.__bench.armed = true;
+  });
+  // A tap, as on a phone: no mouse pointer is left hovering over the list while it scrolls.
+  await button.tap();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __bench: { firstCards: number } }).__bench.firstCards),
+    undefined,
+    { timeout: WAIT_MS },
+  );
+  return page.evaluate(() => {
+    const b = (window as unknown as { __bench: Record<string, never> }).__bench as unknown as {
+      press: number;
+      firstCards: number;
+      longTasks: Array<[number, number]>;
+      commits: number[];
+    };
+    const inWindow = (t: number) => t >= b.press && t <= b.firstCards;
+    const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= b.press - 1 && e.startTime <= b.firstCards)
+      .map((e) => ({
+        name: e.name.replace(/^.*\/api\//, 'api ').replace(/^.*\/assets\//, 'asset '),
+        start: e.startTime - b.press,
+        end: e.responseEnd - b.press,
+      }));
+    return {
+      ms: b.firstCards - b.press,
+      longTaskMs: b.longTasks.filter(([t]) => inWindow(t)).reduce((sum, [, d]) => sum + d, 0),
+      commits: b.commits.filter(inWindow).length,
+      requests,
+    };
+  });
+}
+
+type Bench = { armed: boolean; ordersAt: number; scroller(): Promise<HTMLElement> };
+declare global {
+  interface Window {
+    __bench: Bench;
+  }
+}
+
+/** Scrolls to the end until `count` orders are listed; the cost of each page from its answer to its frame. */
+async function loadAll(page: Page, count: number): Promise<Map<number, number>> {
+  const costs = await page.evaluate(
+    async ({ count, wait }) => {
+      const scroller = await window.__bench.scroller();
+      const b = window.__bench;
+      const listed = () => Number(document.querySelector<HTMLElement>('[role="feed"]')?.dataset.count ?? 0);
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      const out: Array<[number, number]> = [];
+      while (listed() < count) {
+        const before = listed();
+        const started = performance.now();
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+        let now = await frame();
+        while (listed() === before) {
+          if (performance.now() - started > wait) throw new Error(`paging stopped at ${before} orders`);
+          // Paging starts when the end is reached; reach it again if the list grew under the scroll.
+          if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
+            scroller.scrollTop = scroller.scrollHeight;
+          }
+          now = await frame();
+        }
+        out.push([before, now - b.ordersAt]);
+      }
+      return out;
+    },
+    { count, wait: WAIT_MS },
+  );
+  return new Map(costs);
+}
+
+/** Frame times while the list scrolls down at a steady pace, and the cost of a pointer hit test. */
+async function scrollFrames(page: Page) {
+  return page.evaluate(
+    async ({ frames, step }) => {
+      const scroller = await window.__bench.scroller();
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      scroller.scrollTop = 0;
+      await frame();
+      await frame();
+      const times: number[] = [];
+      let last = await frame();
+      for (let i = 0; i < frames; i += 1) {
+        scroller.scrollTop += step;
+        const now = await frame();
+        times.push(now - last);
+        last = now;
+      }
+      // Hit tests after a layout change, as a tap on a scrolled list does.
+      const hits: number[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        scroller.scrollTop += 7;
+        void scroller.offsetHeight;
+        const t = performance.now();
+        document.elementFromPoint(innerWidth / 2, innerHeight / 2 - 40 + (i % 9) * 10);
+        hits.push(performance.now() - t);
+        await frame();
+      }
+      hits.sort((a, b) => a - b);
+      return { times, hitMedian: hits[Math.floor(hits.length / 2)] ?? 0 };
+    },
+    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+  );
+}
+
+async function domCounters(cdp: CDPSession, page: Page) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { nodes: counters.nodes, listeners: counters.jsEventListeners, elements };
+}
+
+/** Tap on the first card's title → the details drawn, and → the page's transition over. */
+async function openDetails(page: Page) {
+  await page.evaluate(async () => {
+    const scroller = await window.__bench.scroller();
+    scroller.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 600));
+  });
+  const clickAt = await page.evaluate(() => {
+    const title = document.querySelector<HTMLElement>('.order-card button');
+    if (!title) throw new Error('no card to open');
+    const t = performance.now();
+    title.click();
+    return t;
+  });
+  return page.evaluate(
+    async ({ clickAt, wait }) => {
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      let drawn = Number.NaN;
+      for (;;) {
+        const now = await frame();
+        if (now - clickAt > wait) throw new Error('the details did not show');
+        const column = [...document.querySelectorAll<HTMLElement>('.order-details__column')].find(
+          (el) => el.offsetParent !== null && el.getBoundingClientRect().width > 0,
+        );
+        if (!column) continue;
+        if (Number.isNaN(drawn)) drawn = now;
+        const moving = document.getAnimations().some((a) => a.playState === 'running');
+        if (!moving) return { drawn: drawn - clickAt, settled: now - clickAt };
+      }
+    },
+    { clickAt, wait: WAIT_MS },
+  );
+}
+
+function firstChunk() {
+  const html = readFileSync(join(root, DIST, 'index.html'), 'utf8');
+  // The entry is a module script or, when a script in the page imports it, a module preload.
+  const sources = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1] ?? '');
+  const unique = [...new Set(sources)];
+  const entry = unique.find((path) => /\/index-[^/]*\.js$/.test(path)) ?? unique[0];
+  const gz = (path: string) => gzipSync(readFileSync(join(root, DIST, path.replace(/^\//, '')))).length;
+  const entryGz = entry ? gz(entry) : Number.NaN;
+  return { entryGz, withPreloads: unique.reduce((sum, p) => sum + gz(p), 0) };
+}
+
+type SignInRun = Awaited<ReturnType<typeof signIn>>;
+const appRuns: SignInRun[] = [];
+const plainRuns: SignInRun[] = [];
+for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
+  for (const [path, runs] of [
+    [YARDSTICK_PATH, plainRuns],
+    ['/login', appRuns],
+  ] as const) {
+    const { context, page } = await open();
+    runs.push(await signIn(page, path));
+    await context.close();
+  }
+}
+
+async function listRun(path: string) {
+  const { context, page, cdp } = await open();
+  await signIn(page, path);
+  await page.waitForTimeout(1500);
+  const at10 = await domCounters(cdp, page);
+  const appends = await loadAll(page, ORDERS / 2);
+  const at250 = await domCounters(cdp, page);
+  for (const [at, cost] of await loadAll(page, ORDERS)) appends.set(at, cost);
+  await page.waitForTimeout(1000);
+  const at500 = await domCounters(cdp, page);
+  const scroll = await scrollFrames(page);
+  const details = await openDetails(page);
+  await context.close();
+  const cost = (offsets: number[]) => median(offsets.map((o) => appends.get(o) ?? Number.NaN));
+  return {
+    at10,
+    at250,
+    at500,
+    early: cost([10, 20, 30]),
+    late: cost([470, 480, 490]),
+    p95: percentile(scroll.times, 95),
+    max: Math.max(...scroll.times),
+    hit: scroll.hitMedian,
+    details,
+  };
+}
+
+const plain = await listRun(YARDSTICK_PATH);
+const app = await listRun('/login');
+await browser.close();
+await store.close();
+clearTimeout(overall);
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const rows: string[][] = [];
+const row = (what: string, appText: string, plainText: string, goal: string, ok: boolean) =>
+  rows.push([what, appText, plainText, goal, verdict(ok)]);
+
+const signInApp = median(appRuns.map((r) => r.ms));
+const signInPlain = median(plainRuns.map((r) => r.ms));
+row('sign-in press → first cards', ms(signInApp), ms(signInPlain), '≤ 2× plain', signInApp <= 2 * signInPlain);
+row(
+  '  main-thread long tasks in it',
+  ms(median(appRuns.map((r) => r.longTaskMs))),
+  ms(median(plainRuns.map((r) => r.longTaskMs))),
+  '',
+  true,
+);
+row('  React commits in it', String(median(appRuns.map((r) => r.commits))), '-', '', true);
+row('scroll frame p95', ms(app.p95), ms(plain.p95), '≤ 1.2× plain', app.p95 <= 1.2 * plain.p95);
+row('scroll frame max', ms(app.max), ms(plain.max), '≤ 50 ms', app.max <= 50);
+row('pointer hit test (median)', `${app.hit.toFixed(2)} ms`, `${plain.hit.toFixed(2)} ms`, '', true);
+row('append a page at order 10', ms(app.early), ms(plain.early), '', true);
+row(
+  'append a page at order 490',
+  `${ms(app.late)} (${ratio(app.late, app.early)} of 10)`,
+  `${ms(plain.late)} (${ratio(plain.late, plain.early)})`,
+  'same as at 10',
+  app.late <= Math.max(1.25 * app.early, app.early + 8),
+);
+row(
+  'DOM nodes at 10 orders',
+  `${app.at10.nodes} (${app.at10.elements} elements, ${app.at10.listeners} listeners)`,
+  `${plain.at10.nodes} (${plain.at10.elements}, ${plain.at10.listeners})`,
+  '',
+  true,
+);
+row(
+  `DOM nodes at ${ORDERS / 2} orders`,
+  `${app.at250.nodes} (${app.at250.elements} elements, ${app.at250.listeners} listeners)`,
+  `${plain.at250.nodes} (${plain.at250.elements}, ${plain.at250.listeners})`,
+  '',
+  true,
+);
+row(
+  `DOM nodes at ${ORDERS} orders`,
+  `${app.at500.nodes} (${app.at500.elements} elements, ${app.at500.listeners} listeners)`,
+  `${plain.at500.nodes} (${plain.at500.elements}, ${plain.at500.listeners})`,
+  'independent of the count',
+  // Ten orders fit on one screen; past a screenful the page must not grow with the list.
+  app.at500.elements <= app.at250.elements * 1.05,
+);
+row(
+  "open an order's details (drawn / settled)",
+  `${ms(app.details.drawn)} / ${ms(app.details.settled)}`,
+  `${ms(plain.details.drawn)} / ${ms(plain.details.settled)}`,
+  '≤ 300 ms',
+  app.details.settled <= 300,
+);
+const chunk = firstChunk();
+row(
+  'first chunk (gzip)',
+  `${(chunk.entryGz / 1024).toFixed(1)} KB (${(chunk.withPreloads / 1024).toFixed(1)} KB with preloads)`,
+  '-',
+  `≤ ${FIRST_CHUNK_BUDGET / 1024} KB`,
+  chunk.entryGz <= FIRST_CHUNK_BUDGET,
+);
+
+const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...rows.map((r) => (r[i] ?? '').length), 4));
+const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
+console.log(`Order list, ${ORDERS} orders, CPU ×4, Pixel 7 viewport; plain = bench/yardstick.html in the same run`);
+console.log(line(['figure', 'app', 'plain', 'goal', '']));
+for (const r of rows) console.log(line(r));
+
+// Where the sign-in road spends its time, for the last run of the app.
+const last = appRuns.at(-1);
+if (last) {
+  console.log('\nsign-in press → first cards, requests of the last app run (ms from the press):');
+  for (const r of last.requests) {
+    console.log(`  ${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.name}`);
+  }
+}
