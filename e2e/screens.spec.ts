@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { AR, DEMO, expect, type StoreServer, signIn, test } from './fixtures';
 
 const text = (key: string) => AR[key] as string;
@@ -31,6 +31,29 @@ function watchCount(page: Page, name: string, counts: (fields: URLSearchParams, 
   return () => seen;
 }
 
+/** Grants the position and counts the position watches the page holds open. */
+async function countPositionWatches(page: Page, context: BrowserContext): Promise<() => Promise<number>> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 15.35, longitude: 44.2 });
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    const open = new Set<number>();
+    (window as unknown as { openWatches: () => number }).openWatches = () => open.size;
+    geo.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
+      const id = watch(...args);
+      open.add(id);
+      return id;
+    };
+    geo.clearWatch = (id: number) => {
+      open.delete(id);
+      clear(id);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openWatches: () => number }).openWatches());
+}
+
 const card = (page: Page, id: string) => page.locator(`.order-card[data-order-id="${id}"]`);
 
 async function openOrder(page: Page, id: string) {
@@ -40,11 +63,14 @@ async function openOrder(page: Page, id: string) {
   await page.waitForURL(new RegExp(`/order/${id}$`));
 }
 
-/** The back button of the screen on top, once the page transition has ended. */
-async function back(page: Page) {
-  const shown = page.getByRole('button', { name: text('NAV_BACK') }).filter({ visible: true });
-  await expect(shown).toHaveCount(1);
-  await shown.click();
+/** The back button of the screen titled `titleKey`, the one on top. */
+async function back(page: Page, titleKey: string) {
+  await page
+    .locator('ion-header')
+    .filter({ hasText: text(titleKey) })
+    .getByRole('button', { name: text('NAV_BACK') })
+    .filter({ visible: true })
+    .click();
 }
 
 test.describe('a deep link or a reload keeps the texts', () => {
@@ -94,7 +120,7 @@ test.describe('a pushed screen opened twice does its work each time', () => {
     expect(pages()).toBe(1);
     store.command('notify', DEMO.mobile, '--title', 'Second visit');
     const before = counts();
-    await back(page);
+    await back(page, 'Notifications');
     await page.waitForURL(/\/home/);
     // Leaving asks for the count again: the one sent meanwhile is unread.
     await expect.poll(counts).toBeGreaterThan(before);
@@ -104,32 +130,13 @@ test.describe('a pushed screen opened twice does its work each time', () => {
     await page.waitForURL(/\/notifications$/);
     await expect(page.locator('.noti-card').filter({ hasText: 'Second visit' })).toBeVisible();
     expect(pages()).toBe(2);
-    await back(page);
+    await back(page, 'Notifications');
     await page.waitForURL(/\/home/);
     await expect(badge).toHaveCount(0);
   });
 
   test('the map follows the position only while it is shown', async ({ page, context }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 15.35, longitude: 44.2 });
-    // Counts the position watches the page holds open.
-    await page.addInitScript(() => {
-      const geo = navigator.geolocation;
-      const watch = geo.watchPosition.bind(geo);
-      const clear = geo.clearWatch.bind(geo);
-      const open = new Set<number>();
-      (window as unknown as { openWatches: () => number }).openWatches = () => open.size;
-      geo.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
-        const id = watch(...args);
-        open.add(id);
-        return id;
-      };
-      geo.clearWatch = (id: number) => {
-        open.delete(id);
-        clear(id);
-      };
-    });
-    const watches = () => page.evaluate(() => (window as unknown as { openWatches: () => number }).openWatches());
+    const watches = await countPositionWatches(page, context);
     await signIn(page);
     await expect(page.locator('.order-card').first()).toBeVisible();
     const baseline = await watches();
@@ -141,10 +148,41 @@ test.describe('a pushed screen opened twice does its work each time', () => {
       await page.waitForURL(/\/map$/);
       await expect(me).toBeVisible();
       await expect.poll(watches).toBe(baseline + 1);
-      await back(page);
+      await back(page, 'MAP_TITLE');
       await page.waitForURL(/\/home/);
       await expect.poll(watches).toBe(baseline);
     }
+  });
+
+  test("the details' own map follows the position only while the details are shown", async ({
+    page,
+    context,
+    store,
+  }) => {
+    const watches = await countPositionWatches(page, context);
+    const id = assignOrder(store, '--status', 'shipped');
+    await signIn(page);
+    await expect(card(page, id)).toBeVisible();
+    const baseline = await watches();
+    const distance = page.locator('.order-map__caption').filter({ hasText: text('MAP_DISTANCE') });
+
+    await openOrder(page, id);
+    await expect(distance).toBeVisible();
+    await expect.poll(watches).toBe(baseline + 1);
+    // The full map pushed over the details: only its own watch is open.
+    await page.getByRole('button', { name: text('MAP_INFO_TITLE') }).click();
+    await page.getByRole('button', { name: text('MAP_OPEN_INAPP') }).click();
+    await page.waitForURL(/\/map\?order=/);
+    await expect(page.getByRole('img', { name: text('MAP_ME') })).toBeVisible();
+    await expect.poll(watches).toBe(baseline + 1);
+    await back(page, 'MAP_TITLE');
+    // Chromium's emulated position answers a fresh one-off request here only after a move.
+    await context.setGeolocation({ latitude: 15.351, longitude: 44.201 });
+    await expect(distance).toBeVisible();
+    await expect.poll(watches).toBe(baseline + 1);
+    await back(page, 'Order Details');
+    await page.waitForURL(/\/home/);
+    await expect.poll(watches).toBe(baseline);
   });
 
   test('the order details refresh the confirmation mode each time they are shown', async ({ page, store }) => {
@@ -160,14 +198,16 @@ test.describe('a pushed screen opened twice does its work each time', () => {
 
     await openOrder(page, id);
     await expect.poll(modeChecks).toBe(1);
-    // The map opened from the details is pushed over them; back shows the same details again.
+    // Once the details have come to rest (their own map drawn), the map opened from them is pushed
+    // over them; back shows the same details again.
+    await expect(page.locator('.order-details .order-map__canvas.leaflet-container')).toBeVisible();
     await page.getByRole('button', { name: text('MAP_INFO_TITLE') }).click();
     await page.getByRole('button', { name: text('MAP_OPEN_INAPP') }).click();
     await page.waitForURL(/\/map\?order=/);
-    await back(page);
+    await back(page, 'MAP_TITLE');
     await page.waitForURL(new RegExp(`/order/${id}$`));
     await expect.poll(modeChecks).toBe(2);
-    await back(page);
+    await back(page, 'Order Details');
     await page.waitForURL(/\/home/);
     await openOrder(page, id);
     await expect.poll(modeChecks).toBe(3);
@@ -184,7 +224,7 @@ test.describe('a pushed screen opened twice does its work each time', () => {
       await page.waitForURL(/\/policy\/privacy$/);
       await expect.poll(loads).toBe(visit);
       await expect(page.locator('iframe.policy-frame')).toBeVisible();
-      await back(page);
+      await back(page, 'Privacy Policy');
       await page.waitForURL(/\/home/);
     }
   });

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { SignInScreen } from '../account/SignInScreen';
 import { MessageCard } from '../backend/MessageCard';
@@ -14,11 +14,39 @@ import { useSignal } from '../ui/use-signal';
 import { LaunchScreen } from './LaunchScreen';
 import { useServices } from './ServicesContext';
 
+/** Fetches the pages a signed-in courier opens first, once the home screen has had its start. */
+function prefetchSignedInPages(): void {
+  const PREFETCH_AFTER_MS = 1200;
+  setTimeout(() => {
+    const run = () => void loadOrderDetails().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, PREFETCH_AFTER_MS);
+}
+
 // The sign-in road loads none of the signed-in area's code.
-const TabShellRoute = lazy(() => import('./TabShellRoute'));
+const TabShellRoute = lazy(() =>
+  import('./TabShellRoute').then((module) => {
+    prefetchSignedInPages();
+    return module;
+  }),
+);
 const PolicyPage = lazy(() => import('../account/PolicyPage'));
 const NotificationListScreen = lazy(() => import('../notify/NotificationListScreen'));
-const OrderDetailsScreen = lazy(() => import('../orders/OrderDetailsScreen'));
+// An order's details are opened from the list many times a day: their code is fetched ahead, and
+// once it is in, the page renders at once instead of waiting a turn in a Suspense fallback.
+let OrderDetailsLoaded: ComponentType | undefined;
+const loadOrderDetails = () =>
+  import('../orders/OrderDetailsScreen').then((module) => {
+    OrderDetailsLoaded = module.default;
+    return module;
+  });
+const LazyOrderDetails = lazy(loadOrderDetails);
+function OrderDetailsPage() {
+  // Chosen once per page, so a page made before the code arrived is never swapped under it.
+  const [Loaded] = useState(() => OrderDetailsLoaded);
+  return Loaded ? <Loaded /> : <LazyOrderDetails />;
+}
 const MapRoute = lazy(() => import('./MapRoute'));
 const PendingScreen = lazy(() => import('./PendingScreen'));
 const WalletScreen = lazy(() => import('../money/WalletScreen'));
@@ -85,7 +113,7 @@ export function AppRoot() {
             <Route path="/home/*" element={lazyPage(<TabShellRoute />)} />
             <Route path="/policy/:kind" element={lazyPage(<PolicyPage />)} />
             <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />
-            <Route path="/order/:id" element={lazyPage(<OrderDetailsScreen />)} />
+            <Route path="/order/:id" element={lazyPage(<OrderDetailsPage />)} />
             <Route path="/map" element={lazyPage(<MapRoute />)} />
             <Route path="/wallet" element={lazyPage(<WalletScreen pushed />)} />
             <Route path="/cash" element={lazyPage(<CashCollectionScreen pushed />)} />

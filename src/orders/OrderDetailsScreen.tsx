@@ -1,4 +1,6 @@
 import './orders.css';
+// The compact map's place is drawn before the map itself arrives.
+import '../notify/map.css';
 import {
   IonButtons,
   IonContent,
@@ -11,7 +13,7 @@ import {
   type RouteInfo,
   useIonRouter,
 } from '@ionic/react';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { codeLabel } from '../backend/server-messages';
 import { ASSET } from '../ui/assets';
@@ -318,13 +320,55 @@ function ShippingCard({
           </bdi>
         </button>
       )}
-      {position && shown && (
-        <Suspense fallback={<div className="shipping-card__map-slot" />}>
+      {position && (
+        <CompactMap shown={shown}>
           <OrderMapView orders={[order]} compact label={t('MAP_TITLE')} />
-        </Suspense>
+        </CompactMap>
       )}
     </section>
   );
+}
+
+/** Where the compact map stands before it is drawn, the same size as the map and its caption. */
+function MapSlot() {
+  return (
+    <div className="order-map order-map--compact" aria-hidden="true">
+      <div className="order-map__canvas" />
+      <p className="order-map__caption">&nbsp;</p>
+    </div>
+  );
+}
+
+/**
+ * The compact map, drawn once the details are on screen and the page has come to rest: the map
+ * library and its tiles would otherwise hold back the screen the courier tapped for. It lives only
+ * while the screen is shown, so it follows the position only then.
+ */
+function CompactMap({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!shown) {
+      setDrawn(false);
+      return;
+    }
+    return afterSettling(() => setDrawn(true));
+  }, [shown]);
+  if (!drawn) return <MapSlot />;
+  return <Suspense fallback={<MapSlot />}>{children}</Suspense>;
+}
+
+// Longer than the page transition, then the browser's next idle moment (or at most half a second).
+const SETTLE_MS = 320;
+function afterSettling(run: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 500 });
+    else run();
+  }, SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 function PriceCard({ order, moneyText }: { order: Order; moneyText(amount: number): string }) {
