@@ -81,8 +81,8 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
-  // Room for a licence photo over a slow mobile link, not for a client that trickles forever.
-  requestMs: 60_000,
+  // Room for four licence photos over a slow mobile link, not for a client that trickles forever.
+  requestMs: 120_000,
   idleMs: 30_000,
   keepAliveMs: 10_000,
   checkEveryMs: 2_000,

@@ -276,64 +276,64 @@ export class Tokens {
   }
 
   /**
-   * Spends a refresh token for a new pair in the same session: it works once, and only while
-   * unexpired, unrevoked and its courier is approved. A token presented a second time means it
-   * has leaked (the app never sends one twice), so the whole session ends, its access tokens too.
+   * Spends a refresh token: it works once, and only while unexpired, unrevoked, its session open
+   * and its courier approved. A token presented a second time means it has leaked (the app never
+   * sends one twice), so its whole session ends, access tokens included. Runs inside the caller's
+   * transaction.
    */
-  refresh(presented: string): { courierId: number; token: string; refresh_token: string } | undefined {
+  private spend(presented: string): { courierId: number; sessionId: string | null } | undefined {
     const now = this.store.now();
-    const result = this.store.db
+    const row = this.store
+      .prepare<
+        [string],
+        {
+          id: number;
+          courier_id: number;
+          expires_at: number;
+          used_at: number | null;
+          revoked_at: number | null;
+          session_id: string | null;
+        }
+      >('SELECT id, courier_id, expires_at, used_at, revoked_at, session_id FROM refresh_tokens WHERE token_hash = ?')
+      .get(sha256(presented));
+    if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
+    if (row.used_at !== null) {
+      if (row.session_id !== null) this.revokeSession(row.session_id);
+      else this.revokeRow(row.id);
+      return undefined;
+    }
+    this.store.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
+    const courier = findCourier(this.store, row.courier_id);
+    if (courier?.status !== 'approved') return undefined;
+    if (row.session_id !== null) {
+      const session = this.store
+        .prepare<[string], { revoked_at: number | null }>('SELECT revoked_at FROM sessions WHERE id = ?')
+        .get(row.session_id);
+      if (!session || session.revoked_at !== null) return undefined;
+    }
+    return { courierId: courier.id, sessionId: row.session_id };
+  }
+
+  /** Spends a refresh token for a new pair of tokens in the same sign-in (see `spend`). */
+  refresh(presented: string): { courierId: number; token: string; refresh_token: string } | undefined {
+    return this.store.db
       .transaction(() => {
-        const row = this.store
-          .prepare<
-            [string],
-            {
-              id: number;
-              courier_id: number;
-              expires_at: number;
-              used_at: number | null;
-              revoked_at: number | null;
-              session_id: string | null;
-            }
-          >(
-            'SELECT id, courier_id, expires_at, used_at, revoked_at, session_id FROM refresh_tokens WHERE token_hash = ?',
-          )
-          .get(sha256(presented));
-        if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
-        if (row.used_at !== null) {
-          if (row.session_id !== null) this.revokeSession(row.session_id);
-          else this.revokeRow(row.id);
-          return 'reused' as const;
-        }
-        this.store.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
-        const courier = findCourier(this.store, row.courier_id);
-        if (courier?.status !== 'approved') return undefined;
-        // A token from before sessions existed starts one now.
-        let session = row.session_id;
-        if (session !== null) {
-          const live = this.store
-            .prepare<[string], { revoked_at: number | null }>('SELECT revoked_at FROM sessions WHERE id = ?')
-            .get(session);
-          if (!live || live.revoked_at !== null) return undefined;
-        } else {
-          session = this.startSession(courier.id);
-        }
+        const spent = this.spend(presented);
+        if (!spent) return undefined;
+        // A token from before sign-ins were kept starts one now.
+        const session = spent.sessionId ?? this.startSession(spent.courierId);
         return {
-          courierId: courier.id,
-          token: this.signAccessToken(courier.id, session),
-          refresh_token: this.issueRefreshToken(courier.id, session),
+          courierId: spent.courierId,
+          token: this.signAccessToken(spent.courierId, session),
+          refresh_token: this.issueRefreshToken(spent.courierId, session),
         };
       })
       .immediate();
-    return result === 'reused' ? undefined : result;
   }
 
-  /**
-   * Spends a refresh token and returns its courier id (the caller then issues new tokens). Kept
-   * for callers that issue their own; `refresh` keeps the session.
-   */
+  /** Spends a refresh token and returns its courier id, for callers that issue tokens themselves. */
   consumeRefreshToken(token: string): number | undefined {
-    return this.refresh(token)?.courierId;
+    return this.store.db.transaction(() => this.spend(token)?.courierId).immediate();
   }
 
   private revokeRow(id: number): void {
