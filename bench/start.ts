@@ -120,12 +120,6 @@ try {
   rmSync(served, { recursive: true, force: true });
 }
 
-console.log(
-  JSON.stringify({
-    app: app.map((r) => Math.round(r.firstPaint)),
-    page: yardstick.map((r) => Math.round(r.firstPaint)),
-  }),
-);
 const fp = median(app.map((r) => r.firstPaint));
 const fpBase = median(yardstick.map((r) => r.firstPaint));
 const tti = median(app.map((r) => r.interactive));
@@ -140,6 +134,8 @@ console.log(`runs                     median of ${RUNS}, CPU ×4, fresh cache, b
 console.log(
   `first paint              ${fp.toFixed(0)} ms  (${ratio.toFixed(2)}× a static page: ${fpBase.toFixed(0)} ms, median of paired runs; goal ≤ ${FIRST_PAINT_GOAL}×) ${ratio <= FIRST_PAINT_GOAL ? 'within goal' : 'OVER GOAL'}`,
 );
+const eachRun = (runs: Run[]) => runs.map((r) => r.firstPaint.toFixed(0)).join(' ');
+console.log(`  each run, ms            app ${eachRun(app)} | static ${eachRun(yardstick)}`);
 console.log(
   `sign-in form usable      ${tti.toFixed(0)} ms  (${(tti / base).toFixed(1)}× a static page: ${base.toFixed(0)} ms)`,
 );
