@@ -181,8 +181,9 @@ export default defineConfig({
         // animations. The compressed copies are for the server; the worker keeps the originals.
         globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,svg,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
-        // Hashed file names change with their content; no second revision needed.
-        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+        // The build's own files (straight under assets/) carry a hash of their content in their
+        // names; the pictures and animations under assets/ folders do not and get a revision.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
