@@ -6,6 +6,7 @@ import { BackButton } from '../ui/BackButton';
 import { NoInternetView } from '../ui/NoInternetView';
 import { SnackBar } from '../ui/SnackBar';
 import { themeBrightness } from '../ui/theme';
+import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { buildPolicyFrameDocument, POLICY_BACKGROUND, POLICY_FRAME_SANDBOX, toasterMessageOf } from './policy-frame';
@@ -30,10 +31,11 @@ export function PolicyPage({ kind }: { kind: PolicyKind | undefined }) {
   const t = useTranslate();
   const services = useServices();
   const [model] = useState(() => new PolicyPageModel({ request: services.request, messages: services.messages }, kind));
-  useEffect(() => {
+  // The router keeps this page after back: each visit asks for the store's current text.
+  usePageVisit(() => {
     void model.open();
     return () => model.dispose();
-  }, [model]);
+  });
 
   const loading = useSignal(model.loading);
   const online = useSignal(model.networkAvailable);

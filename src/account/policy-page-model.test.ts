@@ -65,6 +65,20 @@ describe('opening', () => {
     expect(shownText()).toBe(message);
   });
 
+  it('shown again after it was left, it asks for the text again and shows the new one', async () => {
+    const { ports, model } = await setUp('privacy');
+    ports.http.reply(jsonAnswer({ error: false, data: HTML }));
+    await model.open();
+    model.dispose();
+
+    ports.http.reply(jsonAnswer({ error: false, data: '<p>Changed</p>' }));
+    const again = model.open();
+    expect([model.loading.value, model.content.value]).toEqual([true, null]);
+    await again;
+    expect(ports.http.requests).toHaveLength(2);
+    expect(model.content.value).toBe('<p>Changed</p>');
+  });
+
   it('shows the generic text after a time-out of 50 seconds', async () => {
     vi.useFakeTimers();
     const { ports, model, shownText } = await setUp('privacy');

@@ -77,7 +77,7 @@ function orderKey(order: Order): number {
 
 /** Another screen was pushed over this one, which comes back with back; any other move closes it. */
 function coveredBy(route: RouteInfo | undefined): boolean {
-  return route?.routeAction === 'push' && route.routeDirection !== 'back' && route.routeDirection !== 'root';
+  return route?.routeAction === 'push' && (route.routeDirection === 'forward' || route.routeDirection === 'none');
 }
 
 function DetailsHeader() {
@@ -121,9 +121,12 @@ function OrderDetails({ order, shown }: { order: Order; shown: boolean }) {
   usePageVisit(() => {
     model.start();
     return (gone) => {
+      const route = routerNow.current.routeInfo;
       // A screen pushed over this one (the map) is not a close: back returns here.
-      if (!gone && coveredBy(routerNow.current.routeInfo)) return;
-      model.close();
+      if (!gone && coveredBy(route)) return;
+      // A new root (sign-out, a refused session) leaves no home screen to reload.
+      if (route?.routeDirection === 'root') model.dispose();
+      else model.close();
     };
   });
 
