@@ -15,6 +15,8 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'ar-DZ',
     trace: 'retain-on-failure',
+    // The service worker would answer built files itself, out of reach of page.route; its own spec allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [

@@ -11,7 +11,6 @@ import { AppRoot } from './app/AppRoot';
 import { ServicesProvider } from './app/ServicesContext';
 import { createServices } from './app/services';
 import { selectPorts } from './platform/select';
-import { registerServiceWorker } from './platform/web/service-worker';
 import { fetchBranding, loadCachedBranding } from './ui/branding';
 
 const TOKEN_REFRESH_PERIOD_MS = 300_000;
@@ -43,7 +42,8 @@ async function main(): Promise<void> {
   await loadCachedBranding(prefs);
   void fetchBranding(prefs, async (url) => (await services.request.get(url)).text, services.config.brandingUrl);
 
-  registerServiceWorker();
+  // Loaded apart from the first chunk: nothing of it is needed before the first frame.
+  void import('./platform/web/service-worker').then((m) => m.registerServiceWorker());
 
   // 10. Hand the view tree over.
   const container = document.getElementById('root');

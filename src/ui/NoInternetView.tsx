@@ -1,8 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { useMemo } from 'react';
 import { useServices } from '../app/ServicesContext';
+import { brandColor } from './branding';
 import { AppIcon } from './icons/AppIcon';
 import { noInternetTexts, RetryRunner } from './no-internet-model';
+import { themeBrightness } from './theme';
 import { languageOf } from './translate';
 import { useSignal } from './use-signal';
 import './no-internet.css';
@@ -16,10 +18,11 @@ export function NoInternetView({ onRetry }: { onRetry: () => Promise<void> }) {
   const texts = noInternetTexts(languageOf(useSignal(services.locale)));
   const runner = useMemo(() => new RetryRunner(), []);
   const running = useSignal(runner.running);
+  const brand = brandColor(useSignal(themeBrightness));
   return (
     <div className="no-internet" role="status">
       <div className="no-internet__halo" aria-hidden="true">
-        <AppIcon codePoint={OFFLINE} size={44} colour={0} />
+        <AppIcon codePoint={OFFLINE} size={44} colour={brand} />
       </div>
       <h2 className="no-internet__title">{texts.title}</h2>
       <p className="no-internet__body">{texts.body}</p>
