@@ -95,6 +95,10 @@ try {
     run({ url: `${origin}${API}${path}`, method: 'POST', headers: auth, body, connections, duration });
 
   process.stdout.write(`Store server benchmark, ${SECONDS} s a run, one server process, loopback\n\n`);
+  // Steady state is measured: the server's threads have started and its code is warm.
+  await new Promise((r) => setTimeout(r, 1500));
+  await signedIn('get_orders', 'limit=10&offset=0', 50, 1);
+  await signedIn('get_settings', 'type=currency', 50, 1);
   for (const connections of [50, 200]) {
     line(`get_orders, ${connections} connections`, await signedIn('get_orders', 'limit=10&offset=0', connections));
     line(`get_settings, ${connections} connections`, await signedIn('get_settings', 'type=currency', connections));
