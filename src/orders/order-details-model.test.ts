@@ -242,7 +242,7 @@ describe('other status changes and failures', () => {
     expect(record.active_status).toBe('shipped');
     expect(model.options.value).toEqual(['shipped', 'delivered', 'cancelled']);
     expect(model.canSubmit.value).toBe(false);
-    expect(messages.shown).toEqual([{ text: 'Status updated successfully', server: true }]);
+    expect(messages.shown).toEqual([{ text: 'Status updated successfully', server: true, isError: false }]);
     expect([model.successOpen.value, onClose.mock.calls.length]).toEqual([false, 0]);
   });
 

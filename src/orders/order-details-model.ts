@@ -5,7 +5,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
-import { genericFailureText, type RequestLayer } from '../backend/request';
+import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
 import { isOpenStatus, type Order } from './order';
 import { allowedNextStatuses, orderNeedsCode, otpError } from './status-rules';
@@ -162,8 +162,11 @@ export class OrderDetailsModel {
     let envelope: Awaited<ReturnType<OrderDetailsDeps['request']['call']>>['envelope'];
     try {
       ({ envelope } = await this.deps.request.call(ApiEndpoint.update_order_status, fields));
-    } catch {
-      if (!this.disposed) void this.deps.messages.showMessage(genericFailureText());
+    } catch (error) {
+      // An ended session already shows sign-in; a failure text over it would say nothing useful.
+      if (!this.disposed && failureKind(error) !== 'session_ended') {
+        void this.deps.messages.showMessage(genericFailureText());
+      }
       return;
     }
     if (envelope.message === undefined) {
@@ -182,7 +185,7 @@ export class OrderDetailsModel {
     this.currentStatus.value = status;
     this.selectedStatus.value = status;
     if (status !== 'delivered') {
-      void this.deps.messages.showServerMessage(envelope.message);
+      void this.deps.messages.showServerMessage(envelope.message, false);
       return;
     }
     this.closedWithResult = true;

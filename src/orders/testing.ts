@@ -61,8 +61,8 @@ export function fakeMessages() {
     async showMessage(text: string, isError?: boolean) {
       shown.push({ text, server: false, isError });
     },
-    async showServerMessage(message: string | null | undefined) {
-      shown.push({ text: message ?? '', server: true });
+    async showServerMessage(message: string | null | undefined, isError?: boolean) {
+      shown.push({ text: message ?? '', server: true, isError });
     },
   };
 }
