@@ -7,7 +7,6 @@ import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import type { HomeScreenModel } from './home-screen-model';
-import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 
 /**
@@ -69,10 +68,5 @@ export const HomeBody = memo(function HomeBody({ model }: { model: HomeScreenMod
     );
   }
 
-  return (
-    <>
-      <OrderListView header={header} />
-      <MaintenanceGate />
-    </>
-  );
+  return <OrderListView header={header} />;
 });

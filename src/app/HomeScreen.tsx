@@ -22,6 +22,7 @@ import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { HomeBody } from './HomeBody';
 import { HomeScreenModel, homeDepsFrom, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS } from './home-screen-model';
+import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 import './home.css';
 
@@ -202,6 +203,7 @@ export function HomeScreen() {
         <HomeBody model={model} />
       </div>
       <OfferHost />
+      <MaintenanceGate />
 
       {dialog === 'theme' && (
         <ChoiceDialog
