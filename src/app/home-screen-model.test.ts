@@ -18,6 +18,7 @@ function setup(overrides: Partial<HomeDeps> = {}) {
   const stored = new Map<string, string>();
   let appState: ((active: boolean) => void) | undefined;
   let offer: (() => void) | undefined;
+  let detached: (() => void) | undefined;
   const deps: HomeDeps = {
     prefs: {
       readText: (k) => stored.get(k),
@@ -47,6 +48,15 @@ function setup(overrides: Partial<HomeDeps> = {}) {
     checkOffers: vi.fn(async () => undefined),
     refreshHome: vi.fn(async () => undefined),
     uploadPushToken: vi.fn(async () => undefined),
+    runPermissionPrompts: vi.fn(async () => undefined),
+    startTracking: vi.fn(async () => undefined),
+    stopTracking: vi.fn(),
+    onAppDetached: (listener) => {
+      detached = listener;
+      return () => {
+        detached = undefined;
+      };
+    },
     permissionPromptsRunning: () => false,
     maintenanceBlocks: () => false,
     setThemeMode: vi.fn(),
@@ -58,7 +68,14 @@ function setup(overrides: Partial<HomeDeps> = {}) {
     ...overrides,
   };
   const model = new HomeScreenModel(deps);
-  return { model, deps, stored, foreground: (active: boolean) => appState?.(active), offer: () => offer?.() };
+  return {
+    model,
+    deps,
+    stored,
+    foreground: (active: boolean) => appState?.(active),
+    offer: () => offer?.(),
+    detach: () => detached?.(),
+  };
 }
 
 describe('restoring the dialog selections', () => {
@@ -168,6 +185,7 @@ describe('the offer and badge poll', () => {
     const { model, deps, offer, foreground } = setup();
     model.start();
     model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
     expect(deps.uploadPushToken).toHaveBeenCalledOnce();
     expect(deps.checkOffers).toHaveBeenCalledTimes(1);
     offer();
@@ -206,5 +224,62 @@ describe('the offer and badge poll', () => {
     expect(deps.checkOffers).toHaveBeenCalledTimes(1);
     model.setShown(true);
     expect(deps.checkOffers).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('permission prompts and location reporting', () => {
+  it('after the first frame: push token, then the prompts (awaited), then reporting, then the offer check', async () => {
+    const order: string[] = [];
+    let endPrompts: () => void = () => undefined;
+    const { model } = setup({
+      uploadPushToken: vi.fn(async () => void order.push('token')),
+      runPermissionPrompts: vi.fn(() => {
+        order.push('prompts');
+        return new Promise<void>((resolve) => {
+          endPrompts = resolve;
+        });
+      }),
+      startTracking: vi.fn(async () => void order.push('tracking')),
+      checkOffers: vi.fn(async () => void order.push('offers')),
+    });
+    model.start();
+    model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['token', 'prompts']);
+    endPrompts();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['token', 'prompts', 'tracking', 'offers']);
+  });
+
+  it('a home screen closed while the prompts are open starts no reporting', async () => {
+    let endPrompts: () => void = () => undefined;
+    const { model, deps } = setup({
+      runPermissionPrompts: vi.fn(() => new Promise<void>((resolve) => (endPrompts = resolve))),
+    });
+    model.start();
+    model.afterFirstFrame();
+    model.dispose();
+    endPrompts();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.startTracking).not.toHaveBeenCalled();
+    expect(deps.stopTracking).toHaveBeenCalledOnce();
+  });
+
+  it('starts reporting again on each return to the foreground, keeps it in the background, stops it when detached or closed', () => {
+    const { model, deps, foreground, detach } = setup();
+    model.start();
+    foreground(false);
+    expect(deps.stopTracking).not.toHaveBeenCalled();
+    foreground(true);
+    foreground(true);
+    expect(deps.startTracking).toHaveBeenCalledTimes(2);
+    detach();
+    expect(deps.stopTracking).toHaveBeenCalledTimes(1);
+    model.dispose();
+    expect(deps.stopTracking).toHaveBeenCalledTimes(2);
+    foreground(true);
+    detach();
+    expect(deps.startTracking).toHaveBeenCalledTimes(2);
+    expect(deps.stopTracking).toHaveBeenCalledTimes(2);
   });
 });

@@ -51,6 +51,13 @@ export interface HomeDeps {
   refreshHome(): Promise<void>;
   /** Tells the server the device's push token; never rejects. */
   uploadPushToken(): Promise<void>;
+  /** The start-up permission explanations, once per run of the app; never rejects. */
+  runPermissionPrompts(screen: { readonly disposed: boolean }): Promise<void>;
+  /** Location reporting: evaluates now and every 60 seconds; never rejects. */
+  startTracking(): Promise<void>;
+  stopTracking(): void;
+  /** Subscribes to the app's process or page going away for good. */
+  onAppDetached(listener: () => void): () => void;
   /** True while the start-up permission prompts are open. */
   permissionPromptsRunning(): boolean;
   /** True while the maintenance notice blocks the app. */
@@ -108,10 +115,13 @@ export class HomeScreenModel implements HomeHandle {
       this.deps.onAppStateChange((active) => {
         this.inForeground = active;
         if (!active || this.disposed) return;
+        // Reporting goes on in the background; back in front, an order shipped meanwhile starts it at once.
+        void this.deps.startTracking().catch(() => undefined);
         void this.deps.refreshAccessToken().catch(() => false);
         this.pollOffersAndBadge();
       }),
     );
+    this.cleanups.push(this.deps.onAppDetached(() => this.deps.stopTracking()));
     this.cleanups.push(this.deps.onOfferSignal(() => this.pollOffersAndBadge()));
     this.timer = setInterval(() => this.pollOffersAndBadge(), POLL_PERIOD_MS);
   }
@@ -119,7 +129,7 @@ export class HomeScreenModel implements HomeHandle {
   afterFirstFrame(): void {
     if (this.disposed) return;
     void this.deps.uploadPushToken();
-    this.pollOffersAndBadge();
+    void this.startDuties();
     if (!rootedQuestionAsked) {
       rootedQuestionAsked = true;
       void this.deps.isRooted().then(
@@ -129,6 +139,15 @@ export class HomeScreenModel implements HomeHandle {
         () => undefined,
       );
     }
+  }
+
+  /** The permission prompts first, then reporting, then the first offer check. */
+  private async startDuties(): Promise<void> {
+    await this.deps.runPermissionPrompts(this).catch(() => undefined);
+    if (this.disposed) return;
+    // The first evaluation may wait for an order count; the offer check does not wait for it.
+    void this.deps.startTracking().catch(() => undefined);
+    this.pollOffersAndBadge();
   }
 
   /** Retry from the offline view or after the settings failed: the whole first load again. */
@@ -206,6 +225,7 @@ export class HomeScreenModel implements HomeHandle {
     this.disposed = true;
     clearInterval(this.timer);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.deps.stopTracking();
     this.deps.setHomeDrawerOpen(false);
   }
 
@@ -243,6 +263,10 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
     checkOffers: (screen, afterAccept) => services.orderOffers.checkOffers(screen, afterAccept),
     refreshHome: () => services.orderList.refreshHome(),
     uploadPushToken: () => services.pushService.uploadPushToken(),
+    runPermissionPrompts: (screen) => services.permissionPrompts.runPermissionPrompts(screen),
+    startTracking: () => services.locationReporter.startTracking(),
+    stopTracking: () => services.locationReporter.stopTracking(),
+    onAppDetached: (listener) => services.ports.backgroundLocation.onDetach(listener),
     permissionPromptsRunning: () => permissionPromptsRunning.peek(),
     maintenanceBlocks: () => services.appSettings.maintenanceShown.peek(),
     setThemeMode: (mode) => services.themeController.setThemeMode(mode),

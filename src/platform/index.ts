@@ -2,6 +2,7 @@ import type { ImagePickerPort, PhoneVerificationPort } from './account-ports';
 import type {
   AlertSoundPort,
   AppLifecyclePort,
+  BackgroundLocationPort,
   ConnectivityPort,
   DeviceChannelPort,
   DocumentsPort,
@@ -16,6 +17,7 @@ import type {
   PreferencesPort,
   PushMessagingPort,
   SystemBarsPort,
+  SystemSettingsPort,
 } from './ports';
 
 /** The device as the services see it; start-up builds one set and passes it down. */
@@ -31,6 +33,9 @@ export interface Ports {
   device: DeviceChannelPort;
   linkOpener: LinkOpenerPort;
   location: LocationPort;
+  /** Position updates for reporting, kept alive in the background where the platform can. */
+  backgroundLocation: BackgroundLocationPort;
+  settings: SystemSettingsPort;
   push: PushMessagingPort;
   notifications: LocalNotificationsPort;
   haptics: HapticsPort;

@@ -270,3 +270,70 @@ export interface DocumentsPort {
   /** An address the local notifications can show the file from. */
   fileUrl(path: string): Promise<string>;
 }
+
+/** A position for reporting: coordinates in degrees, horizontal accuracy in metres, speed in m/s. */
+export interface TrackedPosition extends LatLng {
+  /** Radius of horizontal uncertainty in metres; null when the platform gives none. */
+  accuracy: number | null;
+  /** Null when the platform gives none (browsers while standing still, some fixes on Android). */
+  speed: number | null;
+}
+
+/** The permanent notification that keeps updates coming while the app is in the background. */
+export interface ForegroundNotification {
+  title: string;
+  text: string;
+  channelName: string;
+  /** An Android resource, e.g. "ic_launcher" of type "mipmap". */
+  icon: { name: string; type: string };
+  wakeLock: boolean;
+  wifiLock: boolean;
+  ongoing: boolean;
+  /** ARGB hexadecimal, or null for the platform's own. */
+  colour: string | null;
+}
+
+export interface BackgroundWatchOptions {
+  highAccuracy: boolean;
+  /** 0: every update is delivered. */
+  distanceFilterM: number;
+  /** How often the platform is asked for a position. */
+  intervalMs: number;
+  forceLegacyLocationManager: boolean;
+  /** null: no cached position is taken. */
+  maximumAgeMs: number | null;
+  altitudeAboveMeanSeaLevel: boolean;
+  notification: ForegroundNotification;
+}
+
+/**
+ * Position updates that go on while the app is in the background (natively a foreground service
+ * with its notification; in a browser only while the page is open). The feed never asks the
+ * courier for anything: without a permission it reports an error instead.
+ */
+export interface BackgroundLocationPort {
+  /**
+   * Follows the position until the returned function is called. Nothing is delivered after the
+   * unsubscribe, and a second call does nothing. After an error the feed may or may not go on.
+   */
+  watch(
+    options: BackgroundWatchOptions,
+    onPosition: (position: TrackedPosition) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+  /**
+   * Called when the app's process or page is going away for good (not when it merely goes to the
+   * background); returns the unsubscribe function.
+   */
+  onDetach(listener: () => void): () => void;
+}
+
+/** The system's settings pages. */
+export interface SystemSettingsPort {
+  /** False where the platform cannot open them (a browser): the app then says what to do instead. */
+  readonly canOpen: boolean;
+  /** The app's own page (its permissions). */
+  openAppSettings(): Promise<void>;
+  /** The device's location settings (location services on or off). */
+  openLocationSettings(): Promise<void>;
+}

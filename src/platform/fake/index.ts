@@ -2,6 +2,7 @@ import type { Ports } from '../index';
 import type { FirebasePort, SystemBarStyle, SystemBarsPort } from '../ports';
 import { FakeImagePicker, FakePhoneVerification } from './account';
 import { FakeAppLifecycle } from './app-lifecycle';
+import { FakeBackgroundLocation, FakeSettings } from './background-location';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceChannel } from './device-channel';
 import { FakeEncryptedStore } from './encrypted-store';
@@ -16,6 +17,7 @@ import { FakePushMessaging } from './push';
 
 export { FakeImagePicker, FakePhoneVerification } from './account';
 export { FakeAppLifecycle } from './app-lifecycle';
+export { FakeBackgroundLocation, FakeSettings } from './background-location';
 export { FakeConnectivity } from './connectivity';
 export { FakeDeviceChannel } from './device-channel';
 export { FakeEncryptedStore } from './encrypted-store';
@@ -64,6 +66,8 @@ export interface FakePorts extends Ports {
   device: FakeDeviceChannel;
   linkOpener: FakeLinkOpener;
   location: FakeLocation;
+  backgroundLocation: FakeBackgroundLocation;
+  settings: FakeSettings;
   push: FakePushMessaging;
   notifications: FakeLocalNotifications;
   haptics: FakeHaptics;
@@ -87,6 +91,8 @@ export function createFakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     device: new FakeDeviceChannel(),
     linkOpener: new FakeLinkOpener(),
     location: new FakeLocation(),
+    backgroundLocation: new FakeBackgroundLocation(),
+    settings: new FakeSettings(),
     push: new FakePushMessaging(),
     notifications: new FakeLocalNotifications(),
     haptics: new FakeHaptics(),

@@ -1,6 +1,7 @@
 import type { Ports } from '../index';
 import { createWebAlertSound } from '../web/feedback';
 import { createNativeAppLifecycle } from './app-lifecycle';
+import { createNativeBackgroundLocation } from './background-location';
 import { createNativeConnectivity } from './connectivity';
 import { createNativeDeviceChannel } from './device-channel';
 import { createNativeEncryptedStore } from './encrypted-store';
@@ -15,6 +16,7 @@ import { createNativeLocalNotifications } from './notifications';
 import { createNativePhoneVerification } from './phone-verification';
 import { createNativePreferences } from './preferences';
 import { createNativePush } from './push';
+import { createNativeSettings } from './settings';
 import { createNativeSystemBars } from './system-bars';
 
 /** The adapters of the Android app, on Capacitor's plugins. */
@@ -31,6 +33,8 @@ export function createNativePorts(): Ports {
     device: createNativeDeviceChannel(),
     linkOpener: createNativeLinkOpener(),
     location: createNativeLocation(),
+    backgroundLocation: createNativeBackgroundLocation(),
+    settings: createNativeSettings(),
     push: createNativePush(),
     notifications: createNativeLocalNotifications(),
     haptics: createNativeHaptics(),

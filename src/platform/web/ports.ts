@@ -1,5 +1,6 @@
 import type { Ports } from '../index';
 import { createWebAppLifecycle } from './app-lifecycle';
+import { createWebBackgroundLocation } from './background-location';
 import { createWebConnectivity } from './connectivity';
 import { createWebDeviceChannel } from './device-channel';
 import { createWebEncryptedStore } from './encrypted-store';
@@ -14,6 +15,7 @@ import { createWebLocalNotifications } from './notifications';
 import { createWebPhoneVerification } from './phone-verification';
 import { createWebPreferences } from './preferences';
 import { createWebPush } from './push';
+import { createWebSettings } from './settings';
 import { createWebSystemBars } from './system-bars';
 
 /** The adapters of a phone's browser. */
@@ -31,6 +33,8 @@ export function createWebPorts(): Ports {
     device: createWebDeviceChannel(),
     linkOpener: createWebLinkOpener(),
     location: createWebLocation(),
+    backgroundLocation: createWebBackgroundLocation(),
+    settings: createWebSettings(),
     push: createWebPush({ onOnline: (listener) => window.addEventListener('online', listener) }),
     notifications: createWebLocalNotifications((path) => documents.fileUrl(path)),
     haptics: createWebHaptics(),
