@@ -3,6 +3,8 @@ import { type CourierRow, findCourier, findCourierByMobile, revokeCourierSession
 import type { StoreDb } from './db.js';
 import { moneyText, parseMoney } from './format.js';
 import { deliveryCode, findOrder, isOrderStatus, type OrderStatus, PAYMENT_METHODS } from './orders.js';
+import { queuePush } from './push/gateway.js';
+import { pushMessage } from './push/message.js';
 import { cashInHandCents } from './routes/courier.js';
 import { type BrandingRecord, readBranding } from './routes/settings.js';
 import { createOrder, randomSource } from './seed.js';
@@ -144,6 +146,8 @@ export function sendNotification(
       'INSERT INTO notifications (courier_id, title, message, image, type_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(courier.id, title.trim(), message.trim(), image, typeId, store.now());
+  // The courier's open apps hear of it at once, not only at their next look at the list.
+  queuePush(store, [courier.id], pushMessage({ title: title.trim(), body: message.trim(), image, type: '' }));
   return Number(result.lastInsertRowid);
 }
 

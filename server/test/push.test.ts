@@ -5,6 +5,7 @@ import { PushGateway, queuePush } from '../src/push/gateway.js';
 import { pushMessage } from '../src/push/message.js';
 import { sendPush } from '../src/push/send.js';
 import { pushTokensOf } from '../src/push/tokens.js';
+import { sendNotification } from '../src/store-actions.js';
 import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
 
 interface Socket {
@@ -122,6 +123,20 @@ describe('the web push channel', () => {
       .prepare('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?)')
       .run(Number(first.id), JSON.stringify(pushMessage({ title: 'queued', body: '' })), store.now());
     expect(await c.next()).toMatchObject({ type: 'message', notification: { title: 'queued' } });
+    c.socket.close();
+  });
+
+  it("carries a staff notification to the courier's open app at once", async () => {
+    const { app, store } = await startServer();
+    const first = await signIn(app, DEMO);
+    const c = await channel(app);
+    c.socket.send(JSON.stringify({ type: 'auth', token: first.token }));
+    expect(await c.next()).toEqual({ type: 'ready' });
+    sendNotification(store, DEMO.mobile, 'New order', 'One is waiting for you');
+    expect(await c.next()).toMatchObject({
+      type: 'message',
+      notification: { title: 'New order', body: 'One is waiting for you' },
+    });
     c.socket.close();
   });
 

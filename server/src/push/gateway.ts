@@ -101,7 +101,14 @@ export class PushGateway {
 
   start(pollMs = POLL_MS): void {
     if (this.timer) return;
-    this.timer = setInterval(() => this.deliverQueued(), pollMs);
+    this.timer = setInterval(() => {
+      // A busy database (another process holding the lock) only delays delivery to the next look.
+      try {
+        this.deliverQueued();
+      } catch {
+        // Left for the next tick.
+      }
+    }, pollMs);
     this.timer.unref?.();
   }
 
