@@ -1,0 +1,77 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { StoreDb } from '../db.js';
+import { type OutboxRow, statementsOf } from './statements.js';
+
+/** How long a code may be used. */
+export const CODE_LIFE_MS = 10 * 60 * 1000;
+/** How long after one code was sent the next may be. */
+export const RESEND_AFTER_MS = 60 * 1000;
+/** Wrong codes before the code is spent. */
+export const MAX_TRIES = 5;
+/** How long a checked number may set a new password. */
+export const GRANT_LIFE_MS = 10 * 60 * 1000;
+
+// Codes are kept as keyed hashes: a six-digit code's plain hash would fall to a million guesses
+// by anyone who reads the database.
+function codeHash(store: StoreDb, mobile: string, code: string): string {
+  return createHmac('sha256', `otp:${store.getSetting('jwt_secret')}`)
+    .update(`${mobile}:${code}`)
+    .digest('hex');
+}
+
+export type SendResult = 'sent' | 'too_soon';
+
+/**
+ * Makes a new code for the number and puts its SMS in the outbox; within the resend delay the
+ * code already sent stays the one to use.
+ */
+export function sendCode(store: StoreDb, mobile: string): SendResult {
+  const s = statementsOf(store);
+  const now = store.now();
+  const current = s.otpOf.get(mobile);
+  if (current && now - current.sent_at < RESEND_AFTER_MS) return 'too_soon';
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  store.db.transaction(() => {
+    s.putOtp.run(mobile, codeHash(store, mobile, code), now, now + CODE_LIFE_MS);
+    s.dropOldSms.run(now - CODE_LIFE_MS);
+    s.addSms.run(mobile, `Your verification code is ${code}. It is valid for 10 minutes.`, now);
+  })();
+  return 'sent';
+}
+
+export type CheckResult = 'ok' | 'wrong' | 'expired';
+
+/** Checks a code; the right one is spent and grants one password reset for the next ten minutes. */
+export function checkCode(store: StoreDb, mobile: string, code: string): CheckResult {
+  const s = statementsOf(store);
+  const now = store.now();
+  const row = s.otpOf.get(mobile);
+  if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) {
+    if (row) s.dropOtp.run(mobile);
+    return 'expired';
+  }
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(codeHash(store, mobile, code), 'hex');
+  if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
+    s.countTry.run(mobile);
+    return 'wrong';
+  }
+  store.db.transaction(() => {
+    s.dropOtp.run(mobile);
+    s.dropSmsOf.run(mobile);
+    s.grant.run(mobile, now);
+  })();
+  return 'ok';
+}
+
+/** Spends the number's reset grant; false when there is none from the last ten minutes. */
+export function spendResetGrant(store: StoreDb, mobile: string): boolean {
+  return statementsOf(store).spendGrant.run(mobile, store.now() - GRANT_LIFE_MS).changes === 1;
+}
+
+/** The SMS messages waiting in the outbox (of one number when given). */
+export function outbox(store: StoreDb, mobile?: string): OutboxRow[] {
+  const s = statementsOf(store);
+  s.dropOldSms.run(store.now() - CODE_LIFE_MS);
+  return mobile === undefined ? s.allSms.all() : s.smsOf.all(mobile);
+}

@@ -1,0 +1,270 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  authorise,
+  type CourierRow,
+  findCourierByMobile,
+  hashPassword,
+  revokeCourierSessions,
+  verifyPassword,
+} from '../auth.js';
+import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
+import { ApiError, type Fields, ok, refusal, textField } from '../envelope.js';
+import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../limits.js';
+import { firebaseTokenProvesMobile } from './firebase.js';
+import { checkCode, sendCode, spendResetGrant } from './otp.js';
+import {
+  type CheckedPhoto,
+  MAX_PHOTO_BYTES,
+  PHOTO_PATH,
+  readPhoto,
+  removePhotos,
+  replacePhotos,
+  sniffPhoto,
+} from './photos.js';
+import { statementsOf } from './statements.js';
+import { emailProblem, passwordProblem, readRegistration } from './validation.js';
+
+export const TEXTS = {
+  registered: 'Delivery Boy Register Successfully . Wait For Approval Of Admin',
+  mobileTaken: 'Mobile Number is Registered.',
+  emailTaken: 'Email is Registered.',
+  notRegistered: 'Mobile is not register yet !',
+  otpWrong: 'Invalid OTP supplied!',
+  otpExpired: 'OTP not valid , check again',
+  otpVerified: 'OTP verified successfully',
+  codeSent: 'OTP sent successfully',
+  tooSoon: 'Please wait 60 seconds before asking for a new code.',
+  verifyFirst: 'Please verify your mobile number first',
+  passwordReset: 'Reset Password Successfully',
+  profileSaved: 'Profile Update Successfully',
+  detailsWrong: "Details Does's Match",
+  deleted: 'Delivery Boy  Deleted Successfully',
+  twoPhotos: 'Please upload two photos of your driving licence: the front and the back.',
+  photoType: 'The licence photos must be JPEG, PNG, WebP or HEIC pictures.',
+  tooMany: 'Too many requests. Please try again later.',
+} as const;
+
+const LICENCE_FIELD = 'driving_license[]';
+const LIMIT_WINDOW_MS = 15 * 60 * 1000;
+/** Requests of one endpoint for one number, and from one address, per window. */
+export const LIMITS = { perNumber: 10, perAddress: 30 } as const;
+
+/** Counts requests of one endpoint per number and per client address. */
+class EndpointLimits {
+  private readonly numbers: ClientLimiter;
+  private readonly addresses: ClientLimiter;
+
+  constructor(now: () => number) {
+    this.numbers = new ClientLimiter(LIMITS.perNumber, LIMIT_WINDOW_MS, now);
+    this.addresses = new ClientLimiter(LIMITS.perAddress, LIMIT_WINDOW_MS, now);
+  }
+
+  async take(ctx: ServerContext, mobile: string | undefined, address: string): Promise<void> {
+    const addressOk = this.addresses.take(address);
+    const numberOk = mobile === undefined || this.numbers.take(mobile);
+    if (addressOk && numberOk) return;
+    const retry = Math.max(
+      addressOk ? 0 : this.addresses.retryAfter(address),
+      numberOk || mobile === undefined ? 0 : this.numbers.retryAfter(mobile),
+    );
+    await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
+    throw new ApiError(429, TEXTS.tooMany, {}, { 'Retry-After': String(retry) });
+  }
+}
+
+/** The files sent under the licence field, in order; undefined when a part there is not a file. */
+function licenceFiles(fields: Fields): Buffer[] | undefined {
+  if (!Object.hasOwn(fields, LICENCE_FIELD)) return [];
+  const value = fields[LICENCE_FIELD];
+  const list = Array.isArray(value) ? value : [value];
+  return list.every((item) => Buffer.isBuffer(item)) ? (list as Buffer[]) : undefined;
+}
+
+/** Exactly two pictures, each within the size limit and of a kind its bytes prove. */
+function checkedPhotos(files: Buffer[] | undefined): CheckedPhoto[] {
+  if (files?.length !== 2) throw new ApiError(400, TEXTS.twoPhotos);
+  return files.map((bytes) => {
+    const type = bytes.length <= MAX_PHOTO_BYTES ? sniffPhoto(bytes) : undefined;
+    if (!type) throw new ApiError(400, TEXTS.photoType);
+    return { bytes, type };
+  });
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** A courier who can still reset a password: one the store has not removed. */
+function knownCourier(ctx: ServerContext, mobile: string | undefined): CourierRow | undefined {
+  return mobile === undefined ? undefined : findCourierByMobile(ctx.store, mobile);
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store, tokens } = ctx;
+  const s = statementsOf(store);
+  const limits = {
+    register: new EndpointLimits(store.now),
+    verify_user: new EndpointLimits(store.now),
+    verify_otp: new EndpointLimits(store.now),
+    reset_password: new EndpointLimits(store.now),
+  };
+
+  endpoint(
+    app,
+    'register',
+    async (request, fields) => {
+      await limits.register.take(ctx, textField(fields, 'mobile'), request.ip);
+      const form = readRegistration(fields);
+      if ('problem' in form) return refusal(form.problem);
+      const photos = checkedPhotos(licenceFiles(fields));
+      if (s.mobileTaken.get(form.mobile)) return refusal(TEXTS.mobileTaken);
+      if (s.emailTaken.get(form.email, -1)) return refusal(TEXTS.emailTaken);
+      const hash = await hashPassword(form.password);
+      let id: number;
+      try {
+        id = store.db.transaction(() => {
+          // Checked again inside the write: two applications for one number may pass the check above together.
+          if (s.emailTaken.get(form.email, -1)) throw new ApiError(200, TEXTS.emailTaken);
+          const added = Number(s.addCourier.run(form.name, form.email, form.mobile, hash, store.now()).lastInsertRowid);
+          s.putAddress.run(added, form.address);
+          return added;
+        })();
+      } catch (error) {
+        if (isUniqueViolation(error)) return refusal(TEXTS.mobileTaken);
+        if (error instanceof ApiError) return refusal(error.message);
+        throw error;
+      }
+      try {
+        replacePhotos(store, id, photos);
+      } catch (error) {
+        store.db.prepare('DELETE FROM couriers WHERE id = ?').run(id);
+        throw error;
+      }
+      return ok(TEXTS.registered);
+    },
+    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
+  );
+
+  endpoint(app, 'verify_user', async (request, fields) => {
+    const mobile = textField(fields, 'mobile');
+    await limits.verify_user.take(ctx, mobile, request.ip);
+    const courier = knownCourier(ctx, mobile);
+    if (!courier || mobile === undefined) return refusal(TEXTS.notRegistered);
+    // Under Firebase the app has Firebase send the code; otherwise the store's own SMS does.
+    if (textField(fields, 'is_forgot_password') === '1' && store.getSetting('authentication_method') !== 'firebase') {
+      sendCode(store, mobile);
+    }
+    return ok('Ready to send OTP request');
+  });
+
+  endpoint(app, 'verify_otp', async (request, fields) => {
+    const mobile = textField(fields, 'mobile');
+    await limits.verify_otp.take(ctx, mobile, request.ip);
+    const otp = textField(fields, 'otp') ?? '';
+    if (mobile === undefined) return refusal(TEXTS.otpExpired);
+    const result = checkCode(store, mobile, otp);
+    if (result === 'ok') return ok(TEXTS.otpVerified);
+    return refusal(result === 'wrong' ? TEXTS.otpWrong : TEXTS.otpExpired);
+  });
+
+  endpoint(app, 'resend_otp', async (_request, fields) => {
+    const mobile = textField(fields, 'mobile');
+    if (!knownCourier(ctx, mobile) || mobile === undefined) return refusal(TEXTS.notRegistered);
+    return sendCode(store, mobile) === 'sent' ? ok(TEXTS.codeSent) : refusal(TEXTS.tooSoon);
+  });
+
+  endpoint(app, 'reset_password', async (request, fields) => {
+    const mobile = textField(fields, 'mobile_no');
+    await limits.reset_password.take(ctx, mobile, request.ip);
+    const password = textField(fields, 'new') ?? '';
+    const courier = knownCourier(ctx, mobile);
+    if (!courier || mobile === undefined) return refusal(TEXTS.notRegistered);
+    const problem = passwordProblem(password);
+    if (problem) return refusal(problem);
+    if (!(await proves(mobile, textField(fields, 'firebase_token')))) return refusal(TEXTS.verifyFirst);
+    s.setPassword.run(await hashPassword(password), courier.id);
+    revokeCourierSessions(store, courier.id);
+    return ok(TEXTS.passwordReset);
+  });
+
+  /** A reset is allowed after a checked code for this number, or with a Firebase ID token for it. */
+  async function proves(mobile: string, firebaseToken: string | undefined): Promise<boolean> {
+    const projectId = process.env.STORE_FIREBASE_PROJECT_ID?.trim();
+    if (firebaseToken !== undefined && projectId) {
+      if (await firebaseTokenProvesMobile(firebaseToken, projectId, mobile)) return true;
+    }
+    return spendResetGrant(store, mobile);
+  }
+
+  endpoint(
+    app,
+    'update_user',
+    async (request, fields) => {
+      const courier = await courierOf(ctx, request);
+      assertOwnId(fields, 'user_id', courier);
+      if (request.isMultipart() && Object.hasOwn(fields, LICENCE_FIELD)) {
+        const urls = replacePhotos(store, courier.id, checkedPhotos(licenceFiles(fields)));
+        return ok(TEXTS.profileSaved, { driving_license: urls });
+      }
+      return updateFields(courier, fields);
+    },
+    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
+  );
+
+  async function updateFields(courier: CourierRow, fields: Fields) {
+    const username = textField(fields, 'username') ?? courier.username;
+    if (username.length < 2) return refusal('Please enter your name');
+    const email = textField(fields, 'email') ?? courier.email;
+    if (email !== courier.email) {
+      const problem = emailProblem(email);
+      if (problem) return refusal(problem);
+      if (s.emailTaken.get(email, courier.id)) return refusal(TEXTS.emailTaken);
+    }
+    const next = textField(fields, 'new');
+    if (next !== undefined) {
+      const problem = passwordProblem(next);
+      if (problem) return refusal(problem);
+      const old = textField(fields, 'old');
+      if (old === undefined || !(await verifyPassword(old, courier.password_hash))) return refusal(TEXTS.detailsWrong);
+      s.setPassword.run(await hashPassword(next), courier.id);
+    }
+    s.setProfile.run(username, email, courier.id);
+    return ok(TEXTS.profileSaved);
+  }
+
+  endpoint(app, 'delete_delivery_boy', async (request, fields) => {
+    const courier = await courierOf(ctx, request);
+    assertOwnId(fields, 'user_id', courier);
+    const password = textField(fields, 'password') ?? '';
+    const mobile = textField(fields, 'mobile');
+    if (mobile !== courier.mobile || !(await verifyPassword(password, courier.password_hash))) {
+      return refusal(TEXTS.detailsWrong);
+    }
+    removePhotos(store, courier.id);
+    store.db.transaction(() => {
+      // The row stays, without anything personal, so the store's orders and cash records keep
+      // pointing at it.
+      s.anonymise.run(`deleted-${courier.id}`, courier.id);
+      s.dropProfile.run(courier.id);
+      s.dropOtp.run(courier.mobile);
+      s.dropGrant.run(courier.mobile);
+      s.dropSmsOf.run(courier.mobile);
+    })();
+    revokeCourierSessions(store, courier.id);
+    return ok(TEXTS.deleted);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    `${PHOTO_PATH}:id`,
+    async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const courier = await authorise(store, tokens, request.headers.authorization);
+      const photo = readPhoto(store, request.params.id, courier.id);
+      if (!photo) return reply.code(404).send(refusal('Not found.'));
+      return reply
+        .type(photo.mime)
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(photo.bytes);
+    },
+  );
+}
