@@ -98,7 +98,9 @@ async function signIn(page: Page, path: string) {
         start: e.startTime - b.press,
         end: e.responseEnd - b.press,
       }));
+    const tasks = b.longTasks.filter(([t]) => inWindow(t)).map(([t, d]) => ({ start: t - b.press, duration: d }));
     return {
+      tasks,
       ms: b.firstCards - b.press,
       longTaskMs: b.longTasks.filter(([t]) => inWindow(t)).reduce((sum, [, d]) => sum + d, 0),
       commits: b.commits.filter(inWindow).length,
@@ -358,8 +360,17 @@ for (const r of rows) console.log(line(r));
 // Where the sign-in road spends its time, for the last run of the app.
 const last = appRuns.at(-1);
 if (last) {
-  console.log('\nsign-in press → first cards, requests of the last app run (ms from the press):');
-  for (const r of last.requests) {
-    console.log(`  ${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.name}`);
-  }
+  console.log('\nsign-in press → first cards in the last app run: requests and long tasks (ms from the press):');
+  const events = [
+    ...last.requests.map((r) => ({
+      at: r.start,
+      text: `${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.name}`,
+    })),
+    ...last.tasks.map((t) => ({
+      at: t.start,
+      text: `${t.start.toFixed(0).padStart(5)} → ${(t.start + t.duration).toFixed(0).padStart(5)}  long task ${t.duration.toFixed(0)} ms`,
+    })),
+  ].sort((a, b) => a.at - b.at);
+  for (const e of events) console.log(`  ${e.text}`);
+  console.log(`  ${last.ms.toFixed(0).padStart(5)}          first cards on screen`);
 }

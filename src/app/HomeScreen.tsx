@@ -9,7 +9,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationBadge } from '../notify/NotificationBadge';
 import { OfferHost } from '../orders/OfferHost';
 import { DevelopedByBadge } from '../ui/brand/DevelopedByBadge';
@@ -44,6 +44,109 @@ const ICON = {
 const RED = 0xffe53935;
 
 type Dialog = 'theme' | 'language' | 'sign-out' | null;
+
+type HomeAction =
+  'notifications' | 'map' | 'filter' | 'wallet' | 'cash' | 'privacy' | 'terms' | 'theme' | 'language' | 'sign-out';
+
+const ACTION_PATH: Partial<Record<HomeAction, string>> = {
+  notifications: '/notifications',
+  map: '/map',
+  wallet: '/wallet',
+  cash: '/cash',
+  privacy: '/policy/privacy',
+  terms: '/policy/terms',
+};
+
+/** The app bar: menu, store title, notifications with the unread badge, map and filter. */
+const HomeAppBar = memo(function HomeAppBar({
+  brand,
+  unread,
+  onAction,
+}: {
+  brand: number;
+  unread: number;
+  onAction(action: HomeAction): void;
+}) {
+  const t = useTranslate();
+  return (
+    <IonHeader className="home__header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonMenuToggle autoHide={false}>
+            <IonButton aria-label={t('MENU_OPEN')}>
+              <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
+            </IonButton>
+          </IonMenuToggle>
+        </IonButtons>
+        <IonTitle className="home__title">{STORE_TITLE}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            onClick={() => onAction('notifications')}
+            aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()}
+            title={t('Notifications')}
+          >
+            <span className="home__badge-anchor">
+              <AppIcon codePoint={ICON.notifications} size={24} colour={brand} />
+              <NotificationBadge count={unread} />
+            </span>
+          </IonButton>
+          <IonButton onClick={() => onAction('map')} aria-label={t('MAP_TITLE')} title={t('MAP_TITLE')}>
+            <AppIcon codePoint={ICON.map} size={24} colour={brand} />
+          </IonButton>
+          <IonButton onClick={() => onAction('filter')} aria-label={t('Filter By')} title={t('Filter By')}>
+            <AppIcon codePoint={ICON.filter} size={24} colour={brand} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The side menu's entries; the wallet entry while the store enables it, sign-out while signed in. */
+const SideMenuEntries = memo(function SideMenuEntries({
+  brand,
+  walletEnabled,
+  signedIn,
+  onEntry,
+}: {
+  brand: number;
+  walletEnabled: boolean;
+  signedIn: boolean;
+  onEntry(action: HomeAction): void;
+}) {
+  const t = useTranslate();
+  const entry = (key: string, icon: number, action: HomeAction, danger = false) => (
+    <button
+      type="button"
+      className={`side-menu__entry${danger ? ' side-menu__entry--danger' : ''}`}
+      onClick={() => onEntry(action)}
+    >
+      <span className="side-menu__tile">
+        <AppIcon codePoint={icon} size={20} colour={danger ? RED : brand} />
+      </span>
+      <span>{t(key)}</span>
+    </button>
+  );
+  return (
+    <nav className="side-menu__entries">
+      {entry('Notifications', ICON.notifications, 'notifications')}
+      {walletEnabled && entry('Wallet History', ICON.wallet, 'wallet')}
+      {entry('Cash Collection', ICON.cash, 'cash')}
+      <hr />
+      {entry('Change Theme', ICON.theme, 'theme')}
+      {entry('Change Language', ICON.language, 'language')}
+      <hr />
+      {entry('Privacy Policy', ICON.privacy, 'privacy')}
+      {entry('Term & Conditions', ICON.terms, 'terms')}
+      {signedIn && (
+        <>
+          <hr />
+          {entry('Logout', ICON.logout, 'sign-out', true)}
+        </>
+      )}
+    </nav>
+  );
+});
 
 /** The orders tab: app bar, side menu and the body of summary cards and orders. */
 export function HomeScreen() {
@@ -96,22 +199,24 @@ export function HomeScreen() {
   const name = courierName || services.session.sessionPrefs?.readText('username') || '';
   const signedInId = courierId || services.session.sessionPrefs?.readText('id') || '';
 
-  const openNotifications = () => router.push('/notifications');
-
+  // Stable actions, so the memoised app bar and menu entries are not drawn again with each change.
+  const routerNow = useRef(router);
+  routerNow.current = router;
+  const run = useCallback(
+    (action: HomeAction) => {
+      const path = ACTION_PATH[action];
+      if (path !== undefined) routerNow.current.push(path);
+      else if (action === 'filter') services.orderList.openFilter();
+      else if (action === 'theme' || action === 'language' || action === 'sign-out') setDialog(action);
+    },
+    [services],
+  );
   // Tapping an entry first closes the menu, then runs its action.
-  const entry = (key: string, icon: number, action: () => void, danger = false) => (
-    <button
-      type="button"
-      className={`side-menu__entry${danger ? ' side-menu__entry--danger' : ''}`}
-      onClick={() => {
-        void menu.current?.close().then(action);
-      }}
-    >
-      <span className="side-menu__tile">
-        <AppIcon codePoint={icon} size={20} colour={danger ? RED : brand} />
-      </span>
-      <span>{t(key)}</span>
-    </button>
+  const fromMenu = useCallback(
+    (action: HomeAction) => {
+      void menu.current?.close().then(() => run(action));
+    },
+    [run],
   );
 
   const balance = Number.parseFloat(walletBalance);
@@ -144,62 +249,18 @@ export function HomeScreen() {
               <AppIcon codePoint={ICON.person} size={28} colour={brand} />
             </span>
           </div>
-          <nav className="side-menu__entries">
-            {entry('Notifications', ICON.notifications, openNotifications)}
-            {walletEnabled && entry('Wallet History', ICON.wallet, () => router.push('/wallet'))}
-            {entry('Cash Collection', ICON.cash, () => router.push('/cash'))}
-            <hr />
-            {entry('Change Theme', ICON.theme, () => setDialog('theme'))}
-            {entry('Change Language', ICON.language, () => setDialog('language'))}
-            <hr />
-            {entry('Privacy Policy', ICON.privacy, () => router.push('/policy/privacy'))}
-            {entry('Term & Conditions', ICON.terms, () => router.push('/policy/terms'))}
-            {signedInId !== '' && (
-              <>
-                <hr />
-                {entry('Logout', ICON.logout, () => setDialog('sign-out'), true)}
-              </>
-            )}
-          </nav>
+          <SideMenuEntries
+            brand={brand}
+            walletEnabled={walletEnabled}
+            signedIn={signedInId !== ''}
+            onEntry={fromMenu}
+          />
           <DevelopedByBadge />
         </IonContent>
       </IonMenu>
 
       <div className="home" id={contentId}>
-        <IonHeader className="home__header">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuToggle autoHide={false}>
-                <IonButton aria-label={t('MENU_OPEN')}>
-                  <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
-                </IonButton>
-              </IonMenuToggle>
-            </IonButtons>
-            <IonTitle className="home__title">{STORE_TITLE}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                onClick={openNotifications}
-                aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()}
-                title={t('Notifications')}
-              >
-                <span className="home__badge-anchor">
-                  <AppIcon codePoint={ICON.notifications} size={24} colour={brand} />
-                  <NotificationBadge count={unread} />
-                </span>
-              </IonButton>
-              <IonButton onClick={() => router.push('/map')} aria-label={t('MAP_TITLE')} title={t('MAP_TITLE')}>
-                <AppIcon codePoint={ICON.map} size={24} colour={brand} />
-              </IonButton>
-              <IonButton
-                onClick={() => services.orderList.openFilter()}
-                aria-label={t('Filter By')}
-                title={t('Filter By')}
-              >
-                <AppIcon codePoint={ICON.filter} size={24} colour={brand} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <HomeAppBar brand={brand} unread={unread} onAction={run} />
         <HomeBody model={model} />
       </div>
       <OfferHost />

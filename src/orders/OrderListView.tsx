@@ -34,7 +34,19 @@ export interface OrderListViewProps {
   onOpenOrder?: (order: Order) => void;
 }
 
+// The loading rows never change: one element, so the list's other re-renders skip them.
 const PLACEHOLDER_ROWS = Array.from({ length: 10 }, (_, i) => i);
+const LOADING_ROWS = (
+  <div className="order-list__placeholder" aria-busy="true">
+    {PLACEHOLDER_ROWS.map((row) => (
+      <div key={row} className="order-list__placeholder-row">
+        <IonSkeletonText animated style={{ width: '45%' }} />
+        <IonSkeletonText animated style={{ width: '80%' }} />
+        <IonSkeletonText animated style={{ width: '60%' }} />
+      </div>
+    ))}
+  </div>
+);
 // A card of one-line texts; the real heights are measured as the cards are drawn.
 const ESTIMATED_CARD_PX = 150;
 const CARD_GAP_PX = 10;
@@ -93,17 +105,7 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   if (!network) {
     body = <NoInternetView onRetry={() => orderList.retry()} />;
   } else if (loading) {
-    body = (
-      <div className="order-list__placeholder" aria-busy="true">
-        {PLACEHOLDER_ROWS.map((row) => (
-          <div key={row} className="order-list__placeholder-row">
-            <IonSkeletonText animated style={{ width: '45%' }} />
-            <IonSkeletonText animated style={{ width: '80%' }} />
-            <IonSkeletonText animated style={{ width: '60%' }} />
-          </div>
-        ))}
-      </div>
-    );
+    body = LOADING_ROWS;
   } else {
     body = (
       <>
@@ -234,6 +236,13 @@ const OrderRows = memo(function OrderRows({
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<HTMLElement, HTMLDivElement>,
     ) => {
+      if (!entry) {
+        // A card just put in the page: reading its box now would lay the page out once per card
+        // while React commits. Its known or guessed height stands until the resize observer,
+        // which reports every new card before the frame is painted, gives the real one.
+        const index = Number(element.dataset.index);
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateSize();
+      }
       const size = measureElement(element, entry, instance as unknown as Parameters<typeof measureElement>[2]);
       if (!element.dataset.measured) {
         element.dataset.measured = '1';
@@ -242,7 +251,7 @@ const OrderRows = memo(function OrderRows({
       }
       return size;
     },
-    [],
+    [estimateSize],
   );
 
   const virtualizer = useVirtualizer({
