@@ -8,6 +8,9 @@ export interface BackgroundLocationWindow {
   removeEventListener(type: 'pagehide', listener: (event: { persisted?: boolean }) => void): void;
 }
 
+/** GeolocationPositionError.PERMISSION_DENIED */
+const PERMISSION_DENIED = 1;
+
 const finiteOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
@@ -44,7 +47,11 @@ export function createWebBackgroundLocation(win: BackgroundLocationWindow = wind
           if (tracked) onPosition(tracked);
         },
         (error) => {
-          if (active) onError(new Error(error.message || `Location failed (code ${error.code})`, { cause: error }));
+          // A browser's watch goes on after a missing fix or a late one (it reports them between
+          // positions, Chromium on every change of an emulated position); only a refusal ends it.
+          if (active && error.code === PERMISSION_DENIED) {
+            onError(new Error(error.message || 'Location permission refused', { cause: error }));
+          }
         },
         {
           enableHighAccuracy: options.highAccuracy,
