@@ -63,3 +63,32 @@ for (const wallet of [true, false]) {
     });
   }
 }
+
+test('switching tabs keeps the order list where it was, and a hidden tab takes no taps', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByRole('feed')).toHaveAttribute('data-count', '10');
+  const content = page.locator('ion-content.order-list');
+  const scrollTop = () =>
+    content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  await content.evaluate(async (el) => {
+    (await (el as HTMLIonContentElement).getScrollElement()).scrollTop = 700;
+  });
+  await expect.poll(scrollTop).toBe(700);
+  const topCard = async () =>
+    page.evaluate(() => {
+      const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return at?.closest('.order-card')?.getAttribute('data-order-id') ?? null;
+    });
+  const shown = await topCard();
+  expect(shown).not.toBeNull();
+
+  const cash = bar(page).getByRole('button', { name: AR.TAB_CASH, exact: true });
+  await cash.click();
+  await expect(cash).toHaveAttribute('aria-pressed', 'true');
+  // Whatever lies under a tap now belongs to the cash tab, not to the hidden list.
+  expect(await topCard()).toBeNull();
+
+  await bar(page).getByRole('button', { name: AR.TAB_ORDERS, exact: true }).click();
+  await expect.poll(scrollTop).toBe(700);
+  expect(await topCard()).toBe(shown);
+});
