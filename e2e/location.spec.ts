@@ -175,6 +175,9 @@ test.describe('when the browser refuses the location', () => {
 });
 
 test.describe('the permission prompts', () => {
+  // Each test decides the browser's permissions itself.
+  test.use({ permissions: [] });
+
   test('run once per page load, notifications first; "later" stores nothing and asks the browser nothing', async ({
     page,
     context,

@@ -1,5 +1,8 @@
 import { useEffect, useRef } from 'react';
+import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { themeBrightness } from '../ui/theme';
+import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { hintConfirmText, type PermissionPromptRequest, settingsHintText } from './permission-prompts';
 import './permission-prompt.css';
@@ -15,6 +18,7 @@ export interface PermissionPromptProps {
 export function PermissionPrompt({ request, language, onAnswer }: PermissionPromptProps) {
   const t = useTranslate();
   const ref = useRef<HTMLDialogElement>(null);
+  const primary = brandColor(useSignal(themeBrightness));
   useEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();
@@ -34,7 +38,7 @@ export function PermissionPrompt({ request, language, onAnswer }: PermissionProm
       onCancel={(event) => event.preventDefault()}
     >
       <div className="permission-prompt">
-        <AppIcon codePoint={request.icon} size={44} />
+        <AppIcon codePoint={request.icon} size={44} colour={primary} />
         <h2 className="permission-prompt__title">{title}</h2>
         <p className="permission-prompt__body">{t(request.bodyKey)}</p>
         {request.settingsHint !== null && (

@@ -26,7 +26,7 @@ function fakeWindow() {
   let failure: PositionErrorCallback = () => undefined;
   const pagehide = new Set<(event: { persisted?: boolean }) => void>();
   const geolocation = {
-    watchPosition: vi.fn((ok: PositionCallback, err?: PositionErrorCallback | null) => {
+    watchPosition: vi.fn((ok: PositionCallback, err?: PositionErrorCallback | null, _options?: PositionOptions) => {
       success = ok;
       failure = err ?? (() => undefined);
       return 7;
