@@ -48,7 +48,11 @@ function OrderDetailsPage() {
   return Loaded ? <Loaded /> : <LazyOrderDetails />;
 }
 const MapRoute = lazy(() => import('./MapRoute'));
-const PendingScreen = lazy(() => import('./PendingScreen'));
+// The account screens a signed-out courier may open, each in its own chunk.
+const RegistrationScreen = lazy(() => import('../account/RegistrationScreen'));
+const ForgotPasswordScreen = lazy(() => import('../account/ForgotPasswordScreen'));
+const OtpScreen = lazy(() => import('../account/OtpScreen'));
+const SetPasswordScreen = lazy(() => import('../account/SetPasswordScreen'));
 const WalletScreen = lazy(() => import('../money/WalletScreen'));
 const CashCollectionScreen = lazy(() => import('../money/CashCollectionScreen'));
 
@@ -117,11 +121,10 @@ export function AppRoot() {
             <Route path="/map" element={lazyPage(<MapRoute />)} />
             <Route path="/wallet" element={lazyPage(<WalletScreen pushed />)} />
             <Route path="/cash" element={lazyPage(<CashCollectionScreen pushed />)} />
-            <Route path="/register" element={lazyPage(<PendingScreen titleKey="Registration" backHref="/login" />)} />
-            <Route
-              path="/forgot-password"
-              element={lazyPage(<PendingScreen titleKey="Forgot Password" backHref="/login" />)}
-            />
+            <Route path="/register" element={lazyPage(<RegistrationScreen />)} />
+            <Route path="/forgot-password" element={lazyPage(<ForgotPasswordScreen />)} />
+            <Route path="/otp" element={lazyPage(<OtpScreen />)} />
+            <Route path="/set-password" element={lazyPage(<SetPasswordScreen />)} />
           </IonRouterOutlet>
         </IonReactRouter>
       )}

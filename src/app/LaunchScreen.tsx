@@ -1,5 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { type CSSProperties, useEffect, useState } from 'react';
+import { loadAuthMethod } from '../account/auth-method';
 import { LOGIN_FLAG_KEY } from '../backend/session-store';
 import { assetUrl } from '../ui/assets';
 import { LogoView } from '../ui/brand/LogoView';
@@ -38,6 +39,8 @@ export function LaunchScreen() {
   // The launch runs once per screen; later branding changes only repaint it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen starts
   useEffect(() => {
+    // How the store verifies phone numbers, asked at every start; nothing waits for it.
+    void loadAuthMethod(services.request);
     void services.ports.systemBars.setEdgeToEdge().catch(() => undefined);
     void services.ports.systemBars
       .setStyle({ statusIcons: 'light', navigationBar: 'transparent', navigationIcons: 'light' })

@@ -1,0 +1,24 @@
+import { signal } from '@preact/signals-core';
+import { ApiEndpoint } from '../backend/config';
+import { asObject, type RequestLayer } from '../backend/request';
+
+/** True while the store has phone numbers verified by Firebase Authentication instead of its own SMS. */
+export const firebaseAuthEnabled = signal(false);
+
+/**
+ * Asks the store how phone numbers are verified. Asked before anyone signs in, so without a
+ * session; any failure means the store's own SMS.
+ */
+export async function loadAuthMethod(request: RequestLayer): Promise<void> {
+  try {
+    const { envelope } = await request.call(
+      ApiEndpoint.get_settings,
+      { type: 'sms_gateway_settings' },
+      { auth: false, errorOnlyIfTrue: true },
+    );
+    const settings = asObject(envelope.body.authentication_settings);
+    firebaseAuthEnabled.value = settings?.authentication_method === 'firebase';
+  } catch {
+    firebaseAuthEnabled.value = false;
+  }
+}
