@@ -236,13 +236,15 @@ const OrderRows = memo(function OrderRows({
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<HTMLElement, HTMLDivElement>,
     ) => {
-      if (!entry) {
-        // A card just put in the page: reading its box now would lay the page out once per card
-        // while React commits. Its known or guessed height stands until the resize observer,
-        // which reports every new card before the frame is painted, gives the real one.
-        const index = Number(element.dataset.index);
-        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateSize();
-      }
+      const known = () =>
+        instance.itemSizeCache.get(instance.options.getItemKey(Number(element.dataset.index))) ?? estimateSize();
+      // A card just put in the page: reading its box now would lay the page out once per card
+      // while React commits. Its known or guessed height stands until the resize observer,
+      // which reports every new card before the frame is painted, gives the real one.
+      if (!entry) return known();
+      // A hidden tab reports every card at height 0; taking that would shrink the list, and the
+      // tab would come back scrolled to the top.
+      if (element.offsetParent === null) return known();
       const size = measureElement(element, entry, instance as unknown as Parameters<typeof measureElement>[2]);
       if (!element.dataset.measured) {
         element.dataset.measured = '1';
@@ -278,7 +280,9 @@ const OrderRows = memo(function OrderRows({
   const first = items[0];
   const last = items.at(-1);
   const before = first ? Math.max(0, first.start - listTop) : 0;
-  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - listTop)) : 0;
+  // With no card drawn (a hidden tab has no height to fill) the list keeps its whole length, so
+  // the page keeps its scroll position.
+  const after = Math.max(0, virtualizer.getTotalSize() - (last ? last.end - listTop : 0));
 
   return (
     <div
