@@ -77,6 +77,31 @@ async function signOut(page: Page) {
 
 const prompt = (page: Page) => page.getByRole('alertdialog');
 
+/**
+ * A browser that has never asked for either permission: notifications "default", location
+ * "prompt" (Playwright's own browser refuses both until a test grants them). Asking for
+ * notifications is counted and left undecided.
+ */
+async function undecided(page: Page, { location = true } = {}) {
+  await page.addInitScript((locationUndecided) => {
+    const asks = { n: 0 };
+    (window as unknown as { notificationAsks: typeof asks }).notificationAsks = asks;
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = async () => {
+      asks.n++;
+      return 'default';
+    };
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = async (descriptor) =>
+      locationUndecided && descriptor.name === 'geolocation'
+        ? ({ state: 'prompt', addEventListener() {}, removeEventListener() {} } as unknown as PermissionStatus)
+        : query(descriptor);
+  }, location);
+}
+
+const notificationAsks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { notificationAsks: { n: number } }).notificationAsks.n);
+
 test.describe('while the courier may be located', () => {
   test.use({ permissions: ['notifications', 'geolocation'], geolocation: START });
 
@@ -180,14 +205,8 @@ test.describe('the permission prompts', () => {
 
   test('run once per page load, notifications first; "later" stores nothing and asks the browser nothing', async ({
     page,
-    context,
-    store,
   }) => {
-    // Both permissions not yet decided, as in a browser that has never been asked.
-    const cdp = await context.newCDPSession(page);
-    for (const name of ['notifications', 'geolocation']) {
-      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'prompt', origin: store.url });
-    }
+    await undecided(page);
     const locationCalls = await countLocationCalls(page);
     await signIn(page, DEMO);
     const dialog = prompt(page);
@@ -200,7 +219,7 @@ test.describe('the permission prompts', () => {
     await dialog.getByRole('button', { name: AR.PERM_LATER }).click();
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('tavik.pref:tavik_noti_permission_asked'))).toBeNull();
-    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    expect(await notificationAsks(page)).toBe(0);
     expect(await locationCalls()).toBe(0);
 
     // The home screen made again in the same page load: no prompt.
@@ -218,26 +237,10 @@ test.describe('the permission prompts', () => {
     await expect(dialog).toContainText(AR.PERM_NOTI_BODY as string);
   });
 
-  test('allowing notifications stores that the courier was asked, and asks the browser', async ({
-    page,
-    context,
-    store,
-  }) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'notifications' },
-      setting: 'prompt',
-      origin: store.url,
-    });
+  test('allowing notifications stores that the courier was asked, and asks the browser', async ({ page, context }) => {
+    // Location allowed: only the notification prompt is left.
+    await undecided(page, { location: false });
     await context.grantPermissions(['geolocation']);
-    await page.addInitScript(() => {
-      const asked = { n: 0 };
-      (window as unknown as { notificationAsks: typeof asked }).notificationAsks = asked;
-      Notification.requestPermission = async () => {
-        asked.n++;
-        return 'default';
-      };
-    });
     await signIn(page, DEMO);
     const dialog = prompt(page);
     await dialog.getByRole('button', { name: AR.PERM_ALLOW }).click();
