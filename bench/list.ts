@@ -167,7 +167,7 @@ async function scrollFrames(page: Page) {
       }
       // Hit tests after a layout change, as a tap on a scrolled list does.
       const hits: number[] = [];
-      for (let i = 0; i < 40; i += 1) {
+      for (let i = 0; i < 80; i += 1) {
         scroller.scrollTop += 7;
         void scroller.offsetHeight;
         const t = performance.now();
@@ -269,8 +269,8 @@ async function listRun(path: string) {
     at10,
     at250,
     at500,
-    early: cost([10, 20, 30]),
-    late: cost([470, 480, 490]),
+    early: cost([10, 20, 30, 40, 50]),
+    late: cost([450, 460, 470, 480, 490]),
     p95: percentile(scroll.times, 95),
     max: Math.max(...scroll.times),
     hit: scroll.hitMedian,
@@ -305,9 +305,9 @@ row('  React commits in it', String(median(appRuns.map((r) => r.commits))), '-',
 row('scroll frame p95', ms(app.p95), ms(plain.p95), '≤ 1.2× plain', app.p95 <= 1.2 * plain.p95);
 row('scroll frame max', ms(app.max), ms(plain.max), '≤ 50 ms', app.max <= 50);
 row('pointer hit test (median)', `${app.hit.toFixed(2)} ms`, `${plain.hit.toFixed(2)} ms`, '', true);
-row('append a page at order 10', ms(app.early), ms(plain.early), '', true);
+row('append a page near order 10 (median of 5)', ms(app.early), ms(plain.early), '', true);
 row(
-  'append a page at order 490',
+  'append a page near order 490 (median of 5)',
   `${ms(app.late)} (${ratio(app.late, app.early)} of 10)`,
   `${ms(plain.late)} (${ratio(plain.late, plain.early)})`,
   'same as at 10',
