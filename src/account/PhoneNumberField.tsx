@@ -3,7 +3,6 @@ import { AppIcon } from '../ui/icons/AppIcon';
 import { type Country, loadPhoneNumbers, type PhoneNumbers } from './phone-number';
 import { TextField } from './TextField';
 
-const PHONE = 58530;
 const CARET = 57496;
 const SEARCH = 58727;
 
@@ -72,7 +71,6 @@ export function PhoneNumberField({
             aria-label={country ? `${country.name} +${country.dialCode}` : iso}
             onClick={() => setPicking(true)}
           >
-            <AppIcon codePoint={PHONE} size={18} />
             <span aria-hidden="true">{country?.flag ?? ''}</span>
             <bdi>+{country?.dialCode ?? ''}</bdi>
             <AppIcon codePoint={CARET} size={16} />

@@ -21,6 +21,9 @@ import './account.css';
 
 const ICON = { user: 58513, phone: 58530, licence: 57431, edit: 57757, upload: 59030, trash: 57785, forward: 57500 };
 
+/** The deletion card's red, in both themes. */
+const DANGER = 0xffd32f2f;
+
 type Dialog = 'name' | 'password' | 'delete' | null;
 
 /** The account tab: the courier's name, number and licence photos, and the changes he may make. */
@@ -133,9 +136,9 @@ export default function ProfileScreen() {
               className="profile-card profile-action profile-action--danger"
               onClick={() => setDialog('delete')}
             >
-              <AppIcon codePoint={ICON.trash} size={22} />
+              <AppIcon codePoint={ICON.trash} size={22} colour={DANGER} />
               <strong>{t('DEL_ACC_LBL')}</strong>
-              <AppIcon codePoint={ICON.forward} size={20} mirrored />
+              <AppIcon codePoint={ICON.forward} size={20} mirrored colour={DANGER} />
             </button>
           </div>
         ) : (
