@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { photoDir } from '../src/account/photos.js';
+import { pushTokensOf } from '../src/push/tokens.js';
 import { JPEG, licence, PNG, postMultipart } from './account-helpers.js';
 import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
 
@@ -96,6 +97,8 @@ describe('delete_delivery_boy', () => {
     const urls = (await postMultipart(app, 'update_user', { user_id: me.id }, licence(), me.token)).json()
       .driving_license;
     const orders = store.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?').get(Number(me.id));
+    await post(app, 'update_fcm', { fcm_id: 'device-token-of-this-phone' }, me.token);
+    expect(pushTokensOf(store, Number(me.id))).toEqual(['device-token-of-this-phone']);
 
     const wrong = await post(
       app,
@@ -117,6 +120,7 @@ describe('delete_delivery_boy', () => {
     expect(
       (await app.inject({ method: 'GET', url: urls[0], headers: { authorization: `Bearer ${me.token}` } })).statusCode,
     ).toBe(401);
+    expect(pushTokensOf(store, Number(me.id))).toEqual([]);
     expect(existsSync(photoDir(store)) ? readdirSync(photoDir(store)) : []).toEqual([]);
     const row = store.db
       .prepare('SELECT username, email, mobile, password_hash FROM couriers WHERE id = ?')

@@ -10,6 +10,7 @@ import {
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
 import { ApiError, type Fields, ok, refusal, textField } from '../envelope.js';
 import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../limits.js';
+import { dropPushTokens } from '../push/tokens.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
 import { checkCode, sendCode, spendResetGrant } from './otp.js';
 import {
@@ -249,6 +250,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       s.dropOtp.run(courier.mobile);
       s.dropGrant.run(courier.mobile);
       s.dropSmsOf.run(courier.mobile);
+      dropPushTokens(store, courier.id);
     })();
     revokeCourierSessions(store, courier.id);
     return ok(TEXTS.deleted);

@@ -7,6 +7,7 @@ import type { StoreDb } from '../db.js';
 interface Statements {
   upsert: Statement<[string, number, number]>;
   ofCourier: Statement<[number], { token: string }>;
+  dropCourier: Statement<[number]>;
 }
 
 const statements = new WeakMap<StoreDb, Statements>();
@@ -20,6 +21,7 @@ function sql(store: StoreDb): Statements {
          ON CONFLICT (token) DO UPDATE SET courier_id = excluded.courier_id, updated_at = excluded.updated_at`,
       ),
       ofCourier: store.db.prepare('SELECT token FROM push_tokens WHERE courier_id = ? ORDER BY updated_at DESC'),
+      dropCourier: store.db.prepare('DELETE FROM push_tokens WHERE courier_id = ?'),
     };
     statements.set(store, s);
   }
@@ -39,4 +41,9 @@ export function pushTokensOf(store: StoreDb, courierId: number): string[] {
   return sql(store)
     .ofCourier.all(courierId)
     .map((r) => r.token);
+}
+
+/** Forgets every device of a courier, so nothing is pushed to a deleted account's phones. */
+export function dropPushTokens(store: StoreDb, courierId: number): void {
+  sql(store).dropCourier.run(courierId);
 }
