@@ -24,13 +24,32 @@ function prefetchSignedInPages(): void {
   }, PREFETCH_AFTER_MS);
 }
 
-// The sign-in road loads none of the signed-in area's code.
-const TabShellRoute = lazy(() =>
-  import('./TabShellRoute').then((module) => {
-    prefetchSignedInPages();
-    return module;
-  }),
-);
+// The sign-in road needs none of the signed-in area's code to draw; it is fetched in idle time
+// once the first screen is up, so a sign-in press does not wait for its download.
+let tabShellLoad: Promise<typeof import('./TabShellRoute')> | undefined;
+const loadTabShell = () => {
+  tabShellLoad ??= import('./TabShellRoute').then(
+    (module) => {
+      prefetchSignedInPages();
+      return module;
+    },
+    (error: unknown) => {
+      // A fetch that failed (offline) is tried again by the next one who needs the code.
+      tabShellLoad = undefined;
+      throw error;
+    },
+  );
+  return tabShellLoad;
+};
+const TabShellRoute = lazy(loadTabShell);
+function prefetchTabShell(): void {
+  const PREFETCH_AFTER_MS = 800;
+  setTimeout(() => {
+    const run = () => void loadTabShell().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else run();
+  }, PREFETCH_AFTER_MS);
+}
 const PolicyPage = lazy(() => import('../account/PolicyPage'));
 const NotificationListScreen = lazy(() => import('../notify/NotificationListScreen'));
 // An order's details are opened from the list many times a day: their code is fetched ahead, and
@@ -91,6 +110,7 @@ export function AppRoot() {
     document.documentElement.dir = textDirection(locale);
     const ready = () => {
       setPackLoaded(true);
+      prefetchTabShell();
       // The launch screen hands over from the static launch view itself; any other first route does it here.
       if (window.location.pathname !== '/') document.getElementById('boot-launch')?.remove();
     };
