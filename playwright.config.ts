@@ -17,6 +17,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     // The service worker would answer built files itself, out of reach of page.route; its own spec allows it.
     serviceWorkers: 'block',
+    // A courier's phone has granted both; specs about refusals take them back themselves.
+    permissions: ['notifications', 'geolocation'],
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [

@@ -35,6 +35,13 @@ function watchCount(page: Page, name: string, counts: (fields: URLSearchParams, 
 async function countPositionWatches(page: Page, context: BrowserContext): Promise<() => Promise<number>> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 15.35, longitude: 44.2 });
+  // The demo courier has shipped orders, so the position reporter would hold a watch of its own;
+  // it is told he has none, so the count is the map's alone.
+  await page.route('**/api/get_orders', (route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? '');
+    if (fields.get('active_status') !== 'shipped' || fields.get('limit') !== '1') return route.fallback();
+    return route.fulfill({ json: { error: false, message: 'ok', total: 0, data: [] } });
+  });
   await page.addInitScript(() => {
     const geo = navigator.geolocation;
     const watch = geo.watchPosition.bind(geo);

@@ -74,7 +74,10 @@ test('offline shows the no-internet view, and "Try again" recovers once the netw
   await page.evaluate(() => sessionStorage.setItem('offline', '1'));
   let ordersAsked = 0;
   page.on('request', (r) => {
-    if (r.url().endsWith('/get_orders')) ordersAsked += 1;
+    // The position reporter's one-order look at shipped orders is no listing.
+    if (r.url().endsWith('/get_orders') && new URLSearchParams(r.postData() ?? '').get('limit') !== '1') {
+      ordersAsked += 1;
+    }
   });
   await page.reload();
   await expect(page.getByText('لا يوجد اتصال بالإنترنت')).toBeVisible();
@@ -92,7 +95,10 @@ test('maintenance blocks the app with its dialog and loads no orders', async ({ 
   store.command('maintenance', 'on', '--message', 'نعمل على تحسين الخدمة');
   let ordersAsked = 0;
   page.on('request', (r) => {
-    if (r.url().endsWith('/get_orders')) ordersAsked += 1;
+    // The position reporter's one-order look at shipped orders is no listing.
+    if (r.url().endsWith('/get_orders') && new URLSearchParams(r.postData() ?? '').get('limit') !== '1') {
+      ordersAsked += 1;
+    }
   });
   await signIn(page);
   const dialog = page.locator('ion-modal[role="alertdialog"]');

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationBadge } from '../notify/NotificationBadge';
+import { PermissionPromptHost } from '../notify/PermissionPromptHost';
 import { OfferHost } from '../orders/OfferHost';
 import { DevelopedByBadge } from '../ui/brand/DevelopedByBadge';
 import { brandColor } from '../ui/branding';
@@ -264,6 +265,7 @@ export function HomeScreen() {
         <HomeBody model={model} />
       </div>
       <OfferHost />
+      <PermissionPromptHost />
       <MaintenanceGate />
 
       {dialog === 'theme' && (
