@@ -34,8 +34,13 @@ async function main(): Promise<void> {
 
   // 5. The push service starts beside the rest of start-up; 6. background messages are the
   // platform's own to show.
-  void services.pushService.initialise();
-  ports.push.setBackgroundHandler(services.pushService.myForgroundMessageHandler);
+  void services
+    .pushService()
+    .then((push) => {
+      void push.initialise();
+      ports.push.setBackgroundHandler(push.myForgroundMessageHandler);
+    })
+    .catch(() => undefined);
 
   // 7. Every HTTP client comes from the trusted factory, which createServices installed.
   // 8. The first frame already shows the cached brand colours; 9. a fresh record follows.

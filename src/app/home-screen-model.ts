@@ -262,7 +262,12 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
     },
     checkOffers: (screen, afterAccept) => services.orderOffers.checkOffers(screen, afterAccept),
     refreshHome: () => services.orderList.refreshHome(),
-    uploadPushToken: () => services.pushService.uploadPushToken(),
+    // Like the upload itself, a push service that could not load fails silently.
+    uploadPushToken: () =>
+      services.pushService().then(
+        (push) => push.uploadPushToken(),
+        () => undefined,
+      ),
     runPermissionPrompts: (screen) => services.permissionPrompts.runPermissionPrompts(screen),
     startTracking: () => services.locationReporter.startTracking(),
     stopTracking: () => services.locationReporter.stopTracking(),

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import { type Backend, createBackend } from '../backend/backend';
-import { PushNotificationService } from '../Helper/PushNotificationService';
+import type { PushNotificationService } from '../Helper/PushNotificationService';
 import type { Ports } from '../platform/index';
 import { readAssetText } from '../ui/assets';
 import { type AppLocale, DEFAULT_LOCALE, isSupported } from '../ui/translate';
@@ -19,8 +19,11 @@ export interface Services extends Backend {
   deviceLocale: string;
   /** Raised (counted up) by the push service when an order offer arrives; wakes the offer check. */
   offerSignal: Signal<number>;
-  /** The push messages and local notifications; start-up runs its `initialise`. */
-  pushService: PushNotificationService;
+  /**
+   * The push messages and local notifications, made on first use (start-up runs its `initialise`).
+   * Its code comes apart from the first chunk: the first frame needs none of it.
+   */
+  pushService: () => Promise<PushNotificationService>;
 }
 
 /** The supported locale matching the device's language and country exactly, else Arabic. */
@@ -42,16 +45,28 @@ export async function createServices(ports: Ports, deviceLocale: string): Promis
   const themeController = createThemeController(prefs);
   const locale = signal<AppLocale>(resolveDeviceLocale(deviceLocale));
   const offerSignal = signal(0);
-  const pushService = new PushNotificationService({
-    push: ports.push,
-    notifications: ports.notifications,
-    documents: ports.documents,
-    session: backend.session,
-    request: backend.request,
-    clients: backend.clients,
-    offerSignal,
-    readAsset: (path) => readAssetText(path),
-  });
+  let pushServiceMade: Promise<PushNotificationService> | undefined;
+  const pushService = () => {
+    pushServiceMade ??= import('../Helper/PushNotificationService').then(
+      ({ PushNotificationService }) =>
+        new PushNotificationService({
+          push: ports.push,
+          notifications: ports.notifications,
+          documents: ports.documents,
+          session: backend.session,
+          request: backend.request,
+          clients: backend.clients,
+          offerSignal,
+          readAsset: (path) => readAssetText(path),
+        }),
+      (error: unknown) => {
+        // A download that failed is tried again by the next caller.
+        pushServiceMade = undefined;
+        throw error;
+      },
+    );
+    return pushServiceMade;
+  };
 
   return {
     ...backend,
