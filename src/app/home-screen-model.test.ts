@@ -211,7 +211,7 @@ describe('the offer and badge poll', () => {
     expect(deps.checkOffers).not.toHaveBeenCalled();
   });
 
-  it('rests in the background and on another tab, and polls at once on coming back', async () => {
+  it('rests in the background and polls at once on coming back', async () => {
     const { model, deps, foreground } = setup();
     model.start();
     foreground(false);
@@ -219,11 +219,6 @@ describe('the offer and badge poll', () => {
     expect(deps.checkOffers).not.toHaveBeenCalled();
     foreground(true);
     expect(deps.checkOffers).toHaveBeenCalledTimes(1);
-    model.setShown(false);
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
-    expect(deps.checkOffers).toHaveBeenCalledTimes(1);
-    model.setShown(true);
-    expect(deps.checkOffers).toHaveBeenCalledTimes(2);
   });
 });
 

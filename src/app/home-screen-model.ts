@@ -96,9 +96,8 @@ export class HomeScreenModel implements HomeHandle {
   readonly settingsFailed = signal(false);
   readonly rootedNotice = signal(false);
   disposed = false;
-  // Polls run only while the app is in the foreground and the home tab is the one shown.
+  // Polls rest while the app is in the background; the return to the foreground polls at once.
   private inForeground = true;
-  private shown = true;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly cleanups: Array<() => void> = [];
 
@@ -157,15 +156,8 @@ export class HomeScreenModel implements HomeHandle {
     await this.loadSettings();
   }
 
-  /** The view says whether the home tab is the one on screen (other tabs keep it mounted). */
-  setShown(shown: boolean): void {
-    const back = shown && !this.shown;
-    this.shown = shown;
-    if (back) this.pollOffersAndBadge();
-  }
-
   pollOffersAndBadge(): void {
-    if (this.disposed || !this.shown || !this.inForeground) return;
+    if (this.disposed || !this.inForeground) return;
     if (this.deps.permissionPromptsRunning() || this.deps.maintenanceBlocks()) return;
     void this.deps.refreshUnreadCount().catch(() => undefined);
     void this.deps
