@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiEndpoint } from '../backend/config';
 import { GENERIC_FAILURE_KEY } from '../backend/request';
@@ -14,6 +15,7 @@ import {
   readSettings,
   type SettingsHome,
   type SettingsValues,
+  type TaskScheduler,
 } from './app-settings';
 
 afterEach(() => {
@@ -153,6 +155,30 @@ describe('money', () => {
       );
       expect(made).toBe(2);
       expect(texts.slice(0, 2).map((t) => t.replace(/\s/g, ' '))).toEqual(['1 000,00 SAR', '1 001,000 KWD']);
+    } finally {
+      Intl.NumberFormat = Real;
+    }
+  });
+
+  it('builds the money format of the device locale when the device is idle, not on the first amount', async () => {
+    const { backend } = await setup();
+    const idle: Array<() => void> = [];
+    const Real = Intl.NumberFormat;
+    let made = 0;
+    Intl.NumberFormat = new Proxy(Real, {
+      construct(target, args) {
+        made += 1;
+        return Reflect.construct(target, args);
+      },
+    });
+    try {
+      // A locale no other case uses, so the shared formats hold none for it yet.
+      const settings = new AppSettings({ ...backend, whenIdle: (task) => idle.push(task), deviceLocale: 'de-CH' });
+      expect(made).toBe(0);
+      for (const task of idle) task();
+      expect(made).toBe(1);
+      expect(settings.moneyText(1234.5, 'de-CH')).toMatch(/1.234\.50/);
+      expect(made).toBe(1);
     } finally {
       Intl.NumberFormat = Real;
     }
@@ -304,6 +330,54 @@ describe('loadAppSettings', () => {
     expect(home.setNoConnection).not.toHaveBeenCalled();
     expect(home.startFirstLoad).not.toHaveBeenCalled();
     expect(backend.messages.current.value).toBeNull();
+  });
+
+  it('sends the first page of orders before it publishes the settings', async () => {
+    const { backend, ports } = await setup();
+    const later: Array<() => void> = [];
+    const afterCurrentWork: TaskScheduler = (task) => later.push(task);
+    const settings = new AppSettings({ ...backend, afterCurrentWork });
+    const home = fakeHome();
+    home.startFirstLoad.mockImplementation(() => {
+      void backend.request.call(ApiEndpoint.get_orders, { limit: '10', offset: '0' }).catch(() => undefined);
+    });
+    // Whatever reads the settings re-draws on publishing; by then the orders must be on their way.
+    let sentWhenPublished: string[] | undefined;
+    const stop = effect(() => {
+      if (settings.currencyCode.value !== undefined) sentWhenPublished = ports.http.requests.map((r) => r.url);
+    });
+    ports.http.reply(jsonAnswer(OPEN_STORE));
+    ports.http.hold();
+
+    const loading = settings.loadAppSettings(home);
+    await vi.waitFor(() => expect(later).toHaveLength(1));
+    expect(home.startFirstLoad).toHaveBeenCalledTimes(1);
+    expect(settings.currencyCode.value).toBeUndefined();
+    later[0]?.();
+    await loading;
+    stop();
+
+    expect(sentWhenPublished?.map((url) => url.replace(/^.*\//, ''))).toEqual(['get_settings', 'get_orders']);
+    expect(settings.moneyLocale.value).toBe('sar');
+  });
+
+  it('publishes the settings of a store under maintenance without starting the load', async () => {
+    const { backend, ports, home } = await setup();
+    const afterCurrentWork = vi.fn<TaskScheduler>();
+    const settings = new AppSettings({ ...backend, afterCurrentWork });
+    ports.http.reply(
+      jsonAnswer({
+        ...OPEN_STORE,
+        system_settings: { is_delivery_boy_app_under_maintenance: '1', message_for_delivery_boy_app: 'Soon' },
+      }),
+    );
+
+    await settings.loadAppSettings(home);
+
+    expect(afterCurrentWork).not.toHaveBeenCalled();
+    expect(home.startFirstLoad).not.toHaveBeenCalled();
+    expect(settings.maintenanceShown.value).toBe(true);
+    expect(settings.maintenanceMessage.value).toBe('Soon');
   });
 
   it('shows the generic text after 50 seconds without an answer', async () => {

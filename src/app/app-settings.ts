@@ -26,11 +26,45 @@ export interface SettingsHome {
   setSettingsFailed(): void;
 }
 
+/** Runs a task later; the settings service is handed one instead of reaching for the browser's. */
+export type TaskScheduler = (task: () => void) => void;
+
 export interface AppSettingsDeps {
   request: RequestLayer;
   session: SessionStore;
   messages: MessageService;
+  /**
+   * Runs a task once the work queued now is done: the settings are published through it, after
+   * the first load's requests have left. A macrotask by default.
+   */
+  afterCurrentWork?: TaskScheduler;
+  /**
+   * Runs a task when the device has nothing else to do, to build the money format before the
+   * first amount needs it. With `deviceLocale`; nothing is warmed without both.
+   */
+  whenIdle?: TaskScheduler;
+  /** The device locale amounts are written in. */
+  deviceLocale?: string;
 }
+
+/**
+ * A `whenIdle` scheduler from a host's idle callbacks (a browser window), falling back on a
+ * short timer where the host has none. The host is passed in so the service itself stays free of
+ * browser globals.
+ */
+export function idleScheduler(host: {
+  requestIdleCallback?: (task: () => void, options?: { timeout: number }) => unknown;
+  setTimeout(task: () => void, ms: number): unknown;
+}): TaskScheduler {
+  return (task) => {
+    if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(task, { timeout: 2000 });
+    else host.setTimeout(task, 200);
+  };
+}
+
+const nextTask: TaskScheduler = (task) => {
+  setTimeout(task, 0);
+};
 
 type Body = Readonly<Record<string, unknown>>;
 
@@ -142,6 +176,14 @@ export function moneyDecimals(moneyLocale: string | undefined): number {
 // amounts: one format per device locale and number of decimals serves them all.
 const currencyFormats = new Map<string, Intl.NumberFormat>();
 
+/**
+ * Builds the format amounts are most likely written with (two decimals) ahead of time: the first
+ * one of a locale costs a noticeable pause on a slow phone, right when the first cards appear.
+ */
+export function warmMoneyFormat(deviceLocale: string): void {
+  currencyFormat(deviceLocale, moneyDecimals(undefined));
+}
+
 function currencyFormat(deviceLocale: string, decimals: number): Intl.NumberFormat {
   const key = `${deviceLocale}\u0000${decimals}`;
   let format = currencyFormats.get(key);
@@ -209,6 +251,8 @@ export class AppSettings {
   constructor(private readonly deps: AppSettingsDeps) {
     // The session store holds the code, so that sign-out resets it with the rest of the session.
     this.currencyCode = computed(() => (this.currencyTaken.value ? deps.session.currencyCode.value : undefined));
+    const { whenIdle, deviceLocale } = deps;
+    if (whenIdle && deviceLocale !== undefined) whenIdle(() => warmMoneyFormat(deviceLocale));
   }
 
   /** `moneyText` with these settings. */
@@ -248,6 +292,14 @@ export class AppSettings {
         maintenanceFlag: this.maintenanceFlag.peek(),
         maintenanceMessage: this.maintenanceMessage.peek(),
       });
+      const open = values.maintenanceFlag !== MAINTENANCE_ON;
+      // The first load goes out before the values are published: publishing re-draws the screens
+      // that read them, and the requests would otherwise wait for that. The values follow once
+      // the requests have left, well before their answers are back.
+      if (open && !home.disposed) {
+        home.startFirstLoad();
+        await new Promise<void>((resolve) => (this.deps.afterCurrentWork ?? nextTask)(resolve));
+      }
       batch(() => {
         session.currencyCode.value = values.currencyCode;
         this.currencyTaken.value = true;
@@ -257,8 +309,7 @@ export class AppSettings {
         this.maintenanceFlag.value = values.maintenanceFlag;
         this.maintenanceMessage.value = values.maintenanceMessage;
       });
-      if (values.maintenanceFlag === MAINTENANCE_ON) this.maintenanceShown.value = true;
-      else if (!home.disposed) home.startFirstLoad();
+      if (!open) this.maintenanceShown.value = true;
     } catch (error) {
       // An answer with another status than 200 counts as no settings, even when it is no envelope.
       if (error instanceof ApiFailure && error.status !== undefined && error.status !== 200) {
