@@ -266,7 +266,22 @@ const OrderRows = memo(function OrderRows({
     scrollMargin: listTop,
     getItemKey,
     rangeExtractor,
+    // Scrolling alone moves nothing the page holds: the rows sit at fixed places in a box of the
+    // list's whole height, which the virtualiser sizes and places itself. React draws again only
+    // when a card comes into or leaves the drawn range, not on every scroll event.
+    directDomUpdates: true,
+    // Places by `top`, not by transform: a transform would give every card a compositor layer of
+    // its own, and painting in software pays for each layer.
+    directDomUpdatesMode: 'position',
   });
+  const { containerRef } = virtualizer;
+  const setRows = useCallback(
+    (node: HTMLDivElement | null) => {
+      listRef.current = node;
+      containerRef(node);
+    },
+    [containerRef],
+  );
 
   const onFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
     const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
@@ -277,21 +292,14 @@ const OrderRows = memo(function OrderRows({
   }, []);
 
   const items = virtualizer.getVirtualItems();
-  const first = items[0];
-  const last = items.at(-1);
-  const before = first ? Math.max(0, first.start - listTop) : 0;
-  // With no card drawn (a hidden tab has no height to fill) the list keeps its whole length, so
-  // the page keeps its scroll position.
-  const after = Math.max(0, virtualizer.getTotalSize() - (last ? last.end - listTop : 0));
 
   return (
     <div
-      ref={listRef}
+      ref={setRows}
       className="order-list__rows"
       role="feed"
       aria-label={label}
       data-count={orders.length}
-      style={{ paddingTop: before, paddingBottom: after }}
       onFocus={onFocus}
       onBlur={onBlur}
     >
