@@ -75,3 +75,23 @@ export function contrastOn(argb: number): number {
   // Contrast ratios against white and black; pick the larger one.
   return 1.05 / (l + 0.05) >= (l + 0.05) / 0.05 ? WHITE : BLACK;
 }
+
+/** The WCAG contrast ratio of two colours, from 1 (equal) to 21 (black on white). */
+export function contrastRatio(a: number, b: number): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * `colour` itself when it reads at `ratio` on every background, else the colour moved the least
+ * way towards `towards` (white on dark surfaces, black on light ones) that does. A brand colour
+ * stays the store's wherever it is readable.
+ */
+export function readableOn(colour: number, backgrounds: readonly number[], ratio: number, towards: number): number {
+  for (let step = 0; step <= 50; step++) {
+    const candidate = mix(colour, towards, step / 50);
+    if (backgrounds.every((bg) => contrastRatio(candidate, bg) >= ratio)) return candidate;
+  }
+  return towards;
+}

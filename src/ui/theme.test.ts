@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { brandingFromRecord, DEFAULT_BRANDING } from './branding';
-import { effectiveBrightness, frameSystemBars, themeChoice, themeVariables } from './theme';
+import { brandColor, brandingFromRecord, DEFAULT_BRANDING } from './branding';
+import { contrastRatio, mix } from './colour';
+import {
+  brandTextColor,
+  effectiveBrightness,
+  frameSystemBars,
+  PAGE_BACKGROUND,
+  SURFACE,
+  themeChoice,
+  themeVariables,
+} from './theme';
 
 describe('themeChoice', () => {
   it.each([
@@ -61,6 +70,15 @@ describe('themeVariables', () => {
     expect(v['--ion-color-primary-contrast']).toBe('#000000');
   });
 
+  it.each([
+    ['the default brand, dark', 'dark', '#1463e6', '#000000'],
+    ['the default brand, light', 'light', '#1463e6', '#ffffff'],
+    ['a pale store colour, light', 'light', '#ffe082', '#000000'],
+    ['a deep store colour, light', 'light', '#0b2f6b', '#ffffff'],
+  ] as const)('text on the brand colour follows the contrast rule: %s', (_, brightness, primary, onBrand) => {
+    expect(themeVariables(brightness, brandingFromRecord({ primary }))['--app-on-brand']).toBe(onBrand);
+  });
+
   it('matches the first-paint defaults in theme.css', async () => {
     const { readFile } = await import('node:fs/promises');
     const css = await readFile(new URL('./theme.css', import.meta.url), 'utf8');
@@ -68,6 +86,26 @@ describe('themeVariables', () => {
     for (const [name, value] of Object.entries(themeVariables('light', DEFAULT_BRANDING))) {
       expect(root, name).toContain(`${name}: ${value};`);
     }
+  });
+});
+
+describe('brandTextColor', () => {
+  it.each([
+    ['the default brand', 'light', '#1463e6'],
+    ['the default brand', 'dark', '#1463e6'],
+    ['a pale store colour', 'light', '#7fb0ff'],
+    ['a deep store colour', 'dark', '#0b2f6b'],
+  ] as const)('%s reads on every %s surface, the selected tab included', (_, brightness, primary) => {
+    const from = brandingFromRecord({ primary });
+    const text = brandTextColor(brightness, from);
+    const highlight = mix(SURFACE[brightness], brandColor(brightness, from), 0.12);
+    for (const bg of [PAGE_BACKGROUND[brightness], SURFACE[brightness], highlight]) {
+      expect(contrastRatio(text, bg)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps a store colour that already reads', () => {
+    expect(brandTextColor('light', brandingFromRecord({ primary: '#0b2f6b' }))).toBe(0xff0b2f6b);
   });
 });
 

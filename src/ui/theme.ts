@@ -5,7 +5,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { SystemBarStyle } from '../platform/ports';
 import { type Branding, brandColor } from './branding';
-import { BLACK, contrastOn, mix, rgbHex, rgbTriplet, WHITE } from './colour';
+import { BLACK, contrastOn, mix, readableOn, rgbHex, rgbTriplet, WHITE } from './colour';
 import { FONT_DARK, FONT_LIGHT, fontStack } from './fonts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -49,6 +49,38 @@ export const PAGE_BACKGROUND: Readonly<Record<Brightness, number>> = Object.free
 /** Secondary colour of the dark scheme; the light scheme's secondary is the brand primary. */
 export const DARK_SECONDARY = 0xff1f1f1f;
 
+/** Sheets, cards, dialogs and the tab bar on the page background (app.css paints them). */
+export const SURFACE: Readonly<Record<Brightness, number>> = Object.freeze({ light: WHITE, dark: 0xff2a2a2a });
+
+/** Contrast that normal-size text needs to be read by a courier with low vision, outdoors. */
+const TEXT_CONTRAST = 4.5;
+
+/**
+ * The brand colour as text or as a line icon on the theme's surfaces, the selected tab's
+ * brand-tinted highlight included: the brand colour itself where it reads, otherwise moved just
+ * far enough towards white (dark theme) or black (light theme).
+ */
+export function brandTextColor(brightness: Brightness, from: Branding): number {
+  const brand = brandColor(brightness, from);
+  const surface = SURFACE[brightness];
+  const backgrounds = [PAGE_BACKGROUND[brightness], surface, mix(surface, brand, 0.12)];
+  return readableOn(brand, backgrounds, TEXT_CONTRAST, brightness === 'dark' ? WHITE : BLACK);
+}
+
+/**
+ * Text in `colour` on a pale tint of that colour (alpha 0..1) over the theme's surface, the
+ * status chips' look: the colour itself where it reads, otherwise brought towards the text colour.
+ */
+export function textOnTint(colour: number, alpha: number, brightness: Brightness): number {
+  const background = mix(SURFACE[brightness], colour, alpha);
+  return readableOn(colour, [background], TEXT_CONTRAST, brightness === 'dark' ? WHITE : BLACK);
+}
+
+/** `colour` as text on white (a white button on a brand-coloured card), darkened where it is too pale. */
+export function textOnWhite(colour: number): number {
+  return readableOn(colour, [WHITE], TEXT_CONTRAST, BLACK);
+}
+
 /** Quiet text (subtitles, credits) and heading text of the account screens. */
 export const MUTED_TEXT: Readonly<Record<Brightness, number>> = Object.freeze({ light: 0xff52575c, dark: 0xffa9b8d0 });
 export const HEADING_TEXT: Readonly<Record<Brightness, number>> = Object.freeze({ light: 0xff0b2f6b, dark: WHITE });
@@ -76,6 +108,8 @@ export function themeVariables(brightness: Brightness, from: Branding): Record<s
   const brand = brandColor(brightness, from);
   const secondary = brightness === 'dark' ? DARK_SECONDARY : from.brandPrimary;
   const font = fontStack(themeFont(brightness));
+  const brandText = brandTextColor(brightness, from);
+  const onBrand = contrastOn(brand);
   return {
     ...ionicColour('primary', from.brandPrimary),
     ...ionicColour('secondary', secondary),
@@ -87,6 +121,9 @@ export function themeVariables(brightness: Brightness, from: Branding): Record<s
     '--app-page-background': rgbHex(page),
     '--app-brand': rgbHex(brand),
     '--app-brand-rgb': rgbTriplet(brand),
+    '--app-brand-text': rgbHex(brandText),
+    '--app-on-brand': rgbHex(onBrand),
+    '--app-on-brand-rgb': rgbTriplet(onBrand),
     '--app-primary': rgbHex(from.brandPrimary),
     '--app-accent': rgbHex(from.brandAccent),
     '--app-accent-rgb': rgbTriplet(from.brandAccent),
