@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useServices } from '../app/ServicesContext';
@@ -18,6 +18,7 @@ import {
   TOASTER_DURATION_MS,
 } from './policy-page-model';
 import './policy.css';
+import { Spinner } from '../ui/Spinner';
 
 /** The route "/policy/:kind": the privacy policy ("privacy") or the terms and conditions ("terms"). */
 export default function PolicyRoutePage() {
@@ -48,7 +49,7 @@ export function PolicyPage({ kind }: { kind: PolicyKind | undefined }) {
   else if (loading)
     body = (
       <div className="policy-centre">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   else if (content === null || content === '') body = <p className="policy-centre">{t('No data Found')}</p>;

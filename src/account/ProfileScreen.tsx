@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import type { PickedImage } from '../platform/account-ports';
 import { assetUrl } from '../ui/assets';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { NoInternetView } from '../ui/NoInternetView';
+import { useModalDialog } from '../ui/use-modal-dialog';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { PasswordField } from './PasswordField';
@@ -18,6 +19,7 @@ import {
 } from './profile-model';
 import { TextField } from './TextField';
 import './account.css';
+import { Spinner } from '../ui/Spinner';
 
 const ICON = { user: 58513, phone: 58530, licence: 57431, edit: 57757, upload: 59030, trash: 57785, forward: 57500 };
 
@@ -147,7 +149,7 @@ export default function ProfileScreen() {
         {loading && (
           <div className="blocking-overlay" role="status" aria-live="polite">
             <div className="blocking-overlay__card">
-              <IonSpinner />
+              <Spinner />
             </div>
           </div>
         )}
@@ -220,15 +222,36 @@ function StoredPhoto({
   );
 }
 
-function DialogFrame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }) {
+function DialogFrame({
+  title,
+  children,
+  actions,
+  onCancel,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  /** Escape (or the back gesture of a keyboard) does what "Cancel" does. */
+  onCancel(): void;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useModalDialog(ref);
   return (
-    <div className="account-dialog__backdrop">
-      <div className="account-dialog" role="dialog" aria-modal="true" aria-label={title}>
+    <dialog
+      ref={ref}
+      className="account-dialog__backdrop"
+      aria-label={title}
+      onCancel={(event) => {
+        event.preventDefault();
+        onCancel();
+      }}
+    >
+      <div className="account-dialog">
         <h2 className="account-dialog__title">{title}</h2>
         <div className="account-dialog__body">{children}</div>
         <div className="account-dialog__actions">{actions}</div>
       </div>
-    </div>
+    </dialog>
   );
 }
 
@@ -249,6 +272,7 @@ function NameDialog({
   return (
     <DialogFrame
       title={t('Add Name')}
+      onCancel={onCancel}
       actions={
         <>
           <button type="button" className="link-button" onClick={onCancel}>
@@ -289,6 +313,7 @@ function PasswordDialog({ onCancel, onSave }: { onCancel(): void; onSave(old: st
   return (
     <DialogFrame
       title={t('Change Password')}
+      onCancel={onCancel}
       actions={
         <>
           <button type="button" className="link-button" onClick={onCancel}>
@@ -355,6 +380,7 @@ function DeleteDialog({ onCancel, onDelete }: { onCancel(): void; onDelete(passw
     return (
       <DialogFrame
         title={t('DEL_YR_ACC_LBL')}
+        onCancel={onCancel}
         actions={
           <>
             {cancel}
@@ -371,6 +397,7 @@ function DeleteDialog({ onCancel, onDelete }: { onCancel(): void; onDelete(passw
   return (
     <DialogFrame
       title={t('DEL_YR_ACC_LBL')}
+      onCancel={onCancel}
       actions={
         <>
           {cancel}

@@ -1,8 +1,9 @@
-import { IonSpinner, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { WelcomeHeading } from '../ui/brand/WelcomeHeading';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { Spinner } from '../ui/Spinner';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { AccountFrame } from './AccountFrame';
@@ -124,7 +125,7 @@ export function SignInScreen() {
       {loading && (
         <div className="blocking-overlay" role="status" aria-live="polite">
           <div className="blocking-overlay__card">
-            <IonSpinner />
+            <Spinner />
             <span>{t('LOGIN_SIGNING_IN')}</span>
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { IonHeader, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonHeader, IonToolbar, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { AssistantMark } from '../ui/brand/AssistantMark';
@@ -19,6 +19,7 @@ import {
 } from './assistant-model';
 import { easeOut } from './ease-out';
 import './assistant.css';
+import { Spinner } from '../ui/Spinner';
 
 const SEND = 58737;
 const SCROLL_MS = 250;
@@ -264,7 +265,7 @@ export default function AssistantChatScreen() {
   if (availability === 'pending') {
     body = (
       <div className="taviki-card">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   } else if (sessionEnded) {

@@ -1,13 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
@@ -32,6 +23,7 @@ import {
 } from './cash-collection-model';
 import { Amount, OptionDialog, useScreenEntry, useStoreSettings } from './money-screen';
 import './money.css';
+import { Spinner } from '../ui/Spinner';
 
 const ICON = { total: 58360, sort: 58919, filter: 61544, search: 58727 } as const;
 
@@ -153,12 +145,10 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
           {entries.map((entry) => (
             <CashEntryCard key={entry.id} entry={entry} money={money} onOpen={() => openEntry(entry)} />
           ))}
-          {entries.length > 0 && offset < total && (
-            <div className="money-more">{hasMore && <IonSpinner name="crescent" />}</div>
-          )}
+          {entries.length > 0 && offset < total && <div className="money-more">{hasMore && <Spinner />}</div>}
           {loading && (
             <div className="money-more" role="progressbar" aria-label={t('Cash Collection')}>
-              <IonSpinner name="crescent" />
+              <Spinner />
             </div>
           )}
           <div className={`money-foot${pushed ? '' : ' money-foot--tab'}`} />

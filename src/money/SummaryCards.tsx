@@ -1,7 +1,16 @@
-import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { branding } from '../ui/branding';
-import { argbToCss, WHITE } from '../ui/colour';
+import { argbToCss, contrastOn, rgbTriplet, WHITE } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
@@ -98,11 +107,14 @@ function CardFrame({ colour, icon, title, onPress, nameExtra, children }: CardFr
   const titleId = `${id}-title`;
   const extraId = `${id}-extra`;
   const bodyId = `${id}-body`;
+  // Text and icons take the colour that reads on the card: white on the usual deep brand shades.
+  const ink = contrastOn(colour);
+  const style = { background: argbToCss(colour), '--summary-ink-rgb': rgbTriplet(ink) } as CSSProperties;
   const content = (
     <>
       <span className="summary-card__head">
         <span className="summary-card__icon" aria-hidden="true">
-          <AppIcon codePoint={icon} size={20} colour={WHITE} />
+          <AppIcon codePoint={icon} size={20} colour={ink} />
         </span>
         <span className="summary-card__title" id={titleId}>
           {title}
@@ -118,7 +130,6 @@ function CardFrame({ colour, icon, title, onPress, nameExtra, children }: CardFr
       )}
     </>
   );
-  const style = { background: argbToCss(colour) };
   if (!onPress) {
     return (
       <article className="summary-card" aria-labelledby={titleId} style={style}>
@@ -130,8 +141,7 @@ function CardFrame({ colour, icon, title, onPress, nameExtra, children }: CardFr
     <button
       type="button"
       className="summary-card summary-card--button"
-      aria-labelledby={nameExtra === undefined ? titleId : `${titleId} ${extraId}`}
-      aria-describedby={bodyId}
+      // Named by everything it shows (its own text), so that speech input finds it by what is seen.
       onClick={onPress}
       style={style}
     >
@@ -313,7 +323,9 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
       const card = slide.firstElementChild;
       if (card instanceof HTMLElement) {
         card.style.transform = `scale(${scale})`;
-        card.style.opacity = String(opacity);
+        // Neighbours dim towards dark rather than fading into the page: a fade would wash their
+        // white figures out below a readable contrast, dimming keeps text and card apart.
+        card.style.filter = opacity >= 1 ? '' : `brightness(${(0.2 + 0.8 * opacity).toFixed(3)})`;
       }
       if (distance < nearestDistance) {
         nearest = index;

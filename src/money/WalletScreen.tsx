@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { BackButton } from '../ui/BackButton';
@@ -8,7 +8,7 @@ import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
-import { themeBrightness } from '../ui/theme';
+import { textOnTint, textOnWhite, themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { amountShown, decimalAmount } from './amounts';
@@ -23,6 +23,7 @@ import {
   walletStatusKey,
 } from './wallet-model';
 import './money.css';
+import { Spinner } from '../ui/Spinner';
 
 const ICON = { wallet: 60979, filter: 61544, request: 58636, moneyIn: 57857, moneyOut: 59030 } as const;
 
@@ -115,7 +116,7 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
             <button
               type="button"
               className="wallet-balance__button"
-              style={{ color: argbToCss(brand) }}
+              style={{ color: argbToCss(textOnWhite(brand)) }}
               onClick={() => model.openDialog()}
             >
               {t('Withdraw Balance')}
@@ -147,7 +148,7 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
           )}
           {offset < total && hasMore && (
             <div className="money-more">
-              <IonSpinner name="crescent" />
+              <Spinner />
             </div>
           )}
           <div className={`money-foot${pushed ? '' : ' money-foot--tab'}`} />
@@ -200,6 +201,7 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
   const colour = walletStatusColour(entry.status);
   const icon = entry.kind === 'requests' ? ICON.request : isGreenStatus(entry.status) ? ICON.moneyIn : ICON.moneyOut;
   const tint = argbToCss((colour & 0x00ffffff) | 0x1f000000);
+  const brightness = useSignal(themeBrightness);
   return (
     <article className="money-card wallet-entry">
       <span className="wallet-entry__tile" style={{ background: tint }} aria-hidden="true">
@@ -208,7 +210,10 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
       <div className="wallet-entry__body">
         <div className="wallet-entry__top">
           <Amount className="wallet-entry__amount">{money(decimalAmount(entry.amount) ?? 0)}</Amount>
-          <span className="money-chip" style={{ color: argbToCss(colour), background: tint }}>
+          <span
+            className="money-chip"
+            style={{ color: argbToCss(textOnTint(colour, 0x1f / 255, brightness)), background: tint }}
+          >
             {t(walletStatusKey(entry.status))}
           </span>
         </div>

@@ -1,5 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { brandColor, branding } from '../ui/branding';
@@ -13,6 +13,8 @@ import { useTranslate } from '../ui/use-translate';
 import { useUnreadNotifications } from './NotificationBadge';
 import { type NotificationEntry, NotificationListModel } from './notification-list-model';
 import './notifications.css';
+import { Spinner } from '../ui/Spinner';
+import { useFocusableScroll } from '../ui/use-focusable-scroll';
 
 const BELL = 58447;
 const PLACEHOLDER_ROWS = 10;
@@ -41,6 +43,8 @@ export function NotificationListScreen() {
   const offset = useSignal(model.offset);
   const total = useSignal(model.total);
   const hasMore = useSignal(model.hasMore);
+  const content = useRef<HTMLIonContentElement>(null);
+  useFocusableScroll(content);
 
   return (
     <IonPage className="noti-page">
@@ -52,7 +56,7 @@ export function NotificationListScreen() {
           <IonTitle>{t('Notifications')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="noti-content">
+      <IonContent className="noti-content" ref={content}>
         {!online ? (
           <NoInternetView onRetry={() => model.retry()} />
         ) : (
@@ -76,7 +80,7 @@ export function NotificationListScreen() {
                     // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
                     <NotificationCard key={`${index}:${entry.id}`} entry={entry} />
                   ))}
-                  {offset < total && <li className="noti-list__more">{hasMore && <IonSpinner name="crescent" />}</li>}
+                  {offset < total && <li className="noti-list__more">{hasMore && <Spinner />}</li>}
                 </ul>
                 <IonInfiniteScroll
                   disabled={offset >= total}

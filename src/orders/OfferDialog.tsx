@@ -62,8 +62,12 @@ export function OfferDialog({ open, deps }: OfferDialogProps) {
       >
         <div className="offer-dialog__bar-fill" style={{ inlineSize: `${percent}%` }} />
       </div>
-      <p className="offer-dialog__seconds">
+      <p className="offer-dialog__seconds" aria-hidden="true">
         {t('OFFER_SECONDS_LEFT')}: <bdi>{secondsLeft}</bdi>
+      </p>
+      {/* Spoken in ten-second steps: a reading every second would drown the dialog's own text. */}
+      <p className="visually-hidden" aria-live="polite" aria-atomic="true">
+        {t('OFFER_TIME_LEFT_ABOUT').replace('{n}', String(Math.ceil(secondsLeft / 10) * 10))}
       </p>
       <div className="offer-dialog__actions">
         <button type="button" className="orders-dialog__text-button" onClick={() => model.choose('refuse')}>

@@ -1,4 +1,5 @@
 import './orders.css';
+import './order-details.css';
 // The compact map's place is drawn before the map itself arrives.
 import '../notify/map.css';
 import {
@@ -7,7 +8,6 @@ import {
   IonFooter,
   IonHeader,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RouteInfo,
@@ -21,6 +21,7 @@ import { BackButton } from '../ui/BackButton';
 import { branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { NoInternetView } from '../ui/NoInternetView';
+import { Spinner } from '../ui/Spinner';
 import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
@@ -188,7 +189,7 @@ function DetailsBody({
       </IonFooter>
       {progress && (
         <div className="order-details__progress" role="progressbar" aria-busy="true">
-          <IonSpinner name="crescent" />
+          <Spinner />
         </div>
       )}
       {mapDialog && (

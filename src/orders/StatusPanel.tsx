@@ -1,6 +1,7 @@
 import { statusLabel } from '../backend/server-messages';
-import { argbToCss, channels, fromChannels, WHITE } from '../ui/colour';
+import { argbToCss, channels, contrastOn, fromChannels } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { textOnTint } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { accentColor } from './order';
@@ -29,6 +30,7 @@ export function StatusPanel({ model }: { model: OrderDetailsModel }) {
   const canSubmit = useSignal(model.canSubmit);
   const mode = useSignal(model.confirmMode);
   const currentAccent = accentColor(current, brightness);
+  const submitInk = contrastOn(accentColor(shown, brightness));
 
   return (
     <section className="status-panel" aria-label={t('Update Status')}>
@@ -37,7 +39,10 @@ export function StatusPanel({ model }: { model: OrderDetailsModel }) {
         <strong className="status-panel__title">{t('Update Status')}</strong>
         <span
           className="status-panel__current"
-          style={{ color: argbToCss(currentAccent), background: tint(currentAccent, 0.14) }}
+          style={{
+            color: argbToCss(textOnTint(currentAccent, 0.14, brightness)),
+            background: tint(currentAccent, 0.14),
+          }}
         >
           {statusLabel(current)}
         </span>
@@ -48,8 +53,12 @@ export function StatusPanel({ model }: { model: OrderDetailsModel }) {
         <>
           <div className="status-panel__chips">
             {options.map((option) => {
-              const accent = argbToCss(accentColor(option, brightness));
+              const accentArgb = accentColor(option, brightness);
+              const accent = argbToCss(accentArgb);
               const on = option === shown;
+              // Label and icon in the colour that reads on the chip: the contrast rule on a filled
+              // chip, the accent brought just far enough towards the text colour on a tinted one.
+              const ink = on ? contrastOn(accentArgb) : textOnTint(accentArgb, 0.08, brightness);
               return (
                 <button
                   key={option}
@@ -58,16 +67,12 @@ export function StatusPanel({ model }: { model: OrderDetailsModel }) {
                   className={`status-option${on ? ' status-option--on' : ''}`}
                   style={
                     on
-                      ? { background: accent, borderColor: accent, color: '#fff' }
-                      : { borderColor: accent, color: accent, background: tint(accentColor(option, brightness), 0.08) }
+                      ? { background: accent, borderColor: accent, color: argbToCss(ink) }
+                      : { borderColor: accent, color: argbToCss(ink), background: tint(accentArgb, 0.08) }
                   }
                   onClick={() => model.pick(option)}
                 >
-                  <AppIcon
-                    codePoint={statusIcon(option)}
-                    size={18}
-                    colour={on ? WHITE : accentColor(option, brightness)}
-                  />
+                  <AppIcon codePoint={statusIcon(option)} size={18} colour={ink} />
                   <span>{statusLabel(option)}</span>
                 </button>
               );
@@ -78,10 +83,14 @@ export function StatusPanel({ model }: { model: OrderDetailsModel }) {
             type="button"
             className="status-panel__submit"
             disabled={!canSubmit}
-            style={canSubmit ? { background: argbToCss(accentColor(shown, brightness)) } : undefined}
+            style={
+              canSubmit
+                ? { background: argbToCss(accentColor(shown, brightness)), color: argbToCss(submitInk) }
+                : undefined
+            }
             onClick={() => model.submitStatus()}
           >
-            <AppIcon codePoint={BUTTON_ICON} size={20} colour={canSubmit ? WHITE : undefined} mirrored />
+            <AppIcon codePoint={BUTTON_ICON} size={20} colour={canSubmit ? submitInk : undefined} mirrored />
             <span>{canSubmit ? `${t('Update Status')}: ${statusLabel(selected)}` : chooseNextText(language)}</span>
           </button>
         </>
