@@ -412,7 +412,10 @@ test('dialogs take the focus and give it back to the control that opened them', 
   ];
   for (const [opener, reach, title] of dialogs) {
     await reach();
-    const control = page.getByRole('button', { name: key(pack, opener) }).filter({ visible: true }).first();
+    const control = page
+      .getByRole('button', { name: key(pack, opener) })
+      .filter({ visible: true })
+      .first();
     await control.focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: key(pack, title) });
