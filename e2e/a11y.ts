@@ -11,16 +11,6 @@ export type Look = (typeof LOOKS)[number];
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/**
- * Order list, card and dialog parts whose files are being reworked for speed at the moment, and
- * the policy frame's links: each has its fix written down and waiting; the checks leave them out
- * until it lands, and the entry goes with it.
- */
-export const AWAITING: { axe: (string | string[])[]; targets: string[] } = {
-  axe: ['.order-card .status-chip', '.orders-dialog__text-button', '.order-list__more ion-spinner', ['iframe', 'a']],
-  targets: ['.order-card .order-card__title', '.order-card .order-card__phone'],
-};
-
 /** Sets the language and theme the app reads at its next start. */
 export async function applyLook(page: Page, look: Look): Promise<void> {
   await page.evaluate(
@@ -46,9 +36,7 @@ export async function settle(page: Page): Promise<void> {
 /** Runs axe over the page as it stands and fails on any serious or critical WCAG 2.2 AA violation. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   await settle(page);
-  let axe = new AxeBuilder({ page }).withTags(WCAG_TAGS);
-  for (const selector of AWAITING.axe) axe = axe.exclude(selector);
-  const { violations } = await axe.analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -61,12 +49,11 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
 /** Controls smaller than a finger's 48 × 48 px, among those inside the viewport. */
 export async function smallTargets(page: Page): Promise<string[]> {
   await settle(page);
-  return page.evaluate((awaiting) => {
+  return page.evaluate(() => {
     const small: string[] = [];
     const view = { w: window.innerWidth, h: window.innerHeight };
     for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], ion-button, ion-chip')) {
       if (el.closest('[aria-hidden="true"], .ion-page-hidden, [inert]')) continue;
-      if (awaiting.some((selector) => el.matches(selector))) continue;
       // Ionic's button hosts carry the role; their inner native button is measured through the host.
       if (el.tagName === 'BUTTON' && el.getRootNode() instanceof ShadowRoot) continue;
       const box = el.getBoundingClientRect();
@@ -80,5 +67,5 @@ export async function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return small;
-  }, AWAITING.targets);
+  });
 }

@@ -1,3 +1,5 @@
+import { brandColor } from '../ui/branding';
+import { BLACK, readableOn, rgbHex, WHITE } from '../ui/colour';
 import type { Brightness } from '../ui/theme';
 
 // The store's policy text is HTML with scripts of its own. It never enters the app's document: it
@@ -39,6 +41,8 @@ export const POLICY_BACKGROUND: Readonly<Record<Brightness, string>> = Object.fr
   light: '#F5F5F5',
   dark: '#1F1F1F',
 });
+
+const POLICY_BACKGROUND_ARGB: Readonly<Record<Brightness, number>> = { light: 0xfff5f5f5, dark: 0xff1f1f1f };
 
 /** The body text colour, readable on that background. */
 export const POLICY_TEXT_COLOUR: Readonly<Record<Brightness, string>> = Object.freeze({
@@ -121,6 +125,8 @@ export function buildPolicyFrameDocument(
     '</head>',
     storeHtml,
     `<style>body { color: ${POLICY_TEXT_COLOUR[brightness]}; }</style>`,
+    // The store's own link colour may not read on the dark background; links take the brand's readable shade.
+    `<style>a { color: ${rgbHex(readableOn(brandColor(brightness), [POLICY_BACKGROUND_ARGB[brightness]], 4.5, brightness === 'dark' ? WHITE : BLACK))}; }</style>`,
   ].join('\n');
 }
 

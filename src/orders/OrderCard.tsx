@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { codeLabel, statusLabel } from '../backend/server-messages';
-import { argbToCss } from '../ui/colour';
+import { argbToCss, contrastOn } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import type { Brightness } from '../ui/theme';
 import { useTranslate } from '../ui/use-translate';
-import { chipColor, chipTextColor, type Order } from './order';
+import { chipColor, type Order } from './order';
 import { amountOf } from './status-rules';
 
 const ICON = { customer: 58513, phone: 57638, amount: 58360, payment: 58497, date: 57782 } as const;
@@ -76,7 +76,10 @@ export const OrderCard = memo(function OrderCard({
           className="status-chip"
           style={{
             background: argbToCss(chipColor({ active_status: status, order_items: order.order_items }, brightness)),
-            color: argbToCss(chipTextColor(brightness)),
+            // White or black, whichever reads on the chip's colour.
+            color: argbToCss(
+              contrastOn(chipColor({ active_status: status, order_items: order.order_items }, brightness)),
+            ),
           }}
         >
           {statusLabel(status)}

@@ -1,5 +1,5 @@
 import './orders.css';
-import { IonContent, IonSkeletonText, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonSkeletonText, useIonRouter } from '@ionic/react';
 import {
   defaultRangeExtractor,
   measureElement,
@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { NoInternetView } from '../ui/NoInternetView';
+import { Spinner } from '../ui/Spinner';
 import type { Brightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
@@ -142,7 +143,7 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
           >
             {more && (
               <div className="order-list__more">
-                <IonSpinner name="crescent" />
+                <Spinner />
               </div>
             )}
           </IonInfiniteScroll>
