@@ -14,7 +14,14 @@ const browser = await chromium.launch({
 });
 
 async function signedIn(language: 'ar' | 'en', theme: 'Light' | 'Dark'): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: language === 'ar' ? 'ar-DZ' : 'en-US' });
+  // A courier's phone that has granted notifications and location, so no prompt covers the home screen.
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: language === 'ar' ? 'ar-DZ' : 'en-US',
+    permissions: ['notifications', 'geolocation'],
+    geolocation: { latitude: 15.35, longitude: 44.2 },
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   await page.addInitScript(
     ([lang, mode]) => {
@@ -34,7 +41,7 @@ async function signedIn(language: 'ar' | 'en', theme: 'Light' | 'Dark'): Promise
 
 const arLight = await signedIn('ar', 'Light');
 await arLight.screenshot({ path: out('home-ar-light') });
-await arLight.locator('.order-card__open').first().click();
+await arLight.locator('.order-card__title').first().click();
 await arLight.waitForURL(/\/order\//);
 await arLight.waitForTimeout(1000);
 await arLight.screenshot({ path: out('order-details-ar-light') });
