@@ -310,6 +310,11 @@ function PasswordDialog({ onCancel, onSave }: { onCancel(): void; onSave(old: st
     confirm: validateConfirmPassword(confirm, next),
   };
   const shown = (key: keyof typeof errors) => (touched[key] && errors[key] ? t(errors[key] as string) : null);
+  const fields = [
+    { key: 'old', label: 'Current Password', autoComplete: 'current-password', value: old, set: setOld },
+    { key: 'next', label: 'New Password', autoComplete: 'new-password', value: next, set: setNext },
+    { key: 'confirm', label: 'Confirm Password', autoComplete: 'new-password', value: confirm, set: setConfirm },
+  ] as const;
   return (
     <DialogFrame
       title={t('Change Password')}
@@ -332,36 +337,19 @@ function PasswordDialog({ onCancel, onSave }: { onCancel(): void; onSave(old: st
         </>
       }
     >
-      <PasswordField
-        label={t('Current Password')}
-        autoComplete="current-password"
-        value={old}
-        onValue={(v) => {
-          setOld(v);
-          setTouched((s) => ({ ...s, old: true }));
-        }}
-        error={shown('old')}
-      />
-      <PasswordField
-        label={t('New Password')}
-        autoComplete="new-password"
-        value={next}
-        onValue={(v) => {
-          setNext(v);
-          setTouched((s) => ({ ...s, next: true }));
-        }}
-        error={shown('next')}
-      />
-      <PasswordField
-        label={t('Confirm Password')}
-        autoComplete="new-password"
-        value={confirm}
-        onValue={(v) => {
-          setConfirm(v);
-          setTouched((s) => ({ ...s, confirm: true }));
-        }}
-        error={shown('confirm')}
-      />
+      {fields.map(({ key, label, autoComplete, value, set }) => (
+        <PasswordField
+          key={key}
+          label={t(label)}
+          autoComplete={autoComplete}
+          value={value}
+          onValue={(v) => {
+            set(v);
+            setTouched((s) => ({ ...s, [key]: true }));
+          }}
+          error={shown(key)}
+        />
+      ))}
     </DialogFrame>
   );
 }

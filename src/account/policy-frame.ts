@@ -36,13 +36,13 @@ export const POLICY_FRAME_CSP = [
   "form-action 'none'",
 ].join('; ');
 
+const POLICY_BACKGROUND_ARGB: Readonly<Record<Brightness, number>> = { light: 0xfff5f5f5, dark: 0xff1f1f1f };
+
 /** The frame's background, matching the page around it. */
 export const POLICY_BACKGROUND: Readonly<Record<Brightness, string>> = Object.freeze({
-  light: '#F5F5F5',
-  dark: '#1F1F1F',
+  light: rgbHex(POLICY_BACKGROUND_ARGB.light).toUpperCase(),
+  dark: rgbHex(POLICY_BACKGROUND_ARGB.dark).toUpperCase(),
 });
-
-const POLICY_BACKGROUND_ARGB: Readonly<Record<Brightness, number>> = { light: 0xfff5f5f5, dark: 0xff1f1f1f };
 
 /** The body text colour, readable on that background. */
 export const POLICY_TEXT_COLOUR: Readonly<Record<Brightness, string>> = Object.freeze({

@@ -1,8 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
-import { BackButton } from '../ui/BackButton';
 import { argbToCss } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
@@ -21,7 +20,7 @@ import {
   cashTypeColour,
   entryOrder,
 } from './cash-collection-model';
-import { Amount, OptionDialog, useScreenEntry, useStoreSettings } from './money-screen';
+import { Amount, MoneyHeader, OptionDialog, useScreenEntry, useStoreSettings } from './money-screen';
 import './money.css';
 import { Spinner } from '../ui/Spinner';
 
@@ -62,34 +61,14 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
   };
 
   const header = (
-    <IonHeader>
-      <IonToolbar>
-        {pushed && (
-          <IonButtons slot="start">
-            <BackButton defaultHref="/home" />
-          </IonButtons>
-        )}
-        <IonTitle>{t('Cash Collection')}</IonTitle>
-        <IonButtons slot="end">
-          <button
-            type="button"
-            className="money-icon-button"
-            aria-label={t('Order By')}
-            onClick={() => setDialog('order')}
-          >
-            <AppIcon codePoint={ICON.sort} size={24} />
-          </button>
-          <button
-            type="button"
-            className="money-icon-button"
-            aria-label={t('Filter By')}
-            onClick={() => setDialog('filter')}
-          >
-            <AppIcon codePoint={ICON.filter} size={24} />
-          </button>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <MoneyHeader
+      title={t('Cash Collection')}
+      pushed={pushed}
+      actions={[
+        { label: t('Order By'), icon: ICON.sort, onClick: () => setDialog('order') },
+        { label: t('Filter By'), icon: ICON.filter, onClick: () => setDialog('filter') },
+      ]}
+    />
   );
 
   const firstCash = entries[0]?.cash_received;

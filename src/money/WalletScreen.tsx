@@ -1,7 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
-import { BackButton } from '../ui/BackButton';
 import { brandColor, branding } from '../ui/branding';
 import { argbToCss, BLACK, mix } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -12,7 +11,7 @@ import { textOnTint, textOnWhite, themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { amountShown, decimalAmount } from './amounts';
-import { Amount, OptionDialog, useArabic, useScreenEntry, useStoreSettings } from './money-screen';
+import { Amount, MoneyHeader, OptionDialog, useArabic, useScreenEntry, useStoreSettings } from './money-screen';
 import { WithdrawalDialog } from './WithdrawalDialog';
 import {
   isGreenStatus,
@@ -65,26 +64,11 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
   const money = services.moneyText;
 
   const header = (
-    <IonHeader>
-      <IonToolbar>
-        {pushed && (
-          <IonButtons slot="start">
-            <BackButton defaultHref="/home" />
-          </IonButtons>
-        )}
-        <IonTitle>{t('Wallet History')}</IonTitle>
-        <IonButtons slot="end">
-          <button
-            type="button"
-            className="money-icon-button"
-            aria-label={t('Filter By')}
-            onClick={() => setFilterOpen(true)}
-          >
-            <AppIcon codePoint={ICON.filter} size={24} />
-          </button>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <MoneyHeader
+      title={t('Wallet History')}
+      pushed={pushed}
+      actions={[{ label: t('Filter By'), icon: ICON.filter, onClick: () => setFilterOpen(true) }]}
+    />
   );
 
   let body: ReactNode;

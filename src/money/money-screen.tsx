@@ -1,6 +1,15 @@
-import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import type { SignedInServices } from '../app/signed-in-services';
+import { BackButton } from '../ui/BackButton';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { languageOf } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
@@ -106,4 +115,33 @@ export function OptionDialog({ title, options, onClose }: { title: string; optio
 /** An amount kept whole in right-to-left text. */
 export function Amount({ children, className }: { children: ReactNode; className?: string }) {
   return <bdi className={className}>{children}</bdi>;
+}
+
+export interface HeaderAction {
+  label: string;
+  icon: number;
+  onClick(): void;
+}
+
+/** The money screens' app bar: a way back when pushed, the title, and icon buttons at the end. */
+export function MoneyHeader({ title, pushed, actions }: { title: string; pushed: boolean; actions: HeaderAction[] }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {pushed && (
+          <IonButtons slot="start">
+            <BackButton defaultHref="/home" />
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end">
+          {actions.map(({ label, icon, onClick }) => (
+            <button key={label} type="button" className="money-icon-button" aria-label={label} onClick={onClick}>
+              <AppIcon codePoint={icon} size={24} />
+            </button>
+          ))}
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
 }

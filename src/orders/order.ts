@@ -216,11 +216,6 @@ export function chipColor(order: Pick<Order, 'active_status' | 'order_items'>, t
   }
 }
 
-/** Text colour on a status chip. */
-export function chipTextColor(theme: Brightness): number {
-  return theme === 'dark' ? 0xff333333 : WHITE;
-}
-
 /** The colour that stands for a status in the details screen: red, green or the brand colour. */
 export function accentColor(status: string | null | undefined, theme: Brightness, from?: Branding): number {
   if (status === 'cancelled' || status === 'returned') return ACCENT_CANCELLED;
