@@ -12,7 +12,9 @@ import { assignOrder, listOrders } from '../server/src/store-actions';
 const root = resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const ORDERS = 500;
-const SIGN_IN_RUNS = 3;
+// `BENCH_PART=sign-in` takes only the road from sign-in to the first cards, for quick rounds on it.
+const SIGN_IN_ONLY = process.env.BENCH_PART === 'sign-in';
+const SIGN_IN_RUNS = Number(process.env.BENCH_RUNS ?? (SIGN_IN_ONLY ? 5 : 3));
 const SCROLL_FRAMES = 300;
 const SCROLL_STEP_PX = 90;
 const FIRST_CHUNK_BUDGET = 200 * 1024;
@@ -20,6 +22,7 @@ const DEMO = { mobile: '771234567', password: 'demo12345' };
 const SIGN_IN_LABEL = 'تسجيل الدخول';
 const YARDSTICK_PATH = '/bench/yardstick.html';
 const WAIT_MS = 30_000;
+const TYPING_DELAY_MS = 120;
 
 // Bounded: whatever hangs, the run ends.
 const overall = setTimeout(() => {
@@ -71,8 +74,10 @@ async function signIn(page: Page, path: string) {
   await page.goto(origin + path);
   const button = page.getByRole('button', { name: SIGN_IN_LABEL });
   await button.waitFor({ state: 'visible', timeout: WAIT_MS });
-  await page.getByLabel('رقم الجوال').fill(DEMO.mobile);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO.password);
+  // Typed key by key at a quick courier's pace, as on a phone: what either page does while he
+  // types (its idle work) is done before the press, as it would be for him.
+  await page.getByLabel('رقم الجوال').pressSequentially(DEMO.mobile, { delay: TYPING_DELAY_MS });
+  await page.getByLabel('كلمة المرور', { exact: true }).pressSequentially(DEMO.password, { delay: TYPING_DELAY_MS });
   await page.evaluate(() => {
     window.__bench.armed = true;
   });
@@ -278,8 +283,8 @@ async function listRun(path: string) {
   };
 }
 
-const plain = await listRun(YARDSTICK_PATH);
-const app = await listRun('/login');
+const plain = SIGN_IN_ONLY ? undefined : await listRun(YARDSTICK_PATH);
+const app = SIGN_IN_ONLY ? undefined : await listRun('/login');
 await browser.close();
 await store.close();
 clearTimeout(overall);
@@ -293,7 +298,14 @@ const row = (what: string, appText: string, plainText: string, goal: string, ok:
 
 const signInApp = median(appRuns.map((r) => r.ms));
 const signInPlain = median(plainRuns.map((r) => r.ms));
-row('sign-in press → first cards', ms(signInApp), ms(signInPlain), '≤ 2× plain', signInApp <= 2 * signInPlain);
+const runsOf = (runs: SignInRun[]) => runs.map((r) => r.ms.toFixed(0)).join(', ');
+row(
+  'sign-in press → first cards',
+  `${ms(signInApp)} (runs ${runsOf(appRuns)})`,
+  `${ms(signInPlain)} (runs ${runsOf(plainRuns)})`,
+  '≤ 2× plain',
+  signInApp <= 2 * signInPlain,
+);
 row(
   '  main-thread long tasks in it',
   ms(median(appRuns.map((r) => r.longTaskMs))),
@@ -302,46 +314,48 @@ row(
   true,
 );
 row('  React commits in it', String(median(appRuns.map((r) => r.commits))), '-', '', true);
-row('scroll frame p95', ms(app.p95), ms(plain.p95), '≤ 1.2× plain', app.p95 <= 1.2 * plain.p95);
-row('scroll frame max', ms(app.max), ms(plain.max), '≤ 50 ms', app.max <= 50);
-row('pointer hit test (median)', `${app.hit.toFixed(2)} ms`, `${plain.hit.toFixed(2)} ms`, '', true);
-row('append a page near order 10 (median of 5)', ms(app.early), ms(plain.early), '', true);
-row(
-  'append a page near order 490 (median of 5)',
-  `${ms(app.late)} (${ratio(app.late, app.early)} of 10)`,
-  `${ms(plain.late)} (${ratio(plain.late, plain.early)})`,
-  'same as at 10',
-  app.late <= Math.max(1.25 * app.early, app.early + 8),
-);
-row(
-  'DOM nodes at 10 orders',
-  `${app.at10.nodes} (${app.at10.elements} elements, ${app.at10.listeners} listeners)`,
-  `${plain.at10.nodes} (${plain.at10.elements}, ${plain.at10.listeners})`,
-  '',
-  true,
-);
-row(
-  `DOM nodes at ${ORDERS / 2} orders`,
-  `${app.at250.nodes} (${app.at250.elements} elements, ${app.at250.listeners} listeners)`,
-  `${plain.at250.nodes} (${plain.at250.elements}, ${plain.at250.listeners})`,
-  '',
-  true,
-);
-row(
-  `DOM nodes at ${ORDERS} orders`,
-  `${app.at500.nodes} (${app.at500.elements} elements, ${app.at500.listeners} listeners)`,
-  `${plain.at500.nodes} (${plain.at500.elements}, ${plain.at500.listeners})`,
-  'independent of the count',
-  // Ten orders fit on one screen; past a screenful the page must not grow with the list.
-  app.at500.elements <= app.at250.elements * 1.05,
-);
-row(
-  "open an order's details (drawn / settled)",
-  `${ms(app.details.drawn)} / ${ms(app.details.settled)}`,
-  `${ms(plain.details.drawn)} / ${ms(plain.details.settled)}`,
-  '≤ 300 ms',
-  app.details.settled <= 300,
-);
+if (app && plain) {
+  row('scroll frame p95', ms(app.p95), ms(plain.p95), '≤ 1.2× plain', app.p95 <= 1.2 * plain.p95);
+  row('scroll frame max', ms(app.max), ms(plain.max), '≤ 50 ms', app.max <= 50);
+  row('pointer hit test (median)', `${app.hit.toFixed(2)} ms`, `${plain.hit.toFixed(2)} ms`, '', true);
+  row('append a page near order 10 (median of 5)', ms(app.early), ms(plain.early), '', true);
+  row(
+    'append a page near order 490 (median of 5)',
+    `${ms(app.late)} (${ratio(app.late, app.early)} of 10)`,
+    `${ms(plain.late)} (${ratio(plain.late, plain.early)})`,
+    'same as at 10',
+    app.late <= Math.max(1.25 * app.early, app.early + 8),
+  );
+  row(
+    'DOM nodes at 10 orders',
+    `${app.at10.nodes} (${app.at10.elements} elements, ${app.at10.listeners} listeners)`,
+    `${plain.at10.nodes} (${plain.at10.elements}, ${plain.at10.listeners})`,
+    '',
+    true,
+  );
+  row(
+    `DOM nodes at ${ORDERS / 2} orders`,
+    `${app.at250.nodes} (${app.at250.elements} elements, ${app.at250.listeners} listeners)`,
+    `${plain.at250.nodes} (${plain.at250.elements}, ${plain.at250.listeners})`,
+    '',
+    true,
+  );
+  row(
+    `DOM nodes at ${ORDERS} orders`,
+    `${app.at500.nodes} (${app.at500.elements} elements, ${app.at500.listeners} listeners)`,
+    `${plain.at500.nodes} (${plain.at500.elements}, ${plain.at500.listeners})`,
+    'independent of the count',
+    // Ten orders fit on one screen; past a screenful the page must not grow with the list.
+    app.at500.elements <= app.at250.elements * 1.05,
+  );
+  row(
+    "open an order's details (drawn / settled)",
+    `${ms(app.details.drawn)} / ${ms(app.details.settled)}`,
+    `${ms(plain.details.drawn)} / ${ms(plain.details.settled)}`,
+    '≤ 300 ms',
+    app.details.settled <= 300,
+  );
+}
 const chunk = firstChunk();
 row(
   'first chunk (gzip)',

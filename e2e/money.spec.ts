@@ -419,3 +419,44 @@ test.describe('wallet', () => {
     await expect(page.getByRole('button', { name: EN.NAV_BACK as string })).toBeVisible();
   });
 });
+
+test.describe('summary cards', () => {
+  // Each slide's card as the pager draws it: its scale and its brightness, to two decimals.
+  const looks = (page: Page) =>
+    page.locator('.summary-cards__slide').evaluateAll((slides) =>
+      slides.map((slide) => {
+        const style = (slide.firstElementChild as HTMLElement | null)?.style;
+        const number = (text: string | undefined, fallback: number) =>
+          text ? Math.round(Number.parseFloat(text) * 100) / 100 : fallback;
+        return {
+          card: (slide as HTMLElement).dataset.card,
+          scale: number(/scale\(([^)]+)\)/.exec(style?.transform ?? '')?.[1], Number.NaN),
+          brightness: number(/brightness\(([^)]+)\)/.exec(style?.filter ?? '')?.[1], 1),
+        };
+      }),
+    );
+  const scales = async (page: Page) => (await looks(page)).map((look) => look.scale);
+
+  test('the card in the middle is whole and its neighbours smaller and dimmed, at once, after a swipe and when a card goes', async ({
+    page,
+    store,
+  }) => {
+    await signIn(page);
+    await expect.poll(() => scales(page)).toEqual([1, 0.93, 0.93, 0.93]);
+    expect((await looks(page)).map((look) => look.brightness)).toEqual([1, 0.8, 0.8, 0.8]);
+
+    // A swipe to the second card: it becomes the whole one, and the first steps back.
+    await page.locator('.summary-cards__pager').evaluate((pager) => {
+      const slides = pager.querySelectorAll<HTMLElement>('.summary-cards__slide');
+      const step = (slides[1]?.offsetLeft ?? 0) - (slides[0]?.offsetLeft ?? 0);
+      pager.scrollBy({ left: step, behavior: 'instant' });
+    });
+    await expect.poll(async () => (await scales(page)).slice(0, 3)).toEqual([0.93, 1, 0.93]);
+
+    // The wallet switched off takes the earnings card away; the row is laid out again.
+    store.command('wallet', 'off');
+    await page.goto('/home');
+    await expect.poll(async () => (await looks(page)).map((look) => look.card)).not.toContain('earnings');
+    await expect.poll(() => scales(page)).toEqual([1, 0.93, 0.93]);
+  });
+});

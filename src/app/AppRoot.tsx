@@ -42,12 +42,21 @@ const loadTabShell = () => {
   return tabShellLoad;
 };
 const TabShellRoute = lazy(loadTabShell);
-function prefetchTabShell(): void {
+function prefetchTabShell(deviceLocale: string): void {
   const PREFETCH_AFTER_MS = 800;
+  const whenIdle = (task: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+    else task();
+  };
   setTimeout(() => {
-    const run = () => void loadTabShell().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-    else run();
+    whenIdle(() => {
+      // The first number format of a page readies the device's number data, a long pause on a slow
+      // phone: it is built while the courier is still on the first screen, not on the way to his cards.
+      loadTabShell().then(
+        (module) => whenIdle(() => module.warmMoneyFormat(deviceLocale)),
+        () => undefined,
+      );
+    });
   }, PREFETCH_AFTER_MS);
 }
 const PolicyPage = lazy(() => import('../account/PolicyPage'));
@@ -110,13 +119,13 @@ export function AppRoot() {
     document.documentElement.dir = textDirection(locale);
     const ready = () => {
       setPackLoaded(true);
-      prefetchTabShell();
+      prefetchTabShell(services.deviceLocale);
       // The launch screen hands over from the static launch view itself; any other first route does it here.
       if (window.location.pathname !== '/') document.getElementById('boot-launch')?.remove();
     };
     // Without its pack the app still runs; keys then show as they are.
     loadPack(languageOf(locale), readAsset).then(ready, ready);
-  }, [locale]);
+  }, [locale, services]);
 
   useEffect(() => {
     void services.ports.systemBars.setStyle(frameSystemBars(brightness)).catch(() => undefined);

@@ -79,13 +79,21 @@ function useKeyboardOpen(): boolean {
       const { width, height } = ports.keyboard.windowSize();
       setOpen(watch.isOpen(width, height, inset));
     };
-    evaluate();
+    // The first reading only gives the watch its starting size. It waits until the shell is on
+    // screen: the window's size read while the new shell is being put in the page would lay the
+    // whole page out there and then, on the way to the courier's first cards.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(evaluate, 0);
+    });
     const stopKeyboard = ports.keyboard.onChange((state) => {
       inset = state.bottomInset;
       evaluate();
     });
     const stopResize = ports.keyboard.onResize(evaluate);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       stopKeyboard();
       stopResize();
     };

@@ -2,6 +2,8 @@ import { Navigate, useLocation } from 'react-router-dom';
 import { useServices } from './ServicesContext';
 import { TabShell } from './TabShell';
 
+export { warmMoneyFormat } from './app-settings';
+
 /** Route "/home": the tab shell on its first tab, for a signed-in courier only. */
 export default function TabShellRoute() {
   const { session } = useServices();

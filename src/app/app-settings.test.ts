@@ -16,6 +16,7 @@ import {
   type SettingsHome,
   type SettingsValues,
   type TaskScheduler,
+  warmMoneyFormat,
 } from './app-settings';
 
 afterEach(() => {
@@ -160,9 +161,7 @@ describe('money', () => {
     }
   });
 
-  it('builds the money format of the device locale when the device is idle, not on the first amount', async () => {
-    const { backend } = await setup();
-    const idle: Array<() => void> = [];
+  it('builds the money format ahead: the first amount finds it made', () => {
     const Real = Intl.NumberFormat;
     let made = 0;
     Intl.NumberFormat = new Proxy(Real, {
@@ -173,11 +172,9 @@ describe('money', () => {
     });
     try {
       // A locale no other case uses, so the shared formats hold none for it yet.
-      const settings = new AppSettings({ ...backend, whenIdle: (task) => idle.push(task), deviceLocale: 'de-CH' });
-      expect(made).toBe(0);
-      for (const task of idle) task();
+      warmMoneyFormat('de-CH');
       expect(made).toBe(1);
-      expect(settings.moneyText(1234.5, 'de-CH')).toMatch(/1.234\.50/);
+      expect(moneyText(1234.5, { currencyCode: 'SAR', moneyLocale: undefined }, 'de-CH')).toMatch(/1.234\.50/);
       expect(made).toBe(1);
     } finally {
       Intl.NumberFormat = Real;

@@ -38,13 +38,6 @@ export interface AppSettingsDeps {
    * the first load's requests have left. A macrotask by default.
    */
   afterCurrentWork?: TaskScheduler;
-  /**
-   * Runs a task when the device has nothing else to do, to build the money format before the
-   * first amount needs it. With `deviceLocale`; nothing is warmed without both.
-   */
-  whenIdle?: TaskScheduler;
-  /** The device locale amounts are written in. */
-  deviceLocale?: string;
 }
 
 /**
@@ -251,8 +244,6 @@ export class AppSettings {
   constructor(private readonly deps: AppSettingsDeps) {
     // The session store holds the code, so that sign-out resets it with the rest of the session.
     this.currencyCode = computed(() => (this.currencyTaken.value ? deps.session.currencyCode.value : undefined));
-    const { whenIdle, deviceLocale } = deps;
-    if (whenIdle && deviceLocale !== undefined) whenIdle(() => warmMoneyFormat(deviceLocale));
   }
 
   /** `moneyText` with these settings. */

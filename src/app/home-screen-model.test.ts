@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  FIRST_LOAD_WAIT_MS,
   type HomeDeps,
   HomeScreenModel,
   POLL_PERIOD_MS,
@@ -48,6 +49,7 @@ function setup(overrides: Partial<HomeDeps> = {}) {
     checkOffers: vi.fn(async () => undefined),
     refreshHome: vi.fn(async () => undefined),
     uploadPushToken: vi.fn(async () => undefined),
+    afterPaint: async () => undefined,
     runPermissionPrompts: vi.fn(async () => undefined),
     startTracking: vi.fn(async () => undefined),
     stopTracking: vi.fn(),
@@ -244,6 +246,36 @@ describe('permission prompts and location reporting', () => {
     endPrompts();
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['token', 'prompts', 'tracking', 'offers']);
+  });
+
+  it.each([
+    ['the first page of orders is in', 'answer'],
+    ['the first page of orders failed', 'fail'],
+    ['the first load has waited its longest', 'wait'],
+  ] as const)('the duties wait for the first orders to be drawn: they start once %s', async (_case, how) => {
+    let settle: (failed: boolean) => void = () => undefined;
+    const painted: string[] = [];
+    const { model, deps } = setup({
+      loadOrders: vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            settle = (failed) => (failed ? reject(new Error('refused')) : resolve());
+          }),
+      ),
+      afterPaint: vi.fn(async () => void painted.push('paint')),
+    });
+    model.start();
+    model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_WAIT_MS - 1);
+    expect(deps.uploadPushToken).not.toHaveBeenCalled();
+    expect(deps.runPermissionPrompts).not.toHaveBeenCalled();
+    expect(deps.isRooted).not.toHaveBeenCalled();
+    if (how === 'answer') settle(false);
+    if (how === 'fail') settle(true);
+    await vi.advanceTimersByTimeAsync(how === 'wait' ? 1 : 0);
+    expect(painted).toEqual(['paint']);
+    expect(deps.uploadPushToken).toHaveBeenCalledOnce();
+    expect(deps.runPermissionPrompts).toHaveBeenCalledOnce();
   });
 
   it('a home screen closed while the prompts are open starts no reporting', async () => {

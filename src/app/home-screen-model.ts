@@ -7,6 +7,8 @@ import { changeLanguage, type LanguageCode } from '../ui/translate';
 import type { SignedInServices } from './signed-in-services';
 
 export const POLL_PERIOD_MS = 20_000;
+/** The start-up duties wait for the first orders at most this long. */
+export const FIRST_LOAD_WAIT_MS = 3_000;
 
 export const THEME_VALUES = [THEME_MODE_TEXT.system, THEME_MODE_TEXT.light, THEME_MODE_TEXT.dark] as const;
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -51,6 +53,8 @@ export interface HomeDeps {
   refreshHome(): Promise<void>;
   /** Tells the server the device's push token; never rejects. */
   uploadPushToken(): Promise<void>;
+  /** Resolves once what is drawn now is on screen. */
+  afterPaint(): Promise<void>;
   /** The start-up permission explanations, once per run of the app; never rejects. */
   runPermissionPrompts(screen: { readonly disposed: boolean }): Promise<void>;
   /** Location reporting: evaluates now and every 60 seconds; never rejects. */
@@ -100,13 +104,16 @@ export class HomeScreenModel implements HomeHandle {
   private inForeground = true;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly cleanups: Array<() => void> = [];
+  // The settings, then the first page of orders: settled either way.
+  private firstLoad: Promise<unknown> = Promise.resolve();
+  private firstOrders: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: HomeDeps) {}
 
   /** Creation, in its fixed order; `afterFirstFrame` runs once the first frame is on screen. */
   start(): void {
     this.deps.resetListing();
-    void this.loadSettings();
+    this.firstLoad = this.loadSettings();
     this.selectedLanguage.value = restoreSelectedLanguage(this.deps.prefs.readText(LANGUAGE_CODE_KEY));
     this.selectedTheme.value = restoreSelectedTheme(this.deps.prefs.readText(THEME_PREF_KEY));
     void this.deps.refreshUnreadCount().catch(() => undefined);
@@ -125,7 +132,24 @@ export class HomeScreenModel implements HomeHandle {
     this.timer = setInterval(() => this.pollOffersAndBadge(), POLL_PERIOD_MS);
   }
 
+  /**
+   * The start-up duties. They wait for the courier's first orders to be drawn (or to fail, or for
+   * a few seconds at most): the token upload, the permission prompts and the first offer check
+   * would otherwise hold back the screen he signed in for.
+   */
   afterFirstFrame(): void {
+    if (this.disposed) return;
+    void this.afterFirstLoad();
+  }
+
+  private async afterFirstLoad(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const longest = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FIRST_LOAD_WAIT_MS);
+    });
+    await Promise.race([this.firstLoad.then(() => this.firstOrders), longest]);
+    clearTimeout(timer);
+    await this.deps.afterPaint();
     if (this.disposed) return;
     void this.deps.uploadPushToken();
     void this.startDuties();
@@ -170,7 +194,7 @@ export class HomeScreenModel implements HomeHandle {
   startFirstLoad(): void {
     if (this.disposed) return;
     void this.deps.loadCourierSummary(this).catch(() => undefined);
-    void this.deps.loadOrders().catch(() => undefined);
+    this.firstOrders = this.deps.loadOrders().catch(() => undefined);
   }
 
   setNoConnection(): void {
@@ -260,6 +284,10 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
         (push) => push.uploadPushToken(),
         () => undefined,
       ),
+    afterPaint: () =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      }),
     runPermissionPrompts: (screen) => services.permissionPrompts.runPermissionPrompts(screen),
     startTracking: () => services.locationReporter.startTracking(),
     stopTracking: () => services.locationReporter.stopTracking(),

@@ -7,7 +7,7 @@ import { UnreadNotifications } from '../notify/unread-notifications';
 import { OrderListService } from '../orders/order-list';
 import { OrderOffers } from '../orders/order-offers';
 import { readAssetText } from '../ui/assets';
-import { AppSettings, idleScheduler } from './app-settings';
+import { AppSettings } from './app-settings';
 import type { Services } from './services';
 
 /**
@@ -43,9 +43,6 @@ export function signedInServices(base: Services): SignedInServices {
     request,
     session,
     messages,
-    // The first money format costs a noticeable moment on a slow phone; it is built while idle.
-    deviceLocale: base.deviceLocale,
-    whenIdle: idleScheduler(globalThis),
   });
   const courierSummary = new CourierSummaryService({ request, session, messages });
   const orderList = new OrderListService({ request, messages, session, linkOpener: base.ports.linkOpener });

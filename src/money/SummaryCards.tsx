@@ -1,13 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { branding } from '../ui/branding';
 import { argbToCss, contrastOn, rgbTriplet, WHITE } from '../ui/colour';
@@ -338,11 +329,11 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
     setSeen((before) => (onScreen.every((kind) => before.has(kind)) ? before : new Set([...before, ...onScreen])));
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the cards shown change the slides to measure
-  useLayoutEffect(() => {
-    layout();
-  }, [layout, cardKey]);
-
+  // Laid out by a resize observer rather than while the cards are put in the page: its first report
+  // comes once the browser has laid the page out anyway, so measuring costs nothing, and it still
+  // comes before that frame is painted. Each slide is watched, so a card that comes or goes (the
+  // wallet switched on or off) lays the row out again too.
+  const resize = useRef<ResizeObserver | null>(null);
   useEffect(() => {
     const box = pager.current;
     if (!box) return;
@@ -352,14 +343,27 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
       frame = requestAnimationFrame(layout);
     };
     box.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver(onScroll);
-    resize.observe(box);
+    const observer = new ResizeObserver(() => layout());
+    observer.observe(box);
+    resize.current = observer;
     return () => {
       cancelAnimationFrame(frame);
       box.removeEventListener('scroll', onScroll);
-      resize.disconnect();
+      observer.disconnect();
+      resize.current = null;
     };
   }, [layout]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cards shown change the slides to watch
+  useEffect(() => {
+    const box = pager.current;
+    const observer = resize.current;
+    if (!box || !observer) return;
+    const slides = [...box.querySelectorAll<HTMLElement>(':scope > .summary-cards__slide')];
+    for (const slide of slides) observer.observe(slide);
+    return () => {
+      for (const slide of slides) observer.unobserve(slide);
+    };
+  }, [cardKey]);
 
   const shared = { values, figures, moneyText, t };
   const card = (kind: CardKind) => {
