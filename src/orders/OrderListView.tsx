@@ -1,5 +1,5 @@
 import './orders.css';
-import { IonContent, IonSkeletonText, useIonRouter } from '@ionic/react';
+import { IonContent, useIonRouter } from '@ionic/react';
 import {
   defaultRangeExtractor,
   measureElement,
@@ -18,6 +18,7 @@ import {
   useState,
 } from 'react';
 import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { Spinner } from '../ui/Spinner';
 import type { Brightness } from '../ui/theme';
@@ -35,19 +36,6 @@ export interface OrderListViewProps {
   onOpenOrder?: (order: Order) => void;
 }
 
-// The loading rows never change: one element, so the list's other re-renders skip them.
-const PLACEHOLDER_ROWS = Array.from({ length: 10 }, (_, i) => i);
-const LOADING_ROWS = (
-  <div className="order-list__placeholder" aria-busy="true">
-    {PLACEHOLDER_ROWS.map((row) => (
-      <div key={row} className="order-list__placeholder-row">
-        <IonSkeletonText animated style={{ width: '45%' }} />
-        <IonSkeletonText animated style={{ width: '80%' }} />
-        <IonSkeletonText animated style={{ width: '60%' }} />
-      </div>
-    ))}
-  </div>
-);
 // A card of one-line texts; the real heights are measured as the cards are drawn.
 const ESTIMATED_CARD_PX = 150;
 const CARD_GAP_PX = 10;
@@ -106,7 +94,7 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   if (!network) {
     body = <NoInternetView onRetry={() => orderList.retry()} />;
   } else if (loading) {
-    body = LOADING_ROWS;
+    body = <LoadingPlaceholder label={t('LOADING')} />;
   } else {
     body = (
       <>

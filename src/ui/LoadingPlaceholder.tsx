@@ -13,17 +13,28 @@ const SHEET = `
   display: flex;
   gap: 12px;
 }
+/*
+ * The shimmer is a band that slides over each shape. It moves by a transform on a layer of its own,
+ * which the compositor runs without the page being painted again on every frame: a moving
+ * background would repaint every shape sixty times a second, the main thread's whole time on a
+ * slow phone while the screen it stands in for is on its way.
+ */
 .loading-placeholder__block,
 .loading-placeholder__bars > span {
-  background: linear-gradient(
-    90deg,
-    rgba(127, 127, 127, 0.16) 25%,
-    rgba(127, 127, 127, 0.3) 50%,
-    rgba(127, 127, 127, 0.16) 75%
-  );
-  background-size: 200% 100%;
-  animation: loading-placeholder-shimmer 1.4s linear infinite;
+  position: relative;
+  overflow: hidden;
+  background: rgba(127, 127, 127, 0.16);
   border-radius: 6px;
+}
+.loading-placeholder__block::after,
+.loading-placeholder__bars > span::after {
+  content: '';
+  position: absolute;
+  inset: 0;
+  background: linear-gradient(90deg, transparent, rgba(127, 127, 127, 0.22), transparent);
+  transform: translateX(-100%);
+  animation: loading-placeholder-shimmer 1.4s linear infinite;
+  will-change: transform;
 }
 .loading-placeholder__block {
   flex: none;
@@ -47,17 +58,19 @@ const SHEET = `
   width: 50%;
 }
 @keyframes loading-placeholder-shimmer {
-  from {
-    background-position: 200% 0;
-  }
   to {
-    background-position: -200% 0;
+    transform: translateX(100%);
   }
 }
+[dir='rtl'] .loading-placeholder__block::after,
+[dir='rtl'] .loading-placeholder__bars > span::after {
+  animation-direction: reverse;
+}
 @media (prefers-reduced-motion: reduce) {
-  .loading-placeholder__block,
-  .loading-placeholder__bars > span {
+  .loading-placeholder__block::after,
+  .loading-placeholder__bars > span::after {
     animation: none;
+    display: none;
   }
 }
 `;
