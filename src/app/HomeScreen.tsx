@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuToggle,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -47,7 +46,17 @@ const RED = 0xffe53935;
 type Dialog = 'theme' | 'language' | 'sign-out' | null;
 
 type HomeAction =
-  'notifications' | 'map' | 'filter' | 'wallet' | 'cash' | 'privacy' | 'terms' | 'theme' | 'language' | 'sign-out';
+  | 'menu'
+  | 'notifications'
+  | 'map'
+  | 'filter'
+  | 'wallet'
+  | 'cash'
+  | 'privacy'
+  | 'terms'
+  | 'theme'
+  | 'language'
+  | 'sign-out';
 
 const ACTION_PATH: Partial<Record<HomeAction, string>> = {
   notifications: '/notifications',
@@ -73,11 +82,9 @@ const HomeAppBar = memo(function HomeAppBar({
     <IonHeader className="home__header">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonMenuToggle autoHide={false}>
-            <IonButton aria-label={t('MENU_OPEN')}>
-              <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
-            </IonButton>
-          </IonMenuToggle>
+          <IonButton onClick={() => onAction('menu')} aria-label={t('MENU_OPEN')}>
+            <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
+          </IonButton>
         </IonButtons>
         <IonTitle className="home__title">{STORE_TITLE}</IonTitle>
         <IonButtons slot="end">
@@ -197,6 +204,17 @@ export function HomeScreen() {
   const selectedTheme = useSignal(model.selectedTheme);
   const selectedLanguage = useSignal(model.selectedLanguage);
   const rootedNotice = useSignal(model.rootedNotice);
+  // The side menu is built once the first orders are on screen, or at once when asked for earlier.
+  const startupReached = useSignal(model.startupReached);
+  const [menuAsked, setMenuAsked] = useState(false);
+  const menuBuilt = startupReached || menuAsked;
+  const openWhenBuilt = useRef(false);
+  useEffect(() => {
+    const element = menu.current;
+    if (!menuBuilt || !element || !openWhenBuilt.current) return;
+    openWhenBuilt.current = false;
+    void element.componentOnReady().then((ready) => ready.open());
+  }, [menuBuilt]);
   const name = courierName || services.session.sessionPrefs?.readText('username') || '';
   const signedInId = courierId || services.session.sessionPrefs?.readText('id') || '';
 
@@ -206,7 +224,13 @@ export function HomeScreen() {
   const run = useCallback(
     (action: HomeAction) => {
       const path = ACTION_PATH[action];
-      if (path !== undefined) routerNow.current.push(path);
+      if (action === 'menu') {
+        if (menu.current) void menu.current.toggle();
+        else {
+          openWhenBuilt.current = true;
+          setMenuAsked(true);
+        }
+      } else if (path !== undefined) routerNow.current.push(path);
       else if (action === 'filter') services.orderList.openFilter();
       else if (action === 'theme' || action === 'language' || action === 'sign-out') setDialog(action);
     },
@@ -224,41 +248,43 @@ export function HomeScreen() {
 
   return (
     <>
-      <IonMenu
-        ref={menu}
-        contentId={contentId}
-        side="start"
-        className="side-menu"
-        onIonWillOpen={() => {
-          menuShown.current = true;
-          model.setDrawerOpen(true);
-        }}
-        onIonDidClose={() => {
-          menuShown.current = false;
-          model.setDrawerOpen(false);
-        }}
-      >
-        <IonContent>
-          <div className="side-menu__header">
-            <div className="side-menu__who">
-              <strong className="side-menu__name">{name}</strong>
-              {walletBalance !== '' && (
-                <bdi className="side-menu__balance">{services.moneyText(Number.isNaN(balance) ? 0 : balance)}</bdi>
-              )}
+      {menuBuilt && (
+        <IonMenu
+          ref={menu}
+          contentId={contentId}
+          side="start"
+          className="side-menu"
+          onIonWillOpen={() => {
+            menuShown.current = true;
+            model.setDrawerOpen(true);
+          }}
+          onIonDidClose={() => {
+            menuShown.current = false;
+            model.setDrawerOpen(false);
+          }}
+        >
+          <IonContent>
+            <div className="side-menu__header">
+              <div className="side-menu__who">
+                <strong className="side-menu__name">{name}</strong>
+                {walletBalance !== '' && (
+                  <bdi className="side-menu__balance">{services.moneyText(Number.isNaN(balance) ? 0 : balance)}</bdi>
+                )}
+              </div>
+              <span className="side-menu__avatar">
+                <AppIcon codePoint={ICON.person} size={28} colour={brand} />
+              </span>
             </div>
-            <span className="side-menu__avatar">
-              <AppIcon codePoint={ICON.person} size={28} colour={brand} />
-            </span>
-          </div>
-          <SideMenuEntries
-            brand={brand}
-            walletEnabled={walletEnabled}
-            signedIn={signedInId !== ''}
-            onEntry={fromMenu}
-          />
-          <DevelopedByBadge />
-        </IonContent>
-      </IonMenu>
+            <SideMenuEntries
+              brand={brand}
+              walletEnabled={walletEnabled}
+              signedIn={signedInId !== ''}
+              onEntry={fromMenu}
+            />
+            <DevelopedByBadge />
+          </IonContent>
+        </IonMenu>
+      )}
 
       <div className="home" id={contentId}>
         <HomeAppBar brand={brand} unread={unread} onAction={run} />
@@ -288,31 +314,36 @@ export function HomeScreen() {
           onClose={() => setDialog(null)}
         />
       )}
-      <IonAlert
-        isOpen={dialog === 'sign-out'}
-        message={t('Are you sure you want to logout?')}
-        onDidDismiss={() => setDialog((d) => (d === 'sign-out' ? null : d))}
-        buttons={[
-          { text: t('No'), role: 'cancel', cssClass: 'alert-bold' },
-          {
-            text: t('Yes'),
-            cssClass: 'alert-bold',
-            handler: () => {
-              model.signOut();
-              router.push('/login', 'root', 'replace');
+      {/* Dialogs are put in the page only while they are up: each closed one would cost its share of every start. */}
+      {dialog === 'sign-out' && (
+        <IonAlert
+          isOpen
+          message={t('Are you sure you want to logout?')}
+          onDidDismiss={() => setDialog((d) => (d === 'sign-out' ? null : d))}
+          buttons={[
+            { text: t('No'), role: 'cancel', cssClass: 'alert-bold' },
+            {
+              text: t('Yes'),
+              cssClass: 'alert-bold',
+              handler: () => {
+                model.signOut();
+                router.push('/login', 'root', 'replace');
+              },
             },
-          },
-        ]}
-      />
-      <IonAlert
-        isOpen={rootedNotice}
-        header={t('DEVICE_ROOTED_TITLE')}
-        message={t('DEVICE_ROOTED_TEXT')}
-        onDidDismiss={() => {
-          model.rootedNotice.value = false;
-        }}
-        buttons={[{ text: t('DEVICE_ROOTED_OK'), role: 'cancel' }]}
-      />
+          ]}
+        />
+      )}
+      {rootedNotice && (
+        <IonAlert
+          isOpen
+          header={t('DEVICE_ROOTED_TITLE')}
+          message={t('DEVICE_ROOTED_TEXT')}
+          onDidDismiss={() => {
+            model.rootedNotice.value = false;
+          }}
+          buttons={[{ text: t('DEVICE_ROOTED_OK'), role: 'cancel' }]}
+        />
+      )}
     </>
   );
 }

@@ -201,18 +201,21 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
           </div>
         </nav>
       )}
-      <IonAlert
-        isOpen={exitOpen}
-        message={t('MAIN_EXIT')}
-        cssClass="exit-dialog"
-        onDidDismiss={() => {
-          model.exitDialogOpen.value = false;
-        }}
-        buttons={[
-          { text: t('MAIN_EXIT_NO'), role: 'cancel' },
-          { text: t('MAIN_EXIT_YES'), handler: () => void services.ports.lifecycle.exitApp() },
-        ]}
-      />
+      {/* In the page only while it is up: a closed dialog would cost its share of every start. */}
+      {exitOpen && (
+        <IonAlert
+          isOpen
+          message={t('MAIN_EXIT')}
+          cssClass="exit-dialog"
+          onDidDismiss={() => {
+            model.exitDialogOpen.value = false;
+          }}
+          buttons={[
+            { text: t('MAIN_EXIT_NO'), role: 'cancel' },
+            { text: t('MAIN_EXIT_YES'), handler: () => void services.ports.lifecycle.exitApp() },
+          ]}
+        />
+      )}
     </IonPage>
   );
 }

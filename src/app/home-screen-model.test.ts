@@ -267,6 +267,7 @@ describe('permission prompts and location reporting', () => {
     model.start();
     model.afterFirstFrame();
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_WAIT_MS - 1);
+    expect(model.startupReached.value).toBe(false);
     expect(deps.uploadPushToken).not.toHaveBeenCalled();
     expect(deps.runPermissionPrompts).not.toHaveBeenCalled();
     expect(deps.isRooted).not.toHaveBeenCalled();
@@ -274,6 +275,7 @@ describe('permission prompts and location reporting', () => {
     if (how === 'fail') settle(true);
     await vi.advanceTimersByTimeAsync(how === 'wait' ? 1 : 0);
     expect(painted).toEqual(['paint']);
+    expect(model.startupReached.value).toBe(true);
     expect(deps.uploadPushToken).toHaveBeenCalledOnce();
     expect(deps.runPermissionPrompts).toHaveBeenCalledOnce();
   });

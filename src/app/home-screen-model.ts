@@ -99,6 +99,11 @@ export class HomeScreenModel implements HomeHandle {
   /** The settings could not be read: the body offers a retry instead of loading for ever. */
   readonly settingsFailed = signal(false);
   readonly rootedNotice = signal(false);
+  /**
+   * True once the first orders are on screen (or failed, or took their longest): what the courier
+   * cannot see yet (the side menu) is built from then on, not on the way to his first cards.
+   */
+  readonly startupReached = signal(false);
   disposed = false;
   // Polls rest while the app is in the background; the return to the foreground polls at once.
   private inForeground = true;
@@ -151,6 +156,7 @@ export class HomeScreenModel implements HomeHandle {
     clearTimeout(timer);
     await this.deps.afterPaint();
     if (this.disposed) return;
+    this.startupReached.value = true;
     void this.deps.uploadPushToken();
     void this.startDuties();
     if (!rootedQuestionAsked) {
