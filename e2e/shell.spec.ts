@@ -24,6 +24,27 @@ test('the bar shows the wallet tab only while the store enables the wallet', asy
   await expect(page.getByRole('button', { name: AR['Wallet History'] })).toHaveCount(0);
 });
 
+test('the menu opens at the first tap, before the first orders are in, and then as usual', async ({ page }) => {
+  // The first page of orders is held: the menu is built on the courier's tap rather than after his cards.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/get_orders', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page);
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await openMenu(page);
+  await expect(page.getByRole('button', { name: AR.Logout })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  release();
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await openMenu(page);
+});
+
 test('the wallet going away while its tab is shown switches to the orders tab', async ({ page, store }) => {
   // The settings answer is held until the courier is on the wallet tab, and then says the wallet is off.
   let release: () => void = () => undefined;

@@ -213,7 +213,12 @@ export function HomeScreen() {
     const element = menu.current;
     if (!menuBuilt || !element || !openWhenBuilt.current) return;
     openWhenBuilt.current = false;
-    void element.componentOnReady().then((ready) => ready.open());
+    // Ionic's own elements say when they are ready; a frame is enough for those that cannot.
+    const ready: Promise<unknown> =
+      typeof element.componentOnReady === 'function'
+        ? element.componentOnReady()
+        : new Promise((resolve) => requestAnimationFrame(resolve));
+    void ready.then(() => element.open()).catch(() => undefined);
   }, [menuBuilt]);
   const name = courierName || services.session.sessionPrefs?.readText('username') || '';
   const signedInId = courierId || services.session.sessionPrefs?.readText('id') || '';
