@@ -27,9 +27,11 @@ function prefetchSignedInPages(): void {
 // The sign-in road needs none of the signed-in area's code to draw; it is fetched in idle time
 // once the first screen is up, so a sign-in press does not wait for its download.
 let tabShellLoad: Promise<typeof import('./TabShellRoute')> | undefined;
+let TabShellLoaded: ComponentType | undefined;
 const loadTabShell = () => {
   tabShellLoad ??= import('./TabShellRoute').then(
     (module) => {
+      TabShellLoaded = module.default;
       prefetchSignedInPages();
       return module;
     },
@@ -41,7 +43,17 @@ const loadTabShell = () => {
   );
   return tabShellLoad;
 };
-const TabShellRoute = lazy(loadTabShell);
+const LazyTabShellRoute = lazy(loadTabShell);
+/**
+ * The signed-in shell, drawn at once when its code is in. Even code that is already loaded makes
+ * a lazy component wait a turn in its Suspense boundary, and React then holds back revealing it
+ * for a moment more, right on the way from sign-in to the courier's first cards.
+ */
+function TabShellRoute() {
+  // Chosen once per page, so a page made before the code arrived is never swapped under it.
+  const [Loaded] = useState(() => TabShellLoaded);
+  return Loaded ? <Loaded /> : <LazyTabShellRoute />;
+}
 function prefetchTabShell(deviceLocale: string): void {
   const PREFETCH_AFTER_MS = 800;
   const whenIdle = (task: () => void) => {
