@@ -17,15 +17,30 @@ const LOCK = 58286;
 const EYE = 59069;
 const EYE_OFF = 59070;
 
-export function SignInScreen() {
+/** `onSignedIn` runs as the session is stored, just before the home screen is opened. */
+export function SignInScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
   const t = useTranslate();
   const services = useServices();
   const router = useIonRouter();
+  const signedIn = useRef(onSignedIn);
+  signedIn.current = onSignedIn;
   const model = useMemo(
-    () => new SignInModel(signInDepsFrom(services), () => router.push('/home', 'root', 'replace')),
+    () =>
+      new SignInModel(signInDepsFrom(services), () => {
+        signedIn.current?.();
+        router.push('/home', 'root', 'replace');
+      }),
     [services, router],
   );
   useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => model.prepare(), 500);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => model.prepare(), { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, [model]);
 
   const mobile = useSignal(model.mobileText);
   const password = useSignal(model.passwordText);

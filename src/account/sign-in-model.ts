@@ -39,6 +39,8 @@ export interface SignInDeps {
    * A failure leaves no part of the session behind.
    */
   storeSession(courier: CourierRecord, token: string, refreshToken: unknown): Promise<void>;
+  /** Readies what `storeSession` writes to, while the courier is still typing. Never rejects. */
+  prepareStore?(): Promise<void>;
 }
 
 export function validateMobile(value: string): string | null {
@@ -141,6 +143,11 @@ export class SignInModel {
     this.disposed = true;
   }
 
+  /** Called once the screen is idle: the session store gets ready before the press needs it. */
+  prepare(): void {
+    void this.deps.prepareStore?.();
+  }
+
   async submitSignIn(): Promise<void> {
     if (this.loading.value) return;
     const mobile = this.mobileText.value;
@@ -204,6 +211,7 @@ export function signInDepsFrom(backend: Backend): SignInDeps {
     isTimeout,
     isTransportFailure,
     isTlsFailure,
+    prepareStore: () => session.prepareForSignIn(),
     storeSession: async (courier, token, refreshToken) => {
       // A sign-out still telling the server would clear the store under the new session.
       await session.whenSignedOut();

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { SignInScreen } from '../account/SignInScreen';
 import { MessageCard } from '../backend/MessageCard';
@@ -143,6 +143,14 @@ export function AppRoot() {
     void services.ports.systemBars.setStyle(frameSystemBars(brightness)).catch(() => undefined);
   }, [services, brightness]);
 
+  // The home screen's first request leaves as the sign-in completes, not once its shell is drawn.
+  const startHome = useCallback(() => {
+    void loadTabShell().then(
+      (module) => module.prefetchHome(services),
+      () => undefined,
+    );
+  }, [services]);
+
   useEffect(
     () => services.secureNotice.bind((text, duration) => setNotice({ text, duration, id: Date.now() })),
     [services],
@@ -154,7 +162,7 @@ export function AppRoot() {
         <IonReactRouter future={routerFuture}>
           <IonRouterOutlet>
             <Route path="/" element={<LaunchScreen />} />
-            <Route path="/login" element={<SignInScreen />} />
+            <Route path="/login" element={<SignInScreen onSignedIn={startHome} />} />
             <Route path="/home/*" element={lazyPage(<TabShellRoute />)} />
             <Route path="/policy/:kind" element={lazyPage(<PolicyPage />)} />
             <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />

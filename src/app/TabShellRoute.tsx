@@ -1,8 +1,15 @@
 import { Navigate, useLocation } from 'react-router-dom';
 import { useServices } from './ServicesContext';
+import type { Services } from './services';
+import { signedInServices } from './signed-in-services';
 import { TabShell } from './TabShell';
 
 export { warmMoneyFormat } from './app-settings';
+
+/** Starts the home screen's first request while its shell is still being drawn. */
+export function prefetchHome(base: Services): void {
+  signedInServices(base).appSettings.prefetchAppSettings();
+}
 
 /** Route "/home": the tab shell on its first tab, for a signed-in courier only. */
 export default function TabShellRoute() {

@@ -12,6 +12,7 @@ import {
   type KeptSettings,
   moneyDecimals,
   moneyText,
+  PREFETCH_FRESH_MS,
   readSettings,
   type SettingsHome,
   type SettingsValues,
@@ -375,6 +376,59 @@ describe('loadAppSettings', () => {
     expect(home.startFirstLoad).not.toHaveBeenCalled();
     expect(settings.maintenanceShown.value).toBe(true);
     expect(settings.maintenanceMessage.value).toBe('Soon');
+  });
+
+  describe('asked for ahead, as the sign-in completes', () => {
+    const settingsRequests = (ports: Awaited<ReturnType<typeof setup>>['ports']) =>
+      ports.http.requests.filter((sent) => sent.url.endsWith('/get_settings')).length;
+
+    it('the first load takes that answer, even one still on its way, and the next load asks again', async () => {
+      const { settings, ports, home } = await setup();
+      const answer = ports.http.hold();
+      settings.prefetchAppSettings();
+      const loading = settings.loadAppSettings(home);
+      answer.resolve(jsonAnswer(OPEN_STORE));
+      await loading;
+      expect(settingsRequests(ports)).toBe(1);
+      expect(settings.currencyCode.value).toBe('SAR');
+      expect(home.startFirstLoad).toHaveBeenCalledTimes(1);
+
+      ports.http.reply(jsonAnswer({ ...OPEN_STORE, currency: 'KWD' }));
+      await settings.loadAppSettings(fakeHome());
+      expect(settingsRequests(ports)).toBe(2);
+      expect(settings.currencyCode.value).toBe('KWD');
+    });
+
+    it.each([
+      ['too old', (moved: { ms: number }) => (moved.ms = PREFETCH_FRESH_MS), 0],
+      ['of a session that has ended since', () => undefined, 1],
+    ])('an answer %s is left, and the load asks afresh', async (_case, age, signOuts) => {
+      const { backend, ports, home } = await setup();
+      const clock = { ms: 0 };
+      const settings = new AppSettings({ ...backend, now: () => clock.ms });
+      ports.http.reply(jsonAnswer({ ...OPEN_STORE, currency: 'SAR' }), jsonAnswer({ ...OPEN_STORE, currency: 'KWD' }));
+      settings.prefetchAppSettings();
+      age(clock);
+      for (let i = 0; i < signOuts; i += 1) {
+        await backend.session.signOutLocally();
+        const prefs = await backend.session.open();
+        await prefs.writeText(TOKEN_KEY, 'tok2');
+        await backend.session.markSignedIn();
+      }
+      await settings.loadAppSettings(home);
+      expect(settings.currencyCode.value).toBe('KWD');
+    });
+
+    it("a prefetch that failed is the load's failure, handled as its own", async () => {
+      const { settings, backend, ports, home } = await setup();
+      ports.http.reply(jsonAnswer({ error: true, message: 'Store closed' }, 500));
+      settings.prefetchAppSettings();
+      await settings.loadAppSettings(home);
+      expect(home.setSettingsFailed).toHaveBeenCalledTimes(1);
+      expect(home.startFirstLoad).not.toHaveBeenCalled();
+      expect(settingsRequests(ports)).toBe(1);
+      expect(backend.messages.current.value ?? null).toBeNull();
+    });
   });
 
   it('shows the generic text after 50 seconds without an answer', async () => {

@@ -38,28 +38,19 @@ export interface AppSettingsDeps {
    * the first load's requests have left. A macrotask by default.
    */
   afterCurrentWork?: TaskScheduler;
+  /** Milliseconds now; the age of an answer asked for ahead is read from it. */
+  now?: () => number;
 }
 
-/**
- * A `whenIdle` scheduler from a host's idle callbacks (a browser window), falling back on a
- * short timer where the host has none. The host is passed in so the service itself stays free of
- * browser globals.
- */
-export function idleScheduler(host: {
-  requestIdleCallback?: (task: () => void, options?: { timeout: number }) => unknown;
-  setTimeout(task: () => void, ms: number): unknown;
-}): TaskScheduler {
-  return (task) => {
-    if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(task, { timeout: 2000 });
-    else host.setTimeout(task, 200);
-  };
-}
+/** An answer asked for ahead serves the home screen's load only while it is this fresh. */
+export const PREFETCH_FRESH_MS = 10_000;
 
 const nextTask: TaskScheduler = (task) => {
   setTimeout(task, 0);
 };
 
 type Body = Readonly<Record<string, unknown>>;
+type SettingsAnswer = Awaited<ReturnType<RequestLayer['call']>>;
 
 /** A value as text the way the store means it: numbers and flags as written, objects as JSON, nothing for null. */
 export function textForm(value: unknown): string | undefined {
@@ -240,6 +231,7 @@ export class AppSettings {
   readonly maintenanceShown = signal(false);
 
   private readonly currencyTaken = signal(false);
+  private ahead: { at: number; epoch: number; answer: Promise<SettingsAnswer> } | undefined;
 
   constructor(private readonly deps: AppSettingsDeps) {
     // The session store holds the code, so that sign-out resets it with the rest of the session.
@@ -256,19 +248,45 @@ export class AppSettings {
   }
 
   /**
+   * Asks for the settings ahead of the home screen, as the courier's sign-in completes: the
+   * screen's first load then takes this answer instead of asking once it is drawn, and its orders
+   * need not wait for the shell's first frame.
+   */
+  prefetchAppSettings(): void {
+    const answer = this.deps.request.call(ApiEndpoint.get_settings, { type: 'currency' });
+    // Its failure, if any, is handled by the load that takes it.
+    answer.catch(() => undefined);
+    this.ahead = { at: this.now(), epoch: this.deps.session.epoch, answer };
+  }
+
+  /** The answer asked for ahead, once, while fresh and of this session; else a new request. */
+  private settingsAnswer(): Promise<SettingsAnswer> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && ahead.epoch === this.deps.session.epoch && this.now() - ahead.at < PREFETCH_FRESH_MS) {
+      return ahead.answer;
+    }
+    return this.deps.request.call(ApiEndpoint.get_settings, { type: 'currency' });
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /**
    * Reads the settings when the home screen starts. The values are the app's, so they are taken
    * even when the home screen has closed meanwhile; what it shows (first load, offline state,
    * messages) is left alone then.
    */
   async loadAppSettings(home: SettingsHome): Promise<void> {
-    const { request, session, messages } = this.deps;
+    const { session, messages } = this.deps;
     const failed = () => {
       if (!home.disposed) home.setSettingsFailed();
     };
     const storedId = session.sessionPrefs?.readText(ID_KEY);
     if (session.sessionPrefs) session.courierId.value = storedId ?? '';
     try {
-      const { status, envelope } = await request.call(ApiEndpoint.get_settings, { type: 'currency' });
+      const { status, envelope } = await this.settingsAnswer();
       if (status !== 200) {
         failed();
         return;

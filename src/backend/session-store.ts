@@ -163,6 +163,11 @@ export class SessionStore {
     return prefs.readBool(LOGIN_FLAG_KEY) === true && (prefs.readText(TOKEN_KEY) ?? '') !== '';
   }
 
+  /** Readies the encrypted store for the tokens a sign-in writes, ahead of it. Never rejects. */
+  async prepareForSignIn(): Promise<void> {
+    await this.secure.prepare?.().catch(() => undefined);
+  }
+
   /** Resolves once no sign-out is running; a new session must not be written while one still clears the store. */
   async whenSignedOut(): Promise<void> {
     await this.signingOut;

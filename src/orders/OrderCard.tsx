@@ -85,7 +85,6 @@ export const OrderCard = memo(function OrderCard({
           {statusLabel(status)}
         </span>
       </div>
-      <hr className="order-card__divider" />
       <div className="order-card__row">
         <span className="order-card__customer">
           <AppIcon codePoint={ICON.customer} size={18} colour={brand} />{' '}

@@ -18,6 +18,8 @@ export interface EncryptedStorePort {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Readies the store ahead of its first write (a key to make, say), where that takes a while. */
+  prepare?(): Promise<void>;
 }
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';

@@ -69,19 +69,32 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export function createWebEncryptedStore(storage: Storage = localStorage, vault: KeyVault = indexedDbVault) {
   let known: CryptoKey | undefined;
 
-  // Two first calls at once may both create a candidate; `keep` lets only one of them win.
+  // One lookup at a time serves every caller: the writes of a sign-in start together, and each
+  // would otherwise open the vault and make a key of its own. A lookup that may create serves
+  // every caller; one that may not serves only those that may not either.
+  let finding: { create: boolean; found: Promise<CryptoKey | undefined> } | undefined;
   const key = async (create: boolean): Promise<CryptoKey | undefined> => {
     if (known) return known;
-    let found = await vault.load();
-    if (!found && create) {
-      const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      found = await vault.keep(candidate);
+    if (finding && (finding.create || !create)) return finding.found;
+    const found = (async () => {
+      let stored = await vault.load();
+      if (!stored && create) {
+        const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        // Two tabs starting at once may both make a candidate; `keep` lets only one of them win.
+        stored = await vault.keep(candidate);
+      }
+      known = stored;
+      return stored;
+    })();
+    finding = { create, found };
+    try {
+      return await found;
+    } finally {
+      if (finding?.found === found) finding = undefined;
     }
-    known = found;
-    return found;
   };
 
   return {
@@ -107,6 +120,10 @@ export function createWebEncryptedStore(storage: Storage = localStorage, vault: 
     },
     async remove(name) {
       storage.removeItem(VALUE_PREFIX + name);
+    },
+    // The key is made (or found) while the courier types, not between his sign-in and his orders.
+    async prepare() {
+      await key(true);
     },
   } satisfies EncryptedStorePort;
 }

@@ -28,12 +28,15 @@ class MemoryStorage implements Storage {
   }
 }
 
-function memoryVault(): KeyVault & { key?: CryptoKey } {
-  const vault: KeyVault & { key?: CryptoKey } = {
+function memoryVault(): KeyVault & { key?: CryptoKey; opened: number } {
+  const vault: KeyVault & { key?: CryptoKey; opened: number } = {
+    opened: 0,
     async load() {
+      vault.opened += 1;
       return vault.key;
     },
     async keep(candidate) {
+      vault.opened += 1;
       vault.key ??= candidate;
       return vault.key;
     },
@@ -85,5 +88,22 @@ describe('web encrypted store', () => {
     await other.set('unrelated', 'x');
     await expect(other.get('k')).rejects.toThrow();
     expect(storage.getItem('tavik.secure:k')).not.toBeNull();
+  });
+
+  it('makes one key for writes started together, and none on the first write once prepared', async () => {
+    const vault = memoryVault();
+    const store = createWebEncryptedStore(new MemoryStorage(), vault);
+    await Promise.all([store.set('a', '1'), store.set('b', '2'), store.get('a')]);
+    // One lookup and one keep for all three, and each value opens with the one key.
+    expect(vault.opened).toBe(2);
+    await expect(store.get('b')).resolves.toBe('2');
+
+    const fresh = memoryVault();
+    const prepared = createWebEncryptedStore(new MemoryStorage(), fresh);
+    await prepared.prepare();
+    const opened = fresh.opened;
+    await prepared.set('token', 'secret');
+    expect(fresh.opened).toBe(opened);
+    await expect(prepared.get('token')).resolves.toBe('secret');
   });
 });
