@@ -7,6 +7,7 @@ import { MessageCard } from '../backend/MessageCard';
 import { useAppTheme } from '../ui/AppTheme';
 import { readAssetText } from '../ui/assets';
 import { brandingRevision } from '../ui/branding';
+import { preloadSymbolFont } from '../ui/icons/PlatformSymbol';
 import { SnackBar } from '../ui/SnackBar';
 import { frameSystemBars } from '../ui/theme';
 import { type AssetReader, languageOf, loadPack, loadStoredLocale, textDirection } from '../ui/translate';
@@ -65,7 +66,11 @@ function prefetchTabShell(deviceLocale: string): void {
       // The first number format of a page readies the device's number data, a long pause on a slow
       // phone: it is built while the courier is still on the first screen, not on the way to his cards.
       loadTabShell().then(
-        (module) => whenIdle(() => module.warmMoneyFormat(deviceLocale)),
+        (module) =>
+          whenIdle(() => {
+            module.warmMoneyFormat(deviceLocale);
+            preloadSymbolFont();
+          }),
         () => undefined,
       );
     });

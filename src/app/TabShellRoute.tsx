@@ -6,9 +6,18 @@ import { TabShell } from './TabShell';
 
 export { warmMoneyFormat } from './app-settings';
 
-/** Starts the home screen's first request while its shell is still being drawn. */
+/**
+ * Starts the home screen's first load as the sign-in completes, while its shell is still being
+ * drawn: the settings, then (the store being open) the orders and the figures, as the screen
+ * itself would ask for them. The screen takes these answers, and its first frame can hold the cards.
+ */
 export function prefetchHome(base: Services): void {
-  signedInServices(base).appSettings.prefetchAppSettings();
+  const services = signedInServices(base);
+  void services.appSettings.prefetchAppSettings().then((open) => {
+    if (!open) return;
+    services.orderList.prefetchFirstPage();
+    services.courierSummary.prefetchCourierSummary();
+  });
 }
 
 /** Route "/home": the tab shell on its first tab, for a signed-in courier only. */

@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AHEAD_FRESH_MS } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
 import { GENERIC_FAILURE_KEY } from '../backend/request';
 import { serverText } from '../backend/server-messages';
@@ -12,7 +13,6 @@ import {
   type KeptSettings,
   moneyDecimals,
   moneyText,
-  PREFETCH_FRESH_MS,
   readSettings,
   type SettingsHome,
   type SettingsValues,
@@ -400,7 +400,7 @@ describe('loadAppSettings', () => {
     });
 
     it.each([
-      ['too old', (moved: { ms: number }) => (moved.ms = PREFETCH_FRESH_MS), 0],
+      ['too old', (moved: { ms: number }) => (moved.ms = AHEAD_FRESH_MS), 0],
       ['of a session that has ended since', () => undefined, 1],
     ])('an answer %s is left, and the load asks afresh', async (_case, age, signOuts) => {
       const { backend, ports, home } = await setup();
@@ -417,6 +417,33 @@ describe('loadAppSettings', () => {
       }
       await settings.loadAppSettings(home);
       expect(settings.currencyCode.value).toBe('KWD');
+    });
+
+    it.each([
+      ['an open store', jsonAnswer(OPEN_STORE), true],
+      [
+        'a store under maintenance',
+        jsonAnswer({ ...OPEN_STORE, system_settings: { is_delivery_boy_app_under_maintenance: '1' } }),
+        false,
+      ],
+      ['a refusal', jsonAnswer({ error: true, message: 'No' }), false],
+      ['a 500', textAnswer('<html>oops</html>', 500, 'text/html'), false],
+    ])('says whether the first load may go on ahead too: %s', async (_case, answer, open) => {
+      const { settings, ports } = await setup();
+      ports.http.reply(answer);
+      await expect(settings.prefetchAppSettings()).resolves.toBe(open);
+    });
+
+    it('publishes at once what was asked for ahead: the first orders are drawn with the currency', async () => {
+      const { backend, ports, home } = await setup();
+      const afterCurrentWork = vi.fn<TaskScheduler>();
+      const settings = new AppSettings({ ...backend, afterCurrentWork });
+      ports.http.reply(jsonAnswer(OPEN_STORE));
+      await settings.prefetchAppSettings();
+      await settings.loadAppSettings(home);
+      expect(afterCurrentWork).not.toHaveBeenCalled();
+      expect(home.startFirstLoad).toHaveBeenCalledTimes(1);
+      expect(settings.currencyCode.value).toBe('SAR');
     });
 
     it("a prefetch that failed is the load's failure, handled as its own", async () => {

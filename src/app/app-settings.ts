@@ -1,4 +1,5 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { AHEAD_FRESH_MS, AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { ApiFailure, asObject, type RequestLayer } from '../backend/request';
@@ -42,15 +43,14 @@ export interface AppSettingsDeps {
   now?: () => number;
 }
 
-/** An answer asked for ahead serves the home screen's load only while it is this fresh. */
-export const PREFETCH_FRESH_MS = 10_000;
-
 const nextTask: TaskScheduler = (task) => {
   setTimeout(task, 0);
 };
 
 type Body = Readonly<Record<string, unknown>>;
 type SettingsAnswer = Awaited<ReturnType<RequestLayer['call']>>;
+const SETTINGS_FIELDS = { type: 'currency' };
+const SETTINGS_KEY = 'currency';
 
 /** A value as text the way the store means it: numbers and flags as written, objects as JSON, nothing for null. */
 export function textForm(value: unknown): string | undefined {
@@ -231,11 +231,12 @@ export class AppSettings {
   readonly maintenanceShown = signal(false);
 
   private readonly currencyTaken = signal(false);
-  private ahead: { at: number; epoch: number; answer: Promise<SettingsAnswer> } | undefined;
+  private readonly ahead: AheadAnswer<SettingsAnswer>;
 
   constructor(private readonly deps: AppSettingsDeps) {
     // The session store holds the code, so that sign-out resets it with the rest of the session.
     this.currencyCode = computed(() => (this.currencyTaken.value ? deps.session.currencyCode.value : undefined));
+    this.ahead = new AheadAnswer(() => deps.session.epoch, AHEAD_FRESH_MS, deps.now);
   }
 
   /** `moneyText` with these settings. */
@@ -247,30 +248,30 @@ export class AppSettings {
     );
   }
 
+  /** What an answer without them leaves as it was. */
+  private kept(): KeptSettings {
+    return {
+      deliveryConfirmMode: this.deliveryConfirmMode.peek(),
+      maintenanceFlag: this.maintenanceFlag.peek(),
+      maintenanceMessage: this.maintenanceMessage.peek(),
+    };
+  }
+
   /**
    * Asks for the settings ahead of the home screen, as the courier's sign-in completes: the
-   * screen's first load then takes this answer instead of asking once it is drawn, and its orders
-   * need not wait for the shell's first frame.
+   * screen's first load then takes this answer instead of asking once it is drawn. Resolves true
+   * when the answer lets the first load go on (an open store), so its requests can leave ahead too.
    */
-  prefetchAppSettings(): void {
-    const answer = this.deps.request.call(ApiEndpoint.get_settings, { type: 'currency' });
-    // Its failure, if any, is handled by the load that takes it.
-    answer.catch(() => undefined);
-    this.ahead = { at: this.now(), epoch: this.deps.session.epoch, answer };
-  }
-
-  /** The answer asked for ahead, once, while fresh and of this session; else a new request. */
-  private settingsAnswer(): Promise<SettingsAnswer> {
-    const ahead = this.ahead;
-    this.ahead = undefined;
-    if (ahead && ahead.epoch === this.deps.session.epoch && this.now() - ahead.at < PREFETCH_FRESH_MS) {
-      return ahead.answer;
+  async prefetchAppSettings(): Promise<boolean> {
+    const answer = this.deps.request.call(ApiEndpoint.get_settings, SETTINGS_FIELDS);
+    this.ahead.keep(SETTINGS_KEY, answer);
+    try {
+      const { status, envelope } = await answer;
+      if (status !== 200 || envelope.error) return false;
+      return readSettings(envelope.body, this.kept()).maintenanceFlag !== MAINTENANCE_ON;
+    } catch {
+      return false;
     }
-    return this.deps.request.call(ApiEndpoint.get_settings, { type: 'currency' });
-  }
-
-  private now(): number {
-    return (this.deps.now ?? Date.now)();
   }
 
   /**
@@ -279,14 +280,15 @@ export class AppSettings {
    * messages) is left alone then.
    */
   async loadAppSettings(home: SettingsHome): Promise<void> {
-    const { session, messages } = this.deps;
+    const { request, session, messages } = this.deps;
     const failed = () => {
       if (!home.disposed) home.setSettingsFailed();
     };
     const storedId = session.sessionPrefs?.readText(ID_KEY);
     if (session.sessionPrefs) session.courierId.value = storedId ?? '';
     try {
-      const { status, envelope } = await this.settingsAnswer();
+      const ahead = this.ahead.take(SETTINGS_KEY);
+      const { status, envelope } = await (ahead ?? request.call(ApiEndpoint.get_settings, SETTINGS_FIELDS));
       if (status !== 200) {
         failed();
         return;
@@ -296,18 +298,16 @@ export class AppSettings {
         failed();
         return;
       }
-      const values = readSettings(envelope.body, {
-        deliveryConfirmMode: this.deliveryConfirmMode.peek(),
-        maintenanceFlag: this.maintenanceFlag.peek(),
-        maintenanceMessage: this.maintenanceMessage.peek(),
-      });
+      const values = readSettings(envelope.body, this.kept());
       const open = values.maintenanceFlag !== MAINTENANCE_ON;
       // The first load goes out before the values are published: publishing re-draws the screens
       // that read them, and the requests would otherwise wait for that. The values follow once
-      // the requests have left, well before their answers are back.
+      // the requests have left, well before their answers are back. Settings asked for ahead came
+      // with the first load's requests already on their way: nothing waits, so they are published
+      // at once, before the orders are drawn with them.
       if (open && !home.disposed) {
         home.startFirstLoad();
-        await new Promise<void>((resolve) => (this.deps.afterCurrentWork ?? nextTask)(resolve));
+        if (!ahead) await new Promise<void>((resolve) => (this.deps.afterCurrentWork ?? nextTask)(resolve));
       }
       batch(() => {
         session.currencyCode.value = values.currencyCode;

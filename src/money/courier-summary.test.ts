@@ -83,6 +83,18 @@ describe('decimal texts', () => {
 });
 
 describe('loadCourierSummary', () => {
+  it('takes the figures asked for ahead as the sign-in completed, once, with one request', async () => {
+    const { service, ports, home } = await setup();
+    ports.http.reply(jsonAnswer({ error: false, data: DETAILS }), jsonAnswer({ error: false, data: DETAILS }));
+    service.prefetchCourierSummary();
+    await service.loadCourierSummary(home);
+    expect(ports.http.requests).toHaveLength(1);
+    expect(ports.http.requests[0]?.fields).toEqual({ id: '7' });
+    expect(service.cashInHand.value).toBe('35.25');
+    await service.loadCourierSummary(home);
+    expect(ports.http.requests).toHaveLength(2);
+  });
+
   it('posts the stored id and takes every figure', async () => {
     const { service, backend, ports, prefs, home } = await setup();
     ports.http.reply(jsonAnswer({ error: false, data: DETAILS }));

@@ -1,4 +1,5 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { asObject, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
@@ -88,7 +89,10 @@ export class CourierSummaryService {
   // Only the answer to the newest load is taken, so a slow older one cannot bring back old figures.
   private generation = 0;
 
+  private readonly ahead: AheadAnswer<Awaited<ReturnType<RequestLayer['call']>>>;
+
   constructor(private readonly deps: CourierSummaryDeps) {
+    this.ahead = new AheadAnswer(() => deps.session.epoch);
     this.cashInHand = this.cash;
     this.courierSummary = this.summary;
     this.figures = this.state;
@@ -104,6 +108,12 @@ export class CourierSummaryService {
    * The values are the app's and are taken even after the home screen closed; its offline state
    * and messages are not.
    */
+  /** Asks for the figures ahead of the home screen, as the sign-in completes; its first load takes them. */
+  prefetchCourierSummary(): void {
+    const id = this.deps.session.sessionPrefs?.readText(ID_KEY) ?? '';
+    this.ahead.keep(id, this.deps.request.call(ApiEndpoint.get_delivery_boy_details, { id }));
+  }
+
   async loadCourierSummary(home: SummaryHome): Promise<void> {
     const { request, session, messages } = this.deps;
     if (this.state.peek() === 'failed') this.state.value = 'loading';
@@ -120,7 +130,7 @@ export class CourierSummaryService {
     const id = session.sessionPrefs?.readText(ID_KEY) ?? '';
     session.courierId.value = id;
     try {
-      const { envelope } = await request.call(ApiEndpoint.get_delivery_boy_details, { id });
+      const { envelope } = await (this.ahead.take(id) ?? request.call(ApiEndpoint.get_delivery_boy_details, { id }));
       if (generation !== this.generation) return;
       if (envelope.error || !(await this.take(asObject(envelope.data) ?? {}))) noFigures();
     } catch (error) {

@@ -194,7 +194,10 @@ const OrderRows = memo(function OrderRows({
         list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
       setListTop(Math.round(top));
     };
-    measure();
+    // Measured first by the observer's own first report, which comes once the page is laid out
+    // anyway: measured here, the whole new page would be laid out at once while React commits,
+    // and again once Ionic's parts have drawn themselves. Until then the list counts from the top,
+    // which only draws a card or two more than the screen needs.
     const observer = new ResizeObserver(measure);
     // The header above the list (its first sibling) changes the list's place when it grows or shrinks.
     const header = list.parentElement?.firstElementChild;
@@ -232,8 +235,10 @@ const OrderRows = memo(function OrderRows({
       // which reports every new card before the frame is painted, gives the real one.
       if (!entry) return known();
       // A hidden tab reports every card at height 0; taking that would shrink the list, and the
-      // tab would come back scrolled to the top.
-      if (element.offsetParent === null) return known();
+      // tab would come back scrolled to the top. Read from the report itself: asking the element
+      // would lay the page out again for every card, as each one measured moves the others.
+      const box = entry.borderBoxSize?.[0];
+      if ((box ? box.blockSize : entry.contentRect.height) === 0) return known();
       const size = measureElement(element, entry, instance as unknown as Parameters<typeof measureElement>[2]);
       if (!element.dataset.measured) {
         element.dataset.measured = '1';

@@ -47,6 +47,48 @@ describe('loadOrders', () => {
     expect([session.courierId.value, session.courierName.value]).toEqual(['7', 'sami']);
   });
 
+  describe('the first page asked for ahead, as the sign-in completes', () => {
+    it('is what the first load of the new listing takes: one request, its orders listed', async () => {
+      const { request, service } = setup();
+      service.prefetchFirstPage();
+      expect(request.calls.map((c) => c.fields)).toEqual([{ user_id: '7', limit: '10', offset: '0' }]);
+      request.calls[0]?.answer({ error: false, total: 2, data: orderObjects(1, 2) });
+      // The home screen opens: a new listing, and its first page.
+      service.resetListing();
+      await service.loadOrders();
+      expect(request.calls).toHaveLength(1);
+      expect(ids(service)).toEqual(['1', '2']);
+      // Once taken it is gone: the next first page is asked for.
+      service.resetListing();
+      void service.loadOrders();
+      await settle();
+      expect(request.calls).toHaveLength(2);
+    });
+
+    it.each([
+      [
+        'a filtered first page',
+        (service: OrderListService) => void service.chooseFilter(FILTER_OPTIONS.indexOf('shipped')),
+      ],
+      [
+        'a load after a sign-out',
+        async (_service: OrderListService, session: ReturnType<typeof fakeSession>) => {
+          await session.signOutLocally();
+        },
+      ],
+    ])('is not taken by %s', async (_case, before) => {
+      const { request, service, session } = setup();
+      service.prefetchFirstPage();
+      request.calls[0]?.answer({ error: false, total: 1, data: orderObjects(1, 1) });
+      service.resetListing();
+      await before(service, session);
+      void service.loadOrders();
+      await settle();
+      expect(request.calls.length).toBeGreaterThan(1);
+      expect(ids(service)).not.toEqual(['1']);
+    });
+  });
+
   it('takes a total of 25 in three pages and then stops', async () => {
     const { request, service } = setup();
     const offsets: string[] = [];

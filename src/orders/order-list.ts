@@ -5,6 +5,7 @@
 // before it touches anything.
 
 import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
+import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
@@ -32,7 +33,7 @@ const AWAITING_PAYMENT = 'Awaiting Payment';
 export interface OrderListDeps {
   request: Pick<RequestLayer, 'hasNetwork' | 'call'>;
   messages: Pick<MessageService, 'showMessage' | 'showServerMessage'>;
-  session: Pick<SessionStore, 'courierId' | 'courierName' | 'sessionPrefs' | 'signOutLocally'>;
+  session: Pick<SessionStore, 'courierId' | 'courierName' | 'sessionPrefs' | 'signOutLocally' | 'epoch'>;
   linkOpener: LinkOpener;
   /** After a refused session has been ended here: show sign-in in place of everything. */
   onSessionRefused?: () => void;
@@ -83,7 +84,35 @@ export class OrderListService {
   // Orders opened from elsewhere (cash collection, map) that the listing may not hold.
   private readonly opened = new Map<string, Order>();
 
-  constructor(private readonly deps: OrderListDeps) {}
+  private readonly ahead: AheadAnswer<Awaited<ReturnType<OrderListDeps['request']['call']>>>;
+
+  constructor(private readonly deps: OrderListDeps) {
+    this.ahead = new AheadAnswer(() => deps.session.epoch);
+  }
+
+  /**
+   * Asks for the first page of the unfiltered listing ahead of the home screen, as the sign-in
+   * completes: the screen's first load takes the answer, so its first frame can hold the cards.
+   */
+  prefetchFirstPage(): void {
+    const fields = this.pageFields(0, '');
+    this.ahead.keep(JSON.stringify(fields), this.callPage(fields));
+  }
+
+  private pageFields(offset: number, status: string): Record<string, string> {
+    const fields: Record<string, string> = {
+      user_id: this.deps.session.sessionPrefs?.readText(ID_KEY) ?? '',
+      limit: String(PAGE_SIZE),
+      offset: String(offset),
+    };
+    if (status !== '') fields.active_status = status;
+    return fields;
+  }
+
+  private callPage(fields: Record<string, string>) {
+    // A page is refused only by an `error` of the JSON value true; any other (or none) is a page.
+    return this.deps.request.call(ApiEndpoint.get_orders, fields, { errorOnlyIfTrue: true });
+  }
 
   /** Wires the callbacks that need the navigation or the summary, once those exist. */
   setHandlers(handlers: Pick<OrderListDeps, 'onSessionRefused' | 'onHomeChanged' | 'trackingActive'>): void {
@@ -157,17 +186,11 @@ export class OrderListService {
       this.deps.session.courierName.value = prefs?.readText(USERNAME_KEY);
     });
     if (this.status.peek() === AWAITING_PAYMENT) this.status.value = 'awaiting';
-    const fields: Record<string, string> = {
-      user_id: courierId ?? '',
-      limit: String(PAGE_SIZE),
-      offset: String(offset),
-    };
-    if (this.status.peek() !== '') fields.active_status = this.status.peek();
+    const fields = this.pageFields(offset, this.status.peek());
 
     let answer: Awaited<ReturnType<OrderListDeps['request']['call']>>;
     try {
-      // A page is refused only by an `error` of the JSON value true; any other (or none) is a page.
-      answer = await this.deps.request.call(ApiEndpoint.get_orders, fields, { errorOnlyIfTrue: true });
+      answer = await (this.ahead.take(JSON.stringify(fields)) ?? this.callPage(fields));
     } catch (error) {
       if (!current()) return;
       const kind = failureKind(error);

@@ -48,8 +48,11 @@ export function fakeSession(values: Record<string, string> = { id: '7', username
     courierId: signal<string | undefined>(undefined),
     courierName: signal<string | undefined>(undefined),
     signedOut: 0,
+    // Counts the sessions ended, as the real store's epoch does.
+    epoch: 0,
     async signOutLocally() {
       this.signedOut += 1;
+      this.epoch += 1;
     },
   };
 }

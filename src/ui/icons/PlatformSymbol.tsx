@@ -16,6 +16,14 @@ export interface PlatformSymbolProps {
   mirrored?: boolean;
 }
 
+/**
+ * Fetches the symbol font ahead of the first screen that draws a symbol: drawn before it has
+ * arrived, a symbol holds its place empty, and its arrival lays that screen out and paints it again.
+ */
+export function preloadSymbolFont(): void {
+  void document.fonts?.load("24px 'Material Symbols Subset'").catch(() => undefined);
+}
+
 /** A symbol of the platform icon font. Decorative: screen readers skip it. */
 export function PlatformSymbol({ codePoint, name, size, colour, mirrored = false }: PlatformSymbolProps) {
   const inherited = useContext(IconStyleContext);
