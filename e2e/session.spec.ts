@@ -272,3 +272,28 @@ test('sign-out on a slow network: from "Yes" on nothing but the sign-out is sent
       .map((s) => s.endpoint),
   ).toEqual(['sign_out']);
 });
+
+test('the home screen asked for ahead at sign-in asks nothing twice, and a reload asks anew', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const at = request.url().indexOf('/api/');
+    if (request.method() === 'POST' && at >= 0) sent.push(`${request.url().slice(at + 5)} ${request.postData() ?? ''}`);
+  });
+  const count = (what: string) => sent.filter((s) => s.startsWith(what)).length;
+  const homeRequests = () => [
+    count('get_settings type=currency'),
+    count('get_orders user_id='),
+    count('get_delivery_boy_details'),
+  ];
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await expect(page.locator('[data-card="due"] .summary-card__figure')).not.toHaveText('');
+  await page.waitForTimeout(500);
+  expect(homeRequests(), sent.join('\n')).toEqual([1, 1, 1]);
+
+  // A start on a stored session has nothing asked ahead: the screen asks for itself.
+  sent.length = 0;
+  await page.reload();
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await expect.poll(homeRequests).toEqual([1, 1, 1]);
+});
