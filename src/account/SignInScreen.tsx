@@ -17,19 +17,20 @@ const LOCK = 58286;
 const EYE = 59069;
 const EYE_OFF = 59070;
 
-/** `onSignedIn` runs as the session is stored, just before the home screen is opened. */
-export function SignInScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
+/** `startHome` begins the home screen's first requests, as early as the new session allows. */
+export function SignInScreen({ startHome }: { startHome?: () => void } = {}) {
   const t = useTranslate();
   const services = useServices();
   const router = useIonRouter();
-  const signedIn = useRef(onSignedIn);
-  signedIn.current = onSignedIn;
+  const startHomeNow = useRef(startHome);
+  startHomeNow.current = startHome;
   const model = useMemo(
     () =>
-      new SignInModel(signInDepsFrom(services), () => {
-        signedIn.current?.();
-        router.push('/home', 'root', 'replace');
-      }),
+      new SignInModel(
+        signInDepsFrom(services),
+        () => router.push('/home', 'root', 'replace'),
+        () => startHomeNow.current?.(),
+      ),
     [services, router],
   );
   useEffect(() => () => model.dispose(), [model]);

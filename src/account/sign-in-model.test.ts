@@ -101,6 +101,58 @@ describe('submitSignIn', () => {
     expect(model.loading.value).toBe(false);
   });
 
+  it.each([
+    ['as soon as the session is usable, while it is still being stored', true, ['home', 'stored', 'signed in']],
+    [
+      'just before the home screen opens, when the session could not be used earlier',
+      false,
+      ['stored', 'home', 'signed in'],
+    ],
+  ])('starts the home screen once %s', async (_case, usable, expected) => {
+    const order: string[] = [];
+    const deps: SignInDeps = {
+      hasNetwork: async () => true,
+      postLogin: async () => ({ status: 200, text: okBody(courier, { token: 't.o.k' }) }),
+      isTimeout: () => false,
+      isTransportFailure: () => false,
+      isTlsFailure: () => false,
+      storeSession: async (_c, _t, _r, whenUsable) => {
+        if (usable) whenUsable?.();
+        await Promise.resolve();
+        order.push('stored');
+      },
+    };
+    const model = new SignInModel(
+      deps,
+      () => order.push('signed in'),
+      () => order.push('home'),
+    );
+    model.setMobile('771234567');
+    model.setPassword('demo12345');
+    await model.submitSignIn();
+    expect(order).toEqual(expected);
+  });
+
+  it('starts no home screen when the session could not be stored', async () => {
+    const started = vi.fn();
+    const deps: SignInDeps = {
+      hasNetwork: async () => true,
+      postLogin: async () => ({ status: 200, text: okBody(courier, { token: 't.o.k' }) }),
+      isTimeout: () => false,
+      isTransportFailure: () => false,
+      isTlsFailure: () => false,
+      storeSession: async () => {
+        throw new Error('quota');
+      },
+    };
+    const model = new SignInModel(deps, () => undefined, started);
+    model.setMobile('771234567');
+    model.setPassword('demo12345');
+    await model.submitSignIn();
+    expect(started).not.toHaveBeenCalled();
+    expect(model.failure.value).toBe('LOGIN_SERVER_ERROR');
+  });
+
   it('keeps letters out of the mobile field', () => {
     const { model } = setup();
     model.setMobile('77a12b3');

@@ -36,9 +36,10 @@ export interface SignInDeps {
   isTlsFailure(error: unknown): boolean;
   /**
    * Stores the record and both tokens, then the sign-in flag; resolves when all of it is stored.
-   * A failure leaves no part of the session behind.
+   * A failure leaves no part of the session behind. `whenUsable` runs as soon as requests can be
+   * made with the new token, before it is all stored, unless an earlier session is still ending.
    */
-  storeSession(courier: CourierRecord, token: string, refreshToken: unknown): Promise<void>;
+  storeSession(courier: CourierRecord, token: string, refreshToken: unknown, whenUsable?: () => void): Promise<void>;
   /** Readies what `storeSession` writes to, while the courier is still typing. Never rejects. */
   prepareStore?(): Promise<void>;
 }
@@ -118,9 +119,14 @@ export class SignInModel {
   readonly failure = signal<SignInOutcome | null>(null);
   disposed = false;
 
+  /**
+   * `startHome` begins the home screen's first requests; it runs once per sign-in, as early as the
+   * new session can make them, and at the latest just before `onSignedIn`.
+   */
   constructor(
     private readonly deps: SignInDeps,
     private readonly onSignedIn: (courier: CourierRecord) => void,
+    private readonly startHome?: () => void,
   ) {}
 
   setMobile(value: string): void {
@@ -177,14 +183,21 @@ export class SignInModel {
     }
     // The shell opens only on a session that is all stored: a restart in between finds either
     // none or the whole of it.
+    let homeStarted = false;
+    const startHome = () => {
+      if (homeStarted || this.disposed) return;
+      homeStarted = true;
+      this.startHome?.();
+    };
     try {
-      await this.deps.storeSession(decision.courier, decision.token, decision.refreshToken);
+      await this.deps.storeSession(decision.courier, decision.token, decision.refreshToken, startHome);
     } catch {
       if (!this.disposed) this.loading.value = false;
       this.showSignInFailure('LOGIN_SERVER_ERROR');
       return;
     }
     if (!this.disposed) {
+      startHome();
       this.onSignedIn(decision.courier);
       this.loading.value = false;
     }
@@ -212,16 +225,20 @@ export function signInDepsFrom(backend: Backend): SignInDeps {
     isTransportFailure,
     isTlsFailure,
     prepareStore: () => session.prepareForSignIn(),
-    storeSession: async (courier, token, refreshToken) => {
+    storeSession: async (courier, token, refreshToken, whenUsable) => {
       // A sign-out still telling the server would clear the store under the new session.
       await session.whenSignedOut();
       session.courierId.value = courier.id;
       session.courierName.value = courier.username;
       try {
-        await Promise.all([
+        const writes = Promise.all([
           session.saveCourierSession(courier.id, courier.username, courier.email, courier.mobile, token),
           tokens.saveRefreshToken(refreshToken),
         ]);
+        // The token is readable from here on; a session that ended earlier in this run refuses
+        // requests until the new one is all stored, so then the caller waits for that.
+        if (!session.sessionEnded.peek()) whenUsable?.();
+        await writes;
         // Last: the flag is what the next start reads as "signed in".
         await session.markSignedIn();
       } catch (error) {

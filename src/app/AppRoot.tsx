@@ -148,7 +148,7 @@ export function AppRoot() {
     void services.ports.systemBars.setStyle(frameSystemBars(brightness)).catch(() => undefined);
   }, [services, brightness]);
 
-  // The home screen's first request leaves as the sign-in completes, not once its shell is drawn.
+  // The home screen's first requests leave with the sign-in, not once its shell is drawn.
   const startHome = useCallback(() => {
     void loadTabShell().then(
       (module) => module.prefetchHome(services),
@@ -167,7 +167,7 @@ export function AppRoot() {
         <IonReactRouter future={routerFuture}>
           <IonRouterOutlet>
             <Route path="/" element={<LaunchScreen />} />
-            <Route path="/login" element={<SignInScreen onSignedIn={startHome} />} />
+            <Route path="/login" element={<SignInScreen startHome={startHome} />} />
             <Route path="/home/*" element={lazyPage(<TabShellRoute />)} />
             <Route path="/policy/:kind" element={lazyPage(<PolicyPage />)} />
             <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />
