@@ -36,6 +36,12 @@ export interface OrderListViewProps {
   onOpenOrder?: (order: Order) => void;
 }
 
+/** The screen's size in CSS pixels: read without laying the page out, unlike the window's. */
+function initialRect(): { width: number; height: number } {
+  const shown = globalThis.screen;
+  return { width: shown?.width ?? 0, height: shown?.height ?? 800 };
+}
+
 // A card of one-line texts; the real heights are measured as the cards are drawn.
 const ESTIMATED_CARD_PX = 150;
 const CARD_GAP_PX = 10;
@@ -253,6 +259,10 @@ const OrderRows = memo(function OrderRows({
   const virtualizer = useVirtualizer({
     count: orders.length,
     getScrollElement: () => scrollElement,
+    // Ionic hands the scroll element over only once its content has drawn itself, after the
+    // first frame; until then the screen's size stands in for the page's, so the first cards are
+    // drawn with the first frame instead of one frame later.
+    initialRect: initialRect(),
     estimateSize,
     measureElement: measure,
     overscan: OVERSCAN,
