@@ -70,7 +70,8 @@ export const OrderCard = memo(function OrderCard({
             onOpen(order);
           }}
         >
-          {t('Order No.')} <bdi>{order.id}</bdi>
+          {`${t('Order No.')} `}
+          <bdi>{order.id}</bdi>
         </button>
         <span
           className="status-chip"
@@ -108,16 +109,19 @@ export const OrderCard = memo(function OrderCard({
       </div>
       <div className="order-card__row">
         <span className="order-card__amount">
-          <AppIcon codePoint={ICON.amount} size={18} colour={brand} /> {t('Total Amount')}:{' '}
+          <AppIcon codePoint={ICON.amount} size={18} colour={brand} />
+          {` ${t('Total Amount')}: `}
           <bdi>{moneyText(amountOf(order.total_payable))}</bdi>
         </span>
         <span className="order-card__payment">
-          <AppIcon codePoint={ICON.payment} size={18} colour={brand} /> {codeLabel('PAY', order.payment_method)}
+          <AppIcon codePoint={ICON.payment} size={18} colour={brand} />
+          {` ${codeLabel('PAY', order.payment_method)}`}
         </span>
       </div>
       <div className="order-card__row">
         <span>
-          <AppIcon codePoint={ICON.date} size={18} colour={brand} /> {t('Order Date')}:{' '}
+          <AppIcon codePoint={ICON.date} size={18} colour={brand} />
+          {` ${t('Order Date')}: `}
           <bdi dir="ltr">{order.date_added}</bdi>
         </span>
       </div>
