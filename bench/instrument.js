@@ -1,6 +1,6 @@
-// Runs in both benchmark pages before any of their scripts: the press time, the frame of the first
-// card, when each order page's answer came in, long tasks, and React's commits (through the hook
-// its developer tools use).
+// Runs in both benchmark pages before any of their scripts: the press time, when the first card
+// was painted, when each order page's answer came in, long tasks, and React's commits (through the
+// hook its developer tools use).
 
 // The benchmark's page-side functions are compiled by tsx, which keeps function names through a
 // helper of its own; the page has none, so it gets one that does nothing.
@@ -21,14 +21,30 @@ const bench = {
 };
 window.__bench = bench;
 
-const visibleCard = () => {
-  for (const el of document.querySelectorAll('.order-card')) if (el.offsetParent !== null) return true;
-  return false;
+// When the first card is painted, as the browser reports it. Each animation frame looks for a card
+// before the frame is drawn; the texts of the cards found are marked for element timing then, in
+// time for that frame, and its entries carry the moment they were on screen.
+const TIMED = 'bench-card';
+const shownCards = () => [...document.querySelectorAll('.order-card')].filter((el) => el.offsetParent !== null);
+const watch = () => {
+  const cards = shownCards();
+  if (cards.length === 0) {
+    requestAnimationFrame(watch);
+    return;
+  }
+  for (const card of cards) {
+    for (const el of [card, ...card.querySelectorAll('*')]) {
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim() !== '');
+      if (hasText) el.setAttribute('elementtiming', TIMED);
+    }
+  }
 };
-const watch = (now) => {
-  if (visibleCard()) bench.firstCards = now;
-  else requestAnimationFrame(watch);
-};
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (entry.identifier !== TIMED || Number.isNaN(bench.press) || !Number.isNaN(bench.firstCards)) continue;
+    bench.firstCards = entry.renderTime || entry.loadTime;
+  }
+}).observe({ type: 'element', buffered: true });
 document.addEventListener(
   'click',
   () => {

@@ -300,7 +300,7 @@ const signInApp = median(appRuns.map((r) => r.ms));
 const signInPlain = median(plainRuns.map((r) => r.ms));
 const runsOf = (runs: SignInRun[]) => runs.map((r) => r.ms.toFixed(0)).join(', ');
 row(
-  'sign-in press → first cards',
+  'sign-in press → first cards painted',
   `${ms(signInApp)} (runs ${runsOf(appRuns)})`,
   `${ms(signInPlain)} (runs ${runsOf(plainRuns)})`,
   '≤ 2× plain',

@@ -18,7 +18,7 @@ const EYE = 59069;
 const EYE_OFF = 59070;
 
 /** `startHome` begins the home screen's first requests, as early as the new session allows. */
-export function SignInScreen({ startHome }: { startHome?: () => void } = {}) {
+export function SignInScreen({ startHome }: { startHome?: () => Promise<void> } = {}) {
   const t = useTranslate();
   const services = useServices();
   const router = useIonRouter();

@@ -12,6 +12,7 @@ import { FakeEncryptedStore, jsonAnswer } from '../platform/fake/index';
 import {
   type CourierRecord,
   decideLogin,
+  HOME_WAIT_MS,
   type SignInDeps,
   SignInModel,
   signInDepsFrom,
@@ -125,12 +126,41 @@ describe('submitSignIn', () => {
     const model = new SignInModel(
       deps,
       () => order.push('signed in'),
-      () => order.push('home'),
+      () => {
+        order.push('home');
+      },
     );
     model.setMobile('771234567');
     model.setPassword('demo12345');
     await model.submitSignIn();
     expect(order).toEqual(expected);
+  });
+
+  it.each([
+    ['once its first answers are in', 120, 120],
+    ['without them once it has waited its longest', HOME_WAIT_MS + 5_000, HOME_WAIT_MS],
+  ])('opens the home screen %s', async (_case, answersAfter, opensAfter) => {
+    vi.useFakeTimers();
+    try {
+      const { deps } = setup();
+      let opened = -1;
+      const started = Date.now();
+      const model = new SignInModel(
+        deps,
+        () => {
+          opened = Date.now() - started;
+        },
+        () => new Promise<void>((resolve) => setTimeout(resolve, answersAfter)),
+      );
+      model.setMobile('771234567');
+      model.setPassword('demo12345');
+      const signingIn = model.submitSignIn();
+      await vi.advanceTimersByTimeAsync(HOME_WAIT_MS + 5_000);
+      await signingIn;
+      expect(opened).toBe(opensAfter);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts no home screen when the session could not be stored', async () => {

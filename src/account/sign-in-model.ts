@@ -108,6 +108,9 @@ export function decideLogin(answer: LoginAnswer): LoginDecision {
   };
 }
 
+/** How long the sign-in waits for the home screen's first answers before opening it without them. */
+export const HOME_WAIT_MS = 800;
+
 export class SignInModel {
   readonly mobileText = signal('');
   readonly passwordText = signal('');
@@ -126,7 +129,7 @@ export class SignInModel {
   constructor(
     private readonly deps: SignInDeps,
     private readonly onSignedIn: (courier: CourierRecord) => void,
-    private readonly startHome?: () => void,
+    private readonly startHome?: () => Promise<void> | void,
   ) {}
 
   setMobile(value: string): void {
@@ -183,11 +186,10 @@ export class SignInModel {
     }
     // The shell opens only on a session that is all stored: a restart in between finds either
     // none or the whole of it.
-    let homeStarted = false;
+    let homeReady: Promise<void> | undefined;
     const startHome = () => {
-      if (homeStarted || this.disposed) return;
-      homeStarted = true;
-      this.startHome?.();
+      if (homeReady || this.disposed) return;
+      homeReady = Promise.resolve(this.startHome?.()).catch(() => undefined);
     };
     try {
       await this.deps.storeSession(decision.courier, decision.token, decision.refreshToken, startHome);
@@ -196,8 +198,11 @@ export class SignInModel {
       this.showSignInFailure('LOGIN_SERVER_ERROR');
       return;
     }
+    startHome();
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([homeReady, new Promise<void>((resolve) => (waited = setTimeout(resolve, HOME_WAIT_MS)))]);
+    clearTimeout(waited);
     if (!this.disposed) {
-      startHome();
       this.onSignedIn(decision.courier);
       this.loading.value = false;
     }

@@ -149,12 +149,14 @@ export function AppRoot() {
   }, [services, brightness]);
 
   // The home screen's first requests leave with the sign-in, not once its shell is drawn.
-  const startHome = useCallback(() => {
-    void loadTabShell().then(
-      (module) => module.prefetchHome(services),
-      () => undefined,
-    );
-  }, [services]);
+  const startHome = useCallback(
+    () =>
+      loadTabShell().then(
+        (module) => module.prefetchHome(services),
+        () => undefined,
+      ),
+    [services],
+  );
 
   useEffect(
     () => services.secureNotice.bind((text, duration) => setNotice({ text, duration, id: Date.now() })),

@@ -11,13 +11,10 @@ export { warmMoneyFormat } from './app-settings';
  * drawn: the settings, then (the store being open) the orders and the figures, as the screen
  * itself would ask for them. The screen takes these answers, and its first frame can hold the cards.
  */
-export function prefetchHome(base: Services): void {
+export async function prefetchHome(base: Services): Promise<void> {
   const services = signedInServices(base);
-  void services.appSettings.prefetchAppSettings().then((open) => {
-    if (!open) return;
-    services.orderList.prefetchFirstPage();
-    services.courierSummary.prefetchCourierSummary();
-  });
+  if (!(await services.appSettings.prefetchAppSettings())) return;
+  await Promise.all([services.orderList.prefetchFirstPage(), services.courierSummary.prefetchCourierSummary()]);
 }
 
 /** Route "/home": the tab shell on its first tab, for a signed-in courier only. */

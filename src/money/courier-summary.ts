@@ -109,9 +109,11 @@ export class CourierSummaryService {
    * and messages are not.
    */
   /** Asks for the figures ahead of the home screen, as the sign-in completes; its first load takes them. */
-  prefetchCourierSummary(): void {
+  prefetchCourierSummary(): Promise<unknown> {
     const id = this.deps.session.sessionPrefs?.readText(ID_KEY) ?? '';
-    this.ahead.keep(id, this.deps.request.call(ApiEndpoint.get_delivery_boy_details, { id }));
+    const answer = this.deps.request.call(ApiEndpoint.get_delivery_boy_details, { id });
+    this.ahead.keep(id, answer);
+    return answer.catch(() => undefined);
   }
 
   async loadCourierSummary(home: SummaryHome): Promise<void> {

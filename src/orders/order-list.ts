@@ -94,9 +94,11 @@ export class OrderListService {
    * Asks for the first page of the unfiltered listing ahead of the home screen, as the sign-in
    * completes: the screen's first load takes the answer, so its first frame can hold the cards.
    */
-  prefetchFirstPage(): void {
+  prefetchFirstPage(): Promise<unknown> {
     const fields = this.pageFields(0, '');
-    this.ahead.keep(JSON.stringify(fields), this.callPage(fields));
+    const answer = this.callPage(fields);
+    this.ahead.keep(JSON.stringify(fields), answer);
+    return answer.catch(() => undefined);
   }
 
   private pageFields(offset: number, status: string): Record<string, string> {
