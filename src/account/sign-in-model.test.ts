@@ -102,27 +102,14 @@ describe('submitSignIn', () => {
     expect(model.loading.value).toBe(false);
   });
 
-  it.each([
-    ['as soon as the session is usable, while it is still being stored', true, ['home', 'stored', 'signed in']],
-    [
-      'just before the home screen opens, when the session could not be used earlier',
-      false,
-      ['stored', 'home', 'signed in'],
-    ],
-  ])('starts the home screen once %s', async (_case, usable, expected) => {
+  it("starts the home screen's requests only once the session is stored, and then opens it", async () => {
     const order: string[] = [];
-    const deps: SignInDeps = {
-      hasNetwork: async () => true,
-      postLogin: async () => ({ status: 200, text: okBody(courier, { token: 't.o.k' }) }),
-      isTimeout: () => false,
-      isTransportFailure: () => false,
-      isTlsFailure: () => false,
-      storeSession: async (_c, _t, _r, whenUsable) => {
-        if (usable) whenUsable?.();
+    const { deps } = setup({
+      storeSession: async () => {
         await Promise.resolve();
         order.push('stored');
       },
-    };
+    });
     const model = new SignInModel(
       deps,
       () => order.push('signed in'),
@@ -133,7 +120,7 @@ describe('submitSignIn', () => {
     model.setMobile('771234567');
     model.setPassword('demo12345');
     await model.submitSignIn();
-    expect(order).toEqual(expected);
+    expect(order).toEqual(['stored', 'home', 'signed in']);
   });
 
   it.each([

@@ -36,10 +36,9 @@ export interface SignInDeps {
   isTlsFailure(error: unknown): boolean;
   /**
    * Stores the record and both tokens, then the sign-in flag; resolves when all of it is stored.
-   * A failure leaves no part of the session behind. `whenUsable` runs as soon as requests can be
-   * made with the new token, before it is all stored, unless an earlier session is still ending.
+   * A failure leaves no part of the session behind.
    */
-  storeSession(courier: CourierRecord, token: string, refreshToken: unknown, whenUsable?: () => void): Promise<void>;
+  storeSession(courier: CourierRecord, token: string, refreshToken: unknown): Promise<void>;
   /** Readies what `storeSession` writes to, while the courier is still typing. Never rejects. */
   prepareStore?(): Promise<void>;
 }
@@ -123,8 +122,8 @@ export class SignInModel {
   disposed = false;
 
   /**
-   * `startHome` begins the home screen's first requests; it runs once per sign-in, as early as the
-   * new session can make them, and at the latest just before `onSignedIn`.
+   * `startHome` begins the home screen's first requests once the session is stored; the home is
+   * opened when they are answered, or after `HOME_WAIT_MS` at most.
    */
   constructor(
     private readonly deps: SignInDeps,
@@ -186,19 +185,16 @@ export class SignInModel {
     }
     // The shell opens only on a session that is all stored: a restart in between finds either
     // none or the whole of it.
-    let homeReady: Promise<void> | undefined;
-    const startHome = () => {
-      if (homeReady || this.disposed) return;
-      homeReady = Promise.resolve(this.startHome?.()).catch(() => undefined);
-    };
     try {
-      await this.deps.storeSession(decision.courier, decision.token, decision.refreshToken, startHome);
+      await this.deps.storeSession(decision.courier, decision.token, decision.refreshToken);
     } catch {
       if (!this.disposed) this.loading.value = false;
       this.showSignInFailure('LOGIN_SERVER_ERROR');
       return;
     }
-    startHome();
+    if (this.disposed) return;
+    // Nothing is asked with the new token before all of the session is stored.
+    const homeReady = Promise.resolve(this.startHome?.()).catch(() => undefined);
     let waited: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([homeReady, new Promise<void>((resolve) => (waited = setTimeout(resolve, HOME_WAIT_MS)))]);
     clearTimeout(waited);
@@ -230,20 +226,16 @@ export function signInDepsFrom(backend: Backend): SignInDeps {
     isTransportFailure,
     isTlsFailure,
     prepareStore: () => session.prepareForSignIn(),
-    storeSession: async (courier, token, refreshToken, whenUsable) => {
+    storeSession: async (courier, token, refreshToken) => {
       // A sign-out still telling the server would clear the store under the new session.
       await session.whenSignedOut();
       session.courierId.value = courier.id;
       session.courierName.value = courier.username;
       try {
-        const writes = Promise.all([
+        await Promise.all([
           session.saveCourierSession(courier.id, courier.username, courier.email, courier.mobile, token),
           tokens.saveRefreshToken(refreshToken),
         ]);
-        // The token is readable from here on; a session that ended earlier in this run refuses
-        // requests until the new one is all stored, so then the caller waits for that.
-        if (!session.sessionEnded.peek()) whenUsable?.();
-        await writes;
         // Last: the flag is what the next start reads as "signed in".
         await session.markSignedIn();
       } catch (error) {

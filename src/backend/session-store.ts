@@ -219,12 +219,8 @@ export class SessionStore {
     return (await this.open()).readText(key);
   }
 
-  /**
-   * Writes the courier's record (and token). With the store open, the values are readable from
-   * the call on, before they are written through.
-   */
   async saveCourierSession(id: string, username: string, email: string, mobile: string, token?: string): Promise<void> {
-    const prefs = this.handle ?? (await this.open());
+    const prefs = await this.open();
     const writes = [
       prefs.writeText(ID_KEY, id),
       prefs.writeText(USERNAME_KEY, username),
