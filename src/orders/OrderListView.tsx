@@ -96,6 +96,22 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
     };
   }, []);
 
+  // Pull to refresh and paging join the list once its first cards are on screen: their parts
+  // (a spinner, an icon set, two of Ionic's elements) would otherwise hold back that first frame.
+  const [extras, setExtras] = useState(false);
+  const listed = network && !loading;
+  useEffect(() => {
+    if (!listed || extras) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setExtras(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [listed, extras]);
+
   let body: ReactNode;
   if (!network) {
     body = <NoInternetView onRetry={() => orderList.retry()} />;
@@ -104,14 +120,16 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   } else {
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void orderList.refreshHome().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {extras && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              void orderList.refreshHome().finally(() => event.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="order-list__column">
           {header}
           {orders.length === 0 ? (
@@ -128,19 +146,21 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
               onCall={call}
             />
           )}
-          <IonInfiniteScroll
-            disabled={!more}
-            threshold="1px"
-            onIonInfinite={(event) => {
-              void orderList.loadMore().finally(() => event.target.complete());
-            }}
-          >
-            {more && (
-              <div className="order-list__more">
-                <Spinner />
-              </div>
-            )}
-          </IonInfiniteScroll>
+          {extras && (
+            <IonInfiniteScroll
+              disabled={!more}
+              threshold="1px"
+              onIonInfinite={(event) => {
+                void orderList.loadMore().finally(() => event.target.complete());
+              }}
+            >
+              {more && (
+                <div className="order-list__more">
+                  <Spinner />
+                </div>
+              )}
+            </IonInfiniteScroll>
+          )}
           <div className="order-list__foot" />
         </div>
       </>
