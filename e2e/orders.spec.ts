@@ -195,12 +195,16 @@ test('a card order without a code is delivered at once, without a cash line', as
 test('a session refused in the middle of the day returns to sign-in', async ({ page }) => {
   await signIn(page);
   await expectListed(page, 10);
+  // The listing's own pages are refused; the location reporter's one-order look for shipped
+  // orders, which may go out meanwhile, is not, so the refusal comes from the courier's filter.
   await page.route('**/delivery_boy/app/v1/api/get_orders', (route) =>
-    route.fulfill({
-      status: 401,
-      contentType: 'application/json',
-      body: JSON.stringify({ error: true, message: 'Unauthorized' }),
-    }),
+    route.request().postData()?.includes('limit=10')
+      ? route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: true, message: 'Unauthorized' }),
+        })
+      : route.continue(),
   );
   await page.getByRole('button', { name: text('Filter By') }).click();
   await page
