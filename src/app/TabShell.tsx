@@ -1,5 +1,6 @@
 import { IonAlert, IonPage, useIonRouter } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint } from '../ui/after-paint';
 import { AssistantMark } from '../ui/brand/AssistantMark';
 import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -82,18 +83,14 @@ function useKeyboardOpen(): boolean {
     // The first reading only gives the watch its starting size. It waits until the shell is on
     // screen: the window's size read while the new shell is being put in the page would lay the
     // whole page out there and then, on the way to the courier's first cards.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(evaluate, 0);
-    });
+    const cancelFirst = afterNextPaint(evaluate);
     const stopKeyboard = ports.keyboard.onChange((state) => {
       inset = state.bottomInset;
       evaluate();
     });
     const stopResize = ports.keyboard.onResize(evaluate);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelFirst();
       stopKeyboard();
       stopResize();
     };

@@ -106,6 +106,23 @@ describe('reading the settings answer', () => {
   });
 });
 
+/** Runs `work` counting the number formats it builds. */
+function countingFormats(work: (made: () => number) => void): void {
+  const Real = Intl.NumberFormat;
+  let made = 0;
+  Intl.NumberFormat = new Proxy(Real, {
+    construct(target, args) {
+      made += 1;
+      return Reflect.construct(target, args);
+    },
+  });
+  try {
+    work(() => made);
+  } finally {
+    Intl.NumberFormat = Real;
+  }
+}
+
 describe('money', () => {
   it.each<[string | undefined, number]>([
     ['hi', 2],
@@ -143,43 +160,23 @@ describe('money', () => {
   });
 
   it('builds one number format per locale and number of decimals, however many amounts it writes', () => {
-    const Real = Intl.NumberFormat;
-    let made = 0;
-    Intl.NumberFormat = new Proxy(Real, {
-      construct(target, args) {
-        made += 1;
-        return Reflect.construct(target, args);
-      },
-    });
-    try {
+    countingFormats((made) => {
       const texts = Array.from({ length: 50 }, (_, i) =>
         moneyText(1000 + i, { currencyCode: i % 2 ? 'KWD' : 'SAR', moneyLocale: i % 2 ? 'kwd' : 'hi' }, 'fr-CA'),
       );
-      expect(made).toBe(2);
+      expect(made()).toBe(2);
       expect(texts.slice(0, 2).map((t) => t.replace(/\s/g, ' '))).toEqual(['1 000,00 SAR', '1 001,000 KWD']);
-    } finally {
-      Intl.NumberFormat = Real;
-    }
+    });
   });
 
   it('builds the money format ahead: the first amount finds it made', () => {
-    const Real = Intl.NumberFormat;
-    let made = 0;
-    Intl.NumberFormat = new Proxy(Real, {
-      construct(target, args) {
-        made += 1;
-        return Reflect.construct(target, args);
-      },
-    });
-    try {
+    countingFormats((made) => {
       // A locale no other case uses, so the shared formats hold none for it yet.
       warmMoneyFormat('de-CH');
-      expect(made).toBe(1);
+      expect(made()).toBe(1);
       expect(moneyText(1234.5, { currencyCode: 'SAR', moneyLocale: undefined }, 'de-CH')).toMatch(/1.234\.50/);
-      expect(made).toBe(1);
-    } finally {
-      Intl.NumberFormat = Real;
-    }
+      expect(made()).toBe(1);
+    });
   });
 
   it("writes the digits of the device's locale", () => {

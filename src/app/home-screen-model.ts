@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { LANGUAGE_CODE_KEY } from '../backend/session-store';
 import { permissionPromptsRunning } from '../notify/permission-prompts';
 import type { SystemBarStyle } from '../platform/ports';
+import { afterNextPaint } from '../ui/after-paint';
 import { THEME_MODE_TEXT, THEME_PREF_KEY, type ThemeMode } from '../ui/theme';
 import { changeLanguage, type LanguageCode } from '../ui/translate';
 import type { SignedInServices } from './signed-in-services';
@@ -292,7 +293,7 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
       ),
     afterPaint: () =>
       new Promise((resolve) => {
-        requestAnimationFrame(() => setTimeout(resolve, 0));
+        afterNextPaint(resolve);
       }),
     runPermissionPrompts: (screen) => services.permissionPrompts.runPermissionPrompts(screen),
     startTracking: () => services.locationReporter.startTracking(),

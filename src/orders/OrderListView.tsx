@@ -17,6 +17,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { afterNextPaint } from '../ui/after-paint';
 import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
@@ -102,14 +103,7 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   const listed = network && !loading;
   useEffect(() => {
     if (!listed || extras) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setExtras(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setExtras(true));
   }, [listed, extras]);
 
   let body: ReactNode;
