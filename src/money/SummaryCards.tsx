@@ -16,6 +16,7 @@ import {
   pagerTransform,
   shortHandedLast,
   visibleCards,
+  wholeNumber,
 } from './summary-cards';
 import './summary-cards.css';
 
@@ -64,15 +65,6 @@ function useCountUp(target: number, started: boolean): number {
     return () => cancelAnimationFrame(frame);
   }, [target, started]);
   return shown;
-}
-
-/** Whole numbers in the device's digits, as the amounts are. */
-function wholeNumber(n: number): string {
-  try {
-    return new Intl.NumberFormat(navigator.language, { maximumFractionDigits: 0 }).format(Math.round(n));
-  } catch {
-    return String(Math.round(n));
-  }
 }
 
 /** Stands in for a small figure the server has not given yet: never a made-up zero. */
@@ -252,7 +244,7 @@ function HandedCard({ values, figures, colour, started, moneyText, t, onPress }:
         )}
       </SmallLine>
       <Footer>
-        {t('CARD_HANDED_TIMES')} <bdi>{ready ? wholeNumber(values.handedCount) : NO_FIGURE}</bdi>
+        {t('CARD_HANDED_TIMES')} <bdi>{ready ? wholeNumber(values.handedCount, navigator.language) : NO_FIGURE}</bdi>
       </Footer>
     </CardFrame>
   );
@@ -263,7 +255,7 @@ function Counter({ value, started, ready, label }: { value: number; started: boo
   return (
     <span className="summary-card__counter">
       <span className="summary-card__count">
-        <bdi>{ready ? wholeNumber(shown) : NO_FIGURE}</bdi>
+        <bdi>{ready ? wholeNumber(shown, navigator.language) : NO_FIGURE}</bdi>
       </span>
       <span className="summary-card__count-label">{label}</span>
     </span>

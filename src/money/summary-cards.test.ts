@@ -9,6 +9,7 @@ import {
   pagerTransform,
   shortHandedLast,
   visibleCards,
+  wholeNumber,
 } from './summary-cards';
 
 describe('card values', () => {
@@ -118,5 +119,34 @@ describe('count-up', () => {
   it('never passes the target on the way', () => {
     const steps = Array.from({ length: 21 }, (_, i) => countUpValue(10, 30, i / 20));
     expect(steps.every((v, i) => v >= 10 && v <= 30 && (i === 0 || v >= (steps[i - 1] ?? 0)))).toBe(true);
+  });
+});
+
+describe('whole numbers', () => {
+  it.each<[number, string, string]>([
+    [1234.6, 'en', '1,235'],
+    [12, 'ar-EG', '١٢'],
+    [-0.4, 'en', '-0'],
+    [7.5, 'not a locale!', '8'],
+  ])('%s in %s reads %s', (n, locale, expected) => {
+    expect(wholeNumber(n, locale)).toBe(expected);
+  });
+
+  it('builds one format per locale, however many figures it draws', () => {
+    const Real = Intl.NumberFormat;
+    let made = 0;
+    Intl.NumberFormat = new Proxy(Real, {
+      construct(target, args) {
+        made += 1;
+        return Reflect.construct(target, args);
+      },
+    });
+    try {
+      for (let i = 0; i < 50; i += 1) wholeNumber(i, 'fr-CA');
+      wholeNumber(1, 'de');
+    } finally {
+      Intl.NumberFormat = Real;
+    }
+    expect(made).toBe(2);
   });
 });

@@ -89,3 +89,22 @@ export function countUpValue(from: number, to: number, t: number): number {
   const eased = 1 - (1 - clamped) ** 3;
   return from + (to - from) * eased;
 }
+
+// One format per locale: building a number format is far dearer than using one, and the
+// counters draw a figure on every frame while they count up.
+const wholeFormats = new Map<string, Intl.NumberFormat | null>();
+
+/** Whole numbers in the locale's digits, as the amounts are; plain digits for a tag Intl does not take. */
+export function wholeNumber(n: number, locale: string): string {
+  let format = wholeFormats.get(locale);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    } catch {
+      format = null;
+    }
+    wholeFormats.set(locale, format);
+  }
+  const whole = Math.round(n);
+  return format === null ? String(whole) : format.format(whole);
+}
