@@ -46,7 +46,10 @@ function initialRect(): { width: number; height: number } {
 // A card of one-line texts; the real heights are measured as the cards are drawn.
 const ESTIMATED_CARD_PX = 150;
 const CARD_GAP_PX = 10;
-const OVERSCAN = 4;
+// Cards drawn beyond each edge of the screen. Every drawn card costs something in each frame that
+// changes the page (the browser walks and layers all of them), so fewer is cheaper; three cards
+// (about 670 px) still cover what a fast fling moves while a slow phone draws a frame.
+const OVERSCAN = 3;
 
 /** The home screen's body: the offline view, the loading rows, or the orders under the header. */
 export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
