@@ -1,13 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonAlert, IonContent, useIonRouter } from '@ionic/react';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationBadge } from '../notify/NotificationBadge';
 import { PermissionPromptHost } from '../notify/PermissionPromptHost';
@@ -67,7 +58,11 @@ const ACTION_PATH: Partial<Record<HomeAction, string>> = {
   terms: '/policy/terms',
 };
 
-/** The app bar: menu, store title, notifications with the unread badge, map and filter. */
+/**
+ * The app bar: menu, store title, notifications with the unread badge, map and filter. Plain
+ * elements drawn like the other screens' toolbars: it is on the home's first frame, right after
+ * sign-in, where Ionic's header, toolbar, title and buttons cost a slow phone a fifth of a second.
+ */
 const HomeAppBar = memo(function HomeAppBar({
   brand,
   unread,
@@ -79,34 +74,42 @@ const HomeAppBar = memo(function HomeAppBar({
 }) {
   const t = useTranslate();
   return (
-    <IonHeader className="home__header">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton onClick={() => onAction('menu')} aria-label={t('MENU_OPEN')}>
-            <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="home__title">{STORE_TITLE}</IonTitle>
-        <IonButtons slot="end">
-          <IonButton
-            onClick={() => onAction('notifications')}
-            aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()}
-            title={t('Notifications')}
-          >
-            <span className="home__badge-anchor">
-              <AppIcon codePoint={ICON.notifications} size={24} colour={brand} />
-              <NotificationBadge count={unread} />
-            </span>
-          </IonButton>
-          <IonButton onClick={() => onAction('map')} aria-label={t('MAP_TITLE')} title={t('MAP_TITLE')}>
-            <AppIcon codePoint={ICON.map} size={24} colour={brand} />
-          </IonButton>
-          <IonButton onClick={() => onAction('filter')} aria-label={t('Filter By')} title={t('Filter By')}>
-            <AppIcon codePoint={ICON.filter} size={24} colour={brand} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <header className="home__header">
+      <button type="button" className="home__bar-button" onClick={() => onAction('menu')} aria-label={t('MENU_OPEN')}>
+        <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
+      </button>
+      <div className="home__title">{STORE_TITLE}</div>
+      <button
+        type="button"
+        className="home__bar-button"
+        onClick={() => onAction('notifications')}
+        aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()}
+        title={t('Notifications')}
+      >
+        <span className="home__badge-anchor">
+          <AppIcon codePoint={ICON.notifications} size={24} colour={brand} />
+          <NotificationBadge count={unread} />
+        </span>
+      </button>
+      <button
+        type="button"
+        className="home__bar-button"
+        onClick={() => onAction('map')}
+        aria-label={t('MAP_TITLE')}
+        title={t('MAP_TITLE')}
+      >
+        <AppIcon codePoint={ICON.map} size={24} colour={brand} />
+      </button>
+      <button
+        type="button"
+        className="home__bar-button"
+        onClick={() => onAction('filter')}
+        aria-label={t('Filter By')}
+        title={t('Filter By')}
+      >
+        <AppIcon codePoint={ICON.filter} size={24} colour={brand} />
+      </button>
+    </header>
   );
 });
 
