@@ -83,6 +83,10 @@ async function signIn(page: Page, path: string) {
   // types (its idle work) is done before the press, as it would be for him.
   await page.getByLabel('رقم الجوال').pressSequentially(DEMO.mobile, { delay: TYPING_DELAY_MS });
   await page.getByLabel('كلمة المرور', { exact: true }).pressSequentially(DEMO.password, { delay: TYPING_DELAY_MS });
+  // The wait for the first cards below runs Playwright's own helper script in the page. Its first
+  // start is a long task on a slow CPU: it is made here, before the press. After the press it fell
+  // on the app's busy main thread (storing the session), but in the plain page's idle wait.
+  await page.waitForFunction(() => true);
   await page.evaluate(() => {
     window.__bench.armed = true;
   });
