@@ -161,11 +161,12 @@ export function moneyDecimals(moneyLocale: string | undefined): number {
 const currencyFormats = new Map<string, Intl.NumberFormat>();
 
 /**
- * Builds the format amounts are most likely written with (two decimals) ahead of time: the first
- * one of a locale costs a noticeable pause on a slow phone, right when the first cards appear.
+ * Builds the format amounts are most likely written with (two decimals) ahead of time, and writes
+ * one amount with it: the first format of a locale, and its first use, each cost a noticeable
+ * pause on a slow phone, right when the first cards appear.
  */
 export function warmMoneyFormat(deviceLocale: string): void {
-  currencyFormat(deviceLocale, moneyDecimals(undefined));
+  currencyFormat(deviceLocale, moneyDecimals(undefined)).formatToParts(0);
 }
 
 function currencyFormat(deviceLocale: string, decimals: number): Intl.NumberFormat {
