@@ -8,6 +8,7 @@ import { ID_KEY, TOKEN_KEY } from '../backend/session-store';
 import { createTestBackend } from '../backend/testing';
 import { jsonAnswer, textAnswer } from '../platform/fake/index';
 import { TransportError } from '../platform/ports';
+import { countingFormats } from '../ui/testing';
 import {
   AppSettings,
   type KeptSettings,
@@ -105,23 +106,6 @@ describe('reading the settings answer', () => {
     expect(readSettings(body, previous)).toMatchObject(expected);
   });
 });
-
-/** Runs `work` counting the number formats it builds. */
-function countingFormats(work: (made: () => number) => void): void {
-  const Real = Intl.NumberFormat;
-  let made = 0;
-  Intl.NumberFormat = new Proxy(Real, {
-    construct(target, args) {
-      made += 1;
-      return Reflect.construct(target, args);
-    },
-  });
-  try {
-    work(() => made);
-  } finally {
-    Intl.NumberFormat = Real;
-  }
-}
 
 describe('money', () => {
   it.each<[string | undefined, number]>([

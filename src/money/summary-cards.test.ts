@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rgbHex } from '../ui/colour';
+import { countingFormats } from '../ui/testing';
 import { EMPTY_SUMMARY } from './courier-summary';
 import {
   type CardValues,
@@ -133,20 +134,10 @@ describe('whole numbers', () => {
   });
 
   it('builds one format per locale, however many figures it draws', () => {
-    const Real = Intl.NumberFormat;
-    let made = 0;
-    Intl.NumberFormat = new Proxy(Real, {
-      construct(target, args) {
-        made += 1;
-        return Reflect.construct(target, args);
-      },
-    });
-    try {
+    countingFormats((made) => {
       for (let i = 0; i < 50; i += 1) wholeNumber(i, 'fr-CA');
       wholeNumber(1, 'de');
-    } finally {
-      Intl.NumberFormat = Real;
-    }
-    expect(made).toBe(2);
+      expect(made()).toBe(2);
+    });
   });
 });
