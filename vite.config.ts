@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error a plain script without type declarations; its functions are tested beside it
 import { writeNetworkSecurityConfig } from './scripts/android-network-security.mjs';
@@ -147,6 +147,39 @@ export function precompress(): Plugin {
   };
 }
 
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks on the road from start to a signed-in courier's first orders for V8 to compile
+ * whole while they download, off the main thread. Otherwise each function compiles on its first
+ * call: for the home screen, that is a fifth of a second of a slow phone's main thread right after
+ * the sign-in press. The road is the entry's and the home shell's chunks, with what they import.
+ */
+export function compileHints(shellModule = '/src/app/TabShellRoute.tsx'): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const road = new Set<Rolldown.OutputChunk>();
+        const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || road.has(chunk)) return;
+          road.add(chunk);
+          for (const next of chunk.imports) visit(chunks.get(next));
+        };
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry || chunk.facadeModuleId?.endsWith(shellModule)) visit(chunk);
+        }
+        // The hint counts only as the script's first line.
+        for (const chunk of road) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 /**
  * With BACKEND_ORIGIN set, the committed Android project's network security config is rewritten
  * for that host, so building for a store is: set the host, build, sync, assemble.
@@ -168,6 +201,7 @@ export default defineConfig({
     react(),
     launchTagline(),
     firstPaintWithoutStylesheets(),
+    compileHints(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
