@@ -14,6 +14,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -50,6 +51,49 @@ const CARD_GAP_PX = 10;
 // changes the page (the browser walks and layers all of them), so fewer is cheaper; three cards
 // (about 670 px) still cover what a fast fling moves while a slow phone draws a frame.
 const OVERSCAN = 3;
+
+/**
+ * Cards that scrolled past the trailing edge of the drawn range stay drawn until the next card
+ * comes in at the leading edge, at most this many of them. A frame that only drops a card still
+ * lays out, paints and layers the page again; dropped along with the next card drawn, it costs
+ * little more than that card alone.
+ */
+const TRAILING_SLACK = 2;
+
+interface DrawnRange {
+  start: number;
+  end: number;
+  focused: number | null;
+  indexes: number[];
+}
+
+/**
+ * The indexes to draw for the range the virtualiser asks for: the range with its overscan, or the
+ * last drawn one while that still covers it with no more than the slack to spare, and the card
+ * holding the focus. The same array comes back while nothing changed, so nothing is drawn again.
+ */
+export function rangeToDraw(range: Range, last: DrawnRange | null, focused: number | null): DrawnRange {
+  let start = Math.max(range.startIndex - range.overscan, 0);
+  let end = Math.min(range.endIndex + range.overscan, range.count - 1);
+  if (
+    last !== null &&
+    last.start <= start &&
+    end <= last.end &&
+    last.end < range.count &&
+    last.end - last.start - (end - start) <= TRAILING_SLACK
+  ) {
+    start = last.start;
+    end = last.end;
+  }
+  const keep = focused !== null && focused < range.count ? focused : null;
+  if (last !== null && last.start === start && last.end === end && last.focused === keep) return last;
+  const indexes = defaultRangeExtractor({ ...range, startIndex: start, endIndex: end, overscan: 0 });
+  if (keep !== null && (keep < start || keep > end)) {
+    indexes.push(keep);
+    indexes.sort((a, b) => a - b);
+  }
+  return { start, end, focused: keep, indexes };
+}
 
 /** The home screen's body: the offline view, the loading rows, or the orders under the header. */
 export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
@@ -231,11 +275,11 @@ const OrderRows = memo(function OrderRows({
 
   // The card holding the keyboard focus stays drawn while it scrolls out of sight, so focus is never lost.
   const focused = useRef<number | null>(null);
+  const drawn = useRef<DrawnRange | null>(null);
   const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const keep = focused.current;
-    if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
-    return [...indexes, keep].sort((a, b) => a - b);
+    const next = rangeToDraw(range, drawn.current, focused.current);
+    drawn.current = next;
+    return next.indexes;
   }, []);
   const getItemKey = useCallback((index: number) => orders[index]?.id ?? index, [orders]);
   // Cards not yet drawn are guessed at the mean height of those measured so far: the list's
@@ -312,23 +356,18 @@ const OrderRows = memo(function OrderRows({
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
   }, []);
 
+  // The same drawn range gives the same items, and then the same rows: the virtualiser draws this
+  // list again whenever the visible range moves, which is most frames of a fling, but React has
+  // nothing to compare until a card comes or goes.
   const items = virtualizer.getVirtualItems();
-
-  return (
-    <div
-      ref={setRows}
-      className="order-list__rows"
-      role="feed"
-      aria-label={label}
-      data-count={orders.length}
-      onFocus={onFocus}
-      onBlur={onBlur}
-    >
-      {items.map((item) => {
+  const measureRow = virtualizer.measureElement;
+  const rows = useMemo(
+    () =>
+      items.map((item) => {
         const order = orders[item.index];
         if (!order) return null;
         return (
-          <div key={item.key} className="order-list__row" data-index={item.index} ref={virtualizer.measureElement}>
+          <div key={item.key} className="order-list__row" data-index={item.index} ref={measureRow}>
             <OrderCard
               order={order}
               status={order.active_status}
@@ -342,7 +381,21 @@ const OrderRows = memo(function OrderRows({
             />
           </div>
         );
-      })}
+      }),
+    [items, orders, measureRow, brightness, brand, moneyText, onOpen, onCall],
+  );
+
+  return (
+    <div
+      ref={setRows}
+      className="order-list__rows"
+      role="feed"
+      aria-label={label}
+      data-count={orders.length}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {rows}
     </div>
   );
 });
