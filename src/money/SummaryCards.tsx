@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
+import { afterNextPaint } from '../ui/after-paint';
 import { branding } from '../ui/branding';
 import { argbToCss, contrastOn, rgbTriplet, WHITE } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -275,6 +276,9 @@ function OrdersCard({ values, figures, colour, started, t }: CardProps) {
   );
 }
 
+// The cards a screen shows before any swipe: the first one and the neighbour peeking beside it.
+const FIRST_FRAME_CARDS = 2;
+
 /** The swipeable row of summary cards at the top of the home screen. */
 export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onOpenWallet }: SummaryCardsProps) {
   const t = useTranslate();
@@ -282,10 +286,15 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
   // The values handed in hold placeholders until the server's figures have arrived.
   const figures = useSignal(useSignedIn().courierSummary.figures);
   const cards = visibleCards(walletEnabled);
+  // The cards beyond the screen join once the first frame is drawn: that frame is the one right
+  // after the sign-in press, and on a slow phone they cost it a tenth of a second.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => afterNextPaint(() => setAllDrawn(true)), []);
+  const drawn = allDrawn ? cards : cards.slice(0, FIRST_FRAME_CARDS);
   const pager = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
   const [seen, setSeen] = useState<ReadonlySet<CardKind>>(() => new Set());
-  const cardKey = cards.join(' ');
+  const cardKey = drawn.join(' ');
 
   // Scale and fade every card by its distance from the pager's middle, on every scroll frame.
   const layout = useCallback(() => {
@@ -375,7 +384,7 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
   return (
     <section className="summary-cards">
       <div className="summary-cards__pager" ref={pager}>
-        {cards.map((kind) => (
+        {drawn.map((kind) => (
           <div className="summary-cards__slide" key={kind} data-card={kind}>
             {card(kind)}
           </div>
