@@ -95,3 +95,21 @@ test('with English stored the same road is in English, left to right', async ({ 
   await page.getByRole('button', { name: EN.LOGIN_OK }).click();
   await signIn(page, DEMO, EN);
 });
+
+test('what the courier typed is still there when he comes back from another screen', async ({ page }) => {
+  await page.goto('/login');
+  const form = page.locator('[data-screen="sign-in"]');
+  const mobile = form.getByLabel(AR['Mobile number'] as string);
+  const password = form.getByLabel(AR.Password as string, { exact: true });
+  await mobile.fill(DEMO.mobile);
+  await password.fill(DEMO.password);
+  await page.getByRole('button', { name: AR['Forgot Password?'] }).click();
+  await expect(page.locator('[data-screen="forgot-password"]')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(mobile).toHaveValue(DEMO.mobile);
+  await expect(password).toHaveValue(DEMO.password);
+  // And the form still signs in from there.
+  await form.getByRole('button', { name: AR['Sign in'] }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});

@@ -24,14 +24,18 @@ export function SignInScreen({ startHome }: { startHome?: () => Promise<void> } 
   const router = useIonRouter();
   const startHomeNow = useRef(startHome);
   startHomeNow.current = startHome;
+  // The router object changes with every navigation: a model made anew with it would drop what the
+  // courier typed (on the way back from another screen, and while the sign-in opens the home).
+  const routerNow = useRef(router);
+  routerNow.current = router;
   const model = useMemo(
     () =>
       new SignInModel(
         signInDepsFrom(services),
-        () => router.push('/home', 'root', 'replace'),
+        () => routerNow.current.push('/home', 'root', 'replace'),
         () => startHomeNow.current?.(),
       ),
-    [services, router],
+    [services],
   );
   useEffect(() => () => model.dispose(), [model]);
   useEffect(() => {
