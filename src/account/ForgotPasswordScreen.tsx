@@ -1,8 +1,8 @@
-import { useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import { AccountFrame } from './AccountFrame';
 import { PhoneNumberField } from './PhoneNumberField';
@@ -15,7 +15,7 @@ import { useCloseScreen } from './use-close-screen';
 export default function ForgotPasswordScreen() {
   const t = useTranslate();
   const services = useServices();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const close = useCloseScreen();
   const numbers = useRef<PhoneNumbers | null>(null);
   const model = useMemo(

@@ -1,10 +1,10 @@
-import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useServices } from '../app/ServicesContext';
 import { languageOf } from '../ui/translate';
 import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import { AccountFrame } from './AccountFrame';
 import { phoneVerificationUnavailableText } from './account-texts';
@@ -18,7 +18,7 @@ import { useCloseScreen } from './use-close-screen';
 export default function OtpScreen() {
   const t = useTranslate();
   const services = useServices();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const close = useCloseScreen();
   const query = new URLSearchParams(useLocation().search);
   const mobile = query.get('mobile') ?? '';

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import type { PickedImage } from '../platform/account-ports';
@@ -20,6 +20,7 @@ import {
 import { TextField } from './TextField';
 import './account.css';
 import { Spinner } from '../ui/Spinner';
+import { useStableRouter } from '../ui/use-stable-router';
 
 const ICON = { user: 58513, phone: 58530, licence: 57431, edit: 57757, upload: 59030, trash: 57785, forward: 57500 };
 
@@ -32,7 +33,7 @@ type Dialog = 'name' | 'password' | 'delete' | null;
 export default function ProfileScreen() {
   const t = useTranslate();
   const services = useServices();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const model = useMemo(
     () =>
       new ProfileModel({

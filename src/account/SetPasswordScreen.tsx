@@ -1,9 +1,9 @@
-import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useServices } from '../app/ServicesContext';
 import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import { AccountFrame } from './AccountFrame';
 import { PasswordField } from './PasswordField';
@@ -15,7 +15,7 @@ import { useCloseScreen } from './use-close-screen';
 export default function SetPasswordScreen() {
   const t = useTranslate();
   const services = useServices();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const close = useCloseScreen();
   const mobile = new URLSearchParams(useLocation().search).get('mobile') ?? '';
   const model = useMemo(

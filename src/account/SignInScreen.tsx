@@ -1,10 +1,10 @@
-import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { WelcomeHeading } from '../ui/brand/WelcomeHeading';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { Spinner } from '../ui/Spinner';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import { AccountFrame } from './AccountFrame';
 import { PrimaryButton } from './PrimaryButton';
@@ -21,21 +21,17 @@ const EYE_OFF = 59070;
 export function SignInScreen({ startHome }: { startHome?: () => Promise<void> } = {}) {
   const t = useTranslate();
   const services = useServices();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const startHomeNow = useRef(startHome);
   startHomeNow.current = startHome;
-  // The router object changes with every navigation: a model made anew with it would drop what the
-  // courier typed (on the way back from another screen, and while the sign-in opens the home).
-  const routerNow = useRef(router);
-  routerNow.current = router;
   const model = useMemo(
     () =>
       new SignInModel(
         signInDepsFrom(services),
-        () => routerNow.current.push('/home', 'root', 'replace'),
+        () => router.push('/home', 'root', 'replace'),
         () => startHomeNow.current?.(),
       ),
-    [services],
+    [services, router],
   );
   useEffect(() => () => model.dispose(), [model]);
   useEffect(() => {
