@@ -72,7 +72,7 @@ interface DrawnRange {
  * last drawn one while that still covers it with no more than the slack to spare, and the card
  * holding the focus. The same array comes back while nothing changed, so nothing is drawn again.
  */
-export function rangeToDraw(range: Range, last: DrawnRange | null, focused: number | null): DrawnRange {
+function rangeToDraw(range: Range, last: DrawnRange | null, focused: number | null): DrawnRange {
   let start = Math.max(range.startIndex - range.overscan, 0);
   let end = Math.min(range.endIndex + range.overscan, range.count - 1);
   if (
