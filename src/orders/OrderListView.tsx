@@ -44,8 +44,9 @@ function initialRect(): { width: number; height: number } {
   return { width: shown?.width ?? 0, height: shown?.height ?? 800 };
 }
 
-// A card of one-line texts; the real heights are measured as the cards are drawn.
-const ESTIMATED_CARD_PX = 150;
+// The usual card's height (a one-line name, a two-line payment method); the real heights are
+// measured as the cards are drawn. Guessed smaller, the first frame draws cards below the screen.
+const ESTIMATED_CARD_PX = 213;
 const CARD_GAP_PX = 10;
 // Cards drawn beyond each edge of the screen. Every drawn card costs something in each frame that
 // changes the page (the browser walks and layers all of them), so fewer is cheaper; three cards
@@ -144,6 +145,12 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
     };
   }, []);
 
+  // The loading rows wait for the first frame: after a sign-in the first page asked for ahead is
+  // in by then, and rows drawn only to be taken out again before that frame is painted cost a slow
+  // phone a twentieth of a second on the way to the first cards.
+  const [rowsDue, setRowsDue] = useState(false);
+  useEffect(() => afterNextPaint(() => setRowsDue(true)), []);
+
   // Pull to refresh and paging join the list once its first cards are on screen: their parts
   // (a spinner, an icon set, two of Ionic's elements) would otherwise hold back that first frame.
   const [extras, setExtras] = useState(false);
@@ -157,7 +164,7 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   if (!network) {
     body = <NoInternetView onRetry={() => orderList.retry()} />;
   } else if (loading) {
-    body = <LoadingPlaceholder label={t('LOADING')} />;
+    body = rowsDue ? <LoadingPlaceholder label={t('LOADING')} /> : null;
   } else {
     body = (
       <>
@@ -326,7 +333,9 @@ const OrderRows = memo(function OrderRows({
     initialRect: initialRect(),
     estimateSize,
     measureElement: measure,
-    overscan: OVERSCAN,
+    // None beyond the screen until the first cards are measured: the first frame, right after the
+    // sign-in, draws only what can be seen; the rest joins with the first measurements.
+    overscan: measured.current.count === 0 ? 0 : OVERSCAN,
     gap: CARD_GAP_PX,
     scrollMargin: listTop,
     getItemKey,
