@@ -1,12 +1,6 @@
 import './orders.css';
 import { IonContent, useIonRouter } from '@ionic/react';
-import {
-  defaultRangeExtractor,
-  measureElement,
-  type Range,
-  useVirtualizer,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { measureElement, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type FocusEvent,
   memo,
@@ -26,6 +20,7 @@ import { Spinner } from '../ui/Spinner';
 import type { Brightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
+import { type DrawnRange, rangeToDraw } from './drawn-range';
 import { FilterByDialog } from './FilterByDialog';
 import { OrderCard } from './OrderCard';
 import type { Order } from './order';
@@ -52,49 +47,6 @@ const CARD_GAP_PX = 10;
 // changes the page (the browser walks and layers all of them), so fewer is cheaper; three cards
 // (about 670 px) still cover what a fast fling moves while a slow phone draws a frame.
 const OVERSCAN = 3;
-
-/**
- * Cards that scrolled past the trailing edge of the drawn range stay drawn until the next card
- * comes in at the leading edge, at most this many of them. A frame that only drops a card still
- * lays out, paints and layers the page again; dropped along with the next card drawn, it costs
- * little more than that card alone.
- */
-const TRAILING_SLACK = 2;
-
-interface DrawnRange {
-  start: number;
-  end: number;
-  focused: number | null;
-  indexes: number[];
-}
-
-/**
- * The indexes to draw for the range the virtualiser asks for: the range with its overscan, or the
- * last drawn one while that still covers it with no more than the slack to spare, and the card
- * holding the focus. The same array comes back while nothing changed, so nothing is drawn again.
- */
-function rangeToDraw(range: Range, last: DrawnRange | null, focused: number | null): DrawnRange {
-  let start = Math.max(range.startIndex - range.overscan, 0);
-  let end = Math.min(range.endIndex + range.overscan, range.count - 1);
-  if (
-    last !== null &&
-    last.start <= start &&
-    end <= last.end &&
-    last.end < range.count &&
-    last.end - last.start - (end - start) <= TRAILING_SLACK
-  ) {
-    start = last.start;
-    end = last.end;
-  }
-  const keep = focused !== null && focused < range.count ? focused : null;
-  if (last !== null && last.start === start && last.end === end && last.focused === keep) return last;
-  const indexes = defaultRangeExtractor({ ...range, startIndex: start, endIndex: end, overscan: 0 });
-  if (keep !== null && (keep < start || keep > end)) {
-    indexes.push(keep);
-    indexes.sort((a, b) => a - b);
-  }
-  return { start, end, focused: keep, indexes };
-}
 
 /** The home screen's body: the offline view, the loading rows, or the orders under the header. */
 export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
