@@ -1,10 +1,11 @@
-import { IonContent, useIonRouter } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { IonContent } from '@ionic/react';
+import { memo, useCallback, useMemo } from 'react';
 import { SummaryCards } from '../money/SummaryCards';
 import { cardValues } from '../money/summary-cards';
 import { OrderListView } from '../orders/OrderListView';
 import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import type { HomeScreenModel } from './home-screen-model';
 import { useSignedIn } from './use-signed-in';
@@ -17,9 +18,7 @@ import { useSignedIn } from './use-signed-in';
 export const HomeBody = memo(function HomeBody({ model }: { model: HomeScreenModel }) {
   const t = useTranslate();
   const services = useSignedIn();
-  const router = useIonRouter();
-  const routerNow = useRef(router);
-  routerNow.current = router;
+  const router = useStableRouter();
   const noConnection = useSignal(model.noConnection);
   const settingsFailed = useSignal(model.settingsFailed);
   const walletEnabled = useSignal(services.appSettings.walletEnabled);
@@ -33,8 +32,8 @@ export const HomeBody = memo(function HomeBody({ model }: { model: HomeScreenMod
   const { moneyText } = services;
   // biome-ignore lint/correctness/useExhaustiveDependencies: currency and moneyLocale are what moneyText reads
   const money = useCallback((amount: number) => moneyText(amount), [moneyText, currency, moneyLocale]);
-  const openCash = useCallback(() => routerNow.current.push('/cash'), []);
-  const openWallet = useCallback(() => routerNow.current.push('/wallet'), []);
+  const openCash = useCallback(() => router.push('/cash'), [router]);
+  const openWallet = useCallback(() => router.push('/wallet'), [router]);
   const header = useMemo(
     () => (
       <SummaryCards

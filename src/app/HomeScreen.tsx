@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, useIonRouter } from '@ionic/react';
+import { IonAlert, IonContent } from '@ionic/react';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { NotificationBadge } from '../notify/NotificationBadge';
 import { PermissionPromptHost } from '../notify/PermissionPromptHost';
@@ -16,6 +16,7 @@ import { HomeScreenModel, homeDepsFrom, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS 
 import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 import './home.css';
+import { useStableRouter } from '../ui/use-stable-router';
 
 const STORE_TITLE = 'متجر نوفار التجريبي';
 const ICON = {
@@ -163,7 +164,7 @@ const SideMenuEntries = memo(function SideMenuEntries({
 export function HomeScreen() {
   const t = useTranslate();
   const services = useSignedIn();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const menuId = useId().replace(/:/g, '');
   const contentId = `home-content-${menuId}`;
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -227,8 +228,6 @@ export function HomeScreen() {
   const signedInId = courierId || services.session.sessionPrefs?.readText('id') || '';
 
   // Stable actions, so the memoised app bar and menu entries are not drawn again with each change.
-  const routerNow = useRef(router);
-  routerNow.current = router;
   const run = useCallback(
     (action: HomeAction) => {
       const path = ACTION_PATH[action];
@@ -238,11 +237,11 @@ export function HomeScreen() {
           openWhenBuilt.current = true;
           setMenuAsked(true);
         }
-      } else if (path !== undefined) routerNow.current.push(path);
+      } else if (path !== undefined) router.push(path);
       else if (action === 'filter') services.orderList.openFilter();
       else if (action === 'theme' || action === 'language' || action === 'sign-out') setDialog(action);
     },
-    [services],
+    [services, router],
   );
   // Tapping an entry first closes the menu, then runs its action.
   const fromMenu = useCallback(

@@ -1,5 +1,5 @@
-import { IonAlert, IonPage, useIonRouter } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { IonAlert, IonPage } from '@ionic/react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint } from '../ui/after-paint';
 import { AssistantMark } from '../ui/brand/AssistantMark';
 import { brandColor } from '../ui/branding';
@@ -21,6 +21,7 @@ import {
 } from './tab-shell-model';
 import { useSignedIn } from './use-signed-in';
 import './tab-shell.css';
+import { useStableRouter } from '../ui/use-stable-router';
 
 const TAB_ICON: Record<number, number> = {
   [TAB_ORDERS]: 61838,
@@ -102,7 +103,7 @@ function useKeyboardOpen(): boolean {
 export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
   const t = useTranslate();
   const services = useSignedIn();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const walletEnabled = useSignal(services.appSettings.walletEnabled);
   const model = useMemo(
     () =>
@@ -125,20 +126,17 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
   const brightness = useSignal(themeBrightness);
   const brand = brandColor(brightness);
 
-  // The router object changes with every navigation; subscribing again each time would stack guards.
-  const routerNow = useRef(router);
-  routerNow.current = router;
   useEffect(
     () =>
       services.ports.lifecycle.onBackButton(() => {
         // Screens pushed over the shell go back the usual way; the shell's rules apply on the shell itself.
         if (!window.location.pathname.startsWith('/home')) {
-          if (routerNow.current.canGoBack()) routerNow.current.goBack();
+          if (router.canGoBack()) router.goBack();
           return;
         }
         model.back();
       }),
-    [services, model],
+    [services, model, router],
   );
 
   const tabButton = (tab: number) => {

@@ -1,5 +1,5 @@
-import { useIonRouter } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useServices } from './ServicesContext';
 import type { Services } from './services';
 import { type SignedInServices, signedInServices } from './signed-in-services';
@@ -28,18 +28,16 @@ function leaveForSignIn(services: Services, navigate: () => void): void {
  */
 export function useSignedIn(): SignedInServices {
   const services = useServices();
-  const router = useIonRouter();
-  const routerNow = useRef(router);
-  routerNow.current = router;
+  const router = useStableRouter();
   useEffect(
     () =>
       // A subscription reports the current state at once, then every change.
       services.session.sessionEnded.subscribe(() => {
         if (!services.session.isSignedIn()) {
-          leaveForSignIn(services, () => routerNow.current.push(SIGN_IN, 'root', 'replace'));
+          leaveForSignIn(services, () => router.push(SIGN_IN, 'root', 'replace'));
         }
       }),
-    [services],
+    [services, router],
   );
   return signedInServices(services);
 }

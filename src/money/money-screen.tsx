@@ -1,18 +1,11 @@
-import {
-  IonButtons,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import type { SignedInServices } from '../app/signed-in-services';
 import { BackButton } from '../ui/BackButton';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { languageOf } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 
 const CHECK = 57686;
 
@@ -29,9 +22,7 @@ interface OpenableModel {
  * screen above it keeps what it showed.
  */
 export function useScreenEntry(model: OpenableModel, pushed: boolean): void {
-  const router = useIonRouter();
-  const routerNow = useRef(router);
-  routerNow.current = router;
+  const router = useStableRouter();
   useEffect(() => {
     void model.open();
     return () => model.dispose();
@@ -40,7 +31,7 @@ export function useScreenEntry(model: OpenableModel, pushed: boolean): void {
     if (pushed && model.disposed) void model.open();
   });
   useIonViewDidLeave(() => {
-    if (pushed && routerNow.current.routeInfo.routeAction !== 'push') model.dispose();
+    if (pushed && router.routeInfo.routeAction !== 'push') model.dispose();
   });
 }
 

@@ -13,7 +13,7 @@ import {
   type RouteInfo,
   useIonRouter,
 } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { codeLabel } from '../backend/server-messages';
 import { ASSET } from '../ui/assets';
@@ -24,6 +24,7 @@ import { NoInternetView } from '../ui/NoInternetView';
 import { Spinner } from '../ui/Spinner';
 import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import { DeliverySuccessDialog } from './DeliverySuccessDialog';
 import { priceLines, returnRequestKey, usablePosition, variantLines } from './details-lines';
@@ -97,9 +98,7 @@ function DetailsHeader() {
 
 function OrderDetails({ order, shown }: { order: Order; shown: boolean }) {
   const { services, orderList, appSettings, moneyText } = useOrderServices();
-  const router = useIonRouter();
-  const routerNow = useRef(router);
-  routerNow.current = router;
+  const router = useStableRouter();
   const [model] = useState(
     () =>
       new OrderDetailsModel(order, {
@@ -109,7 +108,7 @@ function OrderDetails({ order, shown }: { order: Order; shown: boolean }) {
         settings: appSettings,
         onOrderChanged: (changed) => orderList.orderChanged(changed),
         onClose: () => {
-          const nav = routerNow.current;
+          const nav = router;
           if (nav.canGoBack()) nav.goBack();
           else nav.push('/home', 'back', 'replace');
         },
@@ -122,7 +121,7 @@ function OrderDetails({ order, shown }: { order: Order; shown: boolean }) {
   usePageVisit(() => {
     model.start();
     return (gone) => {
-      const route = routerNow.current.routeInfo;
+      const route = router.routeInfo;
       // A screen pushed over this one (the map) is not a close: back returns here.
       if (!gone && coveredBy(route)) return;
       // A new root (sign-out, a refused session) leaves no home screen to reload.

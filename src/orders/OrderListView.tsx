@@ -1,5 +1,5 @@
 import './orders.css';
-import { IonContent, useIonRouter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { measureElement, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type FocusEvent,
@@ -19,6 +19,7 @@ import { NoInternetView } from '../ui/NoInternetView';
 import { Spinner } from '../ui/Spinner';
 import type { Brightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import { type DrawnRange, rangeToDraw } from './drawn-range';
 import { FilterByDialog } from './FilterByDialog';
@@ -51,13 +52,10 @@ const OVERSCAN = 3;
 /** The home screen's body: the offline view, the loading rows, or the orders under the header. */
 export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
   const t = useTranslate();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const { orderList, appSettings, moneyText } = useOrderServices();
   const { brightness, brand } = useBrand();
-  // The router object changes with every navigation; the handlers below read it when they run.
-  const routerNow = useRef(router);
-  routerNow.current = router;
-  useEffect(() => orderList.attachScreen(() => routerNow.current.push('/login', 'root', 'replace')), [orderList]);
+  useEffect(() => orderList.attachScreen(() => router.push('/login', 'root', 'replace')), [orderList, router]);
 
   const network = useSignal(orderList.networkAvailable);
   const loading = useSignal(orderList.isLoading);
@@ -76,9 +74,9 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
     (order: Order) => {
       const custom = openNow.current;
       if (custom) custom(order);
-      else routerNow.current.push(orderList.detailsPath(order));
+      else router.push(orderList.detailsPath(order));
     },
-    [orderList],
+    [orderList, router],
   );
   const call = useCallback((order: Order) => void orderList.callCustomer(order).catch(() => undefined), [orderList]);
   // A new money function whenever the store's currency or number format arrives, so amounts follow.
