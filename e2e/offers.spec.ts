@@ -30,8 +30,10 @@ async function secondCourier(browser: Browser, store: StoreServer): Promise<Page
 test('an offer comes through the push channel while the poll timer is held', async ({ page, store }) => {
   await page.clock.install();
   await signInWithChannel(page);
-  // From here no timer of the page fires: the 20-second poll cannot be what finds the offer.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  // From here no timer of the page fires: the 20-second poll cannot be what finds the offer. The
+  // pause is set half a second ahead: on a loaded machine 50 ms could pass before it is set, and a
+  // pause in the past is refused.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   const order = offer(store, 'new', DEMO.mobile, '--seconds', '45');
   const dialog = offerDialog(page);
   await expect(dialog).toBeVisible({ timeout: 5000 });
