@@ -70,6 +70,38 @@ async function pullToRefresh(page: Page) {
   await page.mouse.up();
 }
 
+test('the first frame draws the cards that can be seen, and the ones beyond the screen join right after', async ({
+  page,
+}) => {
+  // Where the cards of the first frame that holds any were, taken before that frame is painted.
+  await page.addInitScript(() => {
+    const look = () => {
+      const drawn = [...document.querySelectorAll('.order-card')];
+      if (drawn.length === 0) {
+        requestAnimationFrame(look);
+        return;
+      }
+      (window as unknown as { firstCardTops: number[] }).firstCardTops = drawn.map(
+        (el) => el.getBoundingClientRect().top,
+      );
+    };
+    requestAnimationFrame(look);
+  });
+  await signIn(page);
+  await expect(cards(page).first()).toBeVisible();
+  const height = page.viewportSize()?.height ?? 0;
+  const firstTops = await page.evaluate(() => (window as unknown as { firstCardTops: number[] }).firstCardTops);
+  expect(firstTops.length).toBeGreaterThan(0);
+  // Not one card of that frame lies wholly below the screen: each costs the road to the first cards.
+  for (const top of firstTops) expect(top).toBeLessThan(height);
+  // Once it is painted, cards beyond the screen are drawn too, so that the first swipe finds them.
+  await expect
+    .poll(() =>
+      cards(page).evaluateAll((list, h) => list.filter((el) => el.getBoundingClientRect().top >= h).length, height),
+    )
+    .toBeGreaterThan(0);
+});
+
 test('the list pages to its end without taking a page twice', async ({ page }) => {
   const posts = watchOrderRequests(page);
   await signIn(page);

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { memo, useCallback, useMemo } from 'react';
 import { SummaryCards } from '../money/SummaryCards';
-import { cardValues } from '../money/summary-cards';
+import { cardValues, SUMMARY_CARDS_USUAL_PX } from '../money/summary-cards';
 import { OrderListView } from '../orders/OrderListView';
 import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
@@ -67,5 +67,5 @@ export const HomeBody = memo(function HomeBody({ model }: { model: HomeScreenMod
     );
   }
 
-  return <OrderListView header={header} />;
+  return <OrderListView header={header} headerHeightGuess={SUMMARY_CARDS_USUAL_PX} />;
 });

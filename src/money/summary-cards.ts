@@ -51,6 +51,12 @@ export function cardValues(inputs: CardInputs): CardValues {
 
 export const HANDED_LAST_SEPARATOR = ' · ';
 
+/**
+ * The row's usual height in CSS pixels (its padding, a card of the least height, the pager's room
+ * for the shadow, the dots): what the list below it counts with until the row is measured.
+ */
+export const SUMMARY_CARDS_USUAL_PX = 198;
+
 /** "2024-05-01 14:30:00" becomes "2024-05-01 · 14:30"; a text under 16 characters stays as it is. */
 export function shortHandedLast(text: string): string {
   if (text.length < 16) return text;

@@ -30,16 +30,34 @@ import { useBrand, useOrderServices } from './use-order-services';
 export interface OrderListViewProps {
   /** Shown at the top of the scrolling list (the summary cards). Pass the same element while nothing in it changed. */
   header?: ReactNode;
+  /**
+   * The header's usual height, taken for it until it is measured: the first frame then draws only
+   * the cards below it that can be seen.
+   */
+  headerHeightGuess?: number;
   /** Opens an order's details; the details route by default. */
   onOpenOrder?: (order: Order) => void;
 }
 
-/** The screen's size in CSS pixels: read without laying the page out, unlike the window's. */
+/**
+ * The window's size in CSS pixels as last seen, read when the list's code loads and on every
+ * resize: asked for while a new page is being put together, the window's size would lay that
+ * page out first. The screen's size is the bound before any reading (it also counts the bars).
+ */
+const shownWindow = { width: globalThis.screen?.width ?? 0, height: globalThis.screen?.height ?? 800 };
+function readWindow() {
+  if (typeof window === 'undefined' || !window.innerHeight) return;
+  shownWindow.width = window.innerWidth;
+  shownWindow.height = Math.min(window.innerHeight, globalThis.screen?.height || window.innerHeight);
+}
+readWindow();
+if (typeof window !== 'undefined') window.addEventListener('resize', readWindow, { passive: true });
 function initialRect(): { width: number; height: number } {
-  const shown = globalThis.screen;
-  return { width: shown?.width ?? 0, height: shown?.height ?? 800 };
+  return { ...shownWindow };
 }
 
+// Space above the first card inside the scrolled column: its top padding, and the gap under the header.
+const COLUMN_TOP_PX = 8;
 // The usual card's height (a one-line name, a two-line payment method); the real heights are
 // measured as the cards are drawn. Guessed smaller, the first frame draws cards below the screen.
 const ESTIMATED_CARD_PX = 213;
@@ -50,7 +68,7 @@ const CARD_GAP_PX = 10;
 const OVERSCAN = 3;
 
 /** The home screen's body: the offline view, the loading rows, or the orders under the header. */
-export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
+export function OrderListView({ header, headerHeightGuess, onOpenOrder }: OrderListViewProps) {
   const t = useTranslate();
   const router = useStableRouter();
   const { orderList, appSettings, moneyText } = useOrderServices();
@@ -136,6 +154,7 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
             <OrderRows
               orders={orders}
               scrollElement={scrollElement}
+              listTopGuess={COLUMN_TOP_PX + (header ? (headerHeightGuess ?? 0) + CARD_GAP_PX : 0)}
               label={t('TAB_ORDERS')}
               brightness={brightness}
               brand={brand}
@@ -182,6 +201,8 @@ export function OrderListView({ header, onOpenOrder }: OrderListViewProps) {
 interface OrderRowsProps {
   orders: readonly Order[];
   scrollElement: HTMLElement | null;
+  /** Where the list usually starts in the scrolled content, until it is measured. */
+  listTopGuess: number;
   label: string;
   brightness: Brightness;
   brand: number;
@@ -198,6 +219,7 @@ interface OrderRowsProps {
 const OrderRows = memo(function OrderRows({
   orders,
   scrollElement,
+  listTopGuess,
   label,
   brightness,
   brand,
@@ -207,7 +229,7 @@ const OrderRows = memo(function OrderRows({
 }: OrderRowsProps) {
   const listRef = useRef<HTMLDivElement>(null);
   // Where the list starts in the scrolled content, below the summary cards.
-  const [listTop, setListTop] = useState(0);
+  const [listTop, setListTop] = useState(listTopGuess);
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scrollElement) return;
@@ -220,8 +242,8 @@ const OrderRows = memo(function OrderRows({
     };
     // Measured first by the observer's own first report, which comes once the page is laid out
     // anyway: measured here, the whole new page would be laid out at once while React commits,
-    // and again once Ionic's parts have drawn themselves. Until then the list counts from the top,
-    // which only draws a card or two more than the screen needs.
+    // and again once Ionic's parts have drawn themselves. Until then the list takes the place
+    // guessed from the header's usual height.
     const observer = new ResizeObserver(measure);
     // The header above the list (its first sibling) changes the list's place when it grows or shrinks.
     const header = list.parentElement?.firstElementChild;
@@ -274,6 +296,9 @@ const OrderRows = memo(function OrderRows({
     [estimateSize],
   );
 
+  const [overscanDue, setOverscanDue] = useState(false);
+  useEffect(() => afterNextPaint(() => setOverscanDue(true)), []);
+
   const virtualizer = useVirtualizer({
     count: orders.length,
     getScrollElement: () => scrollElement,
@@ -283,9 +308,9 @@ const OrderRows = memo(function OrderRows({
     initialRect: initialRect(),
     estimateSize,
     measureElement: measure,
-    // None beyond the screen until the first cards are measured: the first frame, right after the
-    // sign-in, draws only what can be seen; the rest joins with the first measurements.
-    overscan: measured.current.count === 0 ? 0 : OVERSCAN,
+    // None beyond the screen on the first frame: right after the sign-in it draws only what can be
+    // seen, and the cards beyond the edges join once it is painted, ready for the first swipe.
+    overscan: overscanDue ? OVERSCAN : 0,
     gap: CARD_GAP_PX,
     scrollMargin: listTop,
     getItemKey,
