@@ -57,13 +57,24 @@ export function mix(from: number, to: number, t: number): number {
 }
 
 /** Relative luminance (WCAG), 0 for black to 1 for white; the alpha plays no part. */
+// Screens ask for the luminance of the same few colours on every draw (each card's chip, each
+// icon's accent, the search for a readable shade tries up to fifty): each is worked out once.
+const luminanceOf = new Map<number, number>();
+const MAX_LUMINANCES = 1024;
+
 export function relativeLuminance(argb: number): number {
+  const key = argb >>> 0;
+  const known = luminanceOf.get(key);
+  if (known !== undefined) return known;
   const { r, g, b } = channels(argb);
   const lin = (c: number) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  const l = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  if (luminanceOf.size >= MAX_LUMINANCES) luminanceOf.clear();
+  luminanceOf.set(key, l);
+  return l;
 }
 
 export const WHITE = 0xffffffff;
