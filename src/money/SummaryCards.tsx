@@ -279,6 +279,16 @@ function OrdersCard({ values, figures, colour, started, t }: CardProps) {
 // The cards a screen shows before any swipe: the first one and the neighbour peeking beside it.
 const FIRST_FRAME_CARDS = 2;
 
+/**
+ * The neighbour as the first frame draws it: only its coloured edge peeks in at the side of the
+ * screen, and its text and icons would cost that frame as much as a whole order card.
+ */
+function PeekingEdge({ colour }: { colour: number }) {
+  return (
+    <span className="summary-card summary-card--edge" aria-hidden="true" style={{ background: argbToCss(colour) }} />
+  );
+}
+
 /** The swipeable row of summary cards at the top of the home screen. */
 export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onOpenWallet }: SummaryCardsProps) {
   const t = useTranslate();
@@ -294,7 +304,9 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
   const pager = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
   const [seen, setSeen] = useState<ReadonlySet<CardKind>>(() => new Set());
-  const cardKey = drawn.join(' ');
+  // The slides are watched afresh once the neighbour's edge gives way to the whole card: it is a
+  // new element, and it takes its place in the pager's scale and shade from that first report.
+  const cardKey = `${drawn.join(' ')}${allDrawn ? '' : ' edge'}`;
 
   // Scale and fade every card by its distance from the pager's middle, on every scroll frame.
   const layout = useCallback(() => {
@@ -384,9 +396,9 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
   return (
     <section className="summary-cards">
       <div className="summary-cards__pager" ref={pager}>
-        {drawn.map((kind) => (
+        {drawn.map((kind, index) => (
           <div className="summary-cards__slide" key={kind} data-card={kind}>
-            {card(kind)}
+            {allDrawn || index === 0 ? card(kind) : <PeekingEdge colour={colours[kind]} />}
           </div>
         ))}
       </div>
