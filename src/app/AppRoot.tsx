@@ -108,7 +108,10 @@ function lazyPage(page: ReactNode) {
 // The packs come from the app's base: on a deep link the page's own address is the route.
 const readAsset: AssetReader = (path) => readAssetText(path);
 
-const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true };
+// A route change is drawn at once, not as a transition: Ionic draws the new page itself in one go
+// as the change is committed, so a transition only spread the router's own share of the work over
+// several frames, and on a slow phone the first cards after a sign-in waited for them.
+const routerFuture = { v7_startTransition: false, v7_relativeSplatPath: true };
 
 /** The app frame: theme, locale, routes, the message card and the secure-connection notice. */
 export function AppRoot() {
