@@ -255,8 +255,18 @@ async function openDetails(page: Page) {
           (el) => el.offsetParent !== null && el.getBoundingClientRect().width > 0,
         );
         if (!column) continue;
+        // The app's new page is put in the page hidden and shown by its transition: drawn is the
+        // first frame it can be seen, settled the end of its own animation (a spinner turning
+        // elsewhere on the screen is no part of it). The plain page has no page of its own.
+        const shown = column.closest<HTMLElement>('.ion-page');
+        if (
+          shown &&
+          (shown.classList.contains('ion-page-invisible') || Number(getComputedStyle(shown).opacity) === 0)
+        ) {
+          continue;
+        }
         if (Number.isNaN(drawn)) drawn = now;
-        const moving = document.getAnimations().some((a) => a.playState === 'running');
+        const moving = (shown ?? document.documentElement).getAnimations().some((a) => a.playState === 'running');
         if (!moving) return { drawn: drawn - clickAt, settled: now - clickAt };
       }
     },
