@@ -153,6 +153,21 @@ describe('money', () => {
     });
   });
 
+  it('writes an amount again in the format asked for now, not in one it was written in before', () => {
+    const sar = { currencyCode: 'SAR', moneyLocale: 'hi' };
+    const kwd = { currencyCode: 'KWD', moneyLocale: 'kwd' };
+    const first = [moneyText(12.5, sar, 'en-US'), moneyText(12.5, kwd, 'en-US'), moneyText(12.5, sar, 'de-DE')];
+    expect(first.map(plain)).toEqual(['SAR 12.50', 'KWD 12.500', '12,50 SAR']);
+    // Asked again, in another order: the same texts.
+    expect([moneyText(12.5, sar, 'de-DE'), moneyText(12.5, kwd, 'en-US'), moneyText(12.5, sar, 'en-US')]).toEqual([
+      first[2],
+      first[1],
+      first[0],
+    ]);
+    // Minus zero keeps the sign the number format gives it, apart from zero.
+    expect([moneyText(0, sar, 'en-US'), moneyText(-0, sar, 'en-US')].map(plain)).toEqual(['SAR 0.00', '-SAR 0.00']);
+  });
+
   it('builds the money format ahead: the first amount finds it made', () => {
     countingFormats((made) => {
       // A locale no other case uses, so the shared formats hold none for it yet.

@@ -198,6 +198,11 @@ function makeCurrencyFormat(deviceLocale: string, decimals: number): Intl.Number
   return new Intl.NumberFormat(undefined, options);
 }
 
+// The same amounts are drawn again and again (a card that scrolls back in, the summary row after
+// each navigation, an order's lines): each text is made once for its amount and format.
+const moneyTexts = new Map<string, string>();
+const MAX_MONEY_TEXTS = 512;
+
 /**
  * An amount as money: the device locale's currency pattern, grouping and digits, the store's
  * currency code as the sign (as text, so a code that is no ISO code still shows), and the number
@@ -205,6 +210,18 @@ function makeCurrencyFormat(deviceLocale: string, decimals: number): Intl.Number
  */
 export function moneyText(amount: number, settings: MoneySettings, deviceLocale: string): string {
   const value = Number.isFinite(amount) ? amount : 0;
+  // -0 is written with its sign, so it is not the same amount as 0 here.
+  const amountKey = Object.is(value, -0) ? '-0' : String(value);
+  const key = `${deviceLocale}\u0000${settings.moneyLocale ?? ''}\u0000${settings.currencyCode ?? ''}\u0000${amountKey}`;
+  const known = moneyTexts.get(key);
+  if (known !== undefined) return known;
+  const text = formatMoney(value, settings, deviceLocale);
+  if (moneyTexts.size >= MAX_MONEY_TEXTS) moneyTexts.clear();
+  moneyTexts.set(key, text);
+  return text;
+}
+
+function formatMoney(value: number, settings: MoneySettings, deviceLocale: string): string {
   const parts = currencyFormat(deviceLocale, moneyDecimals(settings.moneyLocale)).formatToParts(value);
   const sign = settings.currencyCode ?? '';
   if (sign !== '') return parts.map((part) => (part.type === 'currency' ? sign : part.value)).join('');
