@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
-import { afterNextPaint } from '../ui/after-paint';
 import { branding } from '../ui/branding';
 import { argbToCss, contrastOn, rgbTriplet, WHITE } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { useFirstFramePainted } from '../ui/use-first-frame-painted';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import type { SummaryFigures } from './courier-summary';
@@ -298,8 +298,7 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
   const cards = visibleCards(walletEnabled);
   // The cards beyond the screen join once the first frame is drawn: that frame is the one right
   // after the sign-in press, and on a slow phone they cost it a tenth of a second.
-  const [allDrawn, setAllDrawn] = useState(false);
-  useEffect(() => afterNextPaint(() => setAllDrawn(true)), []);
+  const allDrawn = useFirstFramePainted();
   const drawn = allDrawn ? cards : cards.slice(0, FIRST_FRAME_CARDS);
   const pager = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);

@@ -18,6 +18,7 @@ import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { Spinner } from '../ui/Spinner';
 import type { Brightness } from '../ui/theme';
+import { useFirstFramePainted } from '../ui/use-first-frame-painted';
 import { useSignal } from '../ui/use-signal';
 import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
@@ -116,8 +117,7 @@ export function OrderListView({ header, headerHeightGuess, onOpenOrder }: OrderL
   // The loading rows wait for the first frame: after a sign-in the first page asked for ahead is
   // in by then, and rows drawn only to be taken out again before that frame is painted cost a slow
   // phone a twentieth of a second on the way to the first cards.
-  const [rowsDue, setRowsDue] = useState(false);
-  useEffect(() => afterNextPaint(() => setRowsDue(true)), []);
+  const rowsDue = useFirstFramePainted();
 
   // Pull to refresh and paging join the list once its first cards are on screen: their parts
   // (a spinner, an icon set, two of Ionic's elements) would otherwise hold back that first frame.
@@ -296,8 +296,7 @@ const OrderRows = memo(function OrderRows({
     [estimateSize],
   );
 
-  const [overscanDue, setOverscanDue] = useState(false);
-  useEffect(() => afterNextPaint(() => setOverscanDue(true)), []);
+  const overscanDue = useFirstFramePainted();
 
   const virtualizer = useVirtualizer({
     count: orders.length,
