@@ -12,6 +12,7 @@ import { SnackBar } from '../ui/SnackBar';
 import { frameSystemBars } from '../ui/theme';
 import { type AssetReader, languageOf, loadPack, loadStoredLocale, textDirection } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
+import { StableRouterProvider } from '../ui/use-stable-router';
 import { LaunchScreen } from './LaunchScreen';
 import { useServices } from './ServicesContext';
 
@@ -170,21 +171,23 @@ export function AppRoot() {
     <IonApp>
       {packLoaded && (
         <IonReactRouter future={routerFuture}>
-          <IonRouterOutlet>
-            <Route path="/" element={<LaunchScreen />} />
-            <Route path="/login" element={<SignInScreen startHome={startHome} />} />
-            <Route path="/home/*" element={lazyPage(<TabShellRoute />)} />
-            <Route path="/policy/:kind" element={lazyPage(<PolicyPage />)} />
-            <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />
-            <Route path="/order/:id" element={lazyPage(<OrderDetailsPage />)} />
-            <Route path="/map" element={lazyPage(<MapRoute />)} />
-            <Route path="/wallet" element={lazyPage(<WalletScreen pushed />)} />
-            <Route path="/cash" element={lazyPage(<CashCollectionScreen pushed />)} />
-            <Route path="/register" element={lazyPage(<RegistrationScreen />)} />
-            <Route path="/forgot-password" element={lazyPage(<ForgotPasswordScreen />)} />
-            <Route path="/otp" element={lazyPage(<OtpScreen />)} />
-            <Route path="/set-password" element={lazyPage(<SetPasswordScreen />)} />
-          </IonRouterOutlet>
+          <StableRouterProvider>
+            <IonRouterOutlet>
+              <Route path="/" element={<LaunchScreen />} />
+              <Route path="/login" element={<SignInScreen startHome={startHome} />} />
+              <Route path="/home/*" element={lazyPage(<TabShellRoute />)} />
+              <Route path="/policy/:kind" element={lazyPage(<PolicyPage />)} />
+              <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />
+              <Route path="/order/:id" element={lazyPage(<OrderDetailsPage />)} />
+              <Route path="/map" element={lazyPage(<MapRoute />)} />
+              <Route path="/wallet" element={lazyPage(<WalletScreen pushed />)} />
+              <Route path="/cash" element={lazyPage(<CashCollectionScreen pushed />)} />
+              <Route path="/register" element={lazyPage(<RegistrationScreen />)} />
+              <Route path="/forgot-password" element={lazyPage(<ForgotPasswordScreen />)} />
+              <Route path="/otp" element={lazyPage(<OtpScreen />)} />
+              <Route path="/set-password" element={lazyPage(<SetPasswordScreen />)} />
+            </IonRouterOutlet>
+          </StableRouterProvider>
         </IonReactRouter>
       )}
       <MessageCard messages={services.messages} />

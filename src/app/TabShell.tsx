@@ -1,5 +1,5 @@
 import { IonAlert, IonPage } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint } from '../ui/after-paint';
 import { AssistantMark } from '../ui/brand/AssistantMark';
 import { brandColor } from '../ui/branding';
@@ -99,8 +99,11 @@ function useKeyboardOpen(): boolean {
   return open;
 }
 
-/** The signed-in courier's home: five pages behind a floating bar with the assistant in its centre. */
-export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
+/**
+ * The signed-in courier's home: five pages behind a floating bar with the assistant in its centre.
+ * Memoised: its route draws it again on every navigation, and nothing in it follows the route.
+ */
+export const TabShell = memo(function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
   const t = useTranslate();
   const services = useSignedIn();
   const router = useStableRouter();
@@ -213,4 +216,4 @@ export function TabShell({ startTab = TAB_ORDERS }: { startTab?: number }) {
       )}
     </IonPage>
   );
-}
+});
