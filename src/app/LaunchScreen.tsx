@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { loadAuthMethod } from '../account/auth-method';
 import { LOGIN_FLAG_KEY } from '../backend/session-store';
@@ -11,6 +11,7 @@ import { useTranslate } from '../ui/use-translate';
 import { holdForPictures, launchPictures, launchTagline, scheduleLaunchRouting } from './launch-model';
 import { useServices } from './ServicesContext';
 import './launch.css';
+import { useStableRouter } from '../ui/use-stable-router';
 
 // The first layout holds the frame for the pictures once per process; later visits show at once.
 let pictureHold: Promise<void> | null = null;
@@ -32,7 +33,7 @@ function removeBootLaunchView(): void {
 export function LaunchScreen() {
   const t = useTranslate();
   const services = useServices();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const brand = useSignal(branding);
   const [ready, setReady] = useState(false);
 

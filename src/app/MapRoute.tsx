@@ -1,11 +1,11 @@
-import { useIonRouter } from '@ionic/react';
 import MapScreen from '../notify/MapScreen';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useSignedIn } from './use-signed-in';
 
 /** Route "/map": the orders of the list, a tapped one opening its details. */
 export default function MapRoute() {
   const { orderList } = useSignedIn();
-  const router = useIonRouter();
+  const router = useStableRouter();
   return (
     <MapScreen
       orderList={orderList.orderList}

@@ -1,4 +1,4 @@
-import { IonHeader, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonHeader, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { AssistantMark } from '../ui/brand/AssistantMark';
@@ -20,6 +20,7 @@ import {
 import { easeOut } from './ease-out';
 import './assistant.css';
 import { Spinner } from '../ui/Spinner';
+import { useStableRouter } from '../ui/use-stable-router';
 
 const SEND = 58737;
 const SCROLL_MS = 250;
@@ -240,7 +241,7 @@ function CentredCard({ children }: { children: React.ReactNode }) {
 export default function AssistantChatScreen() {
   const t = useTranslate();
   const services = useSignedIn();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const [model] = useState(() => assistantChatFor(services));
   const availability = useSignal(model.conversation.availability);
   const sessionEnded = useSignal(model.conversation.sessionEnded);

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
@@ -23,6 +23,7 @@ import {
 import { Amount, MoneyHeader, OptionDialog, useScreenEntry, useStoreSettings } from './money-screen';
 import './money.css';
 import { Spinner } from '../ui/Spinner';
+import { useStableRouter } from '../ui/use-stable-router';
 
 const ICON = { total: 58360, sort: 58919, filter: 61544, search: 58727 } as const;
 
@@ -32,7 +33,7 @@ type Dialog = 'filter' | 'order' | null;
 export default function CashCollectionScreen({ pushed = false }: { pushed?: boolean }) {
   const t = useTranslate();
   const services = useSignedIn();
-  const router = useIonRouter();
+  const router = useStableRouter();
   const [model] = useState(
     () =>
       new CashCollectionModel({ request: services.request, messages: services.messages, session: services.session }),

@@ -11,7 +11,6 @@ import {
   IonTitle,
   IonToolbar,
   type RouteInfo,
-  useIonRouter,
 } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -147,7 +146,7 @@ function DetailsBody({
   moneyText(amount: number): string;
   shown: boolean;
 }) {
-  const router = useIonRouter();
+  const router = useStableRouter();
   const { orderList } = useOrderServices();
   const network = useSignal(model.networkAvailable);
   const progress = useSignal(model.isProgress);

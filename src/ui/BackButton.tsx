@@ -1,5 +1,6 @@
-import { IonButton, useIonRouter } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { AppIcon } from './icons/AppIcon';
+import { useStableRouter } from './use-stable-router';
 import { useTranslate } from './use-translate';
 
 const ARROW_BACK = 57490;
@@ -10,7 +11,7 @@ const ARROW_BACK = 57490;
  */
 export function BackButton({ defaultHref, className }: { defaultHref: string; className?: string }) {
   const t = useTranslate();
-  const router = useIonRouter();
+  const router = useStableRouter();
   return (
     <IonButton
       className={className}
