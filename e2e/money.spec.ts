@@ -114,7 +114,7 @@ test.describe('cash collection', () => {
     const orderId = records.find((r) => r.type === 'Collected')?.order_id;
     await collected.click();
     await expect(page).toHaveURL(new RegExp(`/order/${orderId}$`));
-    await expect(page.locator('ion-title').filter({ hasText: ar('Order Details') })).toBeVisible();
+    await expect(page.getByRole('heading', { name: ar('Order Details') })).toBeVisible();
   });
 
   test('search, "Filter By", "Order By" and paging through 25 entries', async ({ page, store }) => {

@@ -73,7 +73,7 @@ async function openOrder(page: Page, id: string) {
 /** The back button of the screen titled `titleKey`, the one on top. */
 async function back(page: Page, titleKey: string) {
   await page
-    .locator('ion-header')
+    .locator('ion-header, .screen-header')
     .filter({ hasText: text(titleKey) })
     .getByRole('button', { name: text('NAV_BACK') })
     .filter({ visible: true })
@@ -100,9 +100,10 @@ test.describe('a deep link or a reload keeps the texts', () => {
         if (/\/(?:lib|assets)\//.test(pathname)) bundled.push(pathname);
       });
       await page.goto(path);
-      await expect(page.locator('ion-title').filter({ hasText: text(title) })).toBeVisible();
+      const heading = page.locator('ion-title, .screen-header__title').filter({ hasText: text(title) });
+      await expect(heading).toBeVisible();
       await page.reload();
-      await expect(page.locator('ion-title').filter({ hasText: text(title) })).toBeVisible();
+      await expect(heading).toBeVisible();
       expect(bundled).toContain('/lib/Language/ar.json');
       expect(bundled.filter((p) => !/^\/(?:lib|assets)\//.test(p))).toEqual([]);
     });

@@ -15,6 +15,7 @@ import { HomeBody } from './HomeBody';
 import { HomeScreenModel, homeDepsFrom, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS } from './home-screen-model';
 import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
+import '../ui/screen-header.css';
 import './home.css';
 import { useStableRouter } from '../ui/use-stable-router';
 
@@ -75,14 +76,19 @@ const HomeAppBar = memo(function HomeAppBar({
 }) {
   const t = useTranslate();
   return (
-    <header className="home__header">
-      <button type="button" className="home__bar-button" onClick={() => onAction('menu')} aria-label={t('MENU_OPEN')}>
-        <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
-      </button>
-      <div className="home__title">{STORE_TITLE}</div>
+    <header className="screen-header">
       <button
         type="button"
-        className="home__bar-button"
+        className="screen-header__button"
+        onClick={() => onAction('menu')}
+        aria-label={t('MENU_OPEN')}
+      >
+        <AppIcon codePoint={ICON.menu} size={24} colour={brand} />
+      </button>
+      <div className="screen-header__title home__title">{STORE_TITLE}</div>
+      <button
+        type="button"
+        className="screen-header__button"
         onClick={() => onAction('notifications')}
         aria-label={`${t('Notifications')} ${unread > 0 ? unread : ''}`.trim()}
         title={t('Notifications')}
@@ -94,7 +100,7 @@ const HomeAppBar = memo(function HomeAppBar({
       </button>
       <button
         type="button"
-        className="home__bar-button"
+        className="screen-header__button"
         onClick={() => onAction('map')}
         aria-label={t('MAP_TITLE')}
         title={t('MAP_TITLE')}
@@ -103,7 +109,7 @@ const HomeAppBar = memo(function HomeAppBar({
       </button>
       <button
         type="button"
-        className="home__bar-button"
+        className="screen-header__button"
         onClick={() => onAction('filter')}
         aria-label={t('Filter By')}
         title={t('Filter By')}

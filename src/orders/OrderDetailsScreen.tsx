@@ -2,24 +2,15 @@ import './orders.css';
 import './order-details.css';
 // The compact map's place is drawn before the map itself arrives.
 import '../notify/map.css';
-import {
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  type RouteInfo,
-} from '@ionic/react';
+import { IonContent, IonFooter, IonPage, type RouteInfo } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { codeLabel } from '../backend/server-messages';
 import { ASSET } from '../ui/assets';
-import { BackButton } from '../ui/BackButton';
 import { branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { NoInternetView } from '../ui/NoInternetView';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { Spinner } from '../ui/Spinner';
 import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
@@ -83,16 +74,7 @@ function coveredBy(route: RouteInfo | undefined): boolean {
 
 function DetailsHeader() {
   const t = useTranslate();
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <BackButton defaultHref="/home" className="order-details__back" />
-        </IonButtons>
-        <IonTitle>{t('Order Details')}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <ScreenHeader title={t('Order Details')} defaultHref="/home" backClassName="order-details__back" />;
 }
 
 function OrderDetails({ order, shown }: { order: Order; shown: boolean }) {

@@ -1,24 +1,46 @@
 import { IonButton } from '@ionic/react';
+import { useCallback } from 'react';
 import { AppIcon } from './icons/AppIcon';
 import { useStableRouter } from './use-stable-router';
 import { useTranslate } from './use-translate';
 
 const ARROW_BACK = 57490;
 
+/** Back to the screen below, or to `defaultHref` when the screen was opened first (a deep link, a reload). */
+function useGoBack(defaultHref: string): () => void {
+  const router = useStableRouter();
+  return useCallback(
+    () => (router.canGoBack() ? router.goBack() : router.push(defaultHref, 'back', 'replace')),
+    [router, defaultHref],
+  );
+}
+
 /**
- * The back button of pushed screens. Ionic's own lives in the one module that every screen shares,
- * so it would weigh on the sign-in road; this one is a plain button on the router.
+ * The back button of pushed screens with Ionic's toolbar. Ionic's own lives in the one module that
+ * every screen shares, so it would weigh on the sign-in road; this one is a plain button on the router.
  */
 export function BackButton({ defaultHref, className }: { defaultHref: string; className?: string }) {
   const t = useTranslate();
-  const router = useStableRouter();
+  const goBack = useGoBack(defaultHref);
   return (
-    <IonButton
-      className={className}
-      aria-label={t('NAV_BACK')}
-      onClick={() => (router.canGoBack() ? router.goBack() : router.push(defaultHref, 'back', 'replace'))}
-    >
+    <IonButton className={className} aria-label={t('NAV_BACK')} onClick={goBack}>
       <AppIcon codePoint={ARROW_BACK} size={24} mirrored />
     </IonButton>
+  );
+}
+
+/** The same back button as a plain element, for the plain app bar (`ScreenHeader`). */
+export function BarBackButton({ defaultHref, className }: { defaultHref: string; className?: string }) {
+  const t = useTranslate();
+  const goBack = useGoBack(defaultHref);
+  return (
+    <button
+      type="button"
+      className={`screen-header__button${className ? ` ${className}` : ''}`}
+      aria-label={t('NAV_BACK')}
+      onClick={goBack}
+    >
+      <AppIcon codePoint={ARROW_BACK} size={24} mirrored />
+    </button>
   );
 }
