@@ -22,6 +22,11 @@ const hasPosition = (o: ListedOrder) => {
  * Passes the order pages through `change` and keeps what the order list was given (the location
  * reporter's one-order count is left alone).
  */
+// The list's answers are read on their way: one still on its way when a test ends is let go.
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 async function listedOrders(page: Page, change: (orders: ListedOrder[]) => void = () => undefined) {
   const listed = new Map<string, ListedOrder>();
   await page.route('**/delivery_boy/app/v1/api/get_orders', async (route) => {

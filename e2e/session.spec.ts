@@ -215,6 +215,8 @@ test('an order page whose error is the text "false" or absent is taken', async (
   await signIn(page);
   await expect(page.getByRole('feed')).toHaveAttribute('data-count', '10');
   await expect(page.getByText(text('No Item Found..!!'))).toHaveCount(0);
+  // A later page may still be on its way when the test ends; its answer is no longer read.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test('sign-out on a slow network: from "Yes" on nothing but the sign-out is sent and home is out of reach', async ({
