@@ -196,12 +196,7 @@ const SCREENS: Screen[] = [
     signedIn: true,
     async visit({ page, pack, check }) {
       await page.goto('/map');
-      await expect(
-        page
-          .locator('ion-title')
-          .filter({ hasText: key(pack, 'MAP_TITLE') })
-          .first(),
-      ).toBeVisible();
+      await expect(page.getByRole('heading', { name: key(pack, 'MAP_TITLE') })).toBeVisible();
       await check('map');
     },
   },

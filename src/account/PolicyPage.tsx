@@ -1,9 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useServices } from '../app/ServicesContext';
-import { BackButton } from '../ui/BackButton';
 import { NoInternetView } from '../ui/NoInternetView';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { SnackBar } from '../ui/SnackBar';
 import { themeBrightness } from '../ui/theme';
 import { usePageVisit } from '../ui/use-page-visit';
@@ -57,14 +57,7 @@ export function PolicyPage({ kind }: { kind: PolicyKind | undefined }) {
 
   return (
     <IonPage className="policy-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} defaultHref="/" />
       <IonContent className="policy-content" scrollY={!online}>
         {body}
       </IonContent>

@@ -1,10 +1,10 @@
 import './map.css';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useMemo } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { Order } from '../orders/order';
-import { BackButton } from '../ui/BackButton';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
@@ -41,14 +41,7 @@ export default function MapScreen({ orderList, onOpenOrder, findOrder, backHref 
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton defaultHref={backHref} className="map-screen__back" />
-          </IonButtons>
-          <IonTitle>{t('MAP_TITLE')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={t('MAP_TITLE')} defaultHref={backHref} backClassName="map-screen__back" />
       <IonContent scrollY={false}>
         {!shown ? null : body.kind === 'map' ? (
           <OrderMapView

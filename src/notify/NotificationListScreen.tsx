@@ -1,11 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
-import { BackButton } from '../ui/BackButton';
 import { brandColor, branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { NoInternetView } from '../ui/NoInternetView';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { themeBrightness } from '../ui/theme';
 import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
@@ -48,14 +48,7 @@ export function NotificationListScreen() {
 
   return (
     <IonPage className="noti-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>{t('Notifications')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={t('Notifications')} defaultHref="/home" />
       <IonContent className="noti-content" ref={content}>
         {!online ? (
           <NoInternetView onRetry={() => model.retry()} />
