@@ -74,7 +74,7 @@ async function openCashTab(page: Page) {
   await bar(page)
     .getByRole('button', { name: ar('TAB_CASH') })
     .click();
-  await expect(screen(page).locator('ion-title')).toHaveText(ar('Cash Collection'));
+  await expect(screen(page).getByRole('heading', { name: ar('Cash Collection') })).toBeVisible();
 }
 
 const cashCards = (page: Page) => screen(page).locator('.cash-entry');

@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import type { PickedImage } from '../platform/account-ports';
 import { assetUrl } from '../ui/assets';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { NoInternetView } from '../ui/NoInternetView';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModalDialog } from '../ui/use-modal-dialog';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
@@ -84,11 +85,7 @@ export default function ProfileScreen() {
 
   return (
     <div className="tab-page profile-screen" data-screen="profile">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{t('Edit Profile')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={t('Edit Profile')} />
       <IonContent>
         {online ? (
           <div className="profile">

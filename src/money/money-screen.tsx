@@ -1,8 +1,8 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import type { SignedInServices } from '../app/signed-in-services';
-import { BackButton } from '../ui/BackButton';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { languageOf } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
 import { useStableRouter } from '../ui/use-stable-router';
@@ -117,22 +117,12 @@ export interface HeaderAction {
 /** The money screens' app bar: a way back when pushed, the title, and icon buttons at the end. */
 export function MoneyHeader({ title, pushed, actions }: { title: string; pushed: boolean; actions: HeaderAction[] }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        {pushed && (
-          <IonButtons slot="start">
-            <BackButton defaultHref="/home" />
-          </IonButtons>
-        )}
-        <IonTitle>{title}</IonTitle>
-        <IonButtons slot="end">
-          {actions.map(({ label, icon, onClick }) => (
-            <button key={label} type="button" className="money-icon-button" aria-label={label} onClick={onClick}>
-              <AppIcon codePoint={icon} size={24} />
-            </button>
-          ))}
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <ScreenHeader title={title} defaultHref={pushed ? '/home' : undefined}>
+      {actions.map(({ label, icon, onClick }) => (
+        <button key={label} type="button" className="money-icon-button" aria-label={label} onClick={onClick}>
+          <AppIcon codePoint={icon} size={24} />
+        </button>
+      ))}
+    </ScreenHeader>
   );
 }

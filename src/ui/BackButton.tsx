@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useCallback } from 'react';
 import { AppIcon } from './icons/AppIcon';
 import { useStableRouter } from './use-stable-router';
@@ -16,20 +15,9 @@ function useGoBack(defaultHref: string): () => void {
 }
 
 /**
- * The back button of pushed screens with Ionic's toolbar. Ionic's own lives in the one module that
+ * The back button of the plain app bar (`ScreenHeader`). Ionic's own lives in the one module that
  * every screen shares, so it would weigh on the sign-in road; this one is a plain button on the router.
  */
-export function BackButton({ defaultHref, className }: { defaultHref: string; className?: string }) {
-  const t = useTranslate();
-  const goBack = useGoBack(defaultHref);
-  return (
-    <IonButton className={className} aria-label={t('NAV_BACK')} onClick={goBack}>
-      <AppIcon codePoint={ARROW_BACK} size={24} mirrored />
-    </IonButton>
-  );
-}
-
-/** The same back button as a plain element, for the plain app bar (`ScreenHeader`). */
 export function BarBackButton({ defaultHref, className }: { defaultHref: string; className?: string }) {
   const t = useTranslate();
   const goBack = useGoBack(defaultHref);
