@@ -41,7 +41,7 @@ export default function MapScreen({ orderList, onOpenOrder, findOrder, backHref 
 
   return (
     <IonPage>
-      <ScreenHeader title={t('MAP_TITLE')} defaultHref={backHref} backClassName="map-screen__back" />
+      <ScreenHeader title={t('MAP_TITLE')} defaultHref={backHref} />
       <IonContent scrollY={false}>
         {!shown ? null : body.kind === 'map' ? (
           <OrderMapView

@@ -5,22 +5,18 @@ import { useTranslate } from './use-translate';
 
 const ARROW_BACK = 57490;
 
-/** Back to the screen below, or to `defaultHref` when the screen was opened first (a deep link, a reload). */
-function useGoBack(defaultHref: string): () => void {
-  const router = useStableRouter();
-  return useCallback(
-    () => (router.canGoBack() ? router.goBack() : router.push(defaultHref, 'back', 'replace')),
-    [router, defaultHref],
-  );
-}
-
 /**
  * The back button of the plain app bar (`ScreenHeader`). Ionic's own lives in the one module that
  * every screen shares, so it would weigh on the sign-in road; this one is a plain button on the router.
  */
 export function BarBackButton({ defaultHref, className }: { defaultHref: string; className?: string }) {
   const t = useTranslate();
-  const goBack = useGoBack(defaultHref);
+  const router = useStableRouter();
+  // Back to the screen below, or to `defaultHref` when the screen was opened first (a deep link, a reload).
+  const goBack = useCallback(
+    () => (router.canGoBack() ? router.goBack() : router.push(defaultHref, 'back', 'replace')),
+    [router, defaultHref],
+  );
   return (
     <button
       type="button"
