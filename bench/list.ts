@@ -230,7 +230,7 @@ async function domCounters(cdp: CDPSession, page: Page) {
   return { nodes: counters.nodes, listeners: counters.jsEventListeners, elements };
 }
 
-/** Tap on the first card's title → the details drawn, and → the page's transition over. */
+/** Tap on the first card's title → the details on screen, and → any transition of their page over. */
 async function openDetails(page: Page) {
   await page.evaluate(async () => {
     const scroller = await window.__bench.scroller();
@@ -247,16 +247,22 @@ async function openDetails(page: Page) {
   return page.evaluate(
     async ({ clickAt, wait }) => {
       const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      // A frame's callbacks run before it is laid out and painted: what they find is on screen
+      // once the next frame begins, and that is when each moment is taken.
       let drawn = Number.NaN;
+      let seen = false;
+      let still = false;
       for (;;) {
         const now = await frame();
+        if (seen && Number.isNaN(drawn)) drawn = now;
+        if (still) return { drawn: drawn - clickAt, settled: now - clickAt };
         if (now - clickAt > wait) throw new Error('the details did not show');
         const column = [...document.querySelectorAll<HTMLElement>('.order-details__column')].find(
           (el) => el.offsetParent !== null && el.getBoundingClientRect().width > 0,
         );
         if (!column) continue;
-        // The app's new page is put in the page hidden and shown by its transition: drawn is the
-        // first frame it can be seen, settled the end of its own animation (a spinner turning
+        // An app page put in the page hidden is shown by its transition, if it has one: drawn is
+        // the first frame it can be seen, settled the end of its own animation (a spinner turning
         // elsewhere on the screen is no part of it). The plain page has no page of its own.
         const shown = column.closest<HTMLElement>('.ion-page');
         if (
@@ -265,9 +271,8 @@ async function openDetails(page: Page) {
         ) {
           continue;
         }
-        if (Number.isNaN(drawn)) drawn = now;
-        const moving = (shown ?? document.documentElement).getAnimations().some((a) => a.playState === 'running');
-        if (!moving) return { drawn: drawn - clickAt, settled: now - clickAt };
+        seen = true;
+        still = !(shown ?? document.documentElement).getAnimations().some((a) => a.playState === 'running');
       }
     },
     { clickAt, wait: WAIT_MS },

@@ -102,6 +102,43 @@ test('the first frame draws the cards that can be seen, and the ones beyond the 
     .toBeGreaterThan(0);
 });
 
+test("an order's details show whole and take a tap at once, each time they are opened", async ({ page }) => {
+  await signIn(page);
+  await expect(cards(page).first()).toBeVisible();
+
+  /** Taps the first card's title and reports the details' page on the first frame it can be seen. */
+  const firstFrameOfDetails = () =>
+    page.evaluate(async () => {
+      const title = [...document.querySelectorAll<HTMLElement>('.order-card button')].find(
+        (el) => el.offsetParent !== null,
+      );
+      if (!title) throw new Error('no card to open');
+      title.click();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let step = 0; step < 600; step += 1) {
+        await frame();
+        const shown = document.querySelector('.order-details__column')?.closest<HTMLElement>('.ion-page');
+        if (!shown || shown.classList.contains('ion-page-invisible')) continue;
+        const style = getComputedStyle(shown);
+        return {
+          animations: shown.getAnimations().filter((a) => a.playState === 'running').length,
+          opacity: style.opacity,
+          pointerEvents: style.pointerEvents,
+        };
+      }
+      return null;
+    });
+
+  for (let visit = 1; visit <= 2; visit += 1) {
+    expect(await firstFrameOfDetails(), `visit ${visit}`).toEqual({ animations: 0, opacity: '1', pointerEvents: 'auto' });
+    await page.locator('.order-details__back').filter({ visible: true }).click();
+    await page.waitForURL(/\/home$/);
+    await expect(cards(page).first()).toBeVisible();
+    // Back slides the details away; the next visit starts once they are gone.
+    await expect(page.locator('.order-details__column')).toHaveCount(0);
+  }
+});
+
 test('the list pages to its end without taking a page twice', async ({ page }) => {
   const posts = watchOrderRequests(page);
   await signIn(page);

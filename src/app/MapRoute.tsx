@@ -1,4 +1,5 @@
 import MapScreen from '../notify/MapScreen';
+import { pushOrderDetails } from '../orders/open-details';
 import { useStableRouter } from '../ui/use-stable-router';
 import { useSignedIn } from './use-signed-in';
 
@@ -10,7 +11,7 @@ export default function MapRoute() {
     <MapScreen
       orderList={orderList.orderList}
       findOrder={(id) => orderList.findOrder(id)}
-      onOpenOrder={(order) => router.push(orderList.detailsPath(order))}
+      onOpenOrder={(order) => pushOrderDetails(router, orderList.detailsPath(order))}
     />
   );
 }

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
+import { pushOrderDetails } from '../orders/open-details';
 import { argbToCss } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
@@ -58,7 +59,7 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
 
   const openEntry = (entry: CashCollectionEntry) => {
     const target = entryOrder(entry);
-    if (target) router.push(services.orderList.detailsPath(target));
+    if (target) pushOrderDetails(router, services.orderList.detailsPath(target));
   };
 
   const header = (

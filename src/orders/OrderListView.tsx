@@ -25,6 +25,7 @@ import { useTranslate } from '../ui/use-translate';
 import { type DrawnRange, rangeToDraw } from './drawn-range';
 import { FilterByDialog } from './FilterByDialog';
 import { OrderCard } from './OrderCard';
+import { pushOrderDetails } from './open-details';
 import type { Order } from './order';
 import { useBrand, useOrderServices } from './use-order-services';
 
@@ -93,7 +94,7 @@ export function OrderListView({ header, headerHeightGuess, onOpenOrder }: OrderL
     (order: Order) => {
       const custom = openNow.current;
       if (custom) custom(order);
-      else router.push(orderList.detailsPath(order));
+      else pushOrderDetails(router, orderList.detailsPath(order));
     },
     [orderList, router],
   );
