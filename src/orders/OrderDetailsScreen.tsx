@@ -2,7 +2,7 @@ import './orders.css';
 import './order-details.css';
 // The compact map's place is drawn before the map itself arrives.
 import '../notify/map.css';
-import { IonContent, IonFooter, IonPage, type RouteInfo } from '@ionic/react';
+import { IonPage, type RouteInfo } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { codeLabel } from '../backend/server-messages';
@@ -46,9 +46,9 @@ export default function OrderDetailsScreen() {
     return (
       <IonPage>
         <DetailsHeader />
-        <IonContent>
+        <div className="order-details">
           <p className="order-list__empty">{t('No Item Found..!!')}</p>
-        </IonContent>
+        </div>
       </IonPage>
     );
   }
@@ -139,14 +139,14 @@ function DetailsBody({
 
   if (!network) {
     return (
-      <IonContent>
+      <div className="order-details">
         <NoInternetView onRetry={() => model.retry()} />
-      </IonContent>
+      </div>
     );
   }
   return (
     <>
-      <IonContent className="order-details">
+      <div className="order-details">
         <div className="order-details__column">
           <SummaryCard order={order} />
           {order.delivery_date !== '' && <SlotCard order={order} />}
@@ -163,10 +163,10 @@ function DetailsBody({
           />
           <PriceCard order={order} moneyText={moneyText} />
         </div>
-      </IonContent>
-      <IonFooter className="order-details__footer">
+      </div>
+      <footer className="order-details__footer">
         <StatusPanel model={model} />
-      </IonFooter>
+      </footer>
       {progress && (
         <div className="order-details__progress" role="progressbar" aria-busy="true">
           <Spinner />
