@@ -12,6 +12,7 @@ import { AppIcon } from '../ui/icons/AppIcon';
 import { NoInternetView } from '../ui/NoInternetView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Spinner } from '../ui/Spinner';
+import { useFirstFramePainted } from '../ui/use-first-frame-painted';
 import { usePageVisit } from '../ui/use-page-visit';
 import { useSignal } from '../ui/use-signal';
 import { useStableRouter } from '../ui/use-stable-router';
@@ -135,6 +136,9 @@ function DetailsBody({
   const otpOpen = useSignal(model.otpDialogOpen);
   const success = useSignal(model.successOpen);
   const [mapDialog, setMapDialog] = useState(false);
+  // The cards below the first item join once the first frame is drawn: on a phone screen they lie
+  // below its edge, and a slow phone drew them all before showing the courier anything.
+  const restDrawn = useFirstFramePainted();
   const { order } = model;
 
   if (!network) {
@@ -150,18 +154,22 @@ function DetailsBody({
         <div className="order-details__column">
           <SummaryCard order={order} />
           {order.delivery_date !== '' && <SlotCard order={order} />}
-          {order.order_items.map((item, index) => (
+          {(restDrawn ? order.order_items : order.order_items.slice(0, 1)).map((item, index) => (
             // Items carry no id the app reads; their place in the order is stable.
             // biome-ignore lint/suspicious/noArrayIndexKey: the items list never changes while shown
             <ItemCard key={index} item={item} moneyText={moneyText} />
           ))}
-          <ShippingCard
-            order={order}
-            shown={shown}
-            onOpenMap={() => setMapDialog(true)}
-            onCall={() => void orderList.callCustomer(order).catch(() => undefined)}
-          />
-          <PriceCard order={order} moneyText={moneyText} />
+          {restDrawn && (
+            <>
+              <ShippingCard
+                order={order}
+                shown={shown}
+                onOpenMap={() => setMapDialog(true)}
+                onCall={() => void orderList.callCustomer(order).catch(() => undefined)}
+              />
+              <PriceCard order={order} moneyText={moneyText} />
+            </>
+          )}
         </div>
       </div>
       <footer className="order-details__footer">
