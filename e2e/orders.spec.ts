@@ -130,7 +130,11 @@ test("an order's details show whole and take a tap at once, each time they are o
     });
 
   for (let visit = 1; visit <= 2; visit += 1) {
-    expect(await firstFrameOfDetails(), `visit ${visit}`).toEqual({ animations: 0, opacity: '1', pointerEvents: 'auto' });
+    expect(await firstFrameOfDetails(), `visit ${visit}`).toEqual({
+      animations: 0,
+      opacity: '1',
+      pointerEvents: 'auto',
+    });
     await page.locator('.order-details__back').filter({ visible: true }).click();
     await page.waitForURL(/\/home$/);
     await expect(cards(page).first()).toBeVisible();
