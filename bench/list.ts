@@ -18,6 +18,8 @@ const SIGN_IN_ONLY = process.env.BENCH_PART === 'sign-in';
 const LIST_ONLY = process.env.BENCH_PART === 'scroll';
 const SIGN_IN_RUNS = LIST_ONLY ? 0 : Number(process.env.BENCH_RUNS ?? (SIGN_IN_ONLY ? 5 : 3));
 const SCROLL_FRAMES = 300;
+// Rounds of SCROLL_FRAMES frames each list scrolls, in turn with the other.
+const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 5);
 const SCROLL_STEP_PX = 90;
 const FIRST_CHUNK_BUDGET = 200 * 1024;
 const DEMO = { mobile: '771234567', password: 'demo12345' };
@@ -188,6 +190,8 @@ async function scrollFrames(page: Page) {
       scroller.scrollTop = 0;
       await frame();
       await frame();
+      // Back at the top after the last round: the cards drawn for the jump settle first.
+      await new Promise((r) => setTimeout(r, 500));
       const times: number[] = [];
       let last = await frame();
       for (let i = 0; i < frames; i += 1) {
@@ -307,8 +311,10 @@ for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
   }
 }
 
+/** Signs in and lists all the orders; the page stays open for the scrolling rounds and the details. */
 async function listRun(path: string) {
-  const { context, page, cdp } = await open();
+  const opened = await open();
+  const { page, cdp } = opened;
   await signIn(page, path);
   await page.waitForTimeout(1500);
   await answerPrompts(page);
@@ -318,26 +324,60 @@ async function listRun(path: string) {
   for (const [at, cost] of await loadAll(page, ORDERS)) appends.set(at, cost);
   await page.waitForTimeout(1000);
   const at500 = await domCounters(cdp, page);
-  const scroll = await scrollFrames(page);
-  const details = await openDetails(page);
-  await context.close();
   const cost = (offsets: number[]) => median(offsets.map((o) => appends.get(o) ?? Number.NaN));
   return {
+    ...opened,
     at10,
     at250,
     at500,
     early: cost([10, 20, 30, 40, 50]),
     late: cost([450, 460, 470, 480, 490]),
-    p95: percentile(scroll.times, 95),
-    vsyncs: vsyncCounts(scroll.times),
-    max: Math.max(...scroll.times),
-    hit: scroll.hitMedian,
+    frames: [] as number[],
+    roundMaxima: [] as number[],
+    hits: [] as number[],
+  };
+}
+
+type ListRun = Awaited<ReturnType<typeof listRun>>;
+
+/**
+ * The two lists scrolled in turn, round after round: a slow or uneven spell of the machine then
+ * falls on both, and the figures are taken over all the rounds' frames together.
+ */
+async function scrollRounds(runs: ListRun[]) {
+  for (let round = 0; round < SCROLL_ROUNDS; round += 1) {
+    for (const run of runs) {
+      const scroll = await scrollFrames(run.page);
+      run.frames.push(...scroll.times);
+      run.roundMaxima.push(Math.max(...scroll.times));
+      run.hits.push(scroll.hitMedian);
+    }
+  }
+}
+
+async function finish(run: ListRun) {
+  const details = await openDetails(run.page);
+  await run.context.close();
+  return {
+    ...run,
+    p95: percentile(run.frames, 95),
+    vsyncs: vsyncCounts(run.frames),
+    max: Math.max(...run.frames),
+    over50: run.frames.filter((t) => Math.round(t) > 50).length,
+    hit: median(run.hits),
     details,
   };
 }
 
-const plain = SIGN_IN_ONLY ? undefined : await listRun(YARDSTICK_PATH);
-const app = SIGN_IN_ONLY ? undefined : await listRun('/login');
+let plain: Awaited<ReturnType<typeof finish>> | undefined;
+let app: typeof plain;
+if (!SIGN_IN_ONLY) {
+  const plainRun = await listRun(YARDSTICK_PATH);
+  const appRun = await listRun('/login');
+  await scrollRounds([plainRun, appRun]);
+  plain = await finish(plainRun);
+  app = await finish(appRun);
+}
 await browser.close();
 await store.close();
 clearTimeout(overall);
@@ -370,9 +410,12 @@ if (!LIST_ONLY) {
   row('  React commits in it', String(median(appRuns.map((r) => r.commits))), '-', '', true);
 }
 if (app && plain) {
-  row('scroll frame p95', ms(app.p95), ms(plain.p95), '≤ 1.2× plain', app.p95 <= 1.2 * plain.p95);
+  const frames = `${SCROLL_ROUNDS} × ${SCROLL_FRAMES} frames`;
+  row(`scroll frame p95 (${frames})`, ms(app.p95), ms(plain.p95), '≤ 1.2× plain', app.p95 <= 1.2 * plain.p95);
   // A frame of three refreshes is timed at 50 ms give or take a few hundredths; four would be 67.
-  row('scroll frame max', ms(app.max), ms(plain.max), '≤ 50 ms', Math.round(app.max) <= 50);
+  const maxima = (run: NonNullable<typeof app>) =>
+    `${ms(run.max)}, ${run.over50} over 50 (rounds ${run.roundMaxima.map((m) => m.toFixed(0)).join(', ')})`;
+  row('scroll frame max', maxima(app), maxima(plain), '≤ 50 ms', app.over50 === 0);
   row('  scroll frames of 1 / 2 / 3 / 4+ vsyncs', app.vsyncs, plain.vsyncs, '', true);
   row('pointer hit test (median)', `${app.hit.toFixed(2)} ms`, `${plain.hit.toFixed(2)} ms`, '', true);
   row('append a page near order 10 (median of 5)', ms(app.early), ms(plain.early), '', true);
