@@ -88,7 +88,7 @@ export const OrderCard = memo(function OrderCard({
       </div>
       <div className="order-card__row">
         <span className="order-card__customer">
-          <AppIcon codePoint={ICON.customer} size={18} colour={brand} asImage />{' '}
+          <AppIcon codePoint={ICON.customer} size={18} colour={brand} />{' '}
           <span className="order-card__clamp2">{capitalised(order.username)}</span>
         </span>
         {order.mobile !== '' && (
@@ -114,7 +114,7 @@ export const OrderCard = memo(function OrderCard({
           <bdi>{moneyText(amountOf(order.total_payable))}</bdi>
         </span>
         <span className="order-card__payment">
-          <AppIcon codePoint={ICON.payment} size={18} colour={brand} asImage />
+          <AppIcon codePoint={ICON.payment} size={18} colour={brand} />
           {` ${codeLabel('PAY', order.payment_method)}`}
         </span>
       </div>

@@ -6,7 +6,7 @@ import { IconStyleContext } from './IconStyle';
 import { accentFor, iconSvg } from './icon-svg';
 import { iconNameFor } from './icon-table';
 import { PlatformSymbol } from './PlatformSymbol';
-import { svgElement, svgImageUrl } from './parsed-svg';
+import { svgElement } from './parsed-svg';
 
 export interface AppIconProps {
   /** The platform icon font's code point of the symbol. */
@@ -16,17 +16,10 @@ export interface AppIconProps {
   colour?: number;
   /** Whether the icon points the other way in right-to-left layouts. */
   mirrored?: boolean;
-  /**
-   * Painted as a picture of the drawing instead of a copy of its elements. The browser makes one
-   * picture per drawing and colour, and each icon is then a single element: cheaper wherever the
-   * same icons keep coming, as in the rows of a scrolling list. A screen drawing an icon once is
-   * better served by the copy, as each new picture costs more to make than a copy does.
-   */
-  asImage?: boolean;
 }
 
 /** The one icon view of the app: its own drawing when it has one, the platform symbol otherwise. */
-export function AppIcon({ codePoint, size, colour, mirrored = false, asImage = false }: AppIconProps) {
+export function AppIcon({ codePoint, size, colour, mirrored = false }: AppIconProps) {
   const inherited = useContext(IconStyleContext);
   const { brandPrimary, brandAccent } = useSignal(branding);
   const name = iconNameFor(codePoint);
@@ -48,18 +41,13 @@ export function AppIcon({ codePoint, size, colour, mirrored = false, asImage = f
     return <PlatformSymbol codePoint={codePoint} size={size} colour={colour} mirrored={mirrored} />;
   }
   const px = size ?? inherited.size ?? 24;
-  const className = `app-icon${mirrored ? ' app-icon--mirror' : ''}`;
-  if (asImage) {
-    return (
-      <span
-        aria-hidden="true"
-        className={`${className} app-icon--image`}
-        style={{ width: px, height: px, backgroundImage: svg === '' ? undefined : svgImageUrl(svg) }}
-        data-icon={name}
-      />
-    );
-  }
   return (
-    <span ref={fill} aria-hidden="true" className={className} style={{ width: px, height: px }} data-icon={name} />
+    <span
+      ref={fill}
+      aria-hidden="true"
+      className={`app-icon${mirrored ? ' app-icon--mirror' : ''}`}
+      style={{ width: px, height: px }}
+      data-icon={name}
+    />
   );
 }

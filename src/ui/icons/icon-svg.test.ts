@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ICON_DRAWINGS } from './icon-drawings';
 import { accentFor, iconSvg } from './icon-svg';
 import { FILLED_ICONS, ICON_CODE_POINTS, ICON_TABLE, type IconName, iconNameFor } from './icon-table';
-import { svgImageUrl } from './parsed-svg';
 import { PLATFORM_SYMBOLS } from './platform-symbols';
 
 const BRAND_ACCENT = 0xffff7a1a;
@@ -82,18 +81,6 @@ describe('iconSvg', () => {
         name,
       ).toBe(true);
       expect(svg.includes('<g fill="none">'), name).toBe(!FILLED_ICONS.has(name));
-    }
-  });
-
-  it('turns every drawing into a CSS image address that carries it whole', () => {
-    for (const name of Object.keys(ICON_DRAWINGS) as IconName[]) {
-      const svg = iconSvg(name, paint);
-      const url = svgImageUrl(svg);
-      const data = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(url)?.[1];
-      // Colours are written "#rrggbb": a bare "#" would end the address there and cut the drawing
-      // short, and a quote or a line break would end the CSS value.
-      expect(data, name).toMatch(/^[^#"\s]+$/);
-      expect(decodeURIComponent(data ?? ''), name).toBe(svg);
     }
   });
 });

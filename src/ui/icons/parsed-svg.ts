@@ -20,19 +20,3 @@ export function svgElement(markup: string, owner: Document): Element {
   }
   return original.cloneNode(true) as Element;
 }
-
-const imageUrls = new Map<string, string>();
-
-/**
- * The SVG markup as a CSS image (`url("data:…")`), made once per distinct markup: the browser
- * keeps one picture per address, which every copy of the icon then paints.
- */
-export function svgImageUrl(markup: string): string {
-  let url = imageUrls.get(markup);
-  if (url === undefined) {
-    url = `url("data:image/svg+xml,${encodeURIComponent(markup)}")`;
-    if (imageUrls.size >= MAX_KEPT) imageUrls.clear();
-    imageUrls.set(markup, url);
-  }
-  return url;
-}
