@@ -28,6 +28,8 @@ const PROMPT_LATER_LABEL = 'ليس الآن';
 // How long no permission prompt must have been shown before the list is taken to be free of them.
 const PROMPTS_QUIET_MS = 3000;
 const YARDSTICK_PATH = '/bench/yardstick.html';
+// The same page keeping only the cards near the screen, drawing each as it comes into reach.
+const VIRTUAL_YARDSTICK_PATH = `${YARDSTICK_PATH}?virtual`;
 const WAIT_MS = 30_000;
 const TYPING_DELAY_MS = 120;
 
@@ -66,8 +68,9 @@ interface Opened {
 async function open(): Promise<Opened> {
   // The service worker stays out: it would precache the whole app while the figures are taken.
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ar-DZ', serviceWorkers: 'block' });
-  await context.route(`${origin}${YARDSTICK_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: yardstickHtml }),
+  await context.route(
+    (url) => url.pathname === YARDSTICK_PATH,
+    (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: yardstickHtml }),
   );
   await context.addInitScript({ path: join(root, 'bench/instrument.js') });
   const page = await context.newPage();
@@ -371,11 +374,14 @@ async function finish(run: ListRun) {
 
 let plain: Awaited<ReturnType<typeof finish>> | undefined;
 let app: typeof plain;
+let virtualPlain: typeof plain;
 if (!SIGN_IN_ONLY) {
   const plainRun = await listRun(YARDSTICK_PATH);
+  const virtualRun = await listRun(VIRTUAL_YARDSTICK_PATH);
   const appRun = await listRun('/login');
-  await scrollRounds([plainRun, appRun]);
+  await scrollRounds([plainRun, virtualRun, appRun]);
   plain = await finish(plainRun);
+  virtualPlain = await finish(virtualRun);
   app = await finish(appRun);
 }
 await browser.close();
@@ -417,6 +423,14 @@ if (app && plain) {
     `${ms(run.max)}, ${run.over50} over 50 (rounds ${run.roundMaxima.map((m) => m.toFixed(0)).join(', ')})`;
   row('scroll frame max', maxima(app), maxima(plain), '≤ 50 ms', app.over50 === 0);
   row('  scroll frames of 1 / 2 / 3 / 4+ vsyncs', app.vsyncs, plain.vsyncs, '', true);
+  if (virtualPlain) {
+    // Not a goal: the plain page when it too draws its cards as they come, as the app's list must
+    // to keep the page the same size at any count.
+    const v = virtualPlain;
+    row('  p95 beside the plain page drawing as it scrolls', ms(app.p95), ms(v.p95), '', true);
+    row('  max beside it', maxima(app), maxima(v), '', true);
+    row('  vsyncs beside it', app.vsyncs, `${v.vsyncs} (${v.at500.nodes} DOM nodes at ${ORDERS})`, '', true);
+  }
   row('pointer hit test (median)', `${app.hit.toFixed(2)} ms`, `${plain.hit.toFixed(2)} ms`, '', true);
   row('append a page near order 10 (median of 5)', ms(app.early), ms(plain.early), '', true);
   row(
