@@ -18,7 +18,7 @@ const SIGN_IN_ONLY = process.env.BENCH_PART === 'sign-in';
 const LIST_ONLY = process.env.BENCH_PART === 'scroll';
 const SIGN_IN_RUNS = LIST_ONLY ? 0 : Number(process.env.BENCH_RUNS ?? (SIGN_IN_ONLY ? 5 : 3));
 const SCROLL_FRAMES = 300;
-// Rounds of SCROLL_FRAMES frames each list scrolls, in turn with the other.
+// Rounds of SCROLL_FRAMES frames each list scrolls, in turn with the others.
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 5);
 const SCROLL_STEP_PX = 90;
 const FIRST_CHUNK_BUDGET = 200 * 1024;
@@ -344,8 +344,8 @@ async function listRun(path: string) {
 type ListRun = Awaited<ReturnType<typeof listRun>>;
 
 /**
- * The two lists scrolled in turn, round after round: a slow or uneven spell of the machine then
- * falls on both, and the figures are taken over all the rounds' frames together.
+ * The lists scrolled in turn, round after round: a slow or uneven spell of the machine then
+ * falls on all of them, and the figures are taken over all the rounds' frames together.
  */
 async function scrollRounds(runs: ListRun[]) {
   for (let round = 0; round < SCROLL_ROUNDS; round += 1) {
