@@ -245,7 +245,11 @@ async function openDetails(page: Page) {
     await new Promise((r) => setTimeout(r, 600));
   });
   const clickAt = await page.evaluate(() => {
-    const title = document.querySelector<HTMLElement>('.order-card button');
+    // The top card on screen: the app's rows stand in the page in any order, spares hidden among them.
+    const title = [...document.querySelectorAll<HTMLElement>('.order-card')]
+      .filter((card) => card.checkVisibility({ visibilityProperty: true }))
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+      ?.querySelector<HTMLElement>('button');
     if (!title) throw new Error('no card to open');
     const t = performance.now();
     title.click();

@@ -23,9 +23,14 @@ async function expectListed(page: Page, count: number) {
   await expect(feed(page)).toHaveAttribute('data-count', String(count));
 }
 
-/** The ids of the cards drawn now, top to bottom. */
+/** The ids of the cards shown now, top to bottom (rows stand in the page in any order). */
 async function cardIds(page: Page): Promise<string[]> {
-  return cards(page).evaluateAll((list) => list.map((el) => el.getAttribute('data-order-id') ?? ''));
+  return cards(page).evaluateAll((list) =>
+    list
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
+      .map((el) => el.getAttribute('data-order-id') ?? ''),
+  );
 }
 
 /** Every order of the list, from its top to its end, by scrolling through it. */
@@ -163,6 +168,77 @@ test('the list pages to its end without taking a page twice', async ({ page }) =
   const pageOffsets = posts.filter((p) => p.get('limit') === '10').map((p) => p.get('offset'));
   expect(pageOffsets).toEqual(['0', '10', '20', '30']);
   expect(posts.every((p) => p.get('limit') !== '10' || p.get('user_id') !== '')).toBe(true);
+});
+
+test('rows take one card after another while scrolling, and are still read, tabbed and tapped in the list order', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expectListed(page, 10);
+  for (let pages = 2; pages <= 4; pages += 1) {
+    await scrollListToEnd(page);
+    await expectListed(page, Math.min(pages * 10, 36));
+  }
+  const rows = page.locator('.order-list__row');
+  const ids = await listedIds(page);
+  await rows.evaluateAll((list) => {
+    for (const el of list) el.setAttribute('data-seen', '');
+  });
+  // A second walk through the whole list finds every card, and builds no row: the first one made them all.
+  expect(await listedIds(page)).toEqual(ids);
+  expect(await page.locator('.order-list__row:not([data-seen])').count()).toBe(0);
+  expect(await rows.count()).toBeLessThan(20);
+
+  // Halfway down, the rows stand in the page in another order than their cards in the list.
+  await page.locator('ion-content.order-list').evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight / 2;
+  });
+  await expect.poll(() => cardIds(page)).not.toContain(ids[0]);
+  const shown = await cardIds(page);
+  const inPage = await cards(page).evaluateAll((list) =>
+    list.filter((el) => el.checkVisibility({ visibilityProperty: true })).map((el) => el.getAttribute('data-order-id')),
+  );
+  expect(inPage).not.toEqual(shown);
+  expect(shown).toEqual(ids.slice(ids.indexOf(shown[0] ?? ''), ids.indexOf(shown[0] ?? '') + shown.length));
+
+  // A screen reader meets the cards in the list's order, and none of the spare rows.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[];
+  };
+  const feedNode = nodes.find((node) => node.role?.value === 'feed');
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const read: (string | undefined)[] = [];
+  const walk = (id: string) => {
+    const node = byId.get(id);
+    if (node?.role?.value === 'article') read.push(node.name?.value);
+    else for (const child of node?.childIds ?? []) walk(child);
+  };
+  walk(feedNode?.nodeId ?? '');
+  expect(read).toEqual(shown.map((id) => `${text('Order No.')} ${id}`));
+
+  // Tab goes from card to card down the list.
+  const first = shown[0] ?? '';
+  await card(page, first)
+    .getByRole('button', { name: `${text('Order No.')} ${first}` })
+    .focus();
+  const tabbed: string[] = [first];
+  for (let press = 0; press < 8; press += 1) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => document.activeElement?.closest('.order-card')?.getAttribute('data-order-id'));
+    if (!at) break;
+    if (at !== tabbed.at(-1)) tabbed.push(at);
+  }
+  expect(tabbed.length).toBeGreaterThan(2);
+  expect(tabbed).toEqual(ids.slice(ids.indexOf(first), ids.indexOf(first) + tabbed.length));
+
+  // A row that held other cards before opens the order it shows now.
+  const middle = shown[1] ?? '';
+  await card(page, middle)
+    .getByRole('button', { name: `${text('Order No.')} ${middle}` })
+    .click();
+  await page.waitForURL(new RegExp(`/order/${middle}$`));
 });
 
 test('the filter "Awaiting Payment" asks for awaiting orders only', async ({ page }) => {

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import { measureElement, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type FocusEvent,
+  type Key,
   memo,
   type ReactNode,
   useCallback,
@@ -27,6 +28,7 @@ import { FilterByDialog } from './FilterByDialog';
 import { OrderCard } from './OrderCard';
 import { pushOrderDetails } from './open-details';
 import type { Order } from './order';
+import { placeRows, type RowSlots } from './row-slots';
 import { useBrand, useOrderServices } from './use-order-services';
 
 export interface OrderListViewProps {
@@ -68,6 +70,14 @@ const CARD_GAP_PX = 10;
 // changes the page (the browser walks and layers all of them), so fewer is cheaper; three cards
 // (about 670 px) still cover what a fast fling moves while a slow phone draws a frame.
 const OVERSCAN = 3;
+
+/**
+ * Rows keep their elements and take the next card that comes in, in whatever order they stand in
+ * the page, where the browser can be told the order to read and tab through them in. Elsewhere
+ * each card gets rows of its own in the list's order, so that keyboards and screen readers still
+ * meet the cards top to bottom.
+ */
+const RECYCLE_ROWS = typeof CSS !== 'undefined' && CSS.supports?.('reading-flow', 'source-order') === true;
 
 /** The home screen's body: the offline view, the loading rows, or the orders under the header. */
 export function OrderListView({ header, headerHeightGuess, onOpenOrder }: OrderListViewProps) {
@@ -264,7 +274,9 @@ const OrderRows = memo(function OrderRows({
   const getItemKey = useCallback((index: number) => orders[index]?.id ?? index, [orders]);
   // Cards not yet drawn are guessed at the mean height of those measured so far: the list's
   // length then stays put while new cards come into view, and the page need not be laid out anew.
-  const measured = useRef({ sum: 0, count: 0 });
+  const measured = useRef({ sum: 0, count: 0, keys: new Set<Key>() });
+  // Each row's height as its resize observer last reported it.
+  const lastHeight = useRef(new WeakMap<Element, number>());
   const estimateSize = useCallback(
     () => (measured.current.count === 0 ? ESTIMATED_CARD_PX : measured.current.sum / measured.current.count),
     [],
@@ -275,8 +287,9 @@ const OrderRows = memo(function OrderRows({
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<HTMLElement, HTMLDivElement>,
     ) => {
-      const known = () =>
-        instance.itemSizeCache.get(instance.options.getItemKey(Number(element.dataset.index))) ?? estimateSize();
+      const key = instance.options.getItemKey(Number(element.dataset.index));
+      // A row that held another card most likely keeps its height: cards differ only by a line.
+      const known = () => instance.itemSizeCache.get(key) ?? lastHeight.current.get(element) ?? estimateSize();
       // A card just put in the page: reading its box now would lay the page out once per card
       // while React commits. Its known or guessed height stands until the resize observer,
       // which reports every new card before the frame is painted, gives the real one.
@@ -287,8 +300,9 @@ const OrderRows = memo(function OrderRows({
       const box = entry.borderBoxSize?.[0];
       if ((box ? box.blockSize : entry.contentRect.height) === 0) return known();
       const size = measureElement(element, entry, instance as unknown as Parameters<typeof measureElement>[2]);
-      if (!element.dataset.measured) {
-        element.dataset.measured = '1';
+      lastHeight.current.set(element, size);
+      if (!measured.current.keys.has(key)) {
+        measured.current.keys.add(key);
         measured.current.sum += size;
         measured.current.count += 1;
       }
@@ -345,29 +359,33 @@ const OrderRows = memo(function OrderRows({
   // nothing to compare until a card comes or goes.
   const items = virtualizer.getVirtualItems();
   const measureRow = virtualizer.measureElement;
-  const rows = useMemo(
-    () =>
-      items.map((item) => {
-        const order = orders[item.index];
-        if (!order) return null;
-        return (
-          <div key={item.key} className="order-list__row" data-index={item.index} ref={measureRow}>
-            <OrderCard
-              order={order}
-              status={order.active_status}
-              brightness={brightness}
-              brand={brand}
-              moneyText={moneyText}
-              onOpen={onOpen}
-              onCall={onCall}
-              position={item.index + 1}
-              setSize={orders.length}
-            />
-          </div>
-        );
-      }),
-    [items, orders, measureRow, brightness, brand, moneyText, onOpen, onCall],
-  );
+  const slots = useRef<RowSlots>([]);
+  const rows = useMemo(() => {
+    const row = (index: number, key: Key, live: boolean) => {
+      const order = orders[index];
+      if (!order) return null;
+      return (
+        <OrderRow key={key} index={index} live={live} measure={measureRow}>
+          <OrderCard
+            order={order}
+            status={order.active_status}
+            brightness={brightness}
+            brand={brand}
+            moneyText={moneyText}
+            onOpen={onOpen}
+            onCall={onCall}
+            position={index + 1}
+            setSize={orders.length}
+          />
+        </OrderRow>
+      );
+    };
+    if (!RECYCLE_ROWS) return items.map((item) => row(item.index, item.key, true));
+    const wanted = items.map((item) => item.index);
+    slots.current = placeRows(slots.current, wanted, orders.length);
+    const live = new Set(wanted);
+    return slots.current.map((index, slot) => (index === null ? null : row(index, slot, live.has(index))));
+  }, [items, orders, measureRow, brightness, brand, moneyText, onOpen, onCall]);
 
   return (
     <div
@@ -383,3 +401,41 @@ const OrderRows = memo(function OrderRows({
     </div>
   );
 });
+
+interface OrderRowProps {
+  index: number;
+  /** A spare row is hidden: it holds the last card it showed, until another card takes it. */
+  live: boolean;
+  measure(node: HTMLDivElement | null): void;
+  children: ReactNode;
+}
+
+/** One row of the list, placed by the virtualiser; it may hold one card after another. */
+function OrderRow({ index, live, measure, children }: OrderRowProps) {
+  const node = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(index);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      node.current = element;
+      measure(element);
+    },
+    [measure],
+  );
+  // A row taking another card: the virtualiser learns which card it holds now, places it, and
+  // has it measured again by its resize observer before the frame is painted.
+  useLayoutEffect(() => {
+    if (shown.current === index) return;
+    shown.current = index;
+    if (node.current) measure(node.current);
+  }, [index, measure]);
+  return (
+    <div
+      ref={attach}
+      className={live ? 'order-list__row' : 'order-list__row order-list__row--spare'}
+      data-index={index}
+      style={live && RECYCLE_ROWS ? { readingOrder: String(index) } : undefined}
+    >
+      {children}
+    </div>
+  );
+}
