@@ -113,3 +113,37 @@ test('what the courier typed is still there when he comes back from another scre
   await form.getByRole('button', { name: AR['Sign in'] }).click();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('while the sign-in waits for its answer, nothing but the progress ring moves', async ({ page }) => {
+  // The answer is held back, so the whole wait can be looked at.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/login');
+  await page.getByLabel(AR['Mobile number'] as string).fill(DEMO.mobile);
+  const password = page.getByLabel(AR.Password as string, { exact: true });
+  await password.fill(DEMO.password);
+  // Sent from the focused field, as a courier does: the press takes the focus from it.
+  await password.focus();
+  await page.getByRole('button', { name: AR['Sign in'] }).click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  // Anything else animating would be drawn again on every frame, on the thread that takes the answer in.
+  const moving = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return `${target?.className ?? '?'}: ${(animation as CSSTransition).transitionProperty ?? (animation as CSSAnimation).animationName}`;
+      })
+      .filter((name) => !name.startsWith('app-spinner')),
+  );
+  expect(moving).toEqual([]);
+  release();
+  await page.waitForURL(/\/home/);
+});
