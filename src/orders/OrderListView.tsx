@@ -5,6 +5,7 @@ import {
   type FocusEvent,
   type Key,
   memo,
+  type ReactElement,
   type ReactNode,
   useCallback,
   useEffect,
@@ -360,6 +361,8 @@ const OrderRows = memo(function OrderRows({
   const items = virtualizer.getVirtualItems();
   const measureRow = virtualizer.measureElement;
   const slots = useRef<RowSlots>([]);
+  // What each slot last drew, so that a spare row is left as it is while it stays spare.
+  const kept = useRef(new Map<number, { index: number; order: Order; live: boolean; row: ReactElement }>());
   const rows = useMemo(() => {
     const row = (index: number, key: Key, live: boolean) => {
       const order = orders[index];
@@ -384,7 +387,21 @@ const OrderRows = memo(function OrderRows({
     const wanted = items.map((item) => item.index);
     slots.current = placeRows(slots.current, wanted, orders.length);
     const live = new Set(wanted);
-    return slots.current.map((index, slot) => (index === null ? null : row(index, slot, live.has(index))));
+    return slots.current.map((index, slot) => {
+      const order = index === null ? undefined : orders[index];
+      if (index === null || order === undefined) {
+        kept.current.delete(slot);
+        return null;
+      }
+      const shown = live.has(index);
+      // A spare row shows nothing: a new page (every card's list length changes with it) or a
+      // new theme need not draw it again until a card takes it.
+      const last = kept.current.get(slot);
+      if (!shown && last && !last.live && last.index === index && last.order === order) return last.row;
+      const drawnRow = row(index, slot, shown);
+      if (drawnRow) kept.current.set(slot, { index, order, live: shown, row: drawnRow });
+      return drawnRow;
+    });
   }, [items, orders, measureRow, brightness, brand, moneyText, onOpen, onCall]);
 
   return (
