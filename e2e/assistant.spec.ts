@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { AR, expect, type StoreServer, signIn, test } from './fixtures';
+import { AR, expect, holdRequests, type StoreServer, signIn, test } from './fixtures';
 
 const API = '**/delivery_boy/app/v1/api/';
 
@@ -138,14 +138,7 @@ test('refusing the offered move changes nothing', async ({ page, store }) => {
 });
 
 test('while a reply is awaited the typing entry shows and the typed text stays in the field', async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(`${API}taviki_send`, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, `${API}taviki_send`);
   await signIn(page);
   await openAssistant(page);
   await input(page).fill('   ');

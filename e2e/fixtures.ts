@@ -50,6 +50,22 @@ export const AR = readPack('ar');
 export const EN = readPack('en');
 
 /** Stores preferences the way the web adapter keeps them, before the app's first script runs. */
+/**
+ * Holds every request to `url` until the returned function is called, then lets them go on: the
+ * page can be looked at while it waits for an answer.
+ */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
 export async function storePreferences(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('prefs-seeded')) return;

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { AR, DEMO, expect, SECOND, type StoreServer, signIn, test } from './fixtures';
+import { AR, DEMO, expect, holdRequests, SECOND, type StoreServer, signIn, test } from './fixtures';
 
 const offerDialog = (page: Page) => page.getByRole('alertdialog', { name: new RegExp(AR.OFFER_NEW_ORDER as string) });
 
@@ -83,15 +83,8 @@ test('an offer of 25 seconds closes by itself at 0 and sends no answer', async (
 
 test('two offers open one after the other', async ({ page, store }) => {
   // The first look at the offers waits until both exist, so one answer lists the two.
-  let release: () => void = () => undefined;
-  const bothMade = new Promise<void>((resolve) => {
-    release = resolve;
-  });
   await signInWithChannel(page);
-  await page.route('**/api/get_order_offers', async (route) => {
-    await bothMade;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/get_order_offers');
   const first = offer(store, 'new', DEMO.mobile, '--seconds', '60');
   const second = offer(store, 'new', DEMO.mobile, '--seconds', '60');
   release();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startLocalStore } from '../server/src/local-store';
-import { AR, expect, signIn, test } from './fixtures';
+import { AR, expect, holdRequests, signIn, test } from './fixtures';
 
 // The offline view's own texts are built into the app, not taken from the packs.
 const OFFLINE_TITLE = 'لا يوجد اتصال بالإنترنت';
@@ -161,14 +161,7 @@ test.describe('a new version', () => {
 });
 
 test('the launch view paints before any stylesheet or script has arrived', async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/.+\.(css|js)$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/assets\/.+\.(css|js)$/);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#boot-launch')).toBeVisible();
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);

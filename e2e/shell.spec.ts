@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { AR, DEMO, EN, expect, signIn, test } from './fixtures';
+import { AR, DEMO, EN, expect, holdRequests, signIn, test } from './fixtures';
 
 const bar = (page: Page) => page.locator('nav.tab-bar');
 
@@ -26,14 +26,7 @@ test('the bar shows the wallet tab only while the store enables the wallet', asy
 
 test('the menu opens at the first tap, before the first orders are in, and then as usual', async ({ page }) => {
   // The first page of orders is held: the menu is built on the courier's tap rather than after his cards.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/get_orders', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/get_orders');
   await signIn(page);
   await expect(page.locator('ion-menu')).toHaveCount(0);
   await openMenu(page);

@@ -1,4 +1,4 @@
-import { AR, DEMO, EN, expect, PENDING, signIn, storePreferences, test } from './fixtures';
+import { AR, DEMO, EN, expect, holdRequests, PENDING, signIn, storePreferences, test } from './fixtures';
 
 test('a fresh start is Arabic, right to left, and goes from the launch screen to sign-in', async ({ page }) => {
   await page.goto('/');
@@ -116,14 +116,7 @@ test('what the courier typed is still there when he comes back from another scre
 
 test('while the sign-in waits for its answer, nothing but the progress ring moves', async ({ page }) => {
   // The answer is held back, so the whole wait can be looked at.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/login', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/login');
   await page.goto('/login');
   await page.getByLabel(AR['Mobile number'] as string).fill(DEMO.mobile);
   const password = page.getByLabel(AR.Password as string, { exact: true });
