@@ -16,7 +16,7 @@ const ORDERS = 500;
 // only the list with its 500 orders (paging, scrolling, DOM, details), for quick rounds on either.
 const SIGN_IN_ONLY = process.env.BENCH_PART === 'sign-in';
 const LIST_ONLY = process.env.BENCH_PART === 'scroll';
-const SIGN_IN_RUNS = LIST_ONLY ? 0 : Number(process.env.BENCH_RUNS ?? (SIGN_IN_ONLY ? 5 : 3));
+const SIGN_IN_RUNS = LIST_ONLY ? 0 : Number(process.env.BENCH_RUNS ?? 5);
 const SCROLL_FRAMES = 300;
 // Rounds of SCROLL_FRAMES frames each list scrolls, in turn with the others.
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 5);
@@ -418,6 +418,16 @@ if (!LIST_ONLY) {
     true,
   );
   row('  React commits in it', String(median(appRuns.map((r) => r.commits))), '-', '', true);
+  // Each app run follows its plain run at once: their ratio leaves out how busy the machine was
+  // over the whole benchmark, which moves both pages' figures by a fifth between runs.
+  const paired = appRuns.map((r, i) => r.ms / (plainRuns[i]?.ms ?? Number.NaN));
+  row(
+    '  app ÷ plain, run by run (median)',
+    `${median(paired).toFixed(2)}× (${paired.map((x) => x.toFixed(2)).join(', ')})`,
+    '-',
+    '',
+    true,
+  );
 }
 if (app && plain) {
   const frames = `${SCROLL_ROUNDS} × ${SCROLL_FRAMES} frames`;
