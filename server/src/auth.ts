@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'no
 import type { StoreDb } from './db.js';
 import { ApiError } from './envelope.js';
 import { holdBack, REFUSAL_DELAY_MS } from './limits.js';
+import { closeEndedChannels, queueSessionsChanged } from './push/gateway.js';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -340,13 +341,24 @@ export class Tokens {
     this.store.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(this.store.now(), id);
   }
 
-  /** Ends one sign-in: its refresh tokens and its access tokens stop working. */
+  /** Ends one sign-in: its refresh tokens, its access tokens and its push channels stop working. */
   revokeSession(sessionId: string): void {
-    const now = this.store.now();
-    this.store.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
-    this.store
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
-      .run(now, sessionId);
+    const store = this.store;
+    const now = store.now();
+    store.db
+      .transaction(() => {
+        const ended = store
+          .prepare<[number, string], { courier_id: number }>(
+            'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL RETURNING courier_id',
+          )
+          .get(now, sessionId);
+        store
+          .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
+          .run(now, sessionId);
+        if (ended) queueSessionsChanged(store, ended.courier_id);
+      })
+      .immediate();
+    closeEndedChannels(store);
   }
 
   /** Ends every sign-in of the courier. */
@@ -355,19 +367,36 @@ export class Tokens {
   }
 }
 
-/** Ends every sign-in of a courier: refresh and access tokens alike. */
-export function revokeCourierSessions(store: StoreDb, courierId: number): void {
+/**
+ * Ends every sign-in of a courier but `keepSessionId` (the one that changed his password): refresh
+ * tokens, access tokens and open push channels alike. Inside a caller's transaction it becomes
+ * part of it; channels in this process close once it has run.
+ */
+export function revokeCourierSessions(store: StoreDb, courierId: number, keepSessionId?: string): void {
   const now = store.now();
+  const keep = keepSessionId ?? '';
   store.db
     .transaction(() => {
       store
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
-        .run(now, courierId);
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE courier_id = ? AND id <> ? AND revoked_at IS NULL')
+        .run(now, courierId, keep);
+      // Tokens issued before sign-ins were kept belong to no session and end as well.
       store
-        .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
-        .run(now, courierId);
+        .prepare(
+          `UPDATE refresh_tokens SET revoked_at = ?
+           WHERE courier_id = ? AND (session_id IS NULL OR session_id <> ?) AND revoked_at IS NULL`,
+        )
+        .run(now, courierId, keep);
+      queueSessionsChanged(store, courierId);
     })
     .immediate();
+  closeEndedChannels(store);
+}
+
+/** The sign-in an Authorization header's access token belongs to, when it is well signed. */
+export function sessionOfHeader(tokens: Tokens, header: string | string[] | undefined): string | undefined {
+  const token = bearerToken(header);
+  return token === undefined ? undefined : tokens.checkAccessToken(token)?.sessionId;
 }
 
 /** The bearer token of an Authorization header, or undefined. */

@@ -51,11 +51,13 @@ export function listCouriers(store: StoreDb): CourierListing[] {
 
 export function setCourierStatus(store: StoreDb, ref: string, status: 'approved' | 'locked'): CourierRow {
   const courier = resolveCourier(store, ref);
-  store.db.prepare('UPDATE couriers SET status = ? WHERE id = ?').run(status, courier.id);
-  if (status === 'locked') {
-    // A locked courier loses his sessions at once, not when his tokens run out.
-    revokeCourierSessions(store, courier.id);
-  }
+  store.db
+    .transaction(() => {
+      store.db.prepare('UPDATE couriers SET status = ? WHERE id = ?').run(status, courier.id);
+      // A locked courier loses his sessions and open channels at once, not when his tokens run out.
+      if (status === 'locked') revokeCourierSessions(store, courier.id);
+    })
+    .immediate();
   return { ...courier, status };
 }
 

@@ -5,6 +5,7 @@ import {
   findCourierByMobile,
   hashPassword,
   revokeCourierSessions,
+  sessionOfHeader,
   verifyPassword,
 } from '../auth.js';
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
@@ -183,8 +184,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const problem = passwordProblem(password);
     if (problem) return refusal(problem);
     if (!(await proves(mobile, textField(fields, 'firebase_token')))) return refusal(TEXTS.verifyFirst);
-    s.setPassword.run(await hashPassword(password), courier.id);
-    revokeCourierSessions(store, courier.id);
+    const hash = await hashPassword(password);
+    // The new password and the end of every sign-in land together or not at all.
+    store.db
+      .transaction(() => {
+        s.setPassword.run(hash, courier.id);
+        revokeCourierSessions(store, courier.id);
+      })
+      .immediate();
     return ok(TEXTS.passwordReset);
   });
 
@@ -207,12 +214,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const urls = replacePhotos(store, courier.id, checkedPhotos(licenceFiles(fields)));
         return ok(TEXTS.profileSaved, { driving_license: urls });
       }
-      return updateFields(courier, fields);
+      return updateFields(courier, fields, sessionOfHeader(tokens, request.headers.authorization));
     },
     { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
   );
 
-  async function updateFields(courier: CourierRow, fields: Fields) {
+  async function updateFields(courier: CourierRow, fields: Fields, sessionId: string | undefined) {
     const username = textField(fields, 'username') ?? courier.username;
     if (username.length < 2) return refusal('Please enter your name');
     const email = textField(fields, 'email') ?? courier.email;
@@ -228,6 +235,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const old = textField(fields, 'old');
       if (old === undefined || !(await verifyPassword(old, courier.password_hash))) return refusal(TEXTS.detailsWrong);
       s.setPassword.run(await hashPassword(next), courier.id);
+      // Whoever else knew the old password loses his sign-ins; this one stays signed in.
+      revokeCourierSessions(store, courier.id, sessionId);
     }
     s.setProfile.run(username, email, courier.id);
     return ok(TEXTS.profileSaved);
@@ -242,17 +251,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refusal(TEXTS.detailsWrong);
     }
     removePhotos(store, courier.id);
-    store.db.transaction(() => {
-      // The row stays, without anything personal, so the store's orders and cash records keep
-      // pointing at it.
-      s.anonymise.run(`deleted-${courier.id}`, courier.id);
-      s.dropProfile.run(courier.id);
-      s.dropOtp.run(courier.mobile);
-      s.dropGrant.run(courier.mobile);
-      s.dropSmsOf.run(courier.mobile);
-      dropPushTokens(store, courier.id);
-    })();
-    revokeCourierSessions(store, courier.id);
+    store.db
+      .transaction(() => {
+        // The row stays, without anything personal, so the store's orders and cash records keep
+        // pointing at it.
+        s.anonymise.run(`deleted-${courier.id}`, courier.id);
+        s.dropProfile.run(courier.id);
+        s.dropOtp.run(courier.mobile);
+        s.dropGrant.run(courier.mobile);
+        s.dropSmsOf.run(courier.mobile);
+        dropPushTokens(store, courier.id);
+        revokeCourierSessions(store, courier.id);
+      })
+      .immediate();
     return ok(TEXTS.deleted);
   });
 
