@@ -21,6 +21,12 @@ function codeHash(store: StoreDb, mobile: string, code: string): string {
 
 export type SendResult = 'sent' | 'too_soon';
 
+/** Whether a new code may go to the number now (the resend delay since the last one has passed). */
+export function mayResend(store: StoreDb, mobile: string): boolean {
+  const current = statementsOf(store).otpOf.get(mobile);
+  return !current || store.now() - current.sent_at >= RESEND_AFTER_MS;
+}
+
 /**
  * Makes a new code for the number and puts its SMS in the outbox; within the resend delay the
  * code already sent stays the one to use.
@@ -28,8 +34,7 @@ export type SendResult = 'sent' | 'too_soon';
 export function sendCode(store: StoreDb, mobile: string): SendResult {
   const s = statementsOf(store);
   const now = store.now();
-  const current = s.otpOf.get(mobile);
-  if (current && now - current.sent_at < RESEND_AFTER_MS) return 'too_soon';
+  if (!mayResend(store, mobile)) return 'too_soon';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   store.db.transaction(() => {
     s.putOtp.run(mobile, codeHash(store, mobile, code), now, now + CODE_LIFE_MS);

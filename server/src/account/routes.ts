@@ -13,7 +13,7 @@ import { ApiError, type Fields, ok, refusal, textField } from '../envelope.js';
 import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../limits.js';
 import { dropPushTokens } from '../push/tokens.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
-import { checkCode, sendCode, spendResetGrant } from './otp.js';
+import { checkCode, mayResend, sendCode, spendResetGrant } from './otp.js';
 import {
   type CheckedPhoto,
   MAX_PHOTO_BYTES,
@@ -50,29 +50,61 @@ const LICENCE_FIELD = 'driving_license[]';
 const LIMIT_WINDOW_MS = 15 * 60 * 1000;
 /** Requests of one endpoint for one number, and from one address, per window. */
 export const LIMITS = { perNumber: 10, perAddress: 30 } as const;
+/** Codes `resend_otp` sends to one number per hour. */
+export const RESENDS_PER_NUMBER_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
 
-/** Counts requests of one endpoint per number and per client address. */
+/** What one limit counts a request under; undefined when it does not apply to the request. */
+type LimitKey = (mobile: string | undefined, address: string) => string | undefined;
+const byNumber: LimitKey = (mobile) => mobile;
+const byAddress: LimitKey = (_mobile, address) => address;
+const byNumberAndAddress: LimitKey = (mobile, address) => (mobile === undefined ? undefined : `${mobile}\n${address}`);
+
+interface LimitRule {
+  max: number;
+  windowMs: number;
+  key: LimitKey;
+}
+
+/** Counts requests of one endpoint under each of its rules (per number and per client address unless given). */
 class EndpointLimits {
-  private readonly numbers: ClientLimiter;
-  private readonly addresses: ClientLimiter;
+  private readonly rules: { limiter: ClientLimiter; key: LimitKey }[];
 
-  constructor(now: () => number) {
-    this.numbers = new ClientLimiter(LIMITS.perNumber, LIMIT_WINDOW_MS, now);
-    this.addresses = new ClientLimiter(LIMITS.perAddress, LIMIT_WINDOW_MS, now);
+  constructor(
+    now: () => number,
+    rules: LimitRule[] = [
+      { max: LIMITS.perNumber, windowMs: LIMIT_WINDOW_MS, key: byNumber },
+      { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
+    ],
+  ) {
+    this.rules = rules.map((rule) => ({ limiter: new ClientLimiter(rule.max, rule.windowMs, now), key: rule.key }));
   }
 
   async take(ctx: ServerContext, mobile: string | undefined, address: string): Promise<void> {
-    const addressOk = this.addresses.take(address);
-    const numberOk = mobile === undefined || this.numbers.take(mobile);
-    if (addressOk && numberOk) return;
-    const retry = Math.max(
-      addressOk ? 0 : this.addresses.retryAfter(address),
-      numberOk || mobile === undefined ? 0 : this.numbers.retryAfter(mobile),
-    );
+    let retry = 0;
+    let refused = false;
+    for (const { limiter, key } of this.rules) {
+      const client = key(mobile, address);
+      if (client === undefined || limiter.take(client)) continue;
+      refused = true;
+      retry = Math.max(retry, limiter.retryAfter(client));
+    }
+    if (!refused) return;
     await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
     throw new ApiError(429, TEXTS.tooMany, {}, { 'Retry-After': String(retry) });
   }
 }
+
+/**
+ * Code checks and resets are counted per number and address, and per address, but not per number
+ * alone: a stranger's wrong codes would otherwise keep the owner, typing his fresh code from his
+ * own phone, out. Guessing at one number stays bounded by the code itself (a few tries, then it
+ * is spent) and by how many codes a number is sent.
+ */
+const OWNER_SAFE_RULES: LimitRule[] = [
+  { max: LIMITS.perNumber, windowMs: LIMIT_WINDOW_MS, key: byNumberAndAddress },
+  { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
+];
 
 /** The files sent under the licence field, in order; undefined when a part there is not a file. */
 function licenceFiles(fields: Fields): Buffer[] | undefined {
@@ -107,8 +139,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limits = {
     register: new EndpointLimits(store.now),
     verify_user: new EndpointLimits(store.now),
-    verify_otp: new EndpointLimits(store.now),
-    reset_password: new EndpointLimits(store.now),
+    verify_otp: new EndpointLimits(store.now, OWNER_SAFE_RULES),
+    reset_password: new EndpointLimits(store.now, OWNER_SAFE_RULES),
+    // Each code is a text message: one client may not text every courier, nor one number be texted without end.
+    resend_otp: new EndpointLimits(store.now, [{ max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress }]),
+    // Counts only texts about to go out, so asks within the resend delay do not use up the hour.
+    resend_per_number: new EndpointLimits(store.now, [
+      { max: RESENDS_PER_NUMBER_PER_HOUR, windowMs: HOUR_MS, key: byNumber },
+    ]),
   };
 
   endpoint(
@@ -169,9 +207,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return refusal(result === 'wrong' ? TEXTS.otpWrong : TEXTS.otpExpired);
   });
 
-  endpoint(app, 'resend_otp', async (_request, fields) => {
+  endpoint(app, 'resend_otp', async (request, fields) => {
     const mobile = textField(fields, 'mobile');
+    await limits.resend_otp.take(ctx, mobile, request.ip);
     if (!knownCourier(ctx, mobile) || mobile === undefined) return refusal(TEXTS.notRegistered);
+    if (!mayResend(store, mobile)) return refusal(TEXTS.tooSoon);
+    await limits.resend_per_number.take(ctx, mobile, request.ip);
     return sendCode(store, mobile) === 'sent' ? ok(TEXTS.codeSent) : refusal(TEXTS.tooSoon);
   });
 
