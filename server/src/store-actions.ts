@@ -174,20 +174,22 @@ export function assignOrder(
   }
   const status = options.status ?? 'received';
   if (!isOrderStatus(status)) throw new ActionError(`Unknown order status ${JSON.stringify(status)}.`);
-  const orderId = store.db.transaction(() =>
-    createOrder(
-      store,
-      {
-        courierId: courier.id,
-        status: status as OrderStatus,
-        paymentMethod: payment,
-        createdAt: store.now(),
-        withCode: options.withCode ?? true,
-        bankPending: options.bankPending ?? payment === 'Bank Transfer',
-      },
-      randomSource(randomBytes(4).readUInt32BE(0)),
-    ),
-  )();
+  const orderId = store.db
+    .transaction(() =>
+      createOrder(
+        store,
+        {
+          courierId: courier.id,
+          status: status as OrderStatus,
+          paymentMethod: payment,
+          createdAt: store.now(),
+          withCode: options.withCode ?? true,
+          bankPending: options.bankPending ?? payment === 'Bank Transfer',
+        },
+        randomSource(randomBytes(4).readUInt32BE(0)),
+      ),
+    )
+    .immediate();
   if (options.notify ?? true) {
     sendNotification(
       store,

@@ -78,9 +78,11 @@ export function queuePush(store: StoreDb, courierIds: readonly number[], message
   const s = sql(store);
   const payload = JSON.stringify(message);
   const unique = [...new Set(courierIds)];
-  store.db.transaction(() => {
-    for (const id of unique) s.queue.run(id, payload, store.now());
-  })();
+  store.db
+    .transaction(() => {
+      for (const id of unique) s.queue.run(id, payload, store.now());
+    })
+    .immediate();
   const gateway = gateways.get(store);
   gateway?.deliverQueued();
   return {
