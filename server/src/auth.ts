@@ -548,6 +548,14 @@ export class LoginLimiter {
     return undefined;
   }
 
+  /** Whether a known-device mark is still trusted: it has not used up its own failures. */
+  trustsDevice(device: string): boolean {
+    return (
+      this.count('SELECT COUNT(*) AS n FROM login_failures WHERE device = ? AND at > ?', device, this.since()) <
+      this.limits.device
+    );
+  }
+
   isBlocked(mobile: string, address = '', device?: string): boolean {
     return this.blocked(mobile, address, device) !== undefined;
   }
@@ -559,9 +567,15 @@ export class LoginLimiter {
       .run(mobile, this.store.now(), address, device);
   }
 
-  /** A right password forgets the failures of this device, or of this number from this address; not others'. */
+  /**
+   * A right password forgets the failures it answers for: a known device's own, or else this
+   * number's from this address. Strangers' guesses from elsewhere still count.
+   */
   clear(mobile: string, address = '', device = ''): void {
-    if (device !== '') this.store.prepare('DELETE FROM login_failures WHERE device = ?').run(device);
+    if (device !== '') {
+      this.store.prepare('DELETE FROM login_failures WHERE device = ?').run(device);
+      return;
+    }
     this.store
       .prepare("DELETE FROM login_failures WHERE mobile = ? AND address = ? AND device = ''")
       .run(mobile, address);

@@ -78,9 +78,9 @@ describe("a stranger's wrong passwords", () => {
   it('with a known mark are limited for that mark, which then counts as an unknown device', async () => {
     const { app, clock } = await startServer();
     const mark = await phoneMark(app);
-    for (let i = 0; i < 5; i++) expect((await login(app, wrong(), FRESH, mark)).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await login(app, wrong(), FRESH, mark)).status).toBe(200);
+    // Five on the mark, then five more under the rules of an unknown device at that address.
     expect((await login(app, DEMO, FRESH, mark)).status).toBe(429);
-    // Its guesses were not a stranger's: the number and other addresses are untouched.
     expect((await login(app, DEMO, HOME)).status).toBe(200);
     clock.advance(16 * MINUTE);
     expect((await login(app, DEMO, FRESH, mark)).status).toBe(200);

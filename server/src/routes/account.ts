@@ -52,7 +52,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const courier = findCourierByMobile(store, mobile);
     // A device this courier signed in on before is limited by its own failures only, so a
     // stranger guessing at his number, or from his address, cannot lock him out.
-    const device = knownDevice(tokens, request, courier);
+    // A mark that has used up its own failures is an unknown device again.
+    const mark = knownDevice(tokens, request, courier);
+    const device = mark !== undefined && limiter.trustsDevice(mark) ? mark : undefined;
     if (device === undefined && ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(
