@@ -84,7 +84,7 @@ export function queuePush(store: StoreDb, courierIds: readonly number[], message
     })
     .immediate();
   const gateway = gateways.get(store);
-  gateway?.deliverQueued();
+  gateway?.deliverCommitted();
   return {
     couriers: unique.length,
     fcm: gateway ? gateway.fcm.status || 'FCM is configured.' : 'queued for the running store server',
@@ -102,7 +102,7 @@ export function queueSessionsChanged(store: StoreDb, courierId: number): void {
 
 /** Lets a gateway of this process close the channels of ended sign-ins at once. */
 export function closeEndedChannels(store: StoreDb): void {
-  gateways.get(store)?.deliverQueued();
+  gateways.get(store)?.deliverCommitted();
 }
 
 export class PushGateway {
@@ -172,6 +172,22 @@ export class PushGateway {
     let n = 0;
     for (const set of this.channels.values()) n += set.size;
     return n;
+  }
+
+  /**
+   * Delivers what is queued once it is committed: inside a transaction, right after it. A row read
+   * before its transaction rolled back could be skipped for good, since the next row may take its id.
+   */
+  deliverCommitted(): void {
+    const run = () => {
+      try {
+        this.deliverQueued();
+      } catch {
+        // Left for the next look into the queue.
+      }
+    };
+    if (this.store.db.inTransaction) queueMicrotask(run);
+    else run();
   }
 
   /** Hands every newly queued message to its courier's channels and devices. */
