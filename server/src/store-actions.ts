@@ -103,6 +103,11 @@ export interface BrandingChange {
 }
 
 export function setBranding(store: StoreDb, change: BrandingChange): BrandingRecord {
+  // Read and written by one writer, so a change made elsewhere meanwhile is not overwritten.
+  return store.db.transaction(() => brandingAfter(store, change)).immediate();
+}
+
+function brandingAfter(store: StoreDb, change: BrandingChange): BrandingRecord {
   const colour = (value: string, name: string) => {
     if (!/^#?[0-9a-fA-F]{6}$/.test(value))
       throw new ActionError(`The ${name} colour must be six hexadecimal digits, such as #1463E6.`);
@@ -143,14 +148,18 @@ export function sendNotification(
 ): number {
   const courier = resolveCourier(store, ref);
   if (title.trim() === '') throw new ActionError('The notification needs a title.');
-  const result = store.db
-    .prepare(
-      'INSERT INTO notifications (courier_id, title, message, image, type_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(courier.id, title.trim(), message.trim(), image, typeId, store.now());
-  // The courier's open apps hear of it at once, not only at their next look at the list.
-  queuePush(store, [courier.id], pushMessage({ title: title.trim(), body: message.trim(), image, type: '' }));
-  return Number(result.lastInsertRowid);
+  return store.db
+    .transaction(() => {
+      const result = store.db
+        .prepare(
+          'INSERT INTO notifications (courier_id, title, message, image, type_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(courier.id, title.trim(), message.trim(), image, typeId, store.now());
+      // The courier's open apps hear of it at once, not only at their next look at the list.
+      queuePush(store, [courier.id], pushMessage({ title: title.trim(), body: message.trim(), image, type: '' }));
+      return Number(result.lastInsertRowid);
+    })
+    .immediate();
 }
 
 export interface AssignOptions {
