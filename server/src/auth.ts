@@ -485,7 +485,7 @@ export type LoginBlock = 'pair' | 'number' | 'address' | 'device';
  *   couriers).
  *
  * A courier on a device that never signed in may therefore wait out the window while his number
- * is under attack; a new password through the SMS code lets him in at once.
+ * is under attack; a new password through the SMS code gives that device a mark, and lets him in.
  */
 export class LoginLimiter {
   constructor(

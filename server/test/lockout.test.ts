@@ -151,6 +151,26 @@ describe("a stranger's wrong codes", () => {
     expect(reset.json()).toMatchObject({ error: false });
   });
 
+  it('let a phone that never signed in in, once its fresh code set a new password, while strangers guess', async () => {
+    const server = await startServer();
+    const { app } = server;
+    for (let i = 0; i < 25; i++) await login(app, wrong(), `10.1.0.${(i % 5) + 1}`);
+    const renewed = { mobile: DEMO.mobile, password: 'brandnew99' };
+    await askCode(server, FRESH);
+    await post(app, 'verify_otp', { mobile: DEMO.mobile, otp: lastCode(server) }, undefined, FRESH);
+    const reset = await app.inject({
+      method: 'POST',
+      url: `${API}reset_password`,
+      remoteAddress: FRESH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ mobile_no: DEMO.mobile, new: renewed.password }),
+    });
+    expect(reset.json()).toMatchObject({ error: false });
+    const mark = new RegExp(`^${DEVICE_COOKIE}=([^;]+)`).exec(String(reset.headers['set-cookie'] ?? ''))?.[1];
+    expect((await login(app, renewed, FRESH)).status).toBe(429);
+    expect((await login(app, renewed, FRESH, mark)).status).toBe(200);
+  });
+
   it('cannot guess one code more than a few times, whatever addresses they come from', async () => {
     const server = await startServer();
     await askCode(server);

@@ -12,6 +12,7 @@ import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context
 import { ApiError, type Fields, ok, refusal, textField } from '../envelope.js';
 import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../limits.js';
 import { dropPushTokens } from '../push/tokens.js';
+import { deviceCookie } from '../routes/account.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
 import { checkCode, mayResend, sendCode, spendResetGrant } from './otp.js';
 import {
@@ -216,7 +217,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendCode(store, mobile) === 'sent' ? ok(TEXTS.codeSent) : refusal(TEXTS.tooSoon);
   });
 
-  endpoint(app, 'reset_password', async (request, fields) => {
+  endpoint(app, 'reset_password', async (request, fields, reply) => {
     const mobile = textField(fields, 'mobile_no');
     await limits.reset_password.take(ctx, mobile, request.ip);
     const password = textField(fields, 'new') ?? '';
@@ -233,6 +234,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         revokeCourierSessions(store, courier.id);
       })
       .immediate();
+    // The phone that proved the number may sign in even while strangers guess at it.
+    reply.header('set-cookie', deviceCookie(tokens, courier.id, request));
     return ok(TEXTS.passwordReset);
   });
 

@@ -31,9 +31,13 @@ function knownDevice(tokens: Tokens, request: FastifyRequest, courier: CourierRo
   return undefined;
 }
 
-function deviceCookie(mark: string, request: FastifyRequest): string {
+/**
+ * The Set-Cookie value that gives the requesting device a known-device mark of the courier; sent
+ * with a successful sign-in, and with a password reset (the device proved it holds the phone).
+ */
+export function deviceCookie(tokens: Tokens, courierId: number, request: FastifyRequest): string {
   return [
-    `${DEVICE_COOKIE}=${mark}`,
+    `${DEVICE_COOKIE}=${tokens.issueDeviceMark(courierId)}`,
     `Path=${API_PREFIX}login`,
     `Max-Age=${DEVICE_MARK_MS / 1000}`,
     'HttpOnly',
@@ -80,7 +84,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (courier.status === 'locked') {
       return refusal('Your account has been locked by the store.', { code: 'locked' });
     }
-    reply.header('set-cookie', deviceCookie(tokens.issueDeviceMark(courier.id), request));
+    reply.header('set-cookie', deviceCookie(tokens, courier.id, request));
     return ok('User Logged in successfully', {
       data: { id: String(courier.id), username: courier.username, email: courier.email, mobile: courier.mobile },
       ...tokens.signIn(courier.id),
