@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'no
 import type { StoreDb } from './db.js';
 import { ApiError } from './envelope.js';
 import { holdBack, REFUSAL_DELAY_MS } from './limits.js';
+import { closeEndedChannels, queueSessionsChanged } from './push/gateway.js';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
@@ -16,6 +17,10 @@ export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_MAX_FAILURES_PER_NUMBER = 25;
 /** Failed sign-ins from one address across all numbers: guesses spread over many couriers. */
 export const LOGIN_MAX_FAILURES_PER_ADDRESS = 20;
+/** Failed sign-ins with one known-device mark before the mark counts as an unknown device. */
+export const LOGIN_MAX_FAILURES_PER_DEVICE = 5;
+/** How long a known-device mark is honoured after the sign-in that gave it. */
+export const DEVICE_MARK_MS = 365 * 24 * 60 * 60 * 1000;
 
 // scrypt cost: about 16 MiB and a few dozen milliseconds per check.
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
@@ -331,6 +336,30 @@ export class Tokens {
       .immediate();
   }
 
+  /**
+   * A known-device mark: given to the device at a successful sign-in and shown at its later
+   * sign-ins, so that strangers' guesses at the courier's number do not lock that device out.
+   * It proves only that this device once knew the courier's password; the password is still
+   * checked every time.
+   */
+  issueDeviceMark(courierId: number): string {
+    const body = `d1.${courierId}.${this.nowSec()}.${randomBytes(12).toString('base64url')}`;
+    return `${body}.${this.mac(`device:${body}`).toString('base64url')}`;
+  }
+
+  /** The courier and device id of a well-signed, unexpired mark; undefined otherwise. */
+  checkDeviceMark(mark: string): { courierId: number; deviceId: string } | undefined {
+    const m = /^(d1\.(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{16}))\.([A-Za-z0-9_-]{43})$/.exec(mark);
+    if (!m) return undefined;
+    const [, body = '', id = '', issued = '', deviceId = '', signature = ''] = m;
+    const given = Buffer.from(signature, 'base64url');
+    const expected = this.mac(`device:${body}`);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    const issuedMs = Number(issued) * 1000;
+    if (issuedMs > this.store.now() + 60_000 || issuedMs + DEVICE_MARK_MS <= this.store.now()) return undefined;
+    return { courierId: Number(id), deviceId };
+  }
+
   /** Spends a refresh token and returns its courier id, for callers that issue tokens themselves. */
   consumeRefreshToken(token: string): number | undefined {
     return this.store.db.transaction(() => this.spend(token)?.courierId).immediate();
@@ -340,13 +369,24 @@ export class Tokens {
     this.store.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(this.store.now(), id);
   }
 
-  /** Ends one sign-in: its refresh tokens and its access tokens stop working. */
+  /** Ends one sign-in: its refresh tokens, its access tokens and its push channels stop working. */
   revokeSession(sessionId: string): void {
-    const now = this.store.now();
-    this.store.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
-    this.store
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
-      .run(now, sessionId);
+    const store = this.store;
+    const now = store.now();
+    store.db
+      .transaction(() => {
+        const ended = store
+          .prepare<[number, string], { courier_id: number }>(
+            'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL RETURNING courier_id',
+          )
+          .get(now, sessionId);
+        store
+          .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
+          .run(now, sessionId);
+        if (ended) queueSessionsChanged(store, ended.courier_id);
+      })
+      .immediate();
+    closeEndedChannels(store);
   }
 
   /** Ends every sign-in of the courier. */
@@ -355,19 +395,36 @@ export class Tokens {
   }
 }
 
-/** Ends every sign-in of a courier: refresh and access tokens alike. */
-export function revokeCourierSessions(store: StoreDb, courierId: number): void {
+/**
+ * Ends every sign-in of a courier but `keepSessionId` (the one that changed his password): refresh
+ * tokens, access tokens and open push channels alike. Inside a caller's transaction it becomes
+ * part of it; channels in this process close once it has run.
+ */
+export function revokeCourierSessions(store: StoreDb, courierId: number, keepSessionId?: string): void {
   const now = store.now();
+  const keep = keepSessionId ?? '';
   store.db
     .transaction(() => {
       store
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
-        .run(now, courierId);
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE courier_id = ? AND id <> ? AND revoked_at IS NULL')
+        .run(now, courierId, keep);
+      // Tokens issued before sign-ins were kept belong to no session and end as well.
       store
-        .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE courier_id = ? AND revoked_at IS NULL')
-        .run(now, courierId);
+        .prepare(
+          `UPDATE refresh_tokens SET revoked_at = ?
+           WHERE courier_id = ? AND (session_id IS NULL OR session_id <> ?) AND revoked_at IS NULL`,
+        )
+        .run(now, courierId, keep);
+      queueSessionsChanged(store, courierId);
     })
     .immediate();
+  closeEndedChannels(store);
+}
+
+/** The sign-in an Authorization header's access token belongs to, when it is well signed. */
+export function sessionOfHeader(tokens: Tokens, header: string | string[] | undefined): string | undefined {
+  const token = bearerToken(header);
+  return token === undefined ? undefined : tokens.checkAccessToken(token)?.sessionId;
 }
 
 /** The bearer token of an Authorization header, or undefined. */
@@ -413,12 +470,22 @@ export async function authorise(
   return row;
 }
 
-export type LoginBlock = 'pair' | 'number' | 'address';
+export type LoginBlock = 'pair' | 'number' | 'address' | 'device';
 
 /**
- * Failed sign-ins within a sliding window, counted per number and client address: one address
- * gets a few tries at one number, all addresses together a looser number of tries at one number,
- * and one address a capped number of tries across all numbers.
+ * Failed sign-ins within a sliding window. A stranger's guesses must stay few, and must never
+ * keep the courier himself out, so attempts are told apart by the device they come from:
+ *
+ * - A device that shows a known-device mark of this courier (given at an earlier successful
+ *   sign-in) is limited by its own failures only. Guesses by others, at his number or from his
+ *   address, do not count against it.
+ * - Any other attempt is an unknown device, and is counted per number and address (a few
+ *   tries), per number from all addresses (a looser number, which bounds the guesses a number
+ *   can get from many addresses), and per address across numbers (guesses spread over many
+ *   couriers).
+ *
+ * A courier on a device that never signed in may therefore wait out the window while his number
+ * is under attack; a new password through the SMS code gives that device a mark, and lets him in.
  */
 export class LoginLimiter {
   constructor(
@@ -427,6 +494,7 @@ export class LoginLimiter {
       pair: LOGIN_MAX_FAILURES,
       number: LOGIN_MAX_FAILURES_PER_NUMBER,
       address: LOGIN_MAX_FAILURES_PER_ADDRESS,
+      device: LOGIN_MAX_FAILURES_PER_DEVICE,
     },
   ) {}
 
@@ -434,14 +502,27 @@ export class LoginLimiter {
     return this.store.now() - LOGIN_WINDOW_MS;
   }
 
-  /** Why the next attempt of this number from this address is refused, or undefined. */
-  blocked(mobile: string, address = ''): LoginBlock | undefined {
+  private count(sql: string, ...params: (string | number)[]): number {
+    return this.store.prepare<(string | number)[], { n: number }>(sql).get(...params)?.n ?? 0;
+  }
+
+  /**
+   * Why the next attempt of this number from this address is refused, or undefined. `device` is
+   * the id of a known-device mark of the number's courier, when the attempt shows one.
+   */
+  blocked(mobile: string, address = '', device?: string): LoginBlock | undefined {
     const since = this.since();
-    const count = (sql: string, ...params: (string | number)[]) =>
-      this.store.prepare<(string | number)[], { n: number }>(sql).get(...params)?.n ?? 0;
+    if (device !== undefined && device !== '') {
+      const failures = this.count(
+        'SELECT COUNT(*) AS n FROM login_failures WHERE device = ? AND at > ?',
+        device,
+        since,
+      );
+      return failures >= this.limits.device ? 'device' : undefined;
+    }
     if (
-      count(
-        'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND address = ? AND at > ?',
+      this.count(
+        "SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND address = ? AND device = '' AND at > ?",
         mobile,
         address,
         since,
@@ -449,30 +530,54 @@ export class LoginLimiter {
     )
       return 'pair';
     if (
-      count('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?', mobile, since) >= this.limits.number
+      this.count(
+        "SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND device = '' AND at > ?",
+        mobile,
+        since,
+      ) >= this.limits.number
     )
       return 'number';
     if (
-      count('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?', address, since) >=
-      this.limits.address
+      this.count(
+        "SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND device = '' AND at > ?",
+        address,
+        since,
+      ) >= this.limits.address
     )
       return 'address';
     return undefined;
   }
 
-  isBlocked(mobile: string, address = ''): boolean {
-    return this.blocked(mobile, address) !== undefined;
+  /** Whether a known-device mark is still trusted: it has not used up its own failures. */
+  trustsDevice(device: string): boolean {
+    return (
+      this.count('SELECT COUNT(*) AS n FROM login_failures WHERE device = ? AND at > ?', device, this.since()) <
+      this.limits.device
+    );
   }
 
-  recordFailure(mobile: string, address = ''): void {
+  isBlocked(mobile: string, address = '', device?: string): boolean {
+    return this.blocked(mobile, address, device) !== undefined;
+  }
+
+  recordFailure(mobile: string, address = '', device = ''): void {
     this.store.prepare('DELETE FROM login_failures WHERE at <= ?').run(this.since());
     this.store
-      .prepare('INSERT INTO login_failures (mobile, at, address) VALUES (?, ?, ?)')
-      .run(mobile, this.store.now(), address);
+      .prepare('INSERT INTO login_failures (mobile, at, address, device) VALUES (?, ?, ?, ?)')
+      .run(mobile, this.store.now(), address, device);
   }
 
-  /** A right password from this address forgets its failures for the number, not others'. */
-  clear(mobile: string, address = ''): void {
-    this.store.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?').run(mobile, address);
+  /**
+   * A right password forgets the failures it answers for: a known device's own, or else this
+   * number's from this address. Strangers' guesses from elsewhere still count.
+   */
+  clear(mobile: string, address = '', device = ''): void {
+    if (device !== '') {
+      this.store.prepare('DELETE FROM login_failures WHERE device = ?').run(device);
+      return;
+    }
+    this.store
+      .prepare("DELETE FROM login_failures WHERE mobile = ? AND address = ? AND device = ''")
+      .run(mobile, address);
   }
 }

@@ -60,8 +60,13 @@ function addColumns(db: Db): void {
     db.exec("ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT ''");
   }
   if (!hasColumn(db, 'refresh_tokens', 'session_id')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT');
+  // Failures of a device the courier signed in on before count apart from strangers' guesses.
+  if (!hasColumn(db, 'login_failures', 'device')) {
+    db.exec("ALTER TABLE login_failures ADD COLUMN device TEXT NOT NULL DEFAULT ''");
+  }
   db.exec(`CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures (address, at);
-CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id);`);
+CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id);
+CREATE INDEX IF NOT EXISTS login_failures_device ON login_failures (device, at);`);
 }
 
 const SCHEMA = `

@@ -51,11 +51,13 @@ export function listCouriers(store: StoreDb): CourierListing[] {
 
 export function setCourierStatus(store: StoreDb, ref: string, status: 'approved' | 'locked'): CourierRow {
   const courier = resolveCourier(store, ref);
-  store.db.prepare('UPDATE couriers SET status = ? WHERE id = ?').run(status, courier.id);
-  if (status === 'locked') {
-    // A locked courier loses his sessions at once, not when his tokens run out.
-    revokeCourierSessions(store, courier.id);
-  }
+  store.db
+    .transaction(() => {
+      store.db.prepare('UPDATE couriers SET status = ? WHERE id = ?').run(status, courier.id);
+      // A locked courier loses his sessions and open channels at once, not when his tokens run out.
+      if (status === 'locked') revokeCourierSessions(store, courier.id);
+    })
+    .immediate();
   return { ...courier, status };
 }
 
@@ -101,6 +103,11 @@ export interface BrandingChange {
 }
 
 export function setBranding(store: StoreDb, change: BrandingChange): BrandingRecord {
+  // Read and written by one writer, so a change made elsewhere meanwhile is not overwritten.
+  return store.db.transaction(() => brandingAfter(store, change)).immediate();
+}
+
+function brandingAfter(store: StoreDb, change: BrandingChange): BrandingRecord {
   const colour = (value: string, name: string) => {
     if (!/^#?[0-9a-fA-F]{6}$/.test(value))
       throw new ActionError(`The ${name} colour must be six hexadecimal digits, such as #1463E6.`);
@@ -141,14 +148,18 @@ export function sendNotification(
 ): number {
   const courier = resolveCourier(store, ref);
   if (title.trim() === '') throw new ActionError('The notification needs a title.');
-  const result = store.db
-    .prepare(
-      'INSERT INTO notifications (courier_id, title, message, image, type_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(courier.id, title.trim(), message.trim(), image, typeId, store.now());
-  // The courier's open apps hear of it at once, not only at their next look at the list.
-  queuePush(store, [courier.id], pushMessage({ title: title.trim(), body: message.trim(), image, type: '' }));
-  return Number(result.lastInsertRowid);
+  return store.db
+    .transaction(() => {
+      const result = store.db
+        .prepare(
+          'INSERT INTO notifications (courier_id, title, message, image, type_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(courier.id, title.trim(), message.trim(), image, typeId, store.now());
+      // The courier's open apps hear of it at once, not only at their next look at the list.
+      queuePush(store, [courier.id], pushMessage({ title: title.trim(), body: message.trim(), image, type: '' }));
+      return Number(result.lastInsertRowid);
+    })
+    .immediate();
 }
 
 export interface AssignOptions {
@@ -172,20 +183,22 @@ export function assignOrder(
   }
   const status = options.status ?? 'received';
   if (!isOrderStatus(status)) throw new ActionError(`Unknown order status ${JSON.stringify(status)}.`);
-  const orderId = store.db.transaction(() =>
-    createOrder(
-      store,
-      {
-        courierId: courier.id,
-        status: status as OrderStatus,
-        paymentMethod: payment,
-        createdAt: store.now(),
-        withCode: options.withCode ?? true,
-        bankPending: options.bankPending ?? payment === 'Bank Transfer',
-      },
-      randomSource(randomBytes(4).readUInt32BE(0)),
-    ),
-  )();
+  const orderId = store.db
+    .transaction(() =>
+      createOrder(
+        store,
+        {
+          courierId: courier.id,
+          status: status as OrderStatus,
+          paymentMethod: payment,
+          createdAt: store.now(),
+          withCode: options.withCode ?? true,
+          bankPending: options.bankPending ?? payment === 'Bank Transfer',
+        },
+        randomSource(randomBytes(4).readUInt32BE(0)),
+      ),
+    )
+    .immediate();
   if (options.notify ?? true) {
     sendNotification(
       store,

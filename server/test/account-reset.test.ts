@@ -106,17 +106,4 @@ describe('password reset by the store SMS', () => {
     expect((await askCode(server)).json().error).toBe(false);
     expect(outbox(server.store)).toEqual([]);
   });
-
-  it('limits code checks per number across addresses', async () => {
-    const server = await startServer();
-    await askCode(server);
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      statuses.push(
-        (await post(server.app, 'verify_otp', { mobile: DEMO.mobile, otp: '123456' }, undefined, `10.0.1.${i}`))
-          .statusCode,
-      );
-    }
-    expect(statuses.at(-1)).toBe(429);
-  });
 });

@@ -1,60 +1,11 @@
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { PUSH_CHANNEL_PATH } from '../src/push/channel.js';
 import { PushGateway, queuePush } from '../src/push/gateway.js';
 import { pushMessage } from '../src/push/message.js';
 import { sendPush } from '../src/push/send.js';
 import { pushTokensOf } from '../src/push/tokens.js';
 import { sendNotification } from '../src/store-actions.js';
 import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
-
-interface Socket {
-  send(text: string): void;
-  once(event: 'open' | 'error', listener: () => void): void;
-  close(): void;
-  on(event: 'message', listener: (raw: unknown) => void): void;
-  on(event: 'close', listener: (code: number) => void): void;
-}
-
-// The ws package ships no types of its own; the tests need only these few members.
-const { WebSocket } = createRequire(import.meta.url)('ws') as { WebSocket: new (url: string) => Socket };
-
-/** Opens a channel and collects what arrives; `next` waits for the next frame or the close code. */
-async function channel(app: Awaited<ReturnType<typeof startServer>>['app']) {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-  const bound = app.server.address();
-  const address = `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}`;
-  const socket = new WebSocket(`${address.replace('http', 'ws')}${PUSH_CHANNEL_PATH}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const frames: unknown[] = [];
-  const waiters: Array<() => void> = [];
-  let closed: number | undefined;
-  const wake = () => {
-    for (const w of waiters.splice(0)) w();
-  };
-  socket.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)));
-    wake();
-  });
-  socket.on('close', (code) => {
-    closed = code;
-    wake();
-  });
-  const next = async (): Promise<unknown> => {
-    const deadline = Date.now() + 2000;
-    while (frames.length === 0 && closed === undefined && Date.now() < deadline) {
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
-    }
-    return frames.length > 0 ? frames.shift() : { closed };
-  };
-  return { socket, next };
-}
+import { openChannel as channel } from './push-channel-helpers.js';
 
 describe('push tokens', () => {
   it('keeps the token per courier and moves it when another courier signs in on the phone', async () => {

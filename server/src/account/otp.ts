@@ -21,22 +21,30 @@ function codeHash(store: StoreDb, mobile: string, code: string): string {
 
 export type SendResult = 'sent' | 'too_soon';
 
+/** Whether a new code may go to the number now (the resend delay since the last one has passed). */
+export function mayResend(store: StoreDb, mobile: string): boolean {
+  const current = statementsOf(store).otpOf.get(mobile);
+  return !current || store.now() - current.sent_at >= RESEND_AFTER_MS;
+}
+
 /**
  * Makes a new code for the number and puts its SMS in the outbox; within the resend delay the
  * code already sent stays the one to use.
  */
 export function sendCode(store: StoreDb, mobile: string): SendResult {
   const s = statementsOf(store);
-  const now = store.now();
-  const current = s.otpOf.get(mobile);
-  if (current && now - current.sent_at < RESEND_AFTER_MS) return 'too_soon';
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  store.db.transaction(() => {
-    s.putOtp.run(mobile, codeHash(store, mobile, code), now, now + CODE_LIFE_MS);
-    s.dropOldSms.run(now - CODE_LIFE_MS);
-    s.addSms.run(mobile, `Your verification code is ${code}. It is valid for 10 minutes.`, now);
-  })();
-  return 'sent';
+  // Read and written as one writer, so two asks at once cannot both send.
+  return store.db
+    .transaction((): SendResult => {
+      const now = store.now();
+      if (!mayResend(store, mobile)) return 'too_soon';
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      s.putOtp.run(mobile, codeHash(store, mobile, code), now, now + CODE_LIFE_MS);
+      s.dropOldSms.run(now - CODE_LIFE_MS);
+      s.addSms.run(mobile, `Your verification code is ${code}. It is valid for 10 minutes.`, now);
+      return 'sent';
+    })
+    .immediate();
 }
 
 export type CheckResult = 'ok' | 'wrong' | 'expired';
@@ -44,24 +52,27 @@ export type CheckResult = 'ok' | 'wrong' | 'expired';
 /** Checks a code; the right one is spent and grants one password reset for the next ten minutes. */
 export function checkCode(store: StoreDb, mobile: string, code: string): CheckResult {
   const s = statementsOf(store);
-  const now = store.now();
-  const row = s.otpOf.get(mobile);
-  if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) {
-    if (row) s.dropOtp.run(mobile);
-    return 'expired';
-  }
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const given = Buffer.from(codeHash(store, mobile, code), 'hex');
-  if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
-    s.countTry.run(mobile);
-    return 'wrong';
-  }
-  store.db.transaction(() => {
-    s.dropOtp.run(mobile);
-    s.dropSmsOf.run(mobile);
-    s.grant.run(mobile, now);
-  })();
-  return 'ok';
+  // The try is counted in the same writer's transaction that read the count.
+  return store.db
+    .transaction((): CheckResult => {
+      const now = store.now();
+      const row = s.otpOf.get(mobile);
+      if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) {
+        if (row) s.dropOtp.run(mobile);
+        return 'expired';
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(codeHash(store, mobile, code), 'hex');
+      if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
+        s.countTry.run(mobile);
+        return 'wrong';
+      }
+      s.dropOtp.run(mobile);
+      s.dropSmsOf.run(mobile);
+      s.grant.run(mobile, now);
+      return 'ok';
+    })
+    .immediate();
 }
 
 /** Spends the number's reset grant; false when there is none from the last ten minutes. */

@@ -5,14 +5,16 @@ import {
   findCourierByMobile,
   hashPassword,
   revokeCourierSessions,
+  sessionOfHeader,
   verifyPassword,
 } from '../auth.js';
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
 import { ApiError, type Fields, ok, refusal, textField } from '../envelope.js';
 import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../limits.js';
 import { dropPushTokens } from '../push/tokens.js';
+import { deviceCookie } from '../routes/account.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
-import { checkCode, sendCode, spendResetGrant } from './otp.js';
+import { checkCode, mayResend, sendCode, spendResetGrant } from './otp.js';
 import {
   type CheckedPhoto,
   MAX_PHOTO_BYTES,
@@ -49,29 +51,61 @@ const LICENCE_FIELD = 'driving_license[]';
 const LIMIT_WINDOW_MS = 15 * 60 * 1000;
 /** Requests of one endpoint for one number, and from one address, per window. */
 export const LIMITS = { perNumber: 10, perAddress: 30 } as const;
+/** Codes `resend_otp` sends to one number per hour. */
+export const RESENDS_PER_NUMBER_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
 
-/** Counts requests of one endpoint per number and per client address. */
+/** What one limit counts a request under; undefined when it does not apply to the request. */
+type LimitKey = (mobile: string | undefined, address: string) => string | undefined;
+const byNumber: LimitKey = (mobile) => mobile;
+const byAddress: LimitKey = (_mobile, address) => address;
+const byNumberAndAddress: LimitKey = (mobile, address) => (mobile === undefined ? undefined : `${mobile}\n${address}`);
+
+interface LimitRule {
+  max: number;
+  windowMs: number;
+  key: LimitKey;
+}
+
+/** Counts requests of one endpoint under each of its rules (per number and per client address unless given). */
 class EndpointLimits {
-  private readonly numbers: ClientLimiter;
-  private readonly addresses: ClientLimiter;
+  private readonly rules: { limiter: ClientLimiter; key: LimitKey }[];
 
-  constructor(now: () => number) {
-    this.numbers = new ClientLimiter(LIMITS.perNumber, LIMIT_WINDOW_MS, now);
-    this.addresses = new ClientLimiter(LIMITS.perAddress, LIMIT_WINDOW_MS, now);
+  constructor(
+    now: () => number,
+    rules: LimitRule[] = [
+      { max: LIMITS.perNumber, windowMs: LIMIT_WINDOW_MS, key: byNumber },
+      { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
+    ],
+  ) {
+    this.rules = rules.map((rule) => ({ limiter: new ClientLimiter(rule.max, rule.windowMs, now), key: rule.key }));
   }
 
   async take(ctx: ServerContext, mobile: string | undefined, address: string): Promise<void> {
-    const addressOk = this.addresses.take(address);
-    const numberOk = mobile === undefined || this.numbers.take(mobile);
-    if (addressOk && numberOk) return;
-    const retry = Math.max(
-      addressOk ? 0 : this.addresses.retryAfter(address),
-      numberOk || mobile === undefined ? 0 : this.numbers.retryAfter(mobile),
-    );
+    let retry = 0;
+    let refused = false;
+    for (const { limiter, key } of this.rules) {
+      const client = key(mobile, address);
+      if (client === undefined || limiter.take(client)) continue;
+      refused = true;
+      retry = Math.max(retry, limiter.retryAfter(client));
+    }
+    if (!refused) return;
     await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
     throw new ApiError(429, TEXTS.tooMany, {}, { 'Retry-After': String(retry) });
   }
 }
+
+/**
+ * Code checks and resets are counted per number and address, and per address, but not per number
+ * alone: a stranger's wrong codes would otherwise keep the owner, typing his fresh code from his
+ * own phone, out. Guessing at one number stays bounded by the code itself (a few tries, then it
+ * is spent) and by how many codes a number is sent.
+ */
+const OWNER_SAFE_RULES: LimitRule[] = [
+  { max: LIMITS.perNumber, windowMs: LIMIT_WINDOW_MS, key: byNumberAndAddress },
+  { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
+];
 
 /** The files sent under the licence field, in order; undefined when a part there is not a file. */
 function licenceFiles(fields: Fields): Buffer[] | undefined {
@@ -106,8 +140,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limits = {
     register: new EndpointLimits(store.now),
     verify_user: new EndpointLimits(store.now),
-    verify_otp: new EndpointLimits(store.now),
-    reset_password: new EndpointLimits(store.now),
+    verify_otp: new EndpointLimits(store.now, OWNER_SAFE_RULES),
+    reset_password: new EndpointLimits(store.now, OWNER_SAFE_RULES),
+    // Each code is a text message: one client may not text every courier, nor one number be texted without end.
+    resend_otp: new EndpointLimits(store.now, [{ max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress }]),
+    // Counts only texts about to go out, so asks within the resend delay do not use up the hour.
+    resend_per_number: new EndpointLimits(store.now, [
+      { max: RESENDS_PER_NUMBER_PER_HOUR, windowMs: HOUR_MS, key: byNumber },
+    ]),
   };
 
   endpoint(
@@ -168,13 +208,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return refusal(result === 'wrong' ? TEXTS.otpWrong : TEXTS.otpExpired);
   });
 
-  endpoint(app, 'resend_otp', async (_request, fields) => {
+  endpoint(app, 'resend_otp', async (request, fields) => {
     const mobile = textField(fields, 'mobile');
+    await limits.resend_otp.take(ctx, mobile, request.ip);
     if (!knownCourier(ctx, mobile) || mobile === undefined) return refusal(TEXTS.notRegistered);
+    if (!mayResend(store, mobile)) return refusal(TEXTS.tooSoon);
+    await limits.resend_per_number.take(ctx, mobile, request.ip);
     return sendCode(store, mobile) === 'sent' ? ok(TEXTS.codeSent) : refusal(TEXTS.tooSoon);
   });
 
-  endpoint(app, 'reset_password', async (request, fields) => {
+  endpoint(app, 'reset_password', async (request, fields, reply) => {
     const mobile = textField(fields, 'mobile_no');
     await limits.reset_password.take(ctx, mobile, request.ip);
     const password = textField(fields, 'new') ?? '';
@@ -183,8 +226,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const problem = passwordProblem(password);
     if (problem) return refusal(problem);
     if (!(await proves(mobile, textField(fields, 'firebase_token')))) return refusal(TEXTS.verifyFirst);
-    s.setPassword.run(await hashPassword(password), courier.id);
-    revokeCourierSessions(store, courier.id);
+    const hash = await hashPassword(password);
+    // The new password and the end of every sign-in land together or not at all.
+    store.db
+      .transaction(() => {
+        s.setPassword.run(hash, courier.id);
+        revokeCourierSessions(store, courier.id);
+      })
+      .immediate();
+    // The phone that proved the number may sign in even while strangers guess at it.
+    reply.header('set-cookie', deviceCookie(tokens, courier.id, request));
     return ok(TEXTS.passwordReset);
   });
 
@@ -207,12 +258,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const urls = replacePhotos(store, courier.id, checkedPhotos(licenceFiles(fields)));
         return ok(TEXTS.profileSaved, { driving_license: urls });
       }
-      return updateFields(courier, fields);
+      return updateFields(courier, fields, sessionOfHeader(tokens, request.headers.authorization));
     },
     { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
   );
 
-  async function updateFields(courier: CourierRow, fields: Fields) {
+  async function updateFields(courier: CourierRow, fields: Fields, sessionId: string | undefined) {
     const username = textField(fields, 'username') ?? courier.username;
     if (username.length < 2) return refusal('Please enter your name');
     const email = textField(fields, 'email') ?? courier.email;
@@ -228,6 +279,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const old = textField(fields, 'old');
       if (old === undefined || !(await verifyPassword(old, courier.password_hash))) return refusal(TEXTS.detailsWrong);
       s.setPassword.run(await hashPassword(next), courier.id);
+      // Whoever else knew the old password loses his sign-ins; this one stays signed in.
+      revokeCourierSessions(store, courier.id, sessionId);
     }
     s.setProfile.run(username, email, courier.id);
     return ok(TEXTS.profileSaved);
@@ -242,17 +295,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refusal(TEXTS.detailsWrong);
     }
     removePhotos(store, courier.id);
-    store.db.transaction(() => {
-      // The row stays, without anything personal, so the store's orders and cash records keep
-      // pointing at it.
-      s.anonymise.run(`deleted-${courier.id}`, courier.id);
-      s.dropProfile.run(courier.id);
-      s.dropOtp.run(courier.mobile);
-      s.dropGrant.run(courier.mobile);
-      s.dropSmsOf.run(courier.mobile);
-      dropPushTokens(store, courier.id);
-    })();
-    revokeCourierSessions(store, courier.id);
+    store.db
+      .transaction(() => {
+        // The row stays, without anything personal, so the store's orders and cash records keep
+        // pointing at it.
+        s.anonymise.run(`deleted-${courier.id}`, courier.id);
+        s.dropProfile.run(courier.id);
+        s.dropOtp.run(courier.mobile);
+        s.dropGrant.run(courier.mobile);
+        s.dropSmsOf.run(courier.mobile);
+        dropPushTokens(store, courier.id);
+        revokeCourierSessions(store, courier.id);
+      })
+      .immediate();
     return ok(TEXTS.deleted);
   });
 

@@ -106,10 +106,12 @@ export function history(store: StoreDb, courierId: number): HistoryRow[] {
 /** Keeps one exchange in the courier's history, which holds only his latest messages. */
 export function remember(store: StoreDb, courierId: number, entries: HistoryRow[]): void {
   const s = statements(store);
-  store.db.transaction(() => {
-    for (const entry of entries) s.addMessage.run(courierId, entry.role, entry.text, store.now());
-    s.trimHistory.run(courierId, courierId, HISTORY_KEPT);
-  })();
+  store.db
+    .transaction(() => {
+      for (const entry of entries) s.addMessage.run(courierId, entry.role, entry.text, store.now());
+      s.trimHistory.run(courierId, courierId, HISTORY_KEPT);
+    })
+    .immediate();
 }
 
 /** Midnight of the store's current day, as a time on the store's clock. */

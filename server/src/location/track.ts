@@ -126,19 +126,21 @@ export function hasShippedOrder(store: StoreDb, courierId: number): boolean {
 
 /** Keeps a position of a courier with an order on the way; false (nothing kept) otherwise. */
 export function recordPosition(store: StoreDb, courierId: number, position: Position): boolean {
-  return store.db.transaction(() => {
-    if (!hasShippedOrder(store, courierId)) return false;
-    sql(store).insert.run(
-      courierId,
-      position.latitude,
-      position.longitude,
-      position.accuracy,
-      position.speed,
-      store.now(),
-    );
-    sweep(store);
-    return true;
-  })();
+  return store.db
+    .transaction(() => {
+      if (!hasShippedOrder(store, courierId)) return false;
+      sql(store).insert.run(
+        courierId,
+        position.latitude,
+        position.longitude,
+        position.accuracy,
+        position.speed,
+        store.now(),
+      );
+      sweep(store);
+      return true;
+    })
+    .immediate();
 }
 
 /** A track length from a staff option: the default when absent. */

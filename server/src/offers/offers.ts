@@ -122,26 +122,28 @@ export function createUnassignedOrder(store: StoreDb, anyCourier: CourierRow, op
     .transaction(() => {
       let preview: Preview | undefined;
       try {
-        store.db.transaction(() => {
-          const id = createOrder(
-            store,
-            {
-              courierId: anyCourier.id,
-              status: 'received',
-              paymentMethod: payment,
-              createdAt: store.now(),
-              withCode: options.withCode ?? true,
-              bankPending: payment === 'Bank Transfer',
-            },
-            randomSource(randomBytes(4).readUInt32BE(0)),
-          );
-          const order = findOrder(store, id) as OrderRow;
-          const items = store.db
-            .prepare<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
-            .all(id)
-            .map(({ id: _id, order_id: _order, ...rest }) => rest);
-          throw new Preview(order, items);
-        })();
+        store.db
+          .transaction(() => {
+            const id = createOrder(
+              store,
+              {
+                courierId: anyCourier.id,
+                status: 'received',
+                paymentMethod: payment,
+                createdAt: store.now(),
+                withCode: options.withCode ?? true,
+                bankPending: payment === 'Bank Transfer',
+              },
+              randomSource(randomBytes(4).readUInt32BE(0)),
+            );
+            const order = findOrder(store, id) as OrderRow;
+            const items = store.db
+              .prepare<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
+              .all(id)
+              .map(({ id: _id, order_id: _order, ...rest }) => rest);
+            throw new Preview(order, items);
+          })
+          .immediate();
       } catch (err) {
         if (!(err instanceof Preview)) throw err;
         preview = err;

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
-import { authorise } from '../auth.js';
+import { courierOfToken } from '../auth.js';
 import { API_PREFIX, type ServerContext } from '../context.js';
 import type { PushGateway } from './gateway.js';
 import type { PushMessage } from './message.js';
@@ -15,7 +15,9 @@ import type { PushMessage } from './message.js';
 //   server → {"type":"message","notification":{…},"data":{…}}
 //
 // A channel lives no longer than its token: at the token's expiry the server closes it, and the
-// app opens a new one with its refreshed token (a locked courier's channel ends with it too).
+// app opens a new one with its refreshed token. It lives no longer than its sign-in either: when
+// the sign-in ends (sign-out, a lock, a new password, deletion, a replayed refresh token), in this
+// process or in the staff command line, the gateway closes it with CLOSE_UNAUTHORISED.
 
 export const PUSH_CHANNEL_PATH = `${API_PREFIX}push_channel`;
 export const CLOSE_UNAUTHORISED = 4401;
@@ -74,22 +76,29 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
       close(CLOSE_UNAUTHORISED, 'unauthorised');
       return;
     }
-    authorise(ctx.store, ctx.tokens, `Bearer ${token}`).then(
-      (courier) => {
-        if (socket.readyState !== OPEN) return;
-        detach = gateway.attach({
-          courierId: courier.id,
-          send: (message: PushMessage) => socket.send(JSON.stringify({ type: 'message', ...message })),
-        });
-        socket.send(JSON.stringify({ type: 'ready' }));
-        const expiry = tokenExpiry(token);
-        if (expiry !== undefined) {
-          const wait = Math.max(0, expiry - ctx.store.now());
-          timers.push(setTimeout(() => close(CLOSE_UNAUTHORISED, 'token expired'), Math.min(wait, 2 ** 31 - 1)));
-        }
-      },
-      () => close(CLOSE_UNAUTHORISED, 'unauthorised'),
-    );
+    // Checked and attached in one step: a sign-in that ends in between cannot leave a channel behind.
+    let courier: ReturnType<typeof courierOfToken>;
+    try {
+      courier = courierOfToken(ctx.store, ctx.tokens, token);
+    } catch {
+      courier = undefined;
+    }
+    if (!courier || socket.readyState !== OPEN) {
+      close(CLOSE_UNAUTHORISED, 'unauthorised');
+      return;
+    }
+    detach = gateway.attach({
+      courierId: courier.id,
+      sessionId: courier.session_id,
+      send: (message: PushMessage) => socket.send(JSON.stringify({ type: 'message', ...message })),
+      end: () => close(CLOSE_UNAUTHORISED, 'signed out'),
+    });
+    socket.send(JSON.stringify({ type: 'ready' }));
+    const expiry = tokenExpiry(token);
+    if (expiry !== undefined) {
+      const wait = Math.max(0, expiry - ctx.store.now());
+      timers.push(setTimeout(() => close(CLOSE_UNAUTHORISED, 'token expired'), Math.min(wait, 2 ** 31 - 1)));
+    }
   });
 
   // A phone that vanished without closing (tunnel, flight mode) answers no ping; its channel goes.

@@ -1,19 +1,65 @@
-import type { FastifyInstance } from 'fastify';
-import { authorise, findCourierByMobile, LOGIN_WINDOW_MS, UNAUTHORIZED, verifyPassword } from '../auth.js';
-import { endpoint, type ServerContext } from '../context.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  authorise,
+  type CourierRow,
+  DEVICE_MARK_MS,
+  findCourierByMobile,
+  LOGIN_WINDOW_MS,
+  type Tokens,
+  UNAUTHORIZED,
+  verifyPassword,
+} from '../auth.js';
+import { API_PREFIX, endpoint, type ServerContext } from '../context.js';
 import { ApiError, ok, refusal, requiredField, textField } from '../envelope.js';
 import { holdBack, REFUSAL_DELAY_MS } from '../limits.js';
 
 const LOCKED_TEXT = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
 
+/** The cookie that carries a device's known-device mark; only the sign-in endpoint ever sees it. */
+export const DEVICE_COOKIE = 'courier_device';
+
+/** The id of the known-device mark the request shows for this courier, if it shows one. */
+function knownDevice(tokens: Tokens, request: FastifyRequest, courier: CourierRow | undefined): string | undefined {
+  const header = request.headers.cookie;
+  if (courier === undefined || typeof header !== 'string') return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq).trim() !== DEVICE_COOKIE) continue;
+    const mark = tokens.checkDeviceMark(part.slice(eq + 1).trim());
+    if (mark?.courierId === courier.id) return mark.deviceId;
+  }
+  return undefined;
+}
+
+/**
+ * The Set-Cookie value that gives the requesting device a known-device mark of the courier; sent
+ * with a successful sign-in, and with a password reset (the device proved it holds the phone).
+ */
+export function deviceCookie(tokens: Tokens, courierId: number, request: FastifyRequest): string {
+  return [
+    `${DEVICE_COOKIE}=${tokens.issueDeviceMark(courierId)}`,
+    `Path=${API_PREFIX}login`,
+    `Max-Age=${DEVICE_MARK_MS / 1000}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(request.protocol === 'https' ? ['Secure'] : []),
+  ].join('; ');
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, tokens, limiter } = ctx;
 
-  endpoint(app, 'login', async (request, fields) => {
+  endpoint(app, 'login', async (request, fields, reply) => {
     const mobile = requiredField(fields, 'mobile');
     const password = requiredField(fields, 'password');
     const address = request.ip;
-    if (ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
+    const courier = findCourierByMobile(store, mobile);
+    // A device this courier signed in on before is limited by its own failures only, so a
+    // stranger guessing at his number, or from his address, cannot lock him out.
+    // A mark that has used up its own failures is an unknown device again.
+    const mark = knownDevice(tokens, request, courier);
+    const device = mark !== undefined && limiter.trustsDevice(mark) ? mark : undefined;
+    if (device === undefined && ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(
         429,
@@ -22,23 +68,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
       );
     }
-    if (limiter.isBlocked(mobile, address)) {
+    if (limiter.isBlocked(mobile, address, device)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(LOGIN_WINDOW_MS / 1000) });
     }
     // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    limiter.recordFailure(mobile, address);
-    const courier = findCourierByMobile(store, mobile);
+    limiter.recordFailure(mobile, address, device);
     if (!(await verifyPassword(password, courier?.password_hash)) || !courier) {
       return refusal('Incorrect Login.');
     }
-    limiter.clear(mobile, address);
+    limiter.clear(mobile, address, device);
     if (courier.status === 'pending') {
       return refusal('Your account is waiting for the approval of the store.', { code: 'not_approved' });
     }
     if (courier.status === 'locked') {
       return refusal('Your account has been locked by the store.', { code: 'locked' });
     }
+    reply.header('set-cookie', deviceCookie(tokens, courier.id, request));
     return ok('User Logged in successfully', {
       data: { id: String(courier.id), username: courier.username, email: courier.email, mobile: courier.mobile },
       ...tokens.signIn(courier.id),
