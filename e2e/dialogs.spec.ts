@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AR, EN, expect, signIn, storePreferences, test } from './fixtures';
+import { AR, DEMO, EN, expect, type StoreServer, signIn, storePreferences, test } from './fixtures';
 
 const bar = (page: Page) => page.locator('nav.tab-bar');
 
@@ -67,4 +67,95 @@ test('closing the sign-out dialog with "No" keeps the home screen drawn and usab
     await expectShellUsable(page, AR);
   }
   expect(errors).toEqual([]);
+});
+
+const offerDialog = (page: Page) => page.getByRole('alertdialog', { name: new RegExp(AR.OFFER_NEW_ORDER as string) });
+const exitDialog = (page: Page) => page.locator('ion-alert.exit-dialog');
+
+/** Offers an order to the demo courier and returns its number. */
+function offerOrder(store: StoreServer, seconds: string): string {
+  const out = store.command('offer', 'new', DEMO.mobile, '--seconds', seconds);
+  const id = /order (\d+)/.exec(out)?.[1];
+  if (!id) throw new Error(`no order number in: ${out}`);
+  return id;
+}
+
+test('back with an offer open is ignored: no exit dialog under it, its buttons stay reachable', async ({
+  page,
+  store,
+}) => {
+  const errors = pageErrors(page);
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  const order = offerOrder(store, '120');
+  const dialog = offerDialog(page);
+  // The 20-second poll or the push message finds it.
+  await expect(dialog).toContainText(`#${order}`, { timeout: 25_000 });
+  await page.goBack();
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await expect(exitDialog(page)).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: AR.OFFER_REFUSE })).toBeVisible();
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/answer_order_offer'));
+  await dialog.getByRole('button', { name: AR.OFFER_REFUSE }).click();
+  await answered;
+  await expect(dialog).toHaveCount(0);
+  // The offer gone, back reaches the shell again: the exit dialog, which back then closes.
+  await page.goBack();
+  const exit = page.getByRole('alertdialog');
+  await expect(exit).toContainText(AR.MAIN_EXIT as string);
+  await page.goBack();
+  await expect(exit).toBeHidden();
+  await expectShellUsable(page, AR);
+  expect(errors).toEqual([]);
+});
+
+test('back closes the theme dialog and the sign-out dialog, not the app', async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  const cases = [
+    { entry: AR['Change Theme'], dialog: page.getByRole('dialog', { name: AR['Choose Theme'] }) },
+    { entry: AR.Logout, dialog: page.getByRole('alertdialog') },
+  ];
+  for (const { entry, dialog } of cases) {
+    await page.getByRole('button', { name: AR.MENU_OPEN }).click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.getByRole('button', { name: entry }).click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(exitDialog(page)).toHaveCount(0);
+  }
+  await expectShellUsable(page, AR);
+});
+
+test.describe('with notifications and location not yet allowed', () => {
+  test.use({ permissions: [] });
+
+  test('maintenance holds back the permission prompts and offers; once it is over they come', async ({
+    page,
+    store,
+  }) => {
+    store.command('maintenance', 'on', '--message', 'نعمل على تحسين الخدمة');
+    const order = offerOrder(store, '300');
+    await signIn(page);
+    const maintenance = page.locator('ion-modal[role="alertdialog"]');
+    await expect(maintenance).toBeVisible();
+    // The start-up duties (the prompts among them) begin as the side menu is built.
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(page.getByRole('alertdialog', { name: AR.PERM_NOTI_TITLE })).toHaveCount(0);
+    await expect(page.locator('dialog.permission-prompt__host')).toHaveCount(0);
+    await expect(offerDialog(page)).toHaveCount(0);
+
+    store.command('maintenance', 'off');
+    await page.reload();
+    const prompt = page.locator('[role="alertdialog"]').filter({ hasText: AR.PERM_LATER as string });
+    await expect(prompt).toContainText(AR.PERM_NOTI_TITLE as string);
+    await expect(maintenance).toHaveCount(0);
+    await prompt.getByRole('button', { name: AR.PERM_LATER }).click();
+    await expect(prompt).toContainText(AR.PERM_LOC_TITLE as string);
+    await prompt.getByRole('button', { name: AR.PERM_LATER }).click();
+    await expect(offerDialog(page)).toContainText(`#${order}`);
+  });
 });
