@@ -159,3 +159,27 @@ test.describe('with notifications and location not yet allowed', () => {
     await expect(offerDialog(page)).toContainText(`#${order}`);
   });
 });
+
+test('a sent withdrawal request is told as a success, a refused one as an error', async ({ page }) => {
+  await signIn(page);
+  await bar(page).getByRole('button', { name: AR.TAB_WALLET }).click();
+  await expect(page.getByRole('region', { name: AR['Current Balance'] })).toBeVisible();
+  const cases = [
+    { amount: '99999999', look: 'error', text: AR.SRV_WITHDRAW_NO_BALANCE },
+    { amount: '5', look: 'success', text: AR.SRV_WITHDRAW_SENT },
+  ];
+  for (const { amount, look, text } of cases) {
+    await page.getByRole('button', { name: AR['Withdraw Balance'] }).click();
+    const dialog = page.getByRole('dialog', { name: AR['Send Withrawal Request'] });
+    await dialog.getByLabel(AR['Withdrwal Amount'] as string).fill(amount);
+    await dialog.getByLabel(AR['Account Number'] as string).fill('3004518827');
+    await dialog.getByLabel(AR['IFSC Code'] as string).fill('YKB0001');
+    await dialog.getByLabel(AR.Name as string, { exact: true }).fill('عبدالله الحميري');
+    await dialog.getByRole('button', { name: AR.Send }).click();
+    const card = page.locator('.message-card');
+    await expect(card).toContainText(text as string);
+    await expect(card).toHaveClass(new RegExp(`message-card--${look}`));
+    await page.locator('.message-card-layer__dim').click({ position: { x: 8, y: 8 } });
+    await expect(card).toHaveCount(0);
+  }
+});
