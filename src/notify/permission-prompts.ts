@@ -61,7 +61,7 @@ export function hintConfirmText(language: string): string {
 
 /** Resolves once `held` is false (at once when it is, or when there is none). */
 function whenReleased(held: ReadonlySignal<boolean> | undefined): Promise<void> {
-  if (!held || !held.peek()) return Promise.resolve();
+  if (!held?.peek()) return Promise.resolve();
   return new Promise((resolve) => {
     // The first report is synchronous and says "held": `stop` is set before any release.
     const stop = held.subscribe((blocked) => {
