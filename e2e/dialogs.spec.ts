@@ -147,6 +147,11 @@ test.describe('with notifications and location not yet allowed', () => {
     await expect(page.getByRole('alertdialog', { name: AR.PERM_NOTI_TITLE })).toHaveCount(0);
     await expect(page.locator('dialog.permission-prompt__host')).toHaveCount(0);
     await expect(offerDialog(page)).toHaveCount(0);
+    // Back is ignored by the notice: no exit dialog comes over it.
+    await page.goBack();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(exitDialog(page)).toHaveCount(0);
+    await expect(maintenance).toBeVisible();
 
     store.command('maintenance', 'off');
     await page.reload();
