@@ -75,6 +75,10 @@ test('back closes the menu, goes from the cash tab to orders, then asks before l
   await dialog.getByRole('button', { name: AR.MAIN_EXIT_NO }).click();
   await expect(dialog).toBeHidden();
   await expect(page).toHaveURL(/\/home/);
+  // Still drawn and answering, not just still at the address.
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await bar(page).getByRole('button', { name: AR.TAB_CASH }).click();
+  await expect(bar(page).getByRole('button', { name: AR.TAB_CASH })).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('offline shows the no-internet view, and "Try again" recovers once the network is back', async ({ page }) => {

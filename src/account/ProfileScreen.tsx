@@ -233,7 +233,7 @@ function DialogFrame({
   onCancel(): void;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useModalDialog(ref);
+  useModalDialog(ref, onCancel);
   return (
     <dialog
       ref={ref}

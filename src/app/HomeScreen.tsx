@@ -9,6 +9,8 @@ import { ChoiceDialog } from '../ui/ChoiceDialog';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonMenu } from '../ui/ionic-lazy';
 import { themeBrightness } from '../ui/theme';
+import { useBackLayer } from '../ui/use-back-layer';
+import { useKeptOnceOpen } from '../ui/use-kept-once-open';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { HomeBody } from './HomeBody';
@@ -214,6 +216,13 @@ export function HomeScreen() {
   const selectedTheme = useSignal(model.selectedTheme);
   const selectedLanguage = useSignal(model.selectedLanguage);
   const rootedNotice = useSignal(model.rootedNotice);
+  const rootedKept = useKeptOnceOpen(rootedNotice);
+  const signOutKept = useKeptOnceOpen(dialog === 'sign-out');
+  // Back closes these two as their cancelling button does; the choice dialogs take it themselves.
+  useBackLayer(dialog === 'sign-out', () => setDialog(null));
+  useBackLayer(rootedNotice, () => {
+    model.rootedNotice.value = false;
+  });
   // The side menu is built once the first orders are on screen, or at once when asked for earlier.
   const startupReached = useSignal(model.startupReached);
   const [menuAsked, setMenuAsked] = useState(false);
@@ -327,10 +336,9 @@ export function HomeScreen() {
           onClose={() => setDialog(null)}
         />
       )}
-      {/* Dialogs are put in the page only while they are up: each closed one would cost its share of every start. */}
-      {dialog === 'sign-out' && (
+      {signOutKept && (
         <IonAlert
-          isOpen
+          isOpen={dialog === 'sign-out'}
           message={t('Are you sure you want to logout?')}
           onDidDismiss={() => setDialog((d) => (d === 'sign-out' ? null : d))}
           buttons={[
@@ -346,9 +354,9 @@ export function HomeScreen() {
           ]}
         />
       )}
-      {rootedNotice && (
+      {rootedKept && (
         <IonAlert
-          isOpen
+          isOpen={rootedNotice}
           header={t('DEVICE_ROOTED_TITLE')}
           message={t('DEVICE_ROOTED_TEXT')}
           onDidDismiss={() => {

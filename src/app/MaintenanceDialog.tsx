@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useCallback } from 'react';
 import { AnimationView } from '../ui/AnimationView';
+import { useBackLayer } from '../ui/use-back-layer';
+import { useKeptOnceOpen } from '../ui/use-kept-once-open';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { type AppSettings, moneyText } from './app-settings';
@@ -79,12 +81,13 @@ export function useMoneyText(deviceLocale: string = navigator.language): (amount
  * The store has closed the courier app: a dialog with no way out. It has no buttons, and neither
  * the back key, Escape nor a tap beside it closes it.
  */
-export function MaintenanceDialog({ message }: { message: string }) {
+export function MaintenanceDialog({ open, message }: { open: boolean; message: string }) {
   const t = useTranslate();
   const title = t('App Maintenance');
+  useBackLayer(open);
   return (
     <IonModal
-      isOpen
+      isOpen={open}
       className="maintenance-dialog"
       backdropDismiss={false}
       canDismiss={false}
@@ -107,5 +110,6 @@ export function MaintenanceGate() {
   const settings = useAppSettings();
   const shown = useSignal(settings.maintenanceShown);
   const message = useSignal(settings.maintenanceMessage) ?? '';
-  return shown ? <MaintenanceDialog message={message} /> : null;
+  const kept = useKeptOnceOpen(shown);
+  return kept ? <MaintenanceDialog open={shown} message={message} /> : null;
 }

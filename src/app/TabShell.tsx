@@ -5,6 +5,8 @@ import { AssistantMark } from '../ui/brand/AssistantMark';
 import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { themeBrightness } from '../ui/theme';
+import { useBackLayer } from '../ui/use-back-layer';
+import { useKeptOnceOpen } from '../ui/use-kept-once-open';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { HomeScreen } from './HomeScreen';
@@ -124,6 +126,11 @@ export const TabShell = memo(function TabShell({ startTab = TAB_ORDERS }: { star
   const currentTab = useSignal(model.currentTab);
   const built = useSignal(model.builtTabs);
   const exitOpen = useSignal(model.exitDialogOpen);
+  const exitKept = useKeptOnceOpen(exitOpen);
+  // Back while the exit dialog is up closes it, as "No" does.
+  useBackLayer(exitOpen, () => {
+    model.exitDialogOpen.value = false;
+  });
   const barHidden = useSignal(model.barHidden);
   const keyboardOpen = useKeyboardOpen();
   const brightness = useSignal(themeBrightness);
@@ -199,10 +206,9 @@ export const TabShell = memo(function TabShell({ startTab = TAB_ORDERS }: { star
           </div>
         </nav>
       )}
-      {/* In the page only while it is up: a closed dialog would cost its share of every start. */}
-      {exitOpen && (
+      {exitKept && (
         <IonAlert
-          isOpen
+          isOpen={exitOpen}
           message={t('MAIN_EXIT')}
           cssClass="exit-dialog"
           onDidDismiss={() => {

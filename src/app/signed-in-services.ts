@@ -65,20 +65,23 @@ export function signedInServices(base: Services): SignedInServices {
     onHomeChanged: () => courierSummary.loadCourierSummary({ disposed: false, setNoConnection: () => undefined }),
     trackingActive: () => locationReporter.trackingActive,
   });
-  const promptPresenter = new PromptPresenter();
+  // The maintenance notice takes precedence over the start-up prompts and the offers.
+  const heldBack = appSettings.maintenanceShown;
+  const promptPresenter = new PromptPresenter(heldBack);
   const permissionPrompts = new PermissionPrompts({
     push: base.ports.push,
     location: base.ports.location,
     settings: base.ports.settings,
     prefs,
     prompt: (request) => promptPresenter.show(request),
+    heldBack,
   });
   const services: SignedInServices = {
     ...base,
     appSettings,
     courierSummary,
     orderList,
-    orderOffers: new OrderOffers({ request, messages }),
+    orderOffers: new OrderOffers({ request, messages, heldBack }),
     unread: new UnreadNotifications({ request, session }),
     positionSource: positionSourceFromLocation(base.ports.location, locationReporter.lastSentAt),
     locationReporter,

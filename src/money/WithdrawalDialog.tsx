@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
+import { useBackLayer } from '../ui/use-back-layer';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import type { WalletModel, WithdrawalField } from './wallet-model';
@@ -17,6 +18,8 @@ export function WithdrawalDialog({ model }: { model: WalletModel }) {
   const box = useRef<HTMLDialogElement>(null);
   const errors = useSignal(model.errors);
   const sending = useSignal(model.sending);
+  // Back does what "Cancel" does: the texts are kept.
+  useBackLayer(true, () => model.closeDialog());
   useEffect(() => {
     box.current?.querySelector<HTMLInputElement>('input')?.focus();
   }, []);

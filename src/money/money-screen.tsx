@@ -4,6 +4,7 @@ import type { SignedInServices } from '../app/signed-in-services';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { languageOf } from '../ui/translate';
+import { useBackLayer } from '../ui/use-back-layer';
 import { useSignal } from '../ui/use-signal';
 import { useStableRouter } from '../ui/use-stable-router';
 
@@ -67,6 +68,7 @@ export interface DialogOption {
 export function OptionDialog({ title, options, onClose }: { title: string; options: DialogOption[]; onClose(): void }) {
   const titleId = useId();
   const box = useRef<HTMLDialogElement>(null);
+  useBackLayer(true, onClose);
   useEffect(() => {
     box.current?.querySelector<HTMLButtonElement>('button[aria-pressed="true"]')?.focus();
   }, []);

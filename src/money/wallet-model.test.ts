@@ -67,12 +67,13 @@ async function setUp() {
   const model = new WalletModel({ request: backend.request, messages: backend.messages, session: backend.session });
   const calls = (name: string) => ports.http.requests.filter((r) => r.url.endsWith(name)).map((r) => r.fields);
   const shownText = () => backend.messages.current.value?.text;
+  const shownTone = () => backend.messages.current.value?.tone;
   const fill = (values: Partial<Record<'amount' | 'accountNumber' | 'ifscCode' | 'name', string>> = {}) => {
     model.openDialog();
     const all = { amount: '124.5', accountNumber: '3004518827', ifscCode: 'YKB01', name: 'Ali Omar', ...values };
     for (const [name, value] of Object.entries(all)) model.setField(name as keyof typeof all, value);
   };
-  return { backend, ports, model, calls, shownText, fill };
+  return { backend, ports, model, calls, shownText, shownTone, fill };
 }
 
 describe('wallet entries', () => {
@@ -249,7 +250,7 @@ describe('the lists', () => {
 
 describe('withdrawal requests', () => {
   it('sends the bank details as three lines, takes the new balance, empties the form and shows the requests', async () => {
-    const { ports, model, calls, backend, shownText, fill } = await setUp();
+    const { ports, model, calls, backend, shownText, shownTone, fill } = await setUp();
     ports.http.handler = serve(3, 1);
     await model.open();
     fill();
@@ -264,6 +265,7 @@ describe('withdrawal requests', () => {
     expect(model.entries.value.map((e) => e.kind)).toEqual(['requests']);
     expect(model.dialogOpen.value).toBe(false);
     expect(shownText()).toBe('SRV_WITHDRAW_SENT');
+    expect(shownTone()).toBe('success');
   });
 
   it.each(['amount', 'accountNumber', 'ifscCode', 'name'] as const)(
@@ -305,7 +307,7 @@ describe('withdrawal requests', () => {
     ],
     ['a refusal in words the app does not know', 'Unauthorized access not allowed.', 'SRV_WITHDRAW_FAILED'],
   ])('after %s keeps the balance and the texts and shows the reason', async (_label, message, shown) => {
-    const { ports, model, backend, shownText, fill } = await setUp();
+    const { ports, model, backend, shownText, shownTone, fill } = await setUp();
     ports.http.handler = serve(2, 0);
     await model.open();
     await vi.waitFor(() => expect(backend.session.walletBalance.value).toBe('900.00'));
@@ -313,6 +315,7 @@ describe('withdrawal requests', () => {
     ports.http.reply(jsonAnswer({ error: true, message }));
     await model.sendWithdrawalRequest();
     expect(shownText()).toBe(shown);
+    expect(shownTone()).toBe('error');
     expect(backend.session.walletBalance.value).toBe('900.00');
     expect(model.fields.amount.value).toBe('5000');
     expect(model.skeleton.value).toBe(false);

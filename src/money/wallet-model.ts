@@ -276,10 +276,11 @@ export class WalletModel {
     const { messages } = this.deps;
     // A refusal in words the app does not know must not read as "done": it is said as a failed request.
     if (refused && serverText(message) === translate('SRV_DONE')) {
-      void messages.showMessage(translate('SRV_WITHDRAW_FAILED'));
+      void messages.showMessage(translate('SRV_WITHDRAW_FAILED'), true);
       return;
     }
-    void messages.showServerMessage(message);
+    // A sent request is said in the success look, a refusal in the error look.
+    void messages.showServerMessage(message, refused);
   }
 
   private reload(kind: WalletListKind): Promise<void> {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { themeBrightness } from '../ui/theme';
+import { useBackLayer } from '../ui/use-back-layer';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { hintConfirmText, type PermissionPromptRequest, settingsHintText } from './permission-prompts';
@@ -19,6 +20,8 @@ export function PermissionPrompt({ request, language, onAnswer }: PermissionProm
   const t = useTranslate();
   const ref = useRef<HTMLDialogElement>(null);
   const primary = brandColor(useSignal(themeBrightness));
+  // Only its buttons answer it: back is ignored while it is up.
+  useBackLayer(true);
   useEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLocation, FakePushMessaging, FakeSettings } from '../platform/fake/index';
 import type { LocationPermission, PushPermission } from '../platform/ports';
@@ -21,6 +22,10 @@ interface Arrange {
   /** The courier's answer to each prompt, in order; missing answers are "later". */
   answers?: boolean[];
   canOpenSettings?: boolean;
+  /** The maintenance notice is up at the start. */
+  held?: boolean;
+  /** Runs as each prompt is shown, with the notice's switch. */
+  onPrompt?: (request: PermissionPromptRequest, heldBack: { value: boolean }) => void;
 }
 
 function setup(arrange: Arrange = {}) {
@@ -40,7 +45,9 @@ function setup(arrange: Arrange = {}) {
   const shown: PermissionPromptRequest[] = [];
   const answers = [...(arrange.answers ?? [])];
   const screen = { disposed: false };
+  const heldBack = signal(arrange.held ?? false);
   const prompts = new PermissionPrompts({
+    heldBack,
     push,
     location,
     settings,
@@ -50,11 +57,12 @@ function setup(arrange: Arrange = {}) {
     }),
     prompt: async (request) => {
       shown.push(request);
+      arrange.onPrompt?.(request, heldBack);
       return answers.shift() ?? false;
     },
   });
   const run = () => prompts.runPermissionPrompts(screen);
-  return { prompts, push, pushRequests, location, settings, stored, shown, screen, run };
+  return { prompts, push, pushRequests, location, settings, stored, shown, screen, run, heldBack };
 }
 
 const summary = (shown: PermissionPromptRequest[]) =>
@@ -199,6 +207,60 @@ describe('runPermissionPrompts', () => {
     await s.run();
     expect(s.shown[0]).toMatchObject({ opensSettings: true, settingsHint: 'app' });
     expect(s.settings.opened).toEqual([]);
+  });
+});
+
+describe('while the maintenance notice is up', () => {
+  it('neither prompts nor asks the platform, and runs the whole sequence once it has gone', async () => {
+    const s = setup({ held: true, notifications: 'notDetermined', asked: true, location: 'denied' });
+    const running = s.run();
+    await vi.waitFor(() => expect(permissionPromptsRunning.value).toBe(true));
+    await Promise.resolve();
+    expect(s.shown).toEqual([]);
+    expect(s.pushRequests).not.toHaveBeenCalled();
+    s.heldBack.value = false;
+    await running;
+    expect(s.pushRequests).toHaveBeenCalledOnce();
+    expect(summary(s.shown)).toEqual(['PERM_NOTI_TITLE/PERM_DENIED_BODY/settings', 'PERM_LOC_TITLE/PERM_LOC_BODY']);
+    expect(permissionPromptsRunning.value).toBe(false);
+  });
+
+  it('a notice that comes up part-way holds the next prompt back', async () => {
+    const s = setup({
+      notifications: 'notDetermined',
+      location: 'denied',
+      // The notice comes up while the first prompt is open.
+      onPrompt: (request, heldBack) => {
+        if (request.titleKey === 'PERM_NOTI_TITLE') heldBack.value = true;
+      },
+    });
+    const running = s.run();
+    await vi.waitFor(() => expect(s.shown).toHaveLength(1));
+    await Promise.resolve();
+    expect(s.shown).toHaveLength(1);
+    s.heldBack.value = false;
+    await running;
+    expect(summary(s.shown)).toEqual(['PERM_NOTI_TITLE/PERM_NOTI_BODY', 'PERM_LOC_TITLE/PERM_LOC_BODY']);
+  });
+
+  it('the presenter hides an open prompt until the notice has gone, and keeps it open', async () => {
+    const heldBack = signal(false);
+    const presenter = new PromptPresenter(heldBack);
+    presenter.attach();
+    const request: PermissionPromptRequest = {
+      icon: 0xf193,
+      titleKey: 'PERM_LOC_TITLE',
+      bodyKey: 'PERM_LOC_BODY',
+      opensSettings: false,
+      settingsHint: null,
+    };
+    const open = presenter.show(request);
+    heldBack.value = true;
+    expect(presenter.current.value).toBeNull();
+    heldBack.value = false;
+    expect(presenter.current.value?.request).toBe(request);
+    presenter.answer(true);
+    await expect(open).resolves.toBe(true);
   });
 });
 

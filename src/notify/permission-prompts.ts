@@ -3,7 +3,7 @@
 // per run of the app, after the home screen's first frame; reporting starts only after it, and no
 // offer dialog opens while it runs.
 
-import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { NOTI_PERMISSION_ASKED_KEY } from '../backend/session-store';
 import type { LocationPort, PushMessagingPort, SystemSettingsPort } from '../platform/ports';
 
@@ -59,6 +59,19 @@ export function hintConfirmText(language: string): string {
   return language === 'ar' ? HINT_CONFIRM.ar : HINT_CONFIRM.en;
 }
 
+/** Resolves once `held` is false (at once when it is, or when there is none). */
+function whenReleased(held: ReadonlySignal<boolean> | undefined): Promise<void> {
+  if (!held?.peek()) return Promise.resolve();
+  return new Promise((resolve) => {
+    // The first report is synchronous and says "held": `stop` is set before any release.
+    const stop = held.subscribe((blocked) => {
+      if (blocked) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 interface OpenPrompt {
   readonly request: PermissionPromptRequest;
   readonly answer: (confirmed: boolean) => void;
@@ -71,8 +84,14 @@ interface OpenPrompt {
  */
 export class PromptPresenter {
   private readonly shown = signal<OpenPrompt | null>(null);
-  readonly current: ReadonlySignal<OpenPrompt | null> = this.shown;
+  /** The prompt to draw: none while `heldBack` is true, the open one again once it is false. */
+  readonly current: ReadonlySignal<OpenPrompt | null>;
   private views = 0;
+
+  /** `heldBack`: true while a dialog that takes precedence is up (the store's maintenance notice). */
+  constructor(heldBack?: ReadonlySignal<boolean>) {
+    this.current = heldBack ? computed(() => (heldBack.value ? null : this.shown.value)) : this.shown;
+  }
 
   attach(): () => void {
     this.views++;
@@ -110,6 +129,11 @@ export interface PermissionPromptsDeps {
   prefs(): { readBool(key: string): boolean | undefined; writeBool(key: string, value: boolean): Promise<void> };
   /** `PermissionPrompt`: shows the dialog; true for the confirm button, false for "PERM_LATER". */
   prompt(request: PermissionPromptRequest): Promise<boolean>;
+  /**
+   * True while a dialog that takes precedence is up (the store's maintenance notice): the next
+   * prompt waits until it has gone, and the sequence with it.
+   */
+  heldBack?: ReadonlySignal<boolean>;
 }
 
 /** The screen the prompts belong to; nothing is shown once it has closed. */
@@ -129,7 +153,10 @@ export class PermissionPrompts {
     this.done = true;
     permissionPromptsRunning.value = true;
     try {
-      await this.notificationStep(screen);
+      // Each step may ask the platform, whose own dialog is a prompt too: it waits as well.
+      await whenReleased(this.deps.heldBack);
+      if (!screen.disposed) await this.notificationStep(screen);
+      await whenReleased(this.deps.heldBack);
       if (!screen.disposed) await this.locationStep(screen);
     } catch {
       // Silent: the courier can still allow it later from the system settings.
@@ -185,6 +212,8 @@ export class PermissionPrompts {
     bodyKey: string,
     settingsPage: SettingsPage | null,
   ): Promise<boolean> {
+    if (screen.disposed) return false;
+    await whenReleased(this.deps.heldBack);
     if (screen.disposed) return false;
     const opensSettings = settingsPage !== null;
     const settingsHint = opensSettings && !this.deps.settings.canOpen ? settingsPage : null;

@@ -18,7 +18,7 @@ export function OrdersDialog({ label, className = '', onDismiss, role = 'dialog'
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-  useModalDialog(ref);
+  useModalDialog(ref, onDismiss);
   return (
     <dialog
       ref={ref}

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSignedInTestBackend } from '../backend/testing';
 import { type FakeRequest, jsonAnswer, textAnswer } from '../platform/fake/index';
@@ -35,7 +36,8 @@ async function setup(answers: { offers?: Answer[]; answers?: Answer[] } = {}) {
     if (next instanceof Error) throw next;
     return next;
   };
-  const offers = new OrderOffers({ request: backend.request, messages: backend.messages });
+  const heldBack = signal(false);
+  const offers = new OrderOffers({ request: backend.request, messages: backend.messages, heldBack });
   const screen = { disposed: false };
   const afterAccept = vi.fn(async () => undefined);
   const sent = (name: string) => ports.http.requests.filter((r) => r.url.endsWith(`/${name}`));
@@ -46,7 +48,7 @@ async function setup(answers: { offers?: Answer[]; answers?: Answer[] } = {}) {
     if (!open) throw new Error('no dialog open');
     return open;
   };
-  return { offers, screen, afterAccept, sent, dialog, messages: backend.messages, ports };
+  return { offers, screen, afterAccept, sent, dialog, messages: backend.messages, ports, heldBack };
 }
 
 describe('reading an offer', () => {
@@ -154,6 +156,42 @@ describe('checkOffers', () => {
     await check;
     expect(sent('answer_order_offer')).toHaveLength(0);
     expect(offers.seenOfferIds.has(2)).toBe(false);
+  });
+});
+
+describe('while the maintenance notice is up', () => {
+  it('no check asks for offers, and the first check after it shows them', async () => {
+    const { offers, screen, afterAccept, sent, dialog, heldBack } = await setup({
+      offers: [jsonAnswer({ error: false, data: [offer(1)] })],
+    });
+    heldBack.value = true;
+    await offers.checkOffers(screen, afterAccept);
+    expect(sent('get_order_offers')).toHaveLength(0);
+    heldBack.value = false;
+    const check = offers.checkOffers(screen, afterAccept);
+    (await dialog()).close(null);
+    await check;
+  });
+
+  it('withdraws an open dialog without an answer, and the offer and those after it come again', async () => {
+    const list = jsonAnswer({ error: false, data: [offer(1), offer(2)] });
+    const { offers, screen, afterAccept, sent, dialog, heldBack } = await setup({ offers: [list, list] });
+    const check = offers.checkOffers(screen, afterAccept);
+    await dialog();
+    heldBack.value = true;
+    await check;
+    expect(offers.openOffer.peek()).toBeNull();
+    expect(sent('answer_order_offer')).toHaveLength(0);
+    expect([...offers.seenOfferIds]).toEqual([]);
+    heldBack.value = false;
+    const again = offers.checkOffers(screen, afterAccept);
+    const first = await dialog();
+    expect(first.offer.offerId).toBe(1);
+    first.close(null);
+    const second = await dialog();
+    expect(second.offer.offerId).toBe(2);
+    second.close(null);
+    await again;
   });
 });
 

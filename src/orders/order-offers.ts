@@ -86,6 +86,11 @@ export function outcomeOf(reason: unknown): OfferOutcome {
 export interface OrderOffersDeps {
   request: Pick<RequestLayer, 'call'>;
   messages: Pick<MessageService, 'showMessage'>;
+  /**
+   * True while a dialog that takes precedence is up (the store's maintenance notice): no offer
+   * opens meanwhile, one open is withdrawn, and they come at the first check after it has gone.
+   */
+  heldBack?: ReadonlySignal<boolean>;
 }
 
 export class OrderOffers {
@@ -100,11 +105,13 @@ export class OrderOffers {
   constructor(private readonly deps: OrderOffersDeps) {}
 
   async checkOffers(screen: OfferScreen, afterAccept: () => void | Promise<void>): Promise<void> {
-    if (this.offerCheckRunning || screen.disposed) return;
+    if (this.offerCheckRunning || screen.disposed || this.isHeldBack()) return;
     this.offerCheckRunning = true;
     try {
       const offers = await this.fetchOffers();
       for (const offer of offers) {
+        // The rest wait, unseen, for a check after the notice has gone.
+        if (this.isHeldBack()) break;
         if (offer.offerId === 0 || this.seenOfferIds.has(offer.offerId) || screen.disposed) continue;
         this.seenOfferIds.add(offer.offerId);
         const choice = await this.showDialog(offer);
@@ -163,19 +170,35 @@ export class OrderOffers {
     }
   }
 
+  private isHeldBack(): boolean {
+    return this.deps.heldBack?.peek() === true;
+  }
+
   private showDialog(offer: OrderOffer): Promise<OfferChoice | null> {
     return new Promise((resolve) => {
       let closed = false;
+      let stopWatching = () => {};
       const entry: OpenOffer = {
         offer,
         close: (choice) => {
           if (closed) return;
           closed = true;
+          stopWatching();
           if (this.open.peek() === entry) this.open.value = null;
           resolve(choice);
         },
       };
       this.open.value = entry;
+      // Withdrawn without an answer, and not counted as shown: the courier never had his say.
+      const held = this.deps.heldBack;
+      if (held) {
+        stopWatching = held.subscribe((blocked) => {
+          if (!blocked || closed) return;
+          this.seenOfferIds.delete(offer.offerId);
+          entry.close(null);
+        });
+        if (closed) stopWatching();
+      }
     });
   }
 }

@@ -2,6 +2,8 @@
 // browser offers), a native adapter (Capacitor plugins) and a fake for tests;
 // start-up picks the web or native set once and hands it to the services.
 
+import type { BackHandlerOptions } from './back-handlers';
+
 /** The value types the preference store keeps. A key holds one type. */
 export type PrefValue = string | boolean | number | string[];
 
@@ -91,10 +93,11 @@ export interface AppLifecyclePort {
    * Called when the user presses the back key (on the web: the browser's back) and asks to leave
    * the current screen. Only the most recently subscribed handler that is still subscribed gets a
    * press, as with Android's own back dispatch, so a screen on top can take the key from the one
-   * beneath. While any handler is subscribed the platform does not leave the app by itself.
+   * beneath; an open dialog's handler (`overlay`) comes before every screen's. While any handler
+   * is subscribed the platform does not leave the app by itself.
    * Returns the unsubscribe function.
    */
-  onBackButton(handler: () => void): () => void;
+  onBackButton(handler: () => void, options?: BackHandlerOptions): () => void;
   /** `true` when the app comes to the foreground, `false` when it goes to the background. */
   onStateChange(listener: (active: boolean) => void): () => void;
   /** Closes the app as far as the platform allows; see the adapters for what a browser can do. */

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { AppIcon } from './icons/AppIcon';
+import { useBackLayer } from './use-back-layer';
 
 const CHECK = 57686;
 
@@ -15,6 +16,7 @@ export interface ChoiceDialogProps {
 export function ChoiceDialog({ title, options, selected, onChoose, onClose }: ChoiceDialogProps) {
   const name = useId();
   const box = useRef<HTMLDialogElement>(null);
+  useBackLayer(true, onClose);
   useEffect(() => {
     box.current?.querySelector<HTMLInputElement>('input:checked')?.focus();
   }, []);

@@ -1,4 +1,4 @@
-import { BackHandlers } from '../back-handlers';
+import { type BackHandlerOptions, BackHandlers } from '../back-handlers';
 import type { AppLifecyclePort } from '../ports';
 
 export class FakeAppLifecycle implements AppLifecyclePort {
@@ -22,8 +22,8 @@ export class FakeAppLifecycle implements AppLifecyclePort {
     for (const listener of [...this.stateListeners]) listener(active);
   }
 
-  onBackButton(handler: () => void): () => void {
-    return this.handlers.add(handler);
+  onBackButton(handler: () => void, options?: BackHandlerOptions): () => void {
+    return this.handlers.add(handler, options);
   }
 
   onStateChange(listener: (active: boolean) => void): () => void {

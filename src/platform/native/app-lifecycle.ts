@@ -21,8 +21,8 @@ export function createNativeAppLifecycle() {
   let removeListener: (() => void) | undefined;
 
   return {
-    onBackButton(handler) {
-      const remove = handlers.add(handler);
+    onBackButton(handler, options?) {
+      const remove = handlers.add(handler, options);
       removeListener ??= remover(App.addListener('backButton', () => handlers.dispatch()));
       return () => {
         remove();

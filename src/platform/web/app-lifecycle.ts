@@ -136,8 +136,8 @@ export function createWebAppLifecycle(win: LifecycleWindow = window) {
   };
 
   return {
-    onBackButton(handler) {
-      const remove = handlers.add(handler);
+    onBackButton(handler, options?) {
+      const remove = handlers.add(handler, options);
       if (!listening) arm();
       return () => {
         remove();
