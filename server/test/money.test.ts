@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { StoreDb } from '../src/db.js';
 import { recordHandover } from '../src/store-actions.js';
-import { DEMO, post, SECOND, type Session, signIn, startServer } from './helpers.js';
+import { DEMO, post, SECOND, type Session, signIn, startServer, stored } from './helpers.js';
 
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
@@ -191,7 +191,7 @@ describe('get_delivery_boy_cash_collection', () => {
     const other = await signIn(app, SECOND);
     expect((await cash(app, me, { delivery_boy_id: other.id })).status).toBe(403);
     const mine = await cash(app, other);
-    expect(mine.body.data.every((e: { mobile: string }) => e.mobile === SECOND.mobile)).toBe(true);
+    expect(mine.body.data.every((e: { mobile: string }) => e.mobile === stored(SECOND.mobile))).toBe(true);
     const res = await post(app, 'get_delivery_boy_cash_collection', { delivery_boy_id: me.id });
     expect(res.statusCode).toBe(401);
   });
