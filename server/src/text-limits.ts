@@ -29,6 +29,7 @@ export const TEXT_RULES: Readonly<Record<TextKind, TextRule>> = {
 
 // C0 and C1 controls (tab included: it renders unpredictably), except CR and LF, which are judged
 // by the field's kind.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is this rule's purpose
 const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
 const LINE_BREAK = /[\r\n\u2028\u2029]/u;
 // Embeddings, overrides and isolates: one of them left open reverses or reorders whatever the app

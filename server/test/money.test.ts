@@ -271,6 +271,24 @@ describe('the wallet', () => {
     ['a thousandth', '10.005', undefined, "Details does's match"],
     ['no amount', '', undefined, "Details does's match"],
     ['empty bank details', '10', '  \n \n ', "Details does's match"],
+    [
+      'bank details with a right-to-left override',
+      '10',
+      '12345\nIFSC001\n\u202eilA',
+      'The bank details contains characters that are not allowed.',
+    ],
+    [
+      'bank details with a NUL',
+      '10',
+      '12345\u0000\nIFSC001\nAli',
+      'The bank details contains characters that are not allowed.',
+    ],
+    [
+      'bank details of 501 characters',
+      '10',
+      `12345\nIFSC001\n${'A'.repeat(487)}`,
+      'The bank details is too long (at most 500 characters).',
+    ],
   ])('refuses %s and changes nothing', async (_what, amount, address, message) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
@@ -280,6 +298,22 @@ describe('the wallet', () => {
     expect(res.json()).toMatchObject({ error: true, message });
     expect(balanceCents(store, me.id)).toBe(before);
     expect((await requests(app, me)).total).toBe('1');
+  });
+
+  it('refuses a withdrawal while the store has the wallet off, and books one again once it is on', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const before = balanceCents(store, me.id);
+    store.setSetting('is_wallet_enabled', '0');
+    expect((await withdraw(app, me, '10')).json()).toEqual({
+      error: true,
+      message: 'The wallet is not available in this store.',
+    });
+    expect(balanceCents(store, me.id)).toBe(before);
+    expect((await requests(app, me)).total).toBe('1');
+    store.setSetting('is_wallet_enabled', '1');
+    expect((await withdraw(app, me, '10')).json().error).toBe(false);
+    expect(balanceCents(store, me.id)).toBe(before - 1000);
   });
 
   it('lets the whole balance go once when two requests for it arrive together', async () => {
