@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { normaliseMobile } from '../src/account/mobile.js';
+import { outbox } from '../src/account/otp.js';
 import { openStoreDb } from '../src/db.js';
 import { resolveCourier } from '../src/store-actions.js';
 import { APPLICATION, licence, postMultipart } from './account-helpers.js';
@@ -62,6 +63,8 @@ describe('one courier per mobile number', () => {
       const login = await post(app, 'login', { mobile, password: DEMO.password });
       expect(login.json()).toMatchObject({ error: false, data: { id: '1', mobile: stored(DEMO.mobile) } });
       expect(resolveCourier(store, mobile).id).toBe(1);
+    await post(app, 'verify_user', { mobile, is_forgot_password: '1' });
+    expect(outbox(store, mobile)).toHaveLength(1);
       const deleted = await post(
         app,
         'delete_delivery_boy',
@@ -69,6 +72,7 @@ describe('one courier per mobile number', () => {
         login.json().token,
       );
       expect(deleted.json()).toEqual({ error: false, message: 'Delivery Boy  Deleted Successfully' });
+    expect(outbox(store, mobile)).toEqual([]);
     },
   );
 });

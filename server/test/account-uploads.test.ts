@@ -1,6 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { photoDir, photoFiles } from '../src/account/photos.js';
 import { APPLICATION, JPEG, licence, licencePart, PNG, picture, postMultipart } from './account-helpers.js';
 import { API, post, signIn, startServer, stored, type TestServer } from './helpers.js';
@@ -80,6 +82,26 @@ describe('a registration that fails on the way', () => {
     expect(filesIn(store).sort()).toEqual(keptFiles);
     const details = await post(app, 'get_delivery_boy_details', { id: me.id }, me.token);
     expect(details.json().data.driving_license).toEqual(kept.driving_license);
+  });
+});
+
+describe('photos staged by a process that died', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'store-staged-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are swept when the store next keeps photos; one being written now is left alone', async () => {
+    const photos = join(dir, 'licence-photos');
+    mkdirSync(photos, { recursive: true });
+    const stale = join(photos, `${'a'.repeat(32)}.jpg.part`);
+    const fresh = join(photos, `${'b'.repeat(32)}.jpg.part`);
+    writeFileSync(stale, 'half a pic');
+    writeFileSync(fresh, 'half a pic');
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    utimesSync(stale, hourAgo, hourAgo);
+    const { app } = await startServer({ dbFile: join(dir, 'store.sqlite') });
+    expect((await postMultipart(app, 'register', APPLICATION, licence())).json().error).toBe(false);
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { StoreDb } from '../src/db.js';
+import { decideWithdrawal } from '../src/money/wallet.js';
 import { recordHandover } from '../src/store-actions.js';
 import { DEMO, post, SECOND, type Session, signIn, startServer, stored } from './helpers.js';
 
@@ -314,6 +315,17 @@ describe('the wallet', () => {
     store.setSetting('is_wallet_enabled', '1');
     expect((await withdraw(app, me, '10')).json().error).toBe(false);
     expect(balanceCents(store, me.id)).toBe(before - 1000);
+  });
+
+  it('refuses staff remarks with a right-to-left override and leaves the request pending', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    await withdraw(app, me, '10');
+    const [request] = (await requests(app, me)).data;
+    expect(() => decideWithdrawal(store, Number(request?.id), 'reject', 'bank \u202edesolc')).toThrow(
+      'The remarks contains characters that are not allowed.',
+    );
+    expect((await requests(app, me)).data[0]).toMatchObject({ status: '0', remarks: '' });
   });
 
   it('lets the whole balance go once when two requests for it arrive together', async () => {

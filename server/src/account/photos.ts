@@ -5,9 +5,11 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,7 +73,29 @@ export function photoDir(store: StoreDb): string {
   }
   const dir = join(base, 'licence-photos');
   mkdirSync(dir, { recursive: true });
+  if (!swept.has(store)) {
+    swept.add(store);
+    // File times are the machine's, whatever clock the store runs on.
+    sweepStaged(dir, Date.now());
+  }
   return dir;
+}
+
+const swept = new WeakSet<StoreDb>();
+/** Older than any request may take: a staged file this old belongs to a process that died. */
+const STAGED_MAX_AGE_MS = 10 * 60 * 1000;
+
+/** Removes photos staged by a process that stopped before it could adopt or discard them. */
+function sweepStaged(dir: string, now: number): void {
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.part')) continue;
+    const path = join(dir, name);
+    try {
+      if (now - statSync(path).mtimeMs > STAGED_MAX_AGE_MS) photoFiles.remove(path);
+    } catch {
+      // Gone already: another process swept it.
+    }
+  }
 }
 
 export interface CheckedPhoto {

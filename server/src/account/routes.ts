@@ -306,9 +306,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // pointing at it.
       s.anonymise.run(`deleted-${courier.id}`, courier.id);
       s.dropProfile.run(courier.id);
-      s.dropOtp.run(courier.mobile);
-      s.dropGrant.run(courier.mobile);
-      s.dropSmsOf.run(courier.mobile);
+      // Codes and texts are filed under the number as it was typed, which may not be its stored form.
+      for (const number of new Set([courier.mobile, mobile ?? courier.mobile])) {
+        s.dropOtp.run(number);
+        s.dropGrant.run(number);
+        s.dropSmsOf.run(number);
+      }
       dropPushTokens(store, courier.id);
     })();
     revokeCourierSessions(store, courier.id);
