@@ -141,7 +141,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     'register',
     async (request, fields) => {
-      await limits.register.take(ctx, textField(fields, 'mobile'), request.ip);
+      // Counted per courier, not per way of typing his number.
+      const typed = textField(fields, 'mobile');
+      await limits.register.take(
+        ctx,
+        typed === undefined ? undefined : (storedMobile(store, typed) ?? typed),
+        request.ip,
+      );
       const form = readRegistration(fields, phoneRegion(store));
       if ('problem' in form) return refusal(form.problem);
       refuseMisplacedFiles(fields);
