@@ -40,11 +40,11 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 
 export function tooLongText(kind: TextKind): string {
   const rule = TEXT_RULES[kind];
-  return `The ${rule.label} is too long (at most ${rule.max} characters).`;
+  return `The ${rule.label} field is too long (at most ${rule.max} characters).`;
 }
 
 export function badCharactersText(kind: TextKind): string {
-  return `The ${TEXT_RULES[kind].label} contains characters that are not allowed.`;
+  return `The ${TEXT_RULES[kind].label} field contains characters that are not allowed.`;
 }
 
 /** The refusal for this text under its kind's rule, or undefined when it may be stored. */

@@ -63,8 +63,8 @@ describe('one courier per mobile number', () => {
       const login = await post(app, 'login', { mobile, password: DEMO.password });
       expect(login.json()).toMatchObject({ error: false, data: { id: '1', mobile: stored(DEMO.mobile) } });
       expect(resolveCourier(store, mobile).id).toBe(1);
-    await post(app, 'verify_user', { mobile, is_forgot_password: '1' });
-    expect(outbox(store, mobile)).toHaveLength(1);
+      await post(app, 'verify_user', { mobile, is_forgot_password: '1' });
+      expect(outbox(store, mobile)).toHaveLength(1);
       const deleted = await post(
         app,
         'delete_delivery_boy',
@@ -72,7 +72,7 @@ describe('one courier per mobile number', () => {
         login.json().token,
       );
       expect(deleted.json()).toEqual({ error: false, message: 'Delivery Boy  Deleted Successfully' });
-    expect(outbox(store, mobile)).toEqual([]);
+      expect(outbox(store, mobile)).toEqual([]);
     },
   );
 });

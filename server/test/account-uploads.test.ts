@@ -225,7 +225,7 @@ describe('the size of a form', () => {
       { ...APPLICATION, name: huge, address: huge, password: huge, confirm_password: huge },
       licence(),
     );
-    expect(res.json()).toEqual({ error: true, message: 'The name is too long (at most 100 characters).' });
+    expect(res.json()).toEqual({ error: true, message: 'The name field is too long (at most 100 characters).' });
     expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
   });
 

@@ -276,19 +276,19 @@ describe('the wallet', () => {
       'bank details with a right-to-left override',
       '10',
       '12345\nIFSC001\n\u202eilA',
-      'The bank details contains characters that are not allowed.',
+      'The bank details field contains characters that are not allowed.',
     ],
     [
       'bank details with a NUL',
       '10',
       '12345\u0000\nIFSC001\nAli',
-      'The bank details contains characters that are not allowed.',
+      'The bank details field contains characters that are not allowed.',
     ],
     [
       'bank details of 501 characters',
       '10',
       `12345\nIFSC001\n${'A'.repeat(487)}`,
-      'The bank details is too long (at most 500 characters).',
+      'The bank details field is too long (at most 500 characters).',
     ],
   ])('refuses %s and changes nothing', async (_what, amount, address, message) => {
     const { app, store } = await startServer();
@@ -323,7 +323,7 @@ describe('the wallet', () => {
     await withdraw(app, me, '10');
     const [request] = (await requests(app, me)).data;
     expect(() => decideWithdrawal(store, Number(request?.id), 'reject', 'bank \u202edesolc')).toThrow(
-      'The remarks contains characters that are not allowed.',
+      'The remarks field contains characters that are not allowed.',
     );
     expect((await requests(app, me)).data[0]).toMatchObject({ status: '0', remarks: '' });
   });

@@ -3,15 +3,20 @@ import { isPushToken, type TextKind, textProblem } from '../src/text-limits.js';
 import { APPLICATION, licence, postMultipart } from './account-helpers.js';
 import { API, DEMO, DEVICE_TOKEN, post, signIn, startServer, stored } from './helpers.js';
 
-const BAD = (label: string) => `The ${label} contains characters that are not allowed.`;
+const BAD = (label: string) => `The ${label} field contains characters that are not allowed.`;
 
 describe('textProblem', () => {
   it.each<[string, TextKind, string, string | undefined]>([
     ['an Arabic name', 'name', 'عبدالله محمد الحميري', undefined],
     ['a name with a direction mark', 'name', 'Ali \u200f', undefined],
     ['a name with an emoji (one character, two code units)', 'name', `${'a'.repeat(99)}😀`, undefined],
-    ['a name of 101 characters', 'name', 'a'.repeat(101), 'The name is too long (at most 100 characters).'],
-    ['a name of 100,000 characters', 'name', 'a'.repeat(100_000), 'The name is too long (at most 100 characters).'],
+    ['a name of 101 characters', 'name', 'a'.repeat(101), 'The name field is too long (at most 100 characters).'],
+    [
+      'a name of 100,000 characters',
+      'name',
+      'a'.repeat(100_000),
+      'The name field is too long (at most 100 characters).',
+    ],
     ['a NUL', 'name', 'Ali\u0000', BAD('name')],
     ['a tab', 'name', 'Ali\tSaleh', BAD('name')],
     ['an escape', 'address', 'Hadda\u001b[2J', BAD('address')],
@@ -25,7 +30,12 @@ describe('textProblem', () => {
     ['a pop directional isolate', 'remarks', 'paid\u2069', BAD('remarks')],
     ['lines in bank details', 'paymentAddress', '12345\r\nIFSC001\nAli', undefined],
     ['a NUL in bank details', 'paymentAddress', '12345\u0000', BAD('bank details')],
-    ['a password of 129 characters', 'password', 'p'.repeat(129), 'The password is too long (at most 128 characters).'],
+    [
+      'a password of 129 characters',
+      'password',
+      'p'.repeat(129),
+      'The password field is too long (at most 128 characters).',
+    ],
   ])('%s', (_case, kind, text, problem) => {
     expect(textProblem(kind, text)).toBe(problem);
   });
@@ -49,14 +59,14 @@ describe('isPushToken', () => {
 
 describe('texts a courier stores', () => {
   it.each([
-    ['a 100,000-character name', { name: 'a'.repeat(100_000) }, 'The name is too long (at most 100 characters).'],
+    ['a 100,000-character name', { name: 'a'.repeat(100_000) }, 'The name field is too long (at most 100 characters).'],
     ['a NUL in the name', { name: 'Salem\u0000Ali' }, BAD('name')],
     ['a right-to-left override in the address', { address: "Sana'a \u202eteerts" }, BAD('address')],
     ['a line break in the address', { address: "Sana'a\r\nHadda" }, BAD('address')],
     [
       'a password of 200 characters',
       { password: 'p'.repeat(200), confirm_password: 'p'.repeat(200) },
-      'The password is too long (at most 128 characters).',
+      'The password field is too long (at most 128 characters).',
     ],
   ])('refuses to register %s', async (_case, change, message) => {
     const { app, store } = await startServer();
@@ -80,7 +90,7 @@ describe('texts a courier stores', () => {
   });
 
   it.each([
-    ['a name of 101 characters', { username: 'a'.repeat(101) }, 'The name is too long (at most 100 characters).'],
+    ['a name of 101 characters', { username: 'a'.repeat(101) }, 'The name field is too long (at most 100 characters).'],
     ['a control character in the name', { username: 'Ahmed\u0007' }, BAD('name')],
     ['a right-to-left override in the name', { username: 'Ahmed \u202edemahA' }, BAD('name')],
     ['a new password with a line break', { old: DEMO.password, new: 'newpass\n123' }, BAD('password')],
