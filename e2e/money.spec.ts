@@ -3,6 +3,8 @@ import { openStoreDb } from '../server/src/db';
 import { moneyText } from '../src/app/app-settings';
 import { AR, DEMO, EN, expect, type StoreServer, signIn, storePreferences, test } from './fixtures';
 
+// The store keeps numbers in E.164; the demo courier's local number is a Yemeni one.
+const DEMO_STORED = `+967${DEMO.mobile}`;
 const ar = (key: string) => AR[key] as string;
 const bar = (page: Page) => page.locator('nav.tab-bar');
 // The demo store's currency and the phone's locale the tests run with.
@@ -36,7 +38,7 @@ function cashRecords(store: StoreServer) {
         `SELECT c.id, c.order_id, c.amount_cents, c.type FROM cash_collections c JOIN couriers k ON k.id = c.courier_id
          WHERE k.mobile = ? ORDER BY c.created_at DESC, c.id DESC`,
       )
-      .all(DEMO.mobile),
+      .all(DEMO_STORED),
   );
 }
 
@@ -44,7 +46,7 @@ function balanceCents(store: StoreServer): number {
   return withDb(
     store,
     (db) =>
-      db.prepare<[string], { b: number }>('SELECT balance_cents AS b FROM couriers WHERE mobile = ?').get(DEMO.mobile)
+      db.prepare<[string], { b: number }>('SELECT balance_cents AS b FROM couriers WHERE mobile = ?').get(DEMO_STORED)
         ?.b ?? NaN,
   );
 }
@@ -120,7 +122,7 @@ test.describe('cash collection', () => {
   test('search, "Filter By", "Order By" and paging through 25 entries', async ({ page, store }) => {
     const handed = cashRecords(store).filter((r) => r.type === 'Transferred').length;
     withDb(store, (db) => {
-      const courier = db.prepare<[string], { id: number }>('SELECT id FROM couriers WHERE mobile = ?').get(DEMO.mobile);
+      const courier = db.prepare<[string], { id: number }>('SELECT id FROM couriers WHERE mobile = ?').get(DEMO_STORED);
       const insert = db.prepare(
         `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
          VALUES (?, NULL, ?, 'Transferred', ?, 0, ?)`,
@@ -299,7 +301,7 @@ test.describe('wallet', () => {
           `SELECT w.id, w.amount_cents, w.closing_cents FROM wallet_transactions w JOIN couriers k ON k.id = w.courier_id
            WHERE k.mobile = ? ORDER BY w.created_at DESC, w.id DESC`,
         )
-        .all(DEMO.mobile),
+        .all(DEMO_STORED),
     );
     const first = walletCards(page).first();
     await expect(first).toContainText(money((ledger[0]?.amount_cents ?? 0) / 100));

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { storedMobile } from './account/mobile.js';
 import type { StoreDb } from './db.js';
 import { ApiError } from './envelope.js';
 import { holdBack, REFUSAL_DELAY_MS } from './limits.js';
@@ -128,7 +129,10 @@ export function findCourier(store: StoreDb, id: number): CourierRow | undefined 
 }
 
 export function findCourierByMobile(store: StoreDb, mobile: string): CourierRow | undefined {
-  return store.prepare<[string], CourierRow>('SELECT * FROM couriers WHERE mobile = ?').get(mobile);
+  // Numbers are kept in one form; whatever form was typed is looked up in that one.
+  const stored = storedMobile(store, mobile);
+  if (stored === undefined) return undefined;
+  return store.prepare<[string], CourierRow>('SELECT * FROM couriers WHERE mobile = ?').get(stored);
 }
 
 /** What a well-signed access token says. */

@@ -4,6 +4,7 @@ import { authorise, type CourierRow, type LoginLimiter, type Tokens } from './au
 import type { StoreDb } from './db.js';
 import { ApiError, type Envelope, EnvelopeText, type Fields, fieldsOf, textField } from './envelope.js';
 import type { ClientLimiter } from './limits.js';
+import { MAX_FORM_FIELD_BYTES } from './text-limits.js';
 
 export const API_PREFIX = '/delivery_boy/app/v1/api/';
 
@@ -54,7 +55,15 @@ export function withFiles(
   app.register(async (scope) => {
     await scope.register(multipart, {
       attachFieldsToBody: 'keyValues',
-      limits: { fileSize: limits.fileSize ?? 5 * 1024 * 1024, files: limits.files ?? 4, fields: 50, parts: 60 },
+      // Text fields are short by nature (see text-limits); a longer one is cut off here, not
+      // buffered whole, and then refused as too long.
+      limits: {
+        fileSize: limits.fileSize ?? 5 * 1024 * 1024,
+        files: limits.files ?? 4,
+        fields: 50,
+        parts: 60,
+        fieldSize: MAX_FORM_FIELD_BYTES,
+      },
     });
     routes(scope);
   });

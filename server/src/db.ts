@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { migrateAccountIdentity } from './rooms/account-schema.js';
 import { ROOM_SCHEMAS } from './rooms/schemas.js';
 
 export type Db = Database.Database;
@@ -32,6 +33,8 @@ const SETTING_DEFAULTS = {
   authentication_method: 'sms',
   // Minutes east of UTC in which the store writes its dates (Sana'a).
   timezone_offset_minutes: '180',
+  // The country whose numbers couriers type without a country code (ISO 3166 code).
+  phone_region: 'YE',
   branding: '',
   privacy_policy: '',
   terms_conditions: '',
@@ -235,6 +238,12 @@ function migrate(db: Db): void {
   for (const schema of ROOM_SCHEMAS) if (schema !== '') db.exec(schema);
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   for (const [key, value] of Object.entries(SETTING_DEFAULTS)) insert.run(key, value);
+  const region = db.prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'phone_region'").get();
+  for (const c of migrateAccountIdentity(db, region?.value || SETTING_DEFAULTS.phone_region, Date.now())) {
+    process.stderr.write(
+      `Courier ${c.courierId} gave up its ${c.field} ${JSON.stringify(c.value)}: courier ${c.keptCourierId} has it (see identity-conflicts).\n`,
+    );
+  }
   for (const key of ['jwt_secret', 'delivery_code_key'] as const) {
     db.prepare("UPDATE settings SET value = ? WHERE key = ? AND value = ''").run(
       randomBytes(48).toString('base64url'),

@@ -1,3 +1,4 @@
+import { storedMobile } from './account/mobile.js';
 import { hashPassword } from './auth.js';
 import type { StoreDb } from './db.js';
 import { storeDate } from './format.js';
@@ -338,7 +339,16 @@ export async function seedIfEmpty(store: StoreDb, options: SeedOptions = {}): Pr
       'INSERT INTO couriers (username, email, mobile, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const ids = DEMO_COURIERS.map((c, i) =>
-      Number(insertCourier.run(c.username, c.email, c.mobile, hashes[i], c.status, now - 60 * DAY).lastInsertRowid),
+      Number(
+        insertCourier.run(
+          c.username,
+          c.email,
+          storedMobile(store, c.mobile) ?? c.mobile,
+          hashes[i],
+          c.status,
+          now - 60 * DAY,
+        ).lastInsertRowid,
+      ),
     );
     const [demo, second] = ids as [number, number, number];
     for (const [courierId, plan] of [

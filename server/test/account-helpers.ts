@@ -1,8 +1,16 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { API } from './helpers.js';
 
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+/** A small real picture: the server decodes every photo it keeps. */
+export function picture(format: 'jpeg' | 'png' | 'webp', width = 6, height = 4): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 40 } } })
+    .toFormat(format)
+    .toBuffer();
+}
+
+export const JPEG = await picture('jpeg');
+export const PNG = await picture('png');
 
 export interface FilePart {
   name: string;

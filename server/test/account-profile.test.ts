@@ -1,9 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { photoDir } from '../src/account/photos.js';
 import { pushTokensOf } from '../src/push/tokens.js';
 import { JPEG, licence, PNG, postMultipart } from './account-helpers.js';
-import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
+import { DEMO, DEVICE_TOKEN, post, SECOND, signIn, startServer } from './helpers.js';
 
 describe('update_user', () => {
   it('changes the name, and the password only with the right old one', async () => {
@@ -57,7 +58,7 @@ describe('update_user', () => {
     const own = await app.inject({ method: 'GET', url: photo, headers: { authorization: `Bearer ${me.token}` } });
     expect(own.statusCode).toBe(200);
     expect(own.headers['content-type']).toBe('image/png');
-    expect(own.rawPayload.equals(PNG)).toBe(true);
+    expect((await sharp(own.rawPayload).metadata()).format).toBe('png');
     const theirs = await app.inject({
       method: 'GET',
       url: photo,
@@ -97,8 +98,8 @@ describe('delete_delivery_boy', () => {
     const urls = (await postMultipart(app, 'update_user', { user_id: me.id }, licence(), me.token)).json()
       .driving_license;
     const orders = store.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?').get(Number(me.id));
-    await post(app, 'update_fcm', { fcm_id: 'device-token-of-this-phone' }, me.token);
-    expect(pushTokensOf(store, Number(me.id))).toEqual(['device-token-of-this-phone']);
+    await post(app, 'update_fcm', { fcm_id: DEVICE_TOKEN }, me.token);
+    expect(pushTokensOf(store, Number(me.id))).toEqual([DEVICE_TOKEN]);
 
     const wrong = await post(
       app,

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { photoDir, sniffPhoto } from '../src/account/photos.js';
 import { APPLICATION, JPEG, licence, licencePart, PNG, postMultipart } from './account-helpers.js';
-import { DEMO, post, startServer } from './helpers.js';
+import { DEMO, post, startServer, stored } from './helpers.js';
 
 describe('register', () => {
   it('keeps the application waiting for approval, with its two photos on disk', async () => {
@@ -11,7 +11,7 @@ describe('register', () => {
     expect(res.json()).toMatchObject({ error: false, message: expect.stringMatching(/wait for approval/i) });
     const row = store.db
       .prepare('SELECT status, password_hash, driving_license FROM couriers WHERE mobile = ?')
-      .get(APPLICATION.mobile) as { status: string; password_hash: string; driving_license: string };
+      .get(stored(APPLICATION.mobile)) as { status: string; password_hash: string; driving_license: string };
     expect(row.status).toBe('pending');
     expect(row.password_hash).not.toContain(APPLICATION.password);
     expect(JSON.parse(row.driving_license)).toHaveLength(2);
@@ -39,7 +39,7 @@ describe('register', () => {
     const { app, store } = await startServer();
     const before = store.db.prepare('SELECT COUNT(*) AS n FROM couriers').get() as { n: number };
     if ('email' in change && change.email === 'AHMED@example.com') {
-      const demo = store.db.prepare('SELECT email FROM couriers WHERE mobile = ?').get(DEMO.mobile) as {
+      const demo = store.db.prepare('SELECT email FROM couriers WHERE mobile = ?').get(stored(DEMO.mobile)) as {
         email: string;
       };
       change.email = demo.email.toUpperCase();
@@ -71,7 +71,9 @@ describe('register', () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)]);
     const tooBig = await postMultipart(app, 'register', APPLICATION, licence(big));
     expect(tooBig.json().error).toBe(true);
-    expect(store.db.prepare('SELECT id FROM couriers WHERE mobile = ?').get(APPLICATION.mobile)).toBeUndefined();
+    expect(
+      store.db.prepare('SELECT id FROM couriers WHERE mobile = ?').get(stored(APPLICATION.mobile)),
+    ).toBeUndefined();
   });
 
   it('limits applications per address', async () => {

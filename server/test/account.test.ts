@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { WorkGate } from '../src/auth.js';
 import { ApiError } from '../src/envelope.js';
 import { setCourierStatus } from '../src/store-actions.js';
-import { DEMO, PENDING, post, SECOND, signIn, startServer } from './helpers.js';
+import { DEMO, PENDING, post, SECOND, signIn, startServer, stored } from './helpers.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -21,7 +21,7 @@ describe('login', () => {
         id: '1',
         username: 'عبدالله محمد الحميري',
         email: 'abdullah.alhimyari@novar.example',
-        mobile: DEMO.mobile,
+        mobile: stored(DEMO.mobile),
       },
     });
     for (const key of ['id', 'username', 'email', 'mobile']) expect(typeof body.data[key]).toBe('string');

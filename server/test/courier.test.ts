@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordHandover, sendNotification } from '../src/store-actions.js';
-import { post, SECOND, signIn, startServer } from './helpers.js';
+import { post, SECOND, signIn, startServer, stored } from './helpers.js';
 
 const SUMMARY_KEYS = [
   'cash_collected_total',
@@ -55,7 +55,7 @@ describe('get_delivery_boy_details', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ error: true, message: 'Invalid delivery boy id' });
     const own = (await post(app, 'get_delivery_boy_details', {}, other.token)).json().data;
-    expect(own.mobile).toBe(SECOND.mobile);
+    expect(own.mobile).toBe(stored(SECOND.mobile));
   });
 });
 

@@ -7,6 +7,10 @@ export const API = '/delivery_boy/app/v1/api/';
 export const DEMO = { mobile: '771234567', password: 'demo12345' };
 export const SECOND = { mobile: '772345678', password: 'demo12345' };
 export const PENDING = { mobile: '773456789', password: 'demo12345' };
+/** A device token of the shape Firebase gives out. */
+export const DEVICE_TOKEN = `cW3k9Xq0RbOa1:APA91b${'H7uZ_p-Q2s'.repeat(14)}`;
+/** How the store keeps a number typed in the store's country without its code. */
+export const stored = (mobile: string) => `+967${mobile}`;
 
 /** A clock the tests move by hand. */
 export class Clock {

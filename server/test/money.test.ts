@@ -6,8 +6,9 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { StoreDb } from '../src/db.js';
+import { decideWithdrawal } from '../src/money/wallet.js';
 import { recordHandover } from '../src/store-actions.js';
-import { DEMO, post, SECOND, type Session, signIn, startServer } from './helpers.js';
+import { DEMO, post, SECOND, type Session, signIn, startServer, stored } from './helpers.js';
 
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
@@ -191,7 +192,7 @@ describe('get_delivery_boy_cash_collection', () => {
     const other = await signIn(app, SECOND);
     expect((await cash(app, me, { delivery_boy_id: other.id })).status).toBe(403);
     const mine = await cash(app, other);
-    expect(mine.body.data.every((e: { mobile: string }) => e.mobile === SECOND.mobile)).toBe(true);
+    expect(mine.body.data.every((e: { mobile: string }) => e.mobile === stored(SECOND.mobile))).toBe(true);
     const res = await post(app, 'get_delivery_boy_cash_collection', { delivery_boy_id: me.id });
     expect(res.statusCode).toBe(401);
   });
@@ -271,6 +272,24 @@ describe('the wallet', () => {
     ['a thousandth', '10.005', undefined, "Details does's match"],
     ['no amount', '', undefined, "Details does's match"],
     ['empty bank details', '10', '  \n \n ', "Details does's match"],
+    [
+      'bank details with a right-to-left override',
+      '10',
+      '12345\nIFSC001\n\u202eilA',
+      'The bank details field contains characters that are not allowed.',
+    ],
+    [
+      'bank details with a NUL',
+      '10',
+      '12345\u0000\nIFSC001\nAli',
+      'The bank details field contains characters that are not allowed.',
+    ],
+    [
+      'bank details of 501 characters',
+      '10',
+      `12345\nIFSC001\n${'A'.repeat(487)}`,
+      'The bank details field is too long (at most 500 characters).',
+    ],
   ])('refuses %s and changes nothing', async (_what, amount, address, message) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
@@ -280,6 +299,33 @@ describe('the wallet', () => {
     expect(res.json()).toMatchObject({ error: true, message });
     expect(balanceCents(store, me.id)).toBe(before);
     expect((await requests(app, me)).total).toBe('1');
+  });
+
+  it('refuses a withdrawal while the store has the wallet off, and books one again once it is on', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const before = balanceCents(store, me.id);
+    store.setSetting('is_wallet_enabled', '0');
+    expect((await withdraw(app, me, '10')).json()).toEqual({
+      error: true,
+      message: 'The wallet is not available in this store.',
+    });
+    expect(balanceCents(store, me.id)).toBe(before);
+    expect((await requests(app, me)).total).toBe('1');
+    store.setSetting('is_wallet_enabled', '1');
+    expect((await withdraw(app, me, '10')).json().error).toBe(false);
+    expect(balanceCents(store, me.id)).toBe(before - 1000);
+  });
+
+  it('refuses staff remarks with a right-to-left override and leaves the request pending', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    await withdraw(app, me, '10');
+    const [request] = (await requests(app, me)).data;
+    expect(() => decideWithdrawal(store, Number(request?.id), 'reject', 'bank \u202edesolc')).toThrow(
+      'The remarks field contains characters that are not allowed.',
+    );
+    expect((await requests(app, me)).data[0]).toMatchObject({ status: '0', remarks: '' });
   });
 
   it('lets the whole balance go once when two requests for it arrive together', async () => {

@@ -4,7 +4,7 @@ import { pushMessage } from '../src/push/message.js';
 import { sendPush } from '../src/push/send.js';
 import { pushTokensOf } from '../src/push/tokens.js';
 import { sendNotification } from '../src/store-actions.js';
-import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
+import { DEMO, DEVICE_TOKEN, post, SECOND, signIn, startServer } from './helpers.js';
 import { openChannel as channel } from './push-channel-helpers.js';
 
 describe('push tokens', () => {
@@ -12,18 +12,22 @@ describe('push tokens', () => {
     const { app, store } = await startServer();
     const first = await signIn(app, DEMO);
     const second = await signIn(app, SECOND);
-    const res = await post(app, 'update_fcm', { user_id: first.id, fcm_id: 'device-token-1' }, first.token);
+    const res = await post(app, 'update_fcm', { user_id: first.id, fcm_id: DEVICE_TOKEN }, first.token);
     expect(res.json()).toMatchObject({ error: false });
-    expect(pushTokensOf(store, Number(first.id))).toEqual(['device-token-1']);
-    await post(app, 'update_fcm', { user_id: second.id, fcm_id: 'device-token-1' }, second.token);
+    expect(pushTokensOf(store, Number(first.id))).toEqual([DEVICE_TOKEN]);
+    await post(app, 'update_fcm', { user_id: second.id, fcm_id: DEVICE_TOKEN }, second.token);
     expect(pushTokensOf(store, Number(first.id))).toEqual([]);
-    expect(pushTokensOf(store, Number(second.id))).toEqual(['device-token-1']);
+    expect(pushTokensOf(store, Number(second.id))).toEqual([DEVICE_TOKEN]);
   });
 
   it.each([
     ['another courier id', { user_id: 'other', fcm_id: 'abc' }, 403],
     ['no token', { user_id: 'own' }, 400],
     ['a token with blanks', { user_id: 'own', fcm_id: 'a b' }, 400],
+    ['"NaN"', { user_id: 'own', fcm_id: 'NaN' }, 400],
+    ['a path', { user_id: 'own', fcm_id: '../../../../etc/passwd' }, 400],
+    ['a web channel token without its UUID', { user_id: 'own', fcm_id: 'web:../../x' }, 400],
+    ['a token with a NUL', { user_id: 'own', fcm_id: `${DEVICE_TOKEN}\u0000` }, 400],
   ])('refuses %s', async (_case, fields, status) => {
     const { app, store } = await startServer();
     const first = await signIn(app, DEMO);
@@ -31,6 +35,16 @@ describe('push tokens', () => {
     const named = { ...fields, user_id: fields.user_id === 'own' ? first.id : second.id };
     expect((await post(app, 'update_fcm', named, first.token)).statusCode).toBe(status);
     expect(pushTokensOf(store, Number(first.id))).toEqual([]);
+  });
+
+  it.each([
+    ['a Firebase token', DEVICE_TOKEN],
+    ["the web app's channel token", 'web:3f2b8c1e-9a4d-4e7b-8c21-5d6f7a8b9c0d'],
+  ])('keeps %s', async (_case, token) => {
+    const { app, store } = await startServer();
+    const me = await signIn(app, DEMO);
+    expect((await post(app, 'update_fcm', { user_id: me.id, fcm_id: token }, me.token)).json().error).toBe(false);
+    expect(pushTokensOf(store, Number(me.id))).toEqual([token]);
   });
 
   it('needs a signed-in courier', async () => {

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { StoreDb } from '../db.js';
+import { storedMobile } from './mobile.js';
 import { type OutboxRow, statementsOf } from './statements.js';
 
 /** How long a code may be used. */
@@ -84,5 +85,5 @@ export function spendResetGrant(store: StoreDb, mobile: string): boolean {
 export function outbox(store: StoreDb, mobile?: string): OutboxRow[] {
   const s = statementsOf(store);
   s.dropOldSms.run(store.now() - CODE_LIFE_MS);
-  return mobile === undefined ? s.allSms.all() : s.smsOf.all(mobile);
+  return mobile === undefined ? s.allSms.all() : s.smsOf.all(storedMobile(store, mobile) ?? mobile);
 }

@@ -1,7 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import { API_PREFIX } from '../context.js';
 import type { StoreDb } from '../db.js';
 import { type PhotoRow, statementsOf } from './statements.js';
@@ -60,7 +73,29 @@ export function photoDir(store: StoreDb): string {
   }
   const dir = join(base, 'licence-photos');
   mkdirSync(dir, { recursive: true });
+  if (!swept.has(store)) {
+    swept.add(store);
+    // File times are the machine's, whatever clock the store runs on.
+    sweepStaged(dir, Date.now());
+  }
   return dir;
+}
+
+const swept = new WeakSet<StoreDb>();
+/** Older than any request may take: a staged file this old belongs to a process that died. */
+const STAGED_MAX_AGE_MS = 10 * 60 * 1000;
+
+/** Removes photos staged by a process that stopped before it could adopt or discard them. */
+function sweepStaged(dir: string, now: number): void {
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.part')) continue;
+    const path = join(dir, name);
+    try {
+      if (now - statSync(path).mtimeMs > STAGED_MAX_AGE_MS) photoFiles.remove(path);
+    } catch {
+      // Gone already: another process swept it.
+    }
+  }
 }
 
 export interface CheckedPhoto {
@@ -68,37 +103,138 @@ export interface CheckedPhoto {
   type: PhotoType;
 }
 
+/** Pixels a licence photo may have: more than any phone camera takes, few enough to decode safely. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+
+export type PhotoRefusal = 'type' | 'pixels';
+
+/**
+ * The photo decoded and written anew, so that only picture data is kept: whatever rides along in
+ * the file (the phone's EXIF record with its location, a page or script appended to the picture)
+ * is left behind. JPEG, PNG and WebP keep their kind; anything this server cannot decode is refused.
+ */
+export async function cleanPhoto(bytes: Buffer): Promise<CheckedPhoto | PhotoRefusal> {
+  if (bytes.length > MAX_PHOTO_BYTES) return 'type';
+  const sniffed = sniffPhoto(bytes);
+  if (!sniffed) return 'type';
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', animated: false });
+    const { format } = await image.metadata();
+    // The decoder's own reading of the bytes must agree with their signature.
+    const type: PhotoType | undefined =
+      format === 'jpeg' ? 'image/jpeg' : format === 'png' ? 'image/png' : format === 'webp' ? 'image/webp' : undefined;
+    if (type === undefined || type !== sniffed) return 'type';
+    // Turned upright first: the orientation mark goes with the rest of the metadata.
+    const upright = image.rotate();
+    const out =
+      type === 'image/png'
+        ? upright.png()
+        : type === 'image/webp'
+          ? upright.webp({ quality: 90 })
+          : upright.jpeg({ quality: 90 });
+    return { bytes: await out.toBuffer(), type };
+  } catch (error) {
+    return /pixel limit/i.test(String((error as Error)?.message)) ? 'pixels' : 'type';
+  }
+}
+
 /** The address of a photo; it is only served with its owner's bearer token. */
 export function photoUrl(id: string): string {
   return `${PHOTO_PATH}${id}`;
 }
 
-/** Replaces the courier's licence photos by these, in order; returns their addresses. */
-export function replacePhotos(store: StoreDb, courierId: number, photos: CheckedPhoto[]): string[] {
-  const s = statementsOf(store);
+/** File operations of the photo store, one place to make them fail in tests. */
+export const photoFiles = {
+  /** Writes a new file and flushes it to the disk before it counts as written. */
+  write(path: string, bytes: Buffer): void {
+    const fd = openSync(path, 'wx');
+    try {
+      let done = 0;
+      while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+  rename(from: string, to: string): void {
+    renameSync(from, to);
+  },
+  remove(path: string): void {
+    rmSync(path, { force: true });
+  },
+};
+
+/** Photos written under temporary names, not yet the courier's. */
+export interface StagedPhotos {
+  dir: string;
+  photos: { id: string; file: string; temp: string; type: PhotoType }[];
+}
+
+/**
+ * Writes the photos under temporary names. On any failure nothing stays behind, not even the part
+ * of a file a full disk let through.
+ */
+export function stagePhotos(store: StoreDb, photos: CheckedPhoto[]): StagedPhotos {
   const dir = photoDir(store);
-  const old = s.photosOf.all(courierId);
-  const written: { id: string; file: string; type: PhotoType }[] = [];
+  const staged: StagedPhotos = { dir, photos: [] };
   try {
     for (const photo of photos) {
       const id = randomBytes(16).toString('hex');
       const file = `${id}.${EXTENSIONS[photo.type]}`;
-      writeFileSync(join(dir, file), photo.bytes, { flag: 'wx' });
-      written.push({ id, file, type: photo.type });
+      const entry = { id, file, temp: `${file}.part`, type: photo.type };
+      staged.photos.push(entry);
+      photoFiles.write(join(dir, entry.temp), photo.bytes);
     }
   } catch (error) {
-    for (const w of written) rmSync(join(dir, w.file), { force: true });
+    discardStaged(staged);
     throw error;
   }
-  const urls = written.map((w) => photoUrl(w.id));
-  store.db.transaction(() => {
-    s.dropPhotosOf.run(courierId);
-    written.forEach((w, position) => {
-      s.addPhoto.run(w.id, courierId, position, w.file, w.type, store.now());
-    });
-    s.setLicence.run(JSON.stringify(urls), courierId);
-  })();
-  removeFiles(dir, old);
+  return staged;
+}
+
+/** Removes staged photos, whether they still have their temporary names or their final ones. */
+export function discardStaged(staged: StagedPhotos): void {
+  for (const photo of staged.photos) {
+    photoFiles.remove(join(staged.dir, photo.temp));
+    photoFiles.remove(join(staged.dir, photo.file));
+  }
+}
+
+/**
+ * Inside the caller's write transaction: makes the staged photos the courier's licence photos, in
+ * order, and gives the files their final names; returns their addresses. Should the transaction
+ * then fail, the caller discards the staged photos.
+ */
+export function adoptStaged(store: StoreDb, courierId: number, staged: StagedPhotos): string[] {
+  const s = statementsOf(store);
+  const urls = staged.photos.map((p) => photoUrl(p.id));
+  s.dropPhotosOf.run(courierId);
+  staged.photos.forEach((p, position) => {
+    s.addPhoto.run(p.id, courierId, position, p.file, p.type, store.now());
+  });
+  s.setLicence.run(JSON.stringify(urls), courierId);
+  for (const p of staged.photos) photoFiles.rename(join(staged.dir, p.temp), join(staged.dir, p.file));
+  return urls;
+}
+
+/** Replaces the courier's licence photos by these, in order; returns their addresses. */
+export function replacePhotos(store: StoreDb, courierId: number, photos: CheckedPhoto[]): string[] {
+  const s = statementsOf(store);
+  const staged = stagePhotos(store, photos);
+  let old: PhotoRow[] = [];
+  let urls: string[];
+  try {
+    urls = store.db
+      .transaction(() => {
+        old = s.photosOf.all(courierId);
+        return adoptStaged(store, courierId, staged);
+      })
+      .immediate();
+  } catch (error) {
+    discardStaged(staged);
+    throw error;
+  }
+  removeFiles(staged.dir, old);
   return urls;
 }
 
@@ -112,7 +248,7 @@ export function removePhotos(store: StoreDb, courierId: number): void {
 }
 
 function removeFiles(dir: string, rows: PhotoRow[]): void {
-  for (const row of rows) rmSync(join(dir, row.file_name), { force: true });
+  for (const row of rows) photoFiles.remove(join(dir, row.file_name));
 }
 
 /** A photo's bytes for its owner; undefined for another courier's or an unknown one. */

@@ -13,16 +13,21 @@ import { ApiError, type Fields, ok, refusal, textField } from '../envelope.js';
 import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../limits.js';
 import { dropPushTokens } from '../push/tokens.js';
 import { deviceCookie } from '../routes/account.js';
+import { textProblem } from '../text-limits.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
+import { phoneRegion, storedMobile } from './mobile.js';
 import { checkCode, mayResend, sendCode, spendResetGrant } from './otp.js';
 import {
+  adoptStaged,
   type CheckedPhoto,
+  cleanPhoto,
+  discardStaged,
   MAX_PHOTO_BYTES,
   PHOTO_PATH,
   readPhoto,
   removePhotos,
   replacePhotos,
-  sniffPhoto,
+  stagePhotos,
 } from './photos.js';
 import { statementsOf } from './statements.js';
 import { emailProblem, passwordProblem, readRegistration } from './validation.js';
@@ -43,7 +48,9 @@ export const TEXTS = {
   detailsWrong: "Details Does's Match",
   deleted: 'Delivery Boy  Deleted Successfully',
   twoPhotos: 'Please upload two photos of your driving licence: the front and the back.',
-  photoType: 'The licence photos must be JPEG, PNG, WebP or HEIC pictures.',
+  photoType: 'The licence photos must be JPEG, PNG or WebP pictures.',
+  photoPixels: 'The licence photos are too large: at most 50 megapixels each.',
+  misplacedFiles: 'Files are only accepted as licence photos, sent under the field driving_license[].',
   tooMany: 'Too many requests. Please try again later.',
 } as const;
 
@@ -115,18 +122,38 @@ function licenceFiles(fields: Fields): Buffer[] | undefined {
   return list.every((item) => Buffer.isBuffer(item)) ? (list as Buffer[]) : undefined;
 }
 
-/** Exactly two pictures, each within the size limit and of a kind its bytes prove. */
-function checkedPhotos(files: Buffer[] | undefined): CheckedPhoto[] {
-  if (files?.length !== 2) throw new ApiError(400, TEXTS.twoPhotos);
-  return files.map((bytes) => {
-    const type = bytes.length <= MAX_PHOTO_BYTES ? sniffPhoto(bytes) : undefined;
-    if (!type) throw new ApiError(400, TEXTS.photoType);
-    return { bytes, type };
-  });
+/**
+ * Refuses files sent under any other field: they would be dropped without a word, and the
+ * courier told his photos were saved.
+ */
+function refuseMisplacedFiles(fields: Fields): void {
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === LICENCE_FIELD) continue;
+    const list = Array.isArray(value) ? value : [value];
+    if (list.some((item) => Buffer.isBuffer(item))) throw new ApiError(400, TEXTS.misplacedFiles);
+  }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** Exactly two pictures, each within the size limits and decoded anew (see `cleanPhoto`). */
+async function checkedPhotos(files: Buffer[] | undefined): Promise<CheckedPhoto[]> {
+  if (files?.length !== 2) throw new ApiError(400, TEXTS.twoPhotos);
+  const photos: CheckedPhoto[] = [];
+  for (const bytes of files) {
+    const photo = await cleanPhoto(bytes);
+    if (photo === 'pixels') throw new ApiError(400, TEXTS.photoPixels);
+    if (photo === 'type') throw new ApiError(400, TEXTS.photoType);
+    photos.push(photo);
+  }
+  return photos;
+}
+
+/** The refusal for a write the database's unique indexes stopped, if that is what stopped it. */
+function takenText(error: unknown): string | undefined {
+  if ((error as { code?: unknown })?.code !== 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+  const message = String((error as Error).message);
+  if (message.includes('couriers.mobile')) return TEXTS.mobileTaken;
+  if (message.includes('couriers_email_unique')) return TEXTS.emailTaken;
+  return undefined;
 }
 
 /** A courier who can still reset a password: one the store has not removed. */
@@ -154,31 +181,42 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     'register',
     async (request, fields) => {
-      await limits.register.take(ctx, textField(fields, 'mobile'), request.ip);
-      const form = readRegistration(fields);
+      // Counted per courier, not per way of typing his number.
+      const typed = textField(fields, 'mobile');
+      await limits.register.take(
+        ctx,
+        typed === undefined ? undefined : (storedMobile(store, typed) ?? typed),
+        request.ip,
+      );
+      const form = readRegistration(fields, phoneRegion(store));
       if ('problem' in form) return refusal(form.problem);
-      const photos = checkedPhotos(licenceFiles(fields));
+      refuseMisplacedFiles(fields);
+      const photos = await checkedPhotos(licenceFiles(fields));
       if (s.mobileTaken.get(form.mobile)) return refusal(TEXTS.mobileTaken);
       if (s.emailTaken.get(form.email, -1)) return refusal(TEXTS.emailTaken);
       const hash = await hashPassword(form.password);
-      let id: number;
+      // The photos go to disk under temporary names first; the courier, his address and his photos
+      // are then one write, which also gives the files their names. Whatever fails (a full disk,
+      // the database), nothing of the application stays, and asking again starts afresh.
+      const staged = stagePhotos(store, photos);
       try {
-        id = store.db.transaction(() => {
-          // Checked again inside the write: two applications for one number may pass the check above together.
-          if (s.emailTaken.get(form.email, -1)) throw new ApiError(200, TEXTS.emailTaken);
-          const added = Number(s.addCourier.run(form.name, form.email, form.mobile, hash, store.now()).lastInsertRowid);
-          s.putAddress.run(added, form.address);
-          return added;
-        })();
+        store.db
+          .transaction(() => {
+            // Checked again inside the write; the unique indexes stand behind both checks.
+            if (s.mobileTaken.get(form.mobile)) throw new ApiError(200, TEXTS.mobileTaken);
+            if (s.emailTaken.get(form.email, -1)) throw new ApiError(200, TEXTS.emailTaken);
+            const added = Number(
+              s.addCourier.run(form.name, form.email, form.mobile, hash, store.now()).lastInsertRowid,
+            );
+            s.putAddress.run(added, form.address);
+            adoptStaged(store, added, staged);
+          })
+          .immediate();
       } catch (error) {
-        if (isUniqueViolation(error)) return refusal(TEXTS.mobileTaken);
+        discardStaged(staged);
+        const taken = takenText(error);
+        if (taken) return refusal(taken);
         if (error instanceof ApiError) return refusal(error.message);
-        throw error;
-      }
-      try {
-        replacePhotos(store, id, photos);
-      } catch (error) {
-        store.db.prepare('DELETE FROM couriers WHERE id = ?').run(id);
         throw error;
       }
       return ok(TEXTS.registered);
@@ -186,8 +224,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
   );
 
+  // Codes, grants, texts and their limits are filed under the number's stored form, so typing it
+  // another way neither dodges a limit nor misses a code.
+  const mobileOf = (fields: Fields, name: string): string | undefined => {
+    const typed = textField(fields, name);
+    return typed === undefined ? undefined : (storedMobile(store, typed) ?? typed);
+  };
+
   endpoint(app, 'verify_user', async (request, fields) => {
-    const mobile = textField(fields, 'mobile');
+    const mobile = mobileOf(fields, 'mobile');
     await limits.verify_user.take(ctx, mobile, request.ip);
     const courier = knownCourier(ctx, mobile);
     if (!courier || mobile === undefined) return refusal(TEXTS.notRegistered);
@@ -199,7 +244,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   endpoint(app, 'verify_otp', async (request, fields) => {
-    const mobile = textField(fields, 'mobile');
+    const mobile = mobileOf(fields, 'mobile');
     await limits.verify_otp.take(ctx, mobile, request.ip);
     const otp = textField(fields, 'otp') ?? '';
     if (mobile === undefined) return refusal(TEXTS.otpExpired);
@@ -209,7 +254,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   endpoint(app, 'resend_otp', async (request, fields) => {
-    const mobile = textField(fields, 'mobile');
+    const mobile = mobileOf(fields, 'mobile');
     await limits.resend_otp.take(ctx, mobile, request.ip);
     if (!knownCourier(ctx, mobile) || mobile === undefined) return refusal(TEXTS.notRegistered);
     if (!mayResend(store, mobile)) return refusal(TEXTS.tooSoon);
@@ -218,7 +263,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   endpoint(app, 'reset_password', async (request, fields, reply) => {
-    const mobile = textField(fields, 'mobile_no');
+    const mobile = mobileOf(fields, 'mobile_no');
     await limits.reset_password.take(ctx, mobile, request.ip);
     const password = textField(fields, 'new') ?? '';
     const courier = knownCourier(ctx, mobile);
@@ -254,9 +299,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, fields) => {
       const courier = await courierOf(ctx, request);
       assertOwnId(fields, 'user_id', courier);
-      if (request.isMultipart() && Object.hasOwn(fields, LICENCE_FIELD)) {
-        const urls = replacePhotos(store, courier.id, checkedPhotos(licenceFiles(fields)));
-        return ok(TEXTS.profileSaved, { driving_license: urls });
+      if (request.isMultipart()) {
+        refuseMisplacedFiles(fields);
+        if (Object.hasOwn(fields, LICENCE_FIELD)) {
+          const urls = replacePhotos(store, courier.id, await checkedPhotos(licenceFiles(fields)));
+          return ok(TEXTS.profileSaved, { driving_license: urls });
+        }
       }
       return updateFields(courier, fields, sessionOfHeader(tokens, request.headers.authorization));
     },
@@ -266,23 +314,48 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function updateFields(courier: CourierRow, fields: Fields, sessionId: string | undefined) {
     const username = textField(fields, 'username') ?? courier.username;
     if (username.length < 2) return refusal('Please enter your name');
+    if (username !== courier.username) {
+      const problem = textProblem('name', username);
+      if (problem) return refusal(problem);
+    }
     const email = textField(fields, 'email') ?? courier.email;
     if (email !== courier.email) {
-      const problem = emailProblem(email);
+      const problem = emailProblem(email) ?? textProblem('email', email);
       if (problem) return refusal(problem);
       if (s.emailTaken.get(email, courier.id)) return refusal(TEXTS.emailTaken);
     }
+    let passwordHash: string | undefined;
     const next = textField(fields, 'new');
     if (next !== undefined) {
-      const problem = passwordProblem(next);
+      const problem = passwordProblem(next) ?? textProblem('password', next);
       if (problem) return refusal(problem);
       const old = textField(fields, 'old');
       if (old === undefined || !(await verifyPassword(old, courier.password_hash))) return refusal(TEXTS.detailsWrong);
-      s.setPassword.run(await hashPassword(next), courier.id);
-      // Whoever else knew the old password loses his sign-ins; this one stays signed in.
-      revokeCourierSessions(store, courier.id, sessionId);
+      passwordHash = await hashPassword(next);
     }
-    s.setProfile.run(username, email, courier.id);
+    // The e-mail check above came before the password checks, which wait; another courier may have
+    // taken the address meanwhile. The check, the new password and the profile are one write, and
+    // the unique index refuses what a check could still miss.
+    try {
+      store.db
+        .transaction(() => {
+          if (email !== courier.email && s.emailTaken.get(email, courier.id)) {
+            throw new ApiError(200, TEXTS.emailTaken);
+          }
+          if (passwordHash !== undefined) {
+            s.setPassword.run(passwordHash, courier.id);
+            // Whoever else knew the old password loses his sign-ins; this one stays signed in.
+            revokeCourierSessions(store, courier.id, sessionId);
+          }
+          s.setProfile.run(username, email, courier.id);
+        })
+        .immediate();
+    } catch (error) {
+      const taken = takenText(error);
+      if (taken) return refusal(taken);
+      if (error instanceof ApiError) return refusal(error.message);
+      throw error;
+    }
     return ok(TEXTS.profileSaved);
   }
 
@@ -291,7 +364,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     assertOwnId(fields, 'user_id', courier);
     const password = textField(fields, 'password') ?? '';
     const mobile = textField(fields, 'mobile');
-    if (mobile !== courier.mobile || !(await verifyPassword(password, courier.password_hash))) {
+    const sameMobile = mobile !== undefined && storedMobile(store, mobile) === courier.mobile;
+    if (!sameMobile || !(await verifyPassword(password, courier.password_hash))) {
       return refusal(TEXTS.detailsWrong);
     }
     removePhotos(store, courier.id);
@@ -301,9 +375,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         // pointing at it.
         s.anonymise.run(`deleted-${courier.id}`, courier.id);
         s.dropProfile.run(courier.id);
-        s.dropOtp.run(courier.mobile);
-        s.dropGrant.run(courier.mobile);
-        s.dropSmsOf.run(courier.mobile);
+        // Codes and texts are filed under the number as it was typed, which may not be its stored form.
+        for (const number of new Set([courier.mobile, mobile ?? courier.mobile])) {
+          s.dropOtp.run(number);
+          s.dropGrant.run(number);
+          s.dropSmsOf.run(number);
+        }
         dropPushTokens(store, courier.id);
         revokeCourierSessions(store, courier.id);
       })

@@ -1,4 +1,6 @@
 import type { Fields } from '../envelope.js';
+import { textProblem } from '../text-limits.js';
+import { normaliseMobile } from './mobile.js';
 
 const MOBILE = /^\+?[0-9]{6,15}$/;
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -30,6 +32,7 @@ export function passwordProblem(password: string): string | undefined {
 
 export interface Registration {
   name: string;
+  /** E.164, the form the store keeps numbers in. */
   mobile: string;
   email: string;
   password: string;
@@ -38,10 +41,11 @@ export interface Registration {
 
 /**
  * The application's fields checked as the app checks them, so a client that skips its own form
- * cannot store what the form would refuse. Surrounding blanks count as nothing: the password is
- * kept as sign-in will read it, trimmed.
+ * cannot store what the form would refuse, and then against what the store keeps of each kind of
+ * text. Surrounding blanks count as nothing: the password is kept as sign-in will read it, trimmed.
+ * Local numbers are read as numbers of `region`.
  */
-export function readRegistration(fields: Fields): Registration | { problem: string } {
+export function readRegistration(fields: Fields, region: string): Registration | { problem: string } {
   const name = rawField(fields, 'name').trim();
   const mobile = rawField(fields, 'mobile');
   const email = rawField(fields, 'email');
@@ -54,7 +58,13 @@ export function readRegistration(fields: Fields): Registration | { problem: stri
     emailProblem(email) ??
     passwordProblem(password) ??
     (confirm === '' ? 'Please confirm your password' : confirm !== password ? 'Passwords do not match' : undefined) ??
-    (address === '' ? 'Please enter your address' : undefined);
+    (address === '' ? 'Please enter your address' : undefined) ??
+    textProblem('name', name) ??
+    textProblem('email', email) ??
+    textProblem('password', password) ??
+    textProblem('address', address);
   if (problem) return { problem };
-  return { name, mobile, email, password, address };
+  const stored = normaliseMobile(mobile, region);
+  if (stored === undefined) return { problem: 'Invalid phone number' };
+  return { name, mobile: stored, email, password, address };
 }

@@ -1,6 +1,7 @@
 import type { StoreDb } from '../db.js';
 import { moneyText, parseMoney, storeDateTime } from '../format.js';
 import { ActionError, resolveCourier } from '../store-actions.js';
+import { textProblem } from '../text-limits.js';
 import { statementsOf, type TransferRow, type WithdrawalRow } from './statements.js';
 
 // The courier's wallet: its ledger, his withdrawal requests and the store's decisions on them.
@@ -12,13 +13,12 @@ export const SENT = 'Withdrawal request send successfully';
 export const NOT_ENOUGH = "You don't have enough balance to send the withdraw request.";
 export const BAD_DETAILS = "Details does's match";
 export const FAILED = 'Cannot send withdrawal request.Please try again later.';
+export const WALLET_OFF = 'The wallet is not available in this store.';
 
 export const PENDING = 0;
 export const ACCEPTED = 1;
 export const REJECTED = 2;
 const STATUS_WORDS = ['pending', 'accepted', 'rejected'] as const;
-
-const MAX_ADDRESS_LENGTH = 500;
 
 function tzOf(store: StoreDb): number {
   return Number(store.getSetting('timezone_offset_minutes')) || 0;
@@ -48,6 +48,11 @@ function requestJson(row: WithdrawalRow, tz: number): Record<string, unknown> {
     status: String(row.status),
     date_created: storeDateTime(row.created_at, tz),
   };
+}
+
+/** The store's wallet switch: off only when set to "0", as the app reads it. */
+export function walletEnabled(store: StoreDb): boolean {
+  return store.getSetting('is_wallet_enabled').trim() !== '0';
 }
 
 export function transferPage(store: StoreDb, courierId: number, limit: number, offset: number) {
@@ -83,10 +88,14 @@ export function sendWithdrawal(
   const amount = amountText === undefined ? undefined : parseMoney(amountText);
   const address = (paymentAddress ?? '').trim();
   if (amount === undefined || amount <= 0) return { ok: false, message: BAD_DETAILS };
-  if (address === '' || address.length > MAX_ADDRESS_LENGTH) return { ok: false, message: BAD_DETAILS };
+  if (address === '') return { ok: false, message: BAD_DETAILS };
+  const problem = textProblem('paymentAddress', address);
+  if (problem) return { ok: false, message: problem };
   const s = statementsOf(store);
   return store.db
     .transaction((): WithdrawalOutcome => {
+      // The app hides the wallet while the store has it off; a request sent anyway moves no money.
+      if (!walletEnabled(store)) return { ok: false, message: WALLET_OFF };
       const opening = s.balance.get(courierId)?.balance_cents;
       if (opening === undefined) return { ok: false, message: FAILED };
       if (amount > opening || s.spend.run(amount, courierId, amount).changes !== 1) {
@@ -139,6 +148,8 @@ export function isDecision(value: string | undefined): value is Decision {
 
 /** The store pays out (accept) or refuses (reject) a pending request; a refusal refunds the amount. */
 export function decideWithdrawal(store: StoreDb, id: number, decision: Decision, remarks = ''): WithdrawalListing {
+  const problem = textProblem('remarks', remarks.trim());
+  if (problem) throw new ActionError(problem);
   const s = statementsOf(store);
   return store.db
     .transaction(() => {

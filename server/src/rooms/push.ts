@@ -4,8 +4,9 @@ import { pushChannelRoutes } from '../push/channel.js';
 import { fcmSenderFromEnv } from '../push/fcm.js';
 import { PushGateway } from '../push/gateway.js';
 import { sendPush } from '../push/send.js';
-import { isPlausibleToken, savePushToken } from '../push/tokens.js';
+import { savePushToken } from '../push/tokens.js';
 import { ActionError } from '../store-actions.js';
+import { isPushToken } from '../text-limits.js';
 import type { Room } from './room.js';
 
 const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
@@ -31,7 +32,7 @@ export const pushRoom: Room = {
       const courier = await courierOf(ctx, request);
       assertOwnId(fields, 'user_id', courier);
       const token = requiredField(fields, 'fcm_id');
-      if (!isPlausibleToken(token)) throw new ApiError(400, 'The field fcm_id is not a push token.');
+      if (!isPushToken(token)) throw new ApiError(400, 'The field fcm_id is not a push token.');
       savePushToken(ctx.store, courier.id, token);
       return ok('Updated Successfully');
     });

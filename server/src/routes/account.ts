@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { storedMobile } from '../account/mobile.js';
 import {
   authorise,
   type CourierRow,
@@ -54,6 +55,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = requiredField(fields, 'password');
     const address = request.ip;
     const courier = findCourierByMobile(store, mobile);
+    // Failures are counted under the number's stored form: typed another way it is the same number.
+    const number = courier?.mobile ?? storedMobile(store, mobile) ?? mobile;
     // A device this courier signed in on before is limited by its own failures only, so a
     // stranger guessing at his number, or from his address, cannot lock him out.
     // A mark that has used up its own failures is an unknown device again.
@@ -68,16 +71,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
       );
     }
-    if (limiter.isBlocked(mobile, address, device)) {
+    if (limiter.isBlocked(number, address, device)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(LOGIN_WINDOW_MS / 1000) });
     }
     // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    limiter.recordFailure(mobile, address, device);
+    limiter.recordFailure(number, address, device);
     if (!(await verifyPassword(password, courier?.password_hash)) || !courier) {
       return refusal('Incorrect Login.');
     }
-    limiter.clear(mobile, address, device);
+    limiter.clear(number, address, device);
     if (courier.status === 'pending') {
       return refusal('Your account is waiting for the approval of the store.', { code: 'not_approved' });
     }
