@@ -95,7 +95,8 @@ describe('ProfileModel', () => {
     {
       action: 'a name change',
       act: (model: ProfileModel) => model.saveName('Sami Ali'),
-      sent: (r: FakeRequest) => expect(r.fields).toEqual({ user_id: '7', username: 'Sami Ali', email: 's@example.com' }),
+      sent: (r: FakeRequest) =>
+        expect(r.fields).toEqual({ user_id: '7', username: 'Sami Ali', email: 's@example.com' }),
       answer: { error: false, message: 'Profile Update Successfully' },
       told: 'SRV_PROFILE_SAVED',
     },
