@@ -265,11 +265,11 @@ describe('the wallet', () => {
       undefined,
       "You don't have enough balance to send the withdraw request.",
     ],
-    ['zero', '0', undefined, "Details does's match"],
-    ['a negative amount', '-10', undefined, "Details does's match"],
-    ['no number', 'ten', undefined, "Details does's match"],
-    ['a thousandth', '10.005', undefined, "Details does's match"],
-    ['no amount', '', undefined, "Details does's match"],
+    ['zero', '0', undefined, 'Please enter a valid withdrawal amount.'],
+    ['a negative amount', '-10', undefined, 'Please enter a valid withdrawal amount.'],
+    ['no number', 'ten', undefined, 'Please enter a valid withdrawal amount.'],
+    ['a thousandth', '10.005', undefined, 'Please enter a valid withdrawal amount.'],
+    ['no amount', '', undefined, 'Please enter a valid withdrawal amount.'],
     ['empty bank details', '10', '  \n \n ', "Details does's match"],
   ])('refuses %s and changes nothing', async (_what, amount, address, message) => {
     const { app, store } = await startServer();
