@@ -53,7 +53,7 @@ export function createWebLocalNotifications(
         data: { payload: notification.payload },
       };
       const registration = await environment.registration();
-      const post = async (shown: NotificationOptions) => {
+      const post = async (shown: typeof options) => {
         if (registration) await registration.showNotification(notification.title, shown);
         else environment.construct?.(notification.title, shown);
       };
