@@ -184,7 +184,7 @@ describe('SetPasswordModel', () => {
     [
       'a refusal over the limit',
       jsonAnswer({ error: true, message: 'Too many requests. Please try again later.' }, 429),
-      'SRV_FAILED',
+      'SRV_TOO_MANY',
     ],
   ])('shows %s and stays', async (_case, answer, text) => {
     const { backend, ports, model, signIn } = setup();
