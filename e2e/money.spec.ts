@@ -243,7 +243,7 @@ test.describe('cash collection', () => {
     await expect(page.locator('.loading-placeholder')).toHaveCount(0);
   });
 
-  test('offline the screen shows the no-internet view and its retry loads the list', async ({ page, context }) => {
+  test('offline the screen shows the no-internet view; its retry waits for the network', async ({ page, context }) => {
     // The screen's code is on the phone already (a tab shown once); then the network goes.
     await openCashTab(page);
     await bar(page)
@@ -253,8 +253,12 @@ test.describe('cash collection', () => {
     await page.getByRole('button', { name: ar('MENU_OPEN') }).click();
     await page.getByRole('button', { name: ar('Cash Collection') }).click();
     await expect(page.getByText('لا يوجد اتصال بالإنترنت')).toBeVisible();
-    await context.setOffline(false);
+    // Still offline, a retry finds no network and the view stays.
     await screen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(screen(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeEnabled();
+    await expect(page.getByText('لا يوجد اتصال بالإنترنت')).toBeVisible();
+    // The network back, the list comes by itself.
+    await context.setOffline(false);
     await expect(cashCards(page).first()).toBeVisible();
   });
 });

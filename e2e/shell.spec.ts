@@ -100,10 +100,10 @@ test('offline shows the no-internet view, and "Try again" recovers once the netw
   await page.reload();
   await expect(page.getByText('لا يوجد اتصال بالإنترنت')).toBeVisible();
   expect(ordersAsked).toBe(0);
+  // The connection is back without the device saying so: only "Try again" finds it.
   await page.evaluate(() => {
     sessionStorage.removeItem('offline');
     (window as unknown as { __online: boolean }).__online = true;
-    window.dispatchEvent(new Event('online'));
   });
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(page.getByText(/طلب رقم/).first()).toBeVisible();

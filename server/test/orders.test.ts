@@ -108,6 +108,26 @@ describe('get_orders', () => {
   });
 });
 
+describe('get_orders for one order by its number', () => {
+  it("gives that order as the list gives it; another courier's or an unknown number gives none", async () => {
+    const { app } = await startServer();
+    const mine = await signIn(app);
+    const theirs = await signIn(app, SECOND);
+    const listed = (await post(app, 'get_orders', { limit: '100' }, mine.token)).json().data as { id: string }[];
+    const wanted = listed[3];
+    const one = (await post(app, 'get_orders', { id: wanted?.id ?? '' }, mine.token)).json();
+    expect(one).toMatchObject({ error: false, total: '1' });
+    expect(one.data).toEqual([wanted]);
+    const others = (await post(app, 'get_orders', { limit: '1' }, theirs.token)).json().data as { id: string }[];
+    for (const id of [others[0]?.id ?? '', '999999']) {
+      const none = (await post(app, 'get_orders', { id }, mine.token)).json();
+      expect(none).toMatchObject({ error: false, total: '0', data: [] });
+    }
+    const bad = await post(app, 'get_orders', { id: '1 OR 1=1' }, mine.token);
+    expect(bad.statusCode).toBe(400);
+  });
+});
+
 describe('allowedNextStatuses', () => {
   it.each([
     ['received', ['received', 'processed', 'shipped', 'delivered', 'cancelled']],

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSignedInTestBackend, createTestBackend } from '../backend/testing';
 import { type FakePorts, textAnswer } from '../platform/fake/index';
+import { TransportError } from '../platform/ports';
 import { CHANNEL_ID, PushNotificationService } from './PushNotificationService';
 
 beforeEach(() => vi.useFakeTimers());
@@ -156,14 +157,34 @@ describe('showForegroundMessage', () => {
 
   it.each([
     ['the download fails', (p: FakePorts) => (p.http.handler = async () => textAnswer('gone', 404))],
+    [
+      'the download cannot connect',
+      (p: FakePorts) =>
+        (p.http.handler = async () => {
+          throw new TransportError('socket', 'reset');
+        }),
+    ],
     ['the file cannot be written', (p: FakePorts) => (p.documents.failWrites = true)],
-  ])('shows nothing when %s, the offer signal raised all the same', async (_case, breakIt) => {
+    ['the platform refuses the picture notification', (p: FakePorts) => (p.notifications.failNext = true)],
+  ])('when %s the message is shown without its picture', async (_case, breakIt) => {
     const { service, ports, offerSignal } = await setup();
     breakIt(ports);
-    service.showForegroundMessage({ data: { image: 'https://img.example/p.png', type: 'order_offer' } });
+    service.showForegroundMessage({
+      notification: { title: 'New order', body: 'Order 12 is offered' },
+      data: { image: 'https://img.example/p.png', type: 'order_offer' },
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(offerSignal.value).toBe(1);
-    expect(ports.notifications.posted).toEqual([]);
+    expect(ports.notifications.posted).toEqual([
+      {
+        id: 0,
+        channelId: CHANNEL_ID,
+        title: 'New order',
+        body: 'Order 12 is offered',
+        payload: 'order_offer',
+        ticker: 'ticker',
+      },
+    ]);
   });
 
   it('a second message replaces the first', async () => {

@@ -134,9 +134,10 @@ export class PushNotificationService {
     const type = message.data.type ?? '';
     if (type === OFFER_MESSAGE_TYPE) this.deps.offerSignal.value += 1;
     const base: LocalNotification = { id: NOTIFICATION_ID, channelId: CHANNEL_ID, title, body, payload: type };
-    const posting = hasPicture(image)
-      ? this.showPicture(base, image)
-      : this.deps.notifications.show({ ...base, ticker: 'ticker' });
+    const plain = () => this.deps.notifications.show({ ...base, ticker: 'ticker' });
+    // A picture that cannot be fetched, stored or shown must not take the message with it (an
+    // order offer would go unnoticed): the notification then goes out plain.
+    const posting = hasPicture(image) ? this.showPicture(base, image).catch(plain) : plain();
     posting.catch(() => undefined);
   }
 
@@ -151,7 +152,7 @@ export class PushNotificationService {
     const { documents, clients } = this.deps;
     const path = `${await documents.directory()}/${fileName}`;
     const answer = await clients.createHttpClient().send({ method: 'GET', url, headers: {} });
-    // An error page is no picture: the message goes without a notification.
+    // An error page is no picture: the message goes out without one.
     if (answer.status < 200 || answer.status > 299) throw new Error(`Picture answered HTTP ${answer.status}`);
     await documents.writeFile(path, answer.body);
     return path;

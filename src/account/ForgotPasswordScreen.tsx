@@ -57,7 +57,7 @@ export default function ForgotPasswordScreen() {
           <PrimaryButton title={t('Get Password')} busy={busy} onPress={() => void model.getPassword()} />
         </div>
       ) : (
-        <NoInternetView onRetry={() => model.retry()} />
+        <NoInternetView onRetry={() => model.retry()} retryWhenOnline={false} />
       )}
     </AccountFrame>
   );

@@ -142,7 +142,7 @@ export default function ProfileScreen() {
             </button>
           </div>
         ) : (
-          <NoInternetView onRetry={() => model.retry()} />
+          <NoInternetView onRetry={() => model.retry()} retryWhenOnline={false} />
         )}
         {loading && (
           <div className="blocking-overlay" role="status" aria-live="polite">

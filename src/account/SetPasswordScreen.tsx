@@ -71,7 +71,7 @@ export default function SetPasswordScreen() {
           <PrimaryButton title={t('Set Password')} busy={busy} onPress={() => void model.setPassword()} />
         </form>
       ) : (
-        <NoInternetView onRetry={() => model.retry()} />
+        <NoInternetView onRetry={() => model.retry()} retryWhenOnline={false} />
       )}
     </AccountFrame>
   );

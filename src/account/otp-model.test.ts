@@ -76,6 +76,34 @@ describe('OtpModel in the store SMS mode', () => {
     expect(opened).toEqual([]);
   });
 
+  it('a second press while the check is unanswered, or after it passed, sends nothing more', async () => {
+    const { backend, ports, model, opened } = await setup(false);
+    model.setCode('123456');
+    const held = ports.http.hold();
+    const first = model.verifyCode();
+    await model.verifyCode();
+    held.resolve(jsonAnswer({ error: false, message: 'OTP verified successfully' }));
+    await first;
+    await model.verifyCode();
+    expect(ports.http.requests.map((r) => r.url.split('/').at(-1))).toEqual(['verify_otp']);
+    expect(shown(backend)).toBe('OTP verified successfully');
+    await vi.advanceTimersByTimeAsync(AFTER_VERIFIED_MS);
+    expect(opened).toEqual(['771234567']);
+  });
+
+  it('a refused code may be corrected and checked again', async () => {
+    const { ports, model } = await setup(false);
+    model.setCode('123456');
+    ports.http.reply(
+      jsonAnswer({ error: true, message: 'Invalid OTP supplied!' }),
+      jsonAnswer({ error: false, message: 'OTP verified successfully' }),
+    );
+    await model.verifyCode();
+    model.setCode('654321');
+    await model.verifyCode();
+    expect(ports.http.requests.map((r) => r.fields.otp)).toEqual(['123456', '654321']);
+  });
+
   it('asks the store for a new code at every press', async () => {
     const { backend, ports, model } = await setup(false);
     ports.http.reply(jsonAnswer({ error: false, message: 'sent' }), jsonAnswer({ error: true, message: 'wait' }));

@@ -35,6 +35,11 @@ export class OtpModel {
   verificationId = '';
   disposed = false;
   private opened = false;
+  /**
+   * A check is under way, or has passed and the screen is on its way out: a second press would
+   * ask again with a code the first check may have used up, and be told it is wrong.
+   */
+  private checking = false;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(private readonly deps: OtpDeps) {}
@@ -125,6 +130,8 @@ export class OtpModel {
   }
 
   private verified(): void {
+    // Stays checking: the code has passed and the new-password screen is about to open.
+    this.checking = true;
     this.show(translate('OTP verified successfully'));
     void this.writeNumber();
     const mobile = this.mobile();
@@ -141,15 +148,19 @@ export class OtpModel {
       this.show(translate('Please Enter OTP!'));
       return;
     }
+    if (this.checking) return;
+    this.checking = true;
     this.busy.value = true;
     if (this.deps.firebase) {
       try {
         const hasUser = await this.deps.phoneVerification.signInWithCode(this.verificationId, code);
         this.busy.value = false;
+        this.checking = false;
         if (hasUser) this.verified();
         else this.show(OTP_NOT_VALIDATED);
       } catch (error) {
         this.busy.value = false;
+        this.checking = false;
         this.show(isPhoneVerificationError(error) ? firebaseErrorText(error.code) : translate('somethingMSg'));
       }
       return;
@@ -161,6 +172,7 @@ export class OtpModel {
         { mobile: this.mobile(), otp: code },
         { auth: false },
       );
+      this.checking = false;
       if (envelope.error) {
         if (!this.disposed) void backend.messages.showServerMessage(envelope.message);
         this.busy.value = false;
@@ -169,6 +181,7 @@ export class OtpModel {
       this.busy.value = false;
       this.verified();
     } catch {
+      this.checking = false;
       this.busy.value = false;
       this.show(translate('OTP_VERIFY_FAILED'));
     }

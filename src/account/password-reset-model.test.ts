@@ -92,6 +92,49 @@ describe('ForgotPasswordModel', () => {
   });
 });
 
+describe('one request per press until it answers', () => {
+  it.each([
+    {
+      screen: 'the forgotten-password form',
+      make: () => {
+        const { backend, ports } = createTestBackend();
+        const model = new ForgotPasswordModel({ backend, validLength: () => true, openOtp: () => undefined });
+        model.setNumber('771234567');
+        return { ports, press: () => model.getPassword() };
+      },
+      answer: { error: true, message: 'Mobile is not register yet !' },
+    },
+    {
+      screen: 'the new-password form',
+      make: () => {
+        const { backend, ports } = createTestBackend();
+        const model = new SetPasswordModel({
+          backend,
+          phoneVerification: ports.phoneVerification,
+          mobile: '771234567',
+          openSignIn: () => undefined,
+        });
+        model.password.value = 'brandnew99';
+        model.confirm.value = 'brandnew99';
+        return { ports, press: () => model.setPassword() };
+      },
+      answer: { error: true, message: 'Please verify your mobile number first' },
+    },
+  ])('$screen', async ({ make, answer }) => {
+    const { ports, press } = make();
+    const held = ports.http.hold();
+    const first = press();
+    await press();
+    await vi.advanceTimersByTimeAsync(0);
+    held.resolve(jsonAnswer(answer));
+    await first;
+    expect(ports.http.requests).toHaveLength(1);
+    ports.http.reply(jsonAnswer(answer));
+    await press();
+    expect(ports.http.requests).toHaveLength(2);
+  });
+});
+
 describe('password rules of the new password', () => {
   it.each([
     ['', '', 'Password is Required', 'Confirm Password is Required'],
@@ -141,7 +184,7 @@ describe('SetPasswordModel', () => {
     [
       'a refusal over the limit',
       jsonAnswer({ error: true, message: 'Too many requests. Please try again later.' }, 429),
-      'SRV_FAILED',
+      'SRV_TOO_MANY',
     ],
   ])('shows %s and stays', async (_case, answer, text) => {
     const { backend, ports, model, signIn } = setup();

@@ -82,6 +82,8 @@ export class ForgotPasswordModel {
   }
 
   async getPassword(): Promise<void> {
+    // One request per press until it answers; a second would send a second code by SMS.
+    if (this.busy.value) return;
     if (!this.validate()) return;
     const { backend } = this.deps;
     this.busy.value = true;
@@ -147,6 +149,7 @@ export class SetPasswordModel {
     this.passwordError.value = validatePassword(newPassword);
     this.confirmError.value = validateConfirmation(this.confirm.value, newPassword) ?? null;
     if (this.passwordError.value || this.confirmError.value) return;
+    if (this.busy.value || this.timer !== undefined) return;
     const { backend } = this.deps;
     this.busy.value = true;
     if (!(await networkOrOffline(backend, this))) return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRIVING_LICENSE_KEY, LOGIN_FLAG_KEY, USERNAME_KEY } from '../backend/session-store';
 import { createSignedInTestBackend } from '../backend/testing';
 import { fakeImage } from '../platform/fake/account';
-import { jsonAnswer } from '../platform/fake/index';
+import { type FakePorts, type FakeRequest, jsonAnswer } from '../platform/fake/index';
 import { TransportError } from '../platform/ports';
 import {
   LICENCE_MAX_SIDE,
@@ -89,6 +89,78 @@ describe('ProfileModel', () => {
     await model.saveName('Sami Ali');
     expect(model.networkAvailable.value).toBe(false);
     expect(ports.http.requests).toEqual([]);
+  });
+
+  it.each([
+    {
+      action: 'a name change',
+      act: (model: ProfileModel) => model.saveName('Sami Ali'),
+      sent: (r: FakeRequest) =>
+        expect(r.fields).toEqual({ user_id: '7', username: 'Sami Ali', email: 's@example.com' }),
+      answer: { error: false, message: 'Profile Update Successfully' },
+      told: 'SRV_PROFILE_SAVED',
+    },
+    {
+      action: 'a password change',
+      act: (model: ProfileModel) => model.savePassword('oldpass11', 'newpass11'),
+      sent: (r: FakeRequest) => expect(r.fields).toMatchObject({ old: 'oldpass11', new: 'newpass11' }),
+      answer: { error: false, message: 'Profile Update Successfully' },
+      told: 'PASS_UPDATE_SUCCESS_MSG',
+    },
+    {
+      action: 'a licence upload',
+      act: (model: ProfileModel, ports: FakePorts) => {
+        ports.imagePicker.willPick(fakeImage('front.jpg'), fakeImage('back.jpg'));
+        return model.uploadLicencePhotos();
+      },
+      sent: (r: FakeRequest) =>
+        expect(((r.body as FormData).getAll('driving_license[]') as File[]).map((f) => f.name)).toEqual([
+          'front.jpg',
+          'back.jpg',
+        ]),
+      answer: { error: false, message: 'Profile Update Successfully', driving_license: ['/p/1', '/p/2'] },
+      told: 'SRV_PROFILE_SAVED',
+    },
+    {
+      action: 'a deletion',
+      act: (model: ProfileModel) => model.deleteAccount('demo12345'),
+      sent: (r: FakeRequest) => expect(r.fields).toMatchObject({ password: 'demo12345' }),
+      answer: { error: false, message: 'Delivery Boy  Deleted Successfully' },
+      told: 'SRV_ACCOUNT_DELETED',
+    },
+  ])('the offline retry after $action sends that same action again', async ({ act, sent, answer, told }) => {
+    const { backend, ports, model } = await setup();
+    ports.connectivity.setKinds(['none']);
+    await act(model, ports);
+    expect(model.networkAvailable.value).toBe(false);
+    expect(ports.http.requests).toEqual([]);
+
+    ports.connectivity.setKinds(['wifi']);
+    ports.http.reply(jsonAnswer(answer));
+    ports.http.handler = () => jsonAnswer({ error: false, message: 'Signed out' });
+    await model.retry();
+    expect(model.networkAvailable.value).toBe(true);
+    const first = ports.http.requests[0];
+    expect(first?.url).toMatch(/(update_user|delete_delivery_boy)$/);
+    if (first) sent(first);
+    expect(backend.messages.current.value?.text).toBe(told);
+  });
+
+  it.each([
+    ['name', (model: ProfileModel) => model.saveName('Sami Ali')],
+    ['deletion', (model: ProfileModel) => model.deleteAccount('demo12345')],
+  ])('a second %s press while the first is unanswered sends nothing more', async (_, act) => {
+    const { ports, model } = await setup();
+    const held = ports.http.hold();
+    const first = act(model);
+    await act(model);
+    held.resolve(jsonAnswer({ error: true, message: "Details Does's Match" }));
+    await first;
+    expect(ports.http.requests).toHaveLength(1);
+    // Answered, the form may be sent again.
+    ports.http.reply(jsonAnswer({ error: true, message: "Details Does's Match" }));
+    await act(model);
+    expect(ports.http.requests).toHaveLength(2);
   });
 
   it.each([

@@ -59,7 +59,10 @@ export class ProfileModel {
   oldPassword = '';
   newPassword = '';
   disposed = false;
-  private lastKind: UpdateKind = 'name';
+  /** A request of this screen is under way: a second press waits for its answer. */
+  private inFlight = false;
+  /** What the offline view's retry repeats: the action that met no network, with its fields and files. */
+  private pendingRetry: (() => Promise<void>) | undefined;
 
   constructor(private readonly deps: ProfileDeps) {}
 
@@ -90,6 +93,7 @@ export class ProfileModel {
 
   /** The name dialog's Save, once its field is valid. */
   async saveName(name: string): Promise<void> {
+    if (this.inFlight) return;
     this.name.value = name;
     this.oldPassword = '';
     this.newPassword = '';
@@ -98,21 +102,42 @@ export class ProfileModel {
 
   /** The password dialog's Save, once its fields are valid. */
   async savePassword(oldPassword: string, newPassword: string): Promise<void> {
+    if (this.inFlight) return;
     this.oldPassword = oldPassword;
     this.newPassword = newPassword;
     await this.updateProfile('password');
   }
 
   async updateProfile(kind: UpdateKind): Promise<void> {
-    this.lastKind = kind;
+    if (this.inFlight) return;
+    this.inFlight = true;
+    try {
+      await this.sendProfile(kind);
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  private async sendProfile(kind: UpdateKind): Promise<void> {
     const { request, messages, session } = this.deps.backend;
-    const online = await request.hasNetwork();
-    this.networkAvailable.value = online;
-    if (!online) return;
-    this.loading.value = true;
     const fields: Record<string, string> = { user_id: this.courierId(), username: this.name.value, email: this.email };
     if (this.newPassword !== '') fields.new = this.newPassword;
     if (this.oldPassword !== '') fields.old = this.oldPassword;
+    const online = await request.hasNetwork();
+    this.networkAvailable.value = online;
+    if (!online) {
+      // The passwords are cleared below once sent; the retry keeps its own copy of what was asked.
+      const { new: newPassword = '', old: oldPassword = '' } = fields;
+      const name = fields.username ?? '';
+      this.pendingRetry = () => {
+        this.name.value = name;
+        this.newPassword = newPassword;
+        this.oldPassword = oldPassword;
+        return this.updateProfile(kind);
+      };
+      return;
+    }
+    this.loading.value = true;
     try {
       const { status, envelope } = await request.call(ApiEndpoint.update_user, fields);
       if (status === 200 && !envelope.error) {
@@ -134,14 +159,17 @@ export class ProfileModel {
     }
   }
 
-  /** The offline view's retry. */
+  /** The offline view's retry: with the network back, the action that met none is sent again as it was. */
   async retry(): Promise<void> {
     if (!(await this.deps.backend.request.hasNetwork())) return;
     this.networkAvailable.value = true;
-    await this.updateProfile(this.lastKind === 'password' ? 'name' : this.lastKind);
+    const again = this.pendingRetry;
+    this.pendingRetry = undefined;
+    if (again) await again();
   }
 
   async uploadLicencePhotos(): Promise<void> {
+    if (this.inFlight) return;
     const picked = await this.deps.imagePicker
       .pick({ multiple: true, maxSide: LICENCE_MAX_SIDE })
       .catch(() => [] as PickedImage[]);
@@ -158,10 +186,27 @@ export class ProfileModel {
     }
     this.licenceUrls.value = [];
     this.pickedPhotos.value = picked;
+    await this.sendLicencePhotos(picked);
+  }
+
+  private async sendLicencePhotos(picked: readonly PickedImage[]): Promise<void> {
+    if (this.inFlight) return;
+    this.inFlight = true;
+    try {
+      await this.postLicencePhotos(picked);
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  private async postLicencePhotos(picked: readonly PickedImage[]): Promise<void> {
     const { request, messages, session } = this.deps.backend;
     const online = await request.hasNetwork();
     this.networkAvailable.value = online;
-    if (!online) return;
+    if (!online) {
+      this.pendingRetry = () => this.sendLicencePhotos(picked);
+      return;
+    }
     this.loading.value = true;
     const body = new FormData();
     body.append('user_id', this.courierId());
@@ -187,10 +232,23 @@ export class ProfileModel {
 
   /** Deletes the account with the password typed in the dialog. */
   async deleteAccount(password: string): Promise<void> {
+    if (this.inFlight) return;
+    this.inFlight = true;
+    try {
+      await this.postDeletion(password);
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  private async postDeletion(password: string): Promise<void> {
     const { request, messages, session } = this.deps.backend;
     const online = await request.hasNetwork();
     this.networkAvailable.value = online;
-    if (!online) return;
+    if (!online) {
+      this.pendingRetry = () => this.deleteAccount(password);
+      return;
+    }
     this.loading.value = true;
     try {
       const { status, envelope } = await request.call(ApiEndpoint.delete_delivery_boy, {

@@ -45,17 +45,87 @@ const SERVER_MESSAGE_MAP: ReadonlyMap<string, string> = new Map([
   ['user not found', 'SRV_USER_MISSING'],
   ['invalid delivery boy id', 'SRV_USER_MISSING'],
   ["details does's match", 'SRV_DETAILS_WRONG'],
+  // The store server's own refusals beyond the texts every store sends.
+  ['please wait 60 seconds before asking for a new code.', 'SRV_OTP_TOO_SOON'],
+  ['please enter a valid withdrawal amount.', 'SRV_WITHDRAW_AMOUNT'],
+  ['please upload two photos of your driving licence: the front and the back.', 'SRV_LICENCE_TWO_PHOTOS'],
+  ['the licence photos must be jpeg, png, webp or heic pictures.', 'SRV_LICENCE_PHOTO_TYPE'],
+  ['please remove spaces', 'SRV_MOBILE_SPACES'],
+  ['please enter your mobile number', 'SRV_MOBILE_REQUIRED'],
+  ['invalid phone number', 'SRV_MOBILE_INVALID'],
+  ['please enter your email', 'SRV_EMAIL_REQUIRED'],
+  ['please enter valid email', 'SRV_EMAIL_INVALID'],
+  ['please enter a password', 'SRV_PASSWORD_REQUIRED'],
+  ['password should be more then 8 char long', 'SRV_PASSWORD_SHORT'],
+  ['please enter your name', 'SRV_NAME_REQUIRED'],
+  ['please confirm your password', 'SRV_CONFIRM_REQUIRED'],
+  ['passwords do not match', 'SRV_PASSWORD_MISMATCH'],
+  ['please enter your address', 'SRV_ADDRESS_REQUIRED'],
+  ['too many failed sign-in attempts. please try again in 15 minutes.', 'SRV_LOGIN_LOCKED'],
+  ['your account is waiting for the approval of the store.', 'SRV_AWAITING_APPROVAL'],
+  ['your account has been locked by the store.', 'SRV_ACCOUNT_LOCKED'],
+  ['unauthorized access not allowed. please sign in again.', 'SRV_SIGN_IN_AGAIN'],
+  ['too many requests. please try again later.', 'SRV_TOO_MANY'],
+  ['the server is busy. please try again in a moment.', 'SRV_BUSY'],
+  ['something went wrong on the server.', 'SRV_SERVER_FAULT'],
+  ['the request took too long to arrive.', 'SRV_REQUEST_SLOW'],
+  ['the request is too large.', 'SRV_REQUEST_TOO_LARGE'],
+  ['this action is not allowed.', 'SRV_NOT_ALLOWED'],
+  ['the request was refused.', 'SRV_REQUEST_INVALID'],
+  ['the request could not be read. send the fields as a form post.', 'SRV_REQUEST_INVALID'],
+  ['unknown endpoint.', 'SRV_REQUEST_INVALID'],
+  ['not found.', 'SRV_REQUEST_INVALID'],
+  ['method not allowed.', 'SRV_REQUEST_INVALID'],
+  ['not acceptable.', 'SRV_REQUEST_INVALID'],
+  [
+    'unsupported content type. send a form post (application/x-www-form-urlencoded or multipart/form-data).',
+    'SRV_REQUEST_INVALID',
+  ],
+  ['the request headers are too large.', 'SRV_REQUEST_INVALID'],
+  ['the search text is too long.', 'SRV_SEARCH_TOO_LONG'],
+  ['no order on the way: the position was not kept.', 'SRV_NO_TRIP'],
+  ['the assistant is not available right now.', 'SRV_ASSISTANT_OFF'],
+  ['too many messages. please wait a moment.', 'SRV_TOO_MANY_MESSAGES'],
+  ['send a message or a payload.', 'SRV_MESSAGE_EMPTY'],
 ]);
+
+/**
+ * Refusals that name a field or a figure: a form the app built wrongly (a field missing or of the
+ * wrong form), which the courier cannot mend himself.
+ */
+const SERVER_MESSAGE_RULES: readonly (readonly [RegExp, string])[] = [
+  [/^the field [\w[\]]+ (is|must) .+\.$/i, 'SRV_REQUEST_INVALID'],
+  [/^messages are limited to \w+ characters\.$/i, 'SRV_MESSAGE_TOO_LONG'],
+];
+
+/** Every key this module may look up: each must be in both language packs. */
+export const SERVER_MESSAGE_KEYS: readonly string[] = [
+  ...new Set([
+    ...SERVER_MESSAGE_MAP.values(),
+    ...SERVER_MESSAGE_RULES.map(([, key]) => key),
+    'SRV_STATUS_ALREADY',
+    SERVER_DONE_KEY,
+    SERVER_FAILED_KEY,
+  ]),
+];
 
 const ALREADY_MARKED = /^order is already marked as ([a-z_ ]+?)\./i;
 const ARABIC = /[\u0600-\u06FF]/;
 const LATIN_WORD = /[A-Za-z]{3,}/;
 
+/** The translation key of a known server text, by the table and then by the rules; undefined for any other. */
+export function serverMessageKey(message: string): string | undefined {
+  const s = message.trim();
+  const normalised = s.toLowerCase().replace(/\s+/g, ' ').trim();
+  const key = SERVER_MESSAGE_MAP.get(normalised) ?? SERVER_MESSAGE_MAP.get(s.toLowerCase());
+  if (key !== undefined) return key;
+  return SERVER_MESSAGE_RULES.find(([pattern]) => pattern.test(normalised))?.[1];
+}
+
 /** The text to show for a server message, in the courier's language; `refused` for a refusal or an unreadable answer. */
 export function serverText(message: string | null | undefined, refused = false): string {
   const s = (message ?? '').trim();
-  const normalised = s.toLowerCase().replace(/\s+/g, ' ').trim();
-  const key = SERVER_MESSAGE_MAP.get(normalised) ?? SERVER_MESSAGE_MAP.get(s.toLowerCase());
+  const key = serverMessageKey(s);
   if (key !== undefined) return translate(key);
 
   const already = ALREADY_MARKED.exec(s);

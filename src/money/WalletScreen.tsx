@@ -9,6 +9,7 @@ import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { textOnTint, textOnWhite, themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
+import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
 import { amountShown, decimalAmount } from './amounts';
 import { Amount, MoneyHeader, OptionDialog, useArabic, useScreenEntry, useStoreSettings } from './money-screen';
@@ -62,6 +63,37 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
   const dialogOpen = useSignal(model.dialogOpen);
   const balance = useSignal(services.session.walletBalance);
   const money = services.moneyText;
+
+  const walletEnabled = useSignal(services.appSettings.walletEnabled);
+  const router = useStableRouter();
+
+  if (!walletEnabled) {
+    // The store has the wallet off: an address opened as it is (or kept from before) says so
+    // instead of showing a balance and a withdrawal form the store does not offer.
+    const off = (
+      <>
+        <MoneyHeader title={t('Wallet History')} pushed={pushed} actions={[]} />
+        <IonContent className="money-content">
+          <div className="wallet-empty" role="status">
+            <AppIcon codePoint={ICON.wallet} size={40} />
+            <p>{t('WALLET_OFF_TEXT')}</p>
+            <button
+              type="button"
+              className="no-internet__button"
+              onClick={() => router.push('/home', 'back', 'replace')}
+            >
+              {t('WALLET_OFF_BACK')}
+            </button>
+          </div>
+        </IonContent>
+      </>
+    );
+    return pushed ? (
+      <IonPage className="wallet-page">{off}</IonPage>
+    ) : (
+      <div className="tab-page wallet-page">{off}</div>
+    );
+  }
 
   const header = (
     <MoneyHeader

@@ -23,7 +23,7 @@ import { capitalised } from './OrderCard';
 import { OrdersDialog } from './OrdersDialog';
 import { OtpDialog } from './OtpDialog';
 import type { Order, OrderItem } from './order';
-import { OrderDetailsModel } from './order-details-model';
+import { OrderDetailsModel, OrderLoader } from './order-details-model';
 import { StatusPanel } from './StatusPanel';
 import { amountOf } from './status-rules';
 import { useBrand, useOrderServices } from './use-order-services';
@@ -32,9 +32,8 @@ const OrderMapView = lazy(() => import('../notify/OrderMapView').then((m) => ({ 
 
 const ICON = { mapButton: 58283, phone: 57638, mapTitle: 58392, inApp: 58312, directions: 57809 } as const;
 
-/** The details of the order named by the route, found in the order list. */
+/** The details of the order named by the route, found in the order list, else asked of the server. */
 export default function OrderDetailsScreen() {
-  const t = useTranslate();
   const { id = '' } = useParams();
   const { orderList } = useOrderServices();
   // The record handed over stays the one shown while the screen is shown, even when the list
@@ -44,16 +43,57 @@ export default function OrderDetailsScreen() {
     setOrder((shownOrder) => orderList.findOrder(id) ?? shownOrder);
   });
   if (!order) {
+    // Not handed over (a reload, an address opened as it is): the screen fetches its order.
     return (
       <IonPage>
         <DetailsHeader />
-        <div className="order-details">
-          <p className="order-list__empty">{t('No Item Found..!!')}</p>
-        </div>
+        <FetchedOrder
+          key={id}
+          id={id}
+          onLoaded={(loaded) => {
+            orderList.detailsPath(loaded);
+            setOrder(loaded);
+          }}
+        />
       </IonPage>
     );
   }
   return <OrderDetails key={orderKey(order)} order={order} shown={shown} />;
+}
+
+function FetchedOrder({ id, onLoaded }: { id: string; onLoaded(order: Order): void }) {
+  const t = useTranslate();
+  const { services } = useOrderServices();
+  const [loader] = useState(() => new OrderLoader(id, { request: services.request, session: services.session }));
+  const state = useSignal(loader.state);
+  useEffect(() => {
+    void loader.load();
+    return () => loader.dispose();
+  }, [loader]);
+  useEffect(() => {
+    if (state.kind === 'loaded') onLoaded(state.order);
+  }, [state, onLoaded]);
+
+  let body: ReactNode;
+  if (state.kind === 'offline') body = <NoInternetView onRetry={() => loader.load()} />;
+  else if (state.kind === 'missing') body = <p className="order-list__empty">{t('No Item Found..!!')}</p>;
+  else if (state.kind === 'failed') {
+    body = (
+      <div className="order-details__state" role="status">
+        <p>{t('Something went wrong. Please try again after some time')}</p>
+        <button type="button" className="no-internet__button" onClick={() => void loader.load()}>
+          {t('RETRY')}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="order-details__state" role="status" aria-label={t('Order Details')}>
+        <Spinner />
+      </div>
+    );
+  }
+  return <div className="order-details">{body}</div>;
 }
 
 // A fresh record from the list is a new screen state; the same record keeps its screen.

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../backend/request';
 import { orderFromJson } from './order';
-import { OrderDetailsModel, SUCCESS_VIEW_MS } from './order-details-model';
+import { OrderDetailsModel, OrderLoader, SUCCESS_VIEW_MS } from './order-details-model';
 import { fakeMessages, fakeSession, scriptedRequest, settle } from './testing';
 
 function setup(order: Record<string, unknown>, mode: string | undefined = 'otp') {
@@ -274,5 +274,73 @@ describe('other status changes and failures', () => {
     await settle();
     expect(messages.shown).toEqual([{ text: 'Something went wrong. Please try again after some time', server: false }]);
     expect([record.active_status, model.isProgress.value]).toEqual(['processed', false]);
+  });
+});
+
+describe('an order the screen was not handed', () => {
+  function loader(id = '31') {
+    const request = scriptedRequest();
+    const made = new OrderLoader(id, { request, session: fakeSession() });
+    return { request, loader: made };
+  }
+
+  it('asks the server for that one order of this courier and shows it', async () => {
+    const { request, loader: load } = loader();
+    const done = load.load();
+    await settle();
+    expect(load.state.value).toEqual({ kind: 'loading' });
+    expect(request.calls.map((c) => [c.endpoint, c.fields])).toEqual([['get_orders', { user_id: '7', id: '31' }]]);
+    request.calls[0]?.answer({ error: false, total: '1', data: [{ id: '31', active_status: 'shipped' }] });
+    await done;
+    const state = load.state.value;
+    expect(state.kind === 'loaded' && state.order).toMatchObject({ id: '31', active_status: 'shipped' });
+  });
+
+  it.each([
+    ['an answer without the order', { error: false, total: '0', data: [] }, 200, 'missing'],
+    ['another order than the one asked for', { error: false, total: '1', data: [{ id: '32' }] }, 200, 'missing'],
+    ['a refusal', { error: true, message: 'Something odd' }, 200, 'failed'],
+    ['a data that is no list', { error: false, data: { id: '31' } }, 200, 'failed'],
+    ['an error status', { error: false, data: [{ id: '31' }] }, 500, 'failed'],
+  ])('%s is told as %s', async (_case, body, status, kind) => {
+    const { request, loader: load } = loader();
+    const done = load.load();
+    await settle();
+    request.calls[0]?.answer(body, status);
+    await done;
+    expect(load.state.value.kind).toBe(kind);
+  });
+
+  it.each([
+    ['a lost connection', new ApiFailure('no_connection', 'offline'), 'offline'],
+    ['an unreadable answer', new ApiFailure('other', 'not JSON'), 'failed'],
+  ])('%s is told as %s, and the retry asks again', async (_case, error, kind) => {
+    const { request, loader: load } = loader();
+    const done = load.load();
+    await settle();
+    request.calls[0]?.fail(error);
+    await done;
+    expect(load.state.value.kind).toBe(kind);
+    const again = load.load();
+    await settle();
+    expect(load.state.value.kind).toBe('loading');
+    request.calls[1]?.answer({ error: false, data: [{ id: '31' }] });
+    await again;
+    expect(load.state.value.kind).toBe('loaded');
+  });
+
+  it('without a network shows the offline view and asks nothing', async () => {
+    const { request, loader: load } = loader();
+    request.setOnline(false);
+    await load.load();
+    expect(load.state.value.kind).toBe('offline');
+    expect(request.calls).toEqual([]);
+  });
+
+  it('an address whose number is no order number asks nothing', async () => {
+    const { request, loader: load } = loader('abc');
+    await load.load();
+    expect(load.state.value.kind).toBe('missing');
+    expect(request.calls).toEqual([]);
   });
 });

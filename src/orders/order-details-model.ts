@@ -7,7 +7,7 @@ import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
-import { isOpenStatus, type Order } from './order';
+import { isOpenStatus, type Order, orderFromJson } from './order';
 import { allowedNextStatuses, orderNeedsCode, otpError } from './status-rules';
 
 /** How long the delivery success view stays before the screen closes. */
@@ -231,6 +231,75 @@ export class OrderDetailsModel {
       clearTimeout(this.successTimer);
       this.successTimer = undefined;
       this.successOpen.value = false;
+    }
+  }
+}
+
+/** What the details screen shows while it fetches an order it was not handed. */
+export type OrderLoadState =
+  | { kind: 'loading' }
+  | { kind: 'loaded'; order: Order }
+  /** The server has no such order of this courier. */
+  | { kind: 'missing' }
+  | { kind: 'offline' }
+  | { kind: 'failed' };
+
+export interface OrderLoadDeps {
+  request: Pick<RequestLayer, 'hasNetwork' | 'call'>;
+  session: Pick<SessionStore, 'sessionPrefs' | 'courierId'>;
+}
+
+const ORDER_NUMBER = /^\d{1,15}$/;
+
+/**
+ * The order of a details address the screen was not handed (a reload, an address opened as it
+ * is): asked of the server by its number. A failed answer is told as a failure with a retry,
+ * never as an order that does not exist.
+ */
+export class OrderLoader {
+  readonly state = signal<OrderLoadState>({ kind: 'loading' });
+  disposed = false;
+  private running = false;
+
+  constructor(
+    readonly id: string,
+    private readonly deps: OrderLoadDeps,
+  ) {}
+
+  /** Starts (or, after a failure, repeats) the fetch; one at a time. */
+  async load(): Promise<void> {
+    if (this.running || this.disposed) return;
+    this.running = true;
+    try {
+      this.state.value = await this.fetch();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async fetch(): Promise<OrderLoadState> {
+    if (!ORDER_NUMBER.test(this.id)) return { kind: 'missing' };
+    this.state.value = { kind: 'loading' };
+    const { request, session } = this.deps;
+    if (!(await request.hasNetwork())) return { kind: 'offline' };
+    try {
+      const { status, envelope } = await request.call(
+        ApiEndpoint.get_orders,
+        { user_id: session.sessionPrefs?.readText(ID_KEY) ?? session.courierId.peek() ?? '', id: this.id },
+        { errorOnlyIfTrue: true },
+      );
+      if (status < 200 || status > 299 || envelope.error || !Array.isArray(envelope.data)) return { kind: 'failed' };
+      const found = envelope.data
+        .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
+        .map(orderFromJson)
+        .find((order) => order.id === this.id);
+      return found ? { kind: 'loaded', order: found } : { kind: 'missing' };
+    } catch (error) {
+      return failureKind(error) === 'no_connection' ? { kind: 'offline' } : { kind: 'failed' };
     }
   }
 }

@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { brandColor } from './branding';
 import { AppIcon } from './icons/AppIcon';
-import { noInternetTexts, RetryRunner } from './no-internet-model';
+import { noInternetTexts, RetryRunner, retryWhenOnline } from './no-internet-model';
 import { themeBrightness } from './theme';
 import { languageOf } from './translate';
 import { useSignal } from './use-signal';
@@ -12,11 +12,33 @@ import './no-internet.css';
 const OFFLINE = 983741;
 const REFRESH = 983273;
 
-/** Shown by every data screen in place of its content while there is no network. */
-export function NoInternetView({ onRetry }: { onRetry: () => Promise<void> }) {
+/**
+ * Shown by every data screen in place of its content while there is no network. The screen comes
+ * back by itself when the connection does, unless `retryWhenOnline` is false: a form's retry sends
+ * what the courier asked for, which waits for his tap.
+ */
+export function NoInternetView({
+  onRetry,
+  retryWhenOnline: reloadWhenOnline = true,
+}: {
+  onRetry: () => Promise<void>;
+  retryWhenOnline?: boolean;
+}) {
   const services = useServices();
   const texts = noInternetTexts(languageOf(useSignal(services.locale)));
   const runner = useMemo(() => new RetryRunner(), []);
+  // The screens pass a new function on every render; the listener calls the latest one.
+  const latestRetry = useRef(onRetry);
+  latestRetry.current = onRetry;
+  useEffect(() => {
+    if (!reloadWhenOnline) return undefined;
+    const { connectivity } = services.ports;
+    return retryWhenOnline(
+      { onChange: (listener) => connectivity.onChange(listener), hasNetwork: () => services.request.hasNetwork() },
+      runner,
+      () => latestRetry.current(),
+    );
+  }, [services, runner, reloadWhenOnline]);
   const running = useSignal(runner.running);
   const brand = brandColor(useSignal(themeBrightness));
   return (

@@ -36,3 +36,34 @@ export class RetryRunner {
     }
   }
 }
+
+/** What the offline view listens to: the device's connection changes and the request layer's test. */
+export interface ReconnectSource {
+  onChange(listener: () => void): () => void;
+  hasNetwork(): Promise<boolean>;
+}
+
+/**
+ * The offline view says the screen comes back as soon as the device is online: on every
+ * connection change that leaves a usable network, the retry runs by itself (one at a time, as a
+ * tap would). Returns the function that stops listening.
+ */
+export function retryWhenOnline(
+  source: ReconnectSource,
+  runner: RetryRunner,
+  onRetry: () => Promise<void>,
+): () => void {
+  let stopped = false;
+  const unsubscribe = source.onChange(() => {
+    void source
+      .hasNetwork()
+      .then((online) => {
+        if (online && !stopped) return runner.retry(onRetry);
+      })
+      .catch(() => undefined);
+  });
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
+}

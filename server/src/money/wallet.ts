@@ -12,6 +12,8 @@ import { statementsOf, type TransferRow, type WithdrawalRow } from './statements
 export const SENT = 'Withdrawal request send successfully';
 export const NOT_ENOUGH = "You don't have enough balance to send the withdraw request.";
 export const BAD_DETAILS = "Details does's match";
+/** An amount that is no positive sum of hundredths; told apart from wrong bank details so the courier knows what to fix. */
+export const BAD_AMOUNT = 'Please enter a valid withdrawal amount.';
 export const FAILED = 'Cannot send withdrawal request.Please try again later.';
 export const WALLET_OFF = 'The wallet is not available in this store.';
 
@@ -87,7 +89,7 @@ export function sendWithdrawal(
 ): WithdrawalOutcome {
   const amount = amountText === undefined ? undefined : parseMoney(amountText);
   const address = (paymentAddress ?? '').trim();
-  if (amount === undefined || amount <= 0) return { ok: false, message: BAD_DETAILS };
+  if (amount === undefined || amount <= 0) return { ok: false, message: BAD_AMOUNT };
   if (address === '') return { ok: false, message: BAD_DETAILS };
   const problem = textProblem('paymentAddress', address);
   if (problem) return { ok: false, message: problem };

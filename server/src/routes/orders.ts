@@ -11,8 +11,10 @@ import {
   isCashPayment,
   isOpenStatus,
   isOrderStatus,
+  itemsOf,
   type OrderRow,
   type OrderStatus,
+  orderJson,
   orderPage,
 } from '../orders.js';
 import { cashInHandCents } from './courier.js';
@@ -107,6 +109,20 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(400, 'The field active_status is not a known order status.');
     }
     const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
+    const idText = textField(fields, 'id');
+    if (idText !== undefined) {
+      // One order by its number (a details screen opened by its address): the same answer as a
+      // page, holding that order when it is this courier's and none otherwise.
+      if (!/^\d{1,15}$/.test(idText)) throw new ApiError(400, 'The field id must be an order number.');
+      const order = findOrder(store, Number(idText));
+      const mine = order !== undefined && order.courier_id === courier.id ? [order] : [];
+      const items = itemsOf(
+        store,
+        mine.map((o) => o.id),
+      );
+      const data = mine.map((o) => orderJson(o, items.get(o.id) ?? [], tz));
+      return ok('Orders retrieved successfully', { total: String(data.length), data });
+    }
     const page = orderPage(store, courier.id, status, limit, offset, tz);
     return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
   });

@@ -26,24 +26,28 @@ export function createNativeLocalNotifications() {
       });
     },
     async show(notification: LocalNotification) {
-      await LocalNotifications.schedule({
-        notifications: [
-          {
-            id: notification.id,
-            channelId: notification.channelId,
-            title: notification.title,
-            body: notification.body,
-            extra: { payload: notification.payload },
-            autoCancel: true,
-            ongoing: false,
-            foreground: true,
-            ...(smallIcon ? { smallIcon: smallIcon.replace(/^@\w+\//, '') } : {}),
-            ...(notification.bigPicture
-              ? { attachments: [{ id: 'bigPicture', url: `file://${notification.bigPicture.picturePath}` }] }
-              : {}),
-          },
-        ],
-      });
+      const plain = {
+        id: notification.id,
+        channelId: notification.channelId,
+        title: notification.title,
+        body: notification.body,
+        extra: { payload: notification.payload },
+        autoCancel: true,
+        ongoing: false,
+        foreground: true,
+        ...(smallIcon ? { smallIcon: smallIcon.replace(/^@\w+\//, '') } : {}),
+      };
+      if (!notification.bigPicture) {
+        await LocalNotifications.schedule({ notifications: [plain] });
+        return;
+      }
+      const attachments = [{ id: 'bigPicture', url: `file://${notification.bigPicture.picturePath}` }];
+      try {
+        await LocalNotifications.schedule({ notifications: [{ ...plain, attachments }] });
+      } catch {
+        // An attachment the platform cannot read must not lose the message: it goes without.
+        await LocalNotifications.schedule({ notifications: [plain] });
+      }
     },
   } satisfies LocalNotificationsPort;
 }

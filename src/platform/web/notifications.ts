@@ -52,13 +52,20 @@ export function createWebLocalNotifications(
         renotify: true,
         data: { payload: notification.payload },
       };
-      if (notification.bigPicture) {
-        options.icon = await environment.fileUrl(notification.bigPicture.largeIconPath);
-        options.image = await environment.fileUrl(notification.bigPicture.picturePath);
-      }
       const registration = await environment.registration();
-      if (registration) await registration.showNotification(notification.title, options);
-      else environment.construct?.(notification.title, options);
+      const post = async (shown: typeof options) => {
+        if (registration) await registration.showNotification(notification.title, shown);
+        else environment.construct?.(notification.title, shown);
+      };
+      if (!notification.bigPicture) return post(options);
+      try {
+        const icon = await environment.fileUrl(notification.bigPicture.largeIconPath);
+        const image = await environment.fileUrl(notification.bigPicture.picturePath);
+        await post({ ...options, icon, image });
+      } catch {
+        // A picture the browser cannot give or load must not lose the message: it goes without.
+        await post(options);
+      }
     },
   } satisfies LocalNotificationsPort;
 }

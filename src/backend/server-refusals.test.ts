@@ -1,0 +1,165 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { SERVER_MESSAGE_KEYS, serverText } from './server-messages';
+
+// The store server's refusals, read from its sources (the app never imports server code): every
+// text it may refuse with must have an entry of its own in the message table, or the courier is
+// told only that something failed.
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const serverRoot = join(repoRoot, 'server/src');
+
+/** Server files whose texts never reach the app's messages. */
+const NOT_SHOWN = new Set([
+  'cli.ts', // the staff command line
+  'routes/admin.ts', // the staff endpoints, behind the admin token
+  'store-actions.ts', // staff actions
+  'tiles.ts', // refusals of map picture requests, which the map draws as a missing tile
+  'assistant/conversation.ts', // the assistant's own chat phrases (its `refusal` is a local helper)
+]);
+
+function serverFiles(dir = serverRoot): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return serverFiles(path);
+    return entry.name.endsWith('.ts') && !NOT_SHOWN.has(relative(serverRoot, path)) ? [path] : [];
+  });
+}
+
+const LITERAL = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|\`(?:[^\`\\]|\\.)*\``;
+
+/** A literal's text; a template's placeholders stand for a sample word. */
+function literalText(literal: string): string {
+  const body = literal.slice(1, -1).replace(/\\(.)/g, '$1');
+  return literal.startsWith('`') ? body.replace(/\$\{[^}]*\}/g, 'x') : body;
+}
+
+function quotedTexts(source: string): string[] {
+  return [...source.matchAll(new RegExp(LITERAL, 'g'))].map((m) => literalText(m[0]));
+}
+
+/** Comments hold apostrophes and examples, no texts that are sent. */
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/.*$/gm, '$1');
+}
+
+const sources = new Map(
+  serverFiles().map((path) => [relative(serverRoot, path), withoutComments(readFileSync(path, 'utf8'))]),
+);
+const source = (file: string) => {
+  const text = sources.get(file);
+  if (text === undefined) throw new Error(`server/src/${file} has moved: tell this test where its texts are now`);
+  return text;
+};
+
+/** Named texts: `NAME = '…'` constants, and `name: '…'` members of objects such as `TEXTS`. */
+const constants = new Map<string, string>();
+const members = new Map<string, string>();
+for (const text of sources.values()) {
+  for (const m of text.matchAll(new RegExp(String.raw`\b([A-Z_][A-Z0-9_]*)\s*=\s*(${LITERAL})`, 'g'))) {
+    if (m[1] !== undefined && m[2] !== undefined) constants.set(m[1], literalText(m[2]));
+  }
+  for (const m of text.matchAll(new RegExp(String.raw`^\s*([a-z]\w*):\s*(${LITERAL}),?$`, 'gm'))) {
+    if (m[1] !== undefined && m[2] !== undefined) members.set(m[1], literalText(m[2]));
+  }
+}
+
+/** A text named by a constant (`BUSY_TEXT`) or by a member of a constant object (`TEXTS.tooSoon`). */
+function namedText(expression: string): string | undefined {
+  if (/^[A-Z_][A-Z0-9_]*$/.test(expression)) return constants.get(expression);
+  const member = /^[A-Z_][A-Z0-9_]*\.(\w+)$/.exec(expression);
+  return member ? members.get(member[1] ?? '') : undefined;
+}
+
+/**
+ * Refusals whose text comes through a variable, and where its texts are. A refusal through a
+ * variable not listed here fails the test, so a new one cannot slip past the table.
+ */
+const INDIRECT: Record<string, () => string[]> = {
+  // The registration checks, each a literal of the validation module.
+  'form.problem': () => quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
+  problem: () => quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
+  // A withdrawal's outcome: the wallet module's texts.
+  'outcome.message': () =>
+    [...source('money/wallet.ts').matchAll(new RegExp(`export const [A-Z_]+ = (${LITERAL})`, 'g'))].map((m) =>
+      literalText(m[1] ?? ''),
+    ),
+  // The texts of HTTP statuses.
+  'envelopeText(status)': () => {
+    const app = source('app.ts');
+    const table = app.slice(app.indexOf('const STATUS_TEXTS'), app.indexOf('function clientErrorHandler'));
+    return [...quotedTexts(table), constants.get('BUSY_TEXT') ?? ''];
+  },
+  // A courier id of someone else: the default text and the ones callers pass.
+  message: () => [
+    ...quotedTexts(source('context.ts').match(/message = ('[^']*')/)?.[1] ?? ''),
+    ...[...source('routes/orders.ts').matchAll(/assertOwnId\([^)]*,\s*([A-Z_][A-Z0-9_]*)\)/g)].map(
+      (m) => namedText(m[1] ?? '') ?? '',
+    ),
+  ],
+  // An ApiError passed on: its texts are refusals of their own, found where it is made.
+  'error.message': () => [],
+  'err.message': () => [],
+};
+
+function refusalTexts(): { file: string; text: string }[] {
+  const found: { file: string; text: string }[] = [];
+  const call = new RegExp(
+    String.raw`\b(?:refusal|ApiError)\(\s*(?:\d+,\s*)?(${LITERAL}|[^,()]*(?:\([^)]*\))?[^,)]*)`,
+    'g',
+  );
+  for (const [file, text] of sources) {
+    for (const m of text.matchAll(call)) {
+      const argument = (m[1] ?? '').trim();
+      if (/^(message|statusCode|readonly|err|error)\s*:/.test(argument) || argument === '') continue; // declarations
+      // A choice between two texts counts as both of them.
+      const choice = /^[^?]+\?([^:]+):(.+)$/.exec(argument);
+      const branches = choice ? [choice[1] ?? '', choice[2] ?? ''].map((b) => b.trim()) : [argument];
+      for (const branch of branches) {
+        const text = namedText(branch);
+        let texts: string[];
+        if (/^['"`]/.test(branch)) texts = [literalText(branch)];
+        else if (text !== undefined) texts = [text];
+        else {
+          const indirect = INDIRECT[branch];
+          if (!indirect) throw new Error(`server/src/${file}: a refusal with ${branch}; say where its texts are`);
+          texts = indirect();
+        }
+        for (const t of texts) found.push({ file, text: t });
+      }
+    }
+  }
+  return found;
+}
+
+describe("the store server's refusals", () => {
+  const refusals = refusalTexts();
+  const unknown = serverText('An English text no table knows', true);
+
+  it('are found in its sources', () => {
+    const texts = refusals.map((r) => r.text);
+    // A few that must be among them, or the reading above has gone blind.
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'Please wait 60 seconds before asking for a new code.',
+        'Please enter a valid withdrawal amount.',
+        'Incorrect Login.',
+        'Please enter your address',
+        'Unknown endpoint.',
+        'The field x is required.',
+      ]),
+    );
+  });
+
+  it('each has its own entry in the message table', () => {
+    const missing = refusals.filter(({ text }) => serverText(text, true) === unknown);
+    expect(missing).toEqual([]);
+  });
+
+  it.each(['ar', 'en'])('every key of the table is in the %s pack', (code) => {
+    const pack = JSON.parse(readFileSync(join(repoRoot, 'public/lib/Language', `${code}.json`), 'utf8'));
+    expect(SERVER_MESSAGE_KEYS.filter((key) => typeof pack[key] !== 'string' || pack[key].trim() === '')).toEqual([]);
+  });
+});
