@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPack } from '../ui/translate';
 import { codeLabel, serverText, statusLabel } from './server-messages';
 
@@ -12,7 +13,19 @@ const PACK: Record<string, string> = {
   'No Item Found..!!': 'Nothing here',
   PAY_cash_on_delivery: 'Cash on delivery',
   CASH_collected: 'Collected',
+  SRV_FAILED: 'Failed',
+  SRV_REQUEST_INVALID: 'Bad request',
+  SRV_WALLET_OFF: 'Wallet off',
+  SRV_FIELD_TOO_LONG: '{field}: at most {max} characters',
+  SRV_FIELD_BAD_CHARACTERS: '{field}: characters not allowed',
+  SRV_LICENCE_PHOTO_PIXELS: 'Photos: at most {max} MP',
+  SRV_FIELD_NAME: 'Name',
+  SRV_FIELD_EMAIL: 'E-mail',
+  SRV_FIELD_BANK_DETAILS: 'Bank details',
 };
+
+/** A number as the translated refusals hold it: isolated left to right. */
+const isolated = (digits: string) => `\u2066${digits}\u2069`;
 
 beforeAll(async () => {
   await loadPack('en', async () => JSON.stringify(PACK));
@@ -43,6 +56,68 @@ describe('serverText', () => {
     ['the format failure of an unreadable answer', 'FormatException: the answer is not valid JSON', 'Done'],
   ])('turns %s into its text', (_label, message, expected) => {
     expect(serverText(message)).toBe(expected);
+  });
+});
+
+describe('serverText of refusals that name a field or a figure', () => {
+  it.each([
+    [
+      'a text too long',
+      'The name field is too long (at most 100 characters).',
+      `Name: at most ${isolated('100')} characters`,
+    ],
+    [
+      'a text too long, with capitals and runs of blanks',
+      '  The E-mail   Address field is too long (at most 254 characters). ',
+      `E-mail: at most ${isolated('254')} characters`,
+    ],
+    [
+      'characters not allowed',
+      'The bank details field contains characters that are not allowed.',
+      'Bank details: characters not allowed',
+    ],
+    ['a field no key names', 'The colour field is too long (at most 10 characters).', 'Failed'],
+    ['a field no key names, characters', 'The colour field contains characters that are not allowed.', 'Failed'],
+    ['a limit that is not a number', 'The name field is too long (at most many characters).', 'Failed'],
+    [
+      'the pixel limit of the licence photos',
+      'The licence photos are too large: at most 50 megapixels each.',
+      `Photos: at most ${isolated('50')} MP`,
+    ],
+    ['the wallet switched off', 'The wallet is not available in this store.', 'Wallet off'],
+    [
+      'files sent under another field',
+      'Files are only accepted as licence photos, sent under the field driving_license[].',
+      'Bad request',
+    ],
+    ['a push token of the wrong form', 'The field fcm_id is not a push token.', 'Bad request'],
+  ])('turns %s into its text', (_label, message, expected) => {
+    expect(serverText(message, true)).toBe(expected);
+  });
+});
+
+describe('the refusals that name a field, in the shipped packs', () => {
+  afterAll(async () => {
+    await loadPack('en', async () => JSON.stringify(PACK));
+  });
+
+  it.each(['ar', 'en'] as const)('in %s name the field and keep the limit a number of its own', async (code) => {
+    const text = readFileSync(new URL(`../../public/lib/Language/${code}.json`, import.meta.url), 'utf8');
+    const pack = JSON.parse(text) as Record<string, string>;
+    await loadPack(code, async () => text);
+    const cases: [string, string[]][] = [
+      [
+        'The bank details field is too long (at most 500 characters).',
+        [pack.SRV_FIELD_BANK_DETAILS ?? '?', isolated('500')],
+      ],
+      ['The e-mail address field contains characters that are not allowed.', [pack.SRV_FIELD_EMAIL ?? '?']],
+      ['The licence photos are too large: at most 50 megapixels each.', [isolated('50')]],
+    ];
+    for (const [message, parts] of cases) {
+      const shown = serverText(message, true);
+      for (const part of parts) expect(shown).toContain(part);
+      expect(shown).not.toMatch(/[{}]/);
+    }
   });
 });
 

@@ -49,7 +49,10 @@ const SERVER_MESSAGE_MAP: ReadonlyMap<string, string> = new Map([
   ['please wait 60 seconds before asking for a new code.', 'SRV_OTP_TOO_SOON'],
   ['please enter a valid withdrawal amount.', 'SRV_WITHDRAW_AMOUNT'],
   ['please upload two photos of your driving licence: the front and the back.', 'SRV_LICENCE_TWO_PHOTOS'],
-  ['the licence photos must be jpeg, png, webp or heic pictures.', 'SRV_LICENCE_PHOTO_TYPE'],
+  ['the licence photos must be jpeg, png or webp pictures.', 'SRV_LICENCE_PHOTO_TYPE'],
+  // Files sent under any field but the licence photos': the app built the form wrongly.
+  ['files are only accepted as licence photos, sent under the field driving_license[].', 'SRV_REQUEST_INVALID'],
+  ['the wallet is not available in this store.', 'SRV_WALLET_OFF'],
   ['please remove spaces', 'SRV_MOBILE_SPACES'],
   ['please enter your mobile number', 'SRV_MOBILE_REQUIRED'],
   ['invalid phone number', 'SRV_MOBILE_INVALID'],
@@ -89,20 +92,74 @@ const SERVER_MESSAGE_MAP: ReadonlyMap<string, string> = new Map([
   ['send a message or a payload.', 'SRV_MESSAGE_EMPTY'],
 ]);
 
+/** How the store server names the fields of its text rules, to the keys of their names. */
+const FIELD_LABEL_KEYS: ReadonlyMap<string, string> = new Map([
+  ['name', 'SRV_FIELD_NAME'],
+  ['e-mail address', 'SRV_FIELD_EMAIL'],
+  ['address', 'SRV_FIELD_ADDRESS'],
+  ['password', 'SRV_FIELD_PASSWORD'],
+  ['bank details', 'SRV_FIELD_BANK_DETAILS'],
+  ['remarks', 'SRV_FIELD_REMARKS'],
+  ['message', 'SRV_FIELD_MESSAGE'],
+  ['note', 'SRV_FIELD_NOTE'],
+]);
+
 /**
- * Refusals that name a field or a figure: a form the app built wrongly (a field missing or of the
- * wrong form), which the courier cannot mend himself.
+ * A figure inside a translated sentence: isolated left to right, so that in Arabic it is neither
+ * reordered with the words around it nor drags the full stop after it.
  */
-const SERVER_MESSAGE_RULES: readonly (readonly [RegExp, string])[] = [
-  [/^the field [\w[\]]+ (is|must) .+\.$/i, 'SRV_REQUEST_INVALID'],
-  [/^messages are limited to \w+ characters\.$/i, 'SRV_MESSAGE_TOO_LONG'],
+const isolatedNumber = (digits: string) => `\u2066${digits}\u2069`;
+
+/** The text of a field's name; undefined for a name no key gives, so the rule does not apply. */
+function fieldName(label: string | undefined): string | undefined {
+  const key = FIELD_LABEL_KEYS.get(label ?? '');
+  return key === undefined ? undefined : translate(key);
+}
+
+interface ServerMessageRule {
+  pattern: RegExp;
+  key: string;
+  /** The placeholders of the key's text, from the match; undefined when the match names nothing known. */
+  values?: (match: RegExpExecArray) => Record<string, string> | undefined;
+}
+
+/**
+ * Refusals that name a field or a figure, matched on the normalised text. Those that name a form
+ * field the app built wrongly (missing or of the wrong form) share one text: the courier cannot
+ * mend them himself. Those that name a field he typed say which one, and the limit.
+ */
+const SERVER_MESSAGE_RULES: readonly ServerMessageRule[] = [
+  { pattern: /^the field [\w[\]]+ (is|must) .+\.$/, key: 'SRV_REQUEST_INVALID' },
+  { pattern: /^messages are limited to \w+ characters\.$/, key: 'SRV_MESSAGE_TOO_LONG' },
+  {
+    pattern: /^the (.+) field is too long \(at most (\d+) characters\)\.$/,
+    key: 'SRV_FIELD_TOO_LONG',
+    values: ([, label, max]) => {
+      const field = fieldName(label);
+      return field === undefined ? undefined : { field, max: isolatedNumber(max ?? '') };
+    },
+  },
+  {
+    pattern: /^the (.+) field contains characters that are not allowed\.$/,
+    key: 'SRV_FIELD_BAD_CHARACTERS',
+    values: ([, label]) => {
+      const field = fieldName(label);
+      return field === undefined ? undefined : { field };
+    },
+  },
+  {
+    pattern: /^the licence photos are too large: at most (\d+) megapixels each\.$/,
+    key: 'SRV_LICENCE_PHOTO_PIXELS',
+    values: ([, max]) => ({ max: isolatedNumber(max ?? '') }),
+  },
 ];
 
 /** Every key this module may look up: each must be in both language packs. */
 export const SERVER_MESSAGE_KEYS: readonly string[] = [
   ...new Set([
     ...SERVER_MESSAGE_MAP.values(),
-    ...SERVER_MESSAGE_RULES.map(([, key]) => key),
+    ...SERVER_MESSAGE_RULES.map((rule) => rule.key),
+    ...FIELD_LABEL_KEYS.values(),
     'SRV_STATUS_ALREADY',
     SERVER_DONE_KEY,
     SERVER_FAILED_KEY,
@@ -113,20 +170,35 @@ const ALREADY_MARKED = /^order is already marked as ([a-z_ ]+?)\./i;
 const ARABIC = /[\u0600-\u06FF]/;
 const LATIN_WORD = /[A-Za-z]{3,}/;
 
-/** The translation key of a known server text, by the table and then by the rules; undefined for any other. */
-export function serverMessageKey(message: string): string | undefined {
-  const s = message.trim();
+/** A known server text's key and the values of its placeholders, by the table and then by the rules. */
+function knownMessage(s: string): { key: string; values: Record<string, string> } | undefined {
   const normalised = s.toLowerCase().replace(/\s+/g, ' ').trim();
   const key = SERVER_MESSAGE_MAP.get(normalised) ?? SERVER_MESSAGE_MAP.get(s.toLowerCase());
-  if (key !== undefined) return key;
-  return SERVER_MESSAGE_RULES.find(([pattern]) => pattern.test(normalised))?.[1];
+  if (key !== undefined) return { key, values: {} };
+  for (const rule of SERVER_MESSAGE_RULES) {
+    const match = rule.pattern.exec(normalised);
+    if (!match) continue;
+    const values = rule.values ? rule.values(match) : {};
+    if (values !== undefined) return { key: rule.key, values };
+  }
+  return undefined;
+}
+
+/** The translation key of a known server text, by the table and then by the rules; undefined for any other. */
+export function serverMessageKey(message: string): string | undefined {
+  return knownMessage(message.trim())?.key;
 }
 
 /** The text to show for a server message, in the courier's language; `refused` for a refusal or an unreadable answer. */
 export function serverText(message: string | null | undefined, refused = false): string {
   const s = (message ?? '').trim();
-  const key = serverMessageKey(s);
-  if (key !== undefined) return translate(key);
+  const known = knownMessage(s);
+  if (known !== undefined) {
+    return Object.entries(known.values).reduce(
+      (text, [name, value]) => text.replaceAll(`{${name}}`, value),
+      translate(known.key),
+    );
+  }
 
   const already = ALREADY_MARKED.exec(s);
   if (already?.[1] !== undefined) {

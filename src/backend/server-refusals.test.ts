@@ -73,19 +73,74 @@ function namedText(expression: string): string | undefined {
   return member ? members.get(member[1] ?? '') : undefined;
 }
 
+/** The texts a function of a server file returns: literals and named texts; `undefined` is no text. */
+function returnedTexts(file: string, name: string): string[] {
+  const text = source(file);
+  const start = text.indexOf(`function ${name}(`);
+  if (start < 0) throw new Error(`server/src/${file}: ${name} has moved: tell this test where its texts are now`);
+  const body = text.slice(start, text.indexOf('\n}', start));
+  return [...body.matchAll(/\breturn ([^;]+);/g)]
+    .map((m) => (m[1] ?? '').trim())
+    .filter((expression) => expression !== 'undefined')
+    .map((expression) => {
+      const named = /^['"`]/.test(expression) ? literalText(expression) : namedText(expression);
+      if (named === undefined)
+        throw new Error(`server/src/${file}: ${name} returns ${expression}; say where its texts are`);
+      return named;
+    });
+}
+
+/**
+ * The refusals of the stored-text rules as the server words them: each template with the name and
+ * the limit of every kind of text filled in, so that each name must be known to the app.
+ */
+function textRuleRefusals(): string[] {
+  const limits = source('text-limits.ts');
+  const kinds = limits.match(/export type TextKind =([^;]*);/)?.[1]?.match(/'[^']*'/g) ?? [];
+  const rules = [...limits.matchAll(/^\s*\w+: \{ max: (\d+), multiLine: \w+, label: ('[^']*') \},$/gm)].map((m) => ({
+    max: m[1] ?? '',
+    label: literalText(m[2] ?? "''"),
+  }));
+  const templates = [...limits.matchAll(/return (`(?:[^`\\]|\\.)*`);/g)].map((m) => (m[1] ?? '').slice(1, -1));
+  if (kinds.length === 0 || rules.length !== kinds.length || templates.length === 0) {
+    throw new Error(
+      'server/src/text-limits.ts: its rules or refusals have changed form; tell this test how to read them',
+    );
+  }
+  return templates.flatMap((template) =>
+    rules.map((rule) =>
+      template.replace(/\$\{([^}]*)\}/g, (_, expression: string) => {
+        if (expression.endsWith('.label')) return rule.label;
+        if (expression.endsWith('.max')) return rule.max;
+        throw new Error(`server/src/text-limits.ts: a refusal with \${${expression}}; say what it stands for`);
+      }),
+    ),
+  );
+}
+
 /**
  * Refusals whose text comes through a variable, and where its texts are. A refusal through a
  * variable not listed here fails the test, so a new one cannot slip past the table.
  */
 const INDIRECT: Record<string, () => string[]> = {
-  // The registration checks, each a literal of the validation module.
-  'form.problem': () => quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
-  problem: () => quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
-  // A withdrawal's outcome: the wallet module's texts.
-  'outcome.message': () =>
-    [...source('money/wallet.ts').matchAll(new RegExp(`export const [A-Z_]+ = (${LITERAL})`, 'g'))].map((m) =>
+  // The registration and profile checks: the literals of the validation module and the stored-text rules.
+  'form.problem': () => [
+    ...quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
+    ...textRuleRefusals(),
+  ],
+  problem: () => [
+    ...quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
+    ...textRuleRefusals(),
+  ],
+  // A write the database's unique indexes stopped.
+  taken: () => returnedTexts('account/routes.ts', 'takenText'),
+  // A withdrawal's outcome: the wallet module's texts, and the rule of the bank details.
+  'outcome.message': () => [
+    ...[...source('money/wallet.ts').matchAll(new RegExp(`export const [A-Z_]+ = (${LITERAL})`, 'g'))].map((m) =>
       literalText(m[1] ?? ''),
     ),
+    ...textRuleRefusals(),
+  ],
   // The texts of HTTP statuses.
   'envelopeText(status)': () => {
     const app = source('app.ts');
@@ -149,6 +204,10 @@ describe("the store server's refusals", () => {
         'Please enter your address',
         'Unknown endpoint.',
         'The field x is required.',
+        'Email is Registered.',
+        'The wallet is not available in this store.',
+        'The bank details field contains characters that are not allowed.',
+        'The name field is too long (at most 100 characters).',
       ]),
     );
   });
