@@ -195,6 +195,21 @@ test('the name change survives a reload; a wrong old password is refused', async
   await expect(page.getByRole('alert').filter({ hasText: AR.SRV_DETAILS_WRONG as string })).toBeVisible();
 });
 
+test('a name longer than the store keeps is refused naming the field, its limit a number of its own', async ({
+  page,
+}) => {
+  await signIn(page);
+  const profile = await openProfile(page);
+  await profile.getByRole('button', { name: AR['Add Name'] }).click();
+  const nameDialog = page.getByRole('dialog', { name: AR['Add Name'] });
+  await nameDialog.getByLabel(AR.Name as string).fill('ا'.repeat(101));
+  await nameDialog.getByRole('button', { name: AR.Save }).click();
+  const refusal = (AR.SRV_FIELD_TOO_LONG as string)
+    .replace('{field}', AR.SRV_FIELD_NAME as string)
+    .replace('{max}', '\u2066100\u2069');
+  await expect(page.getByRole('alert')).toContainText(refusal);
+});
+
 test('two licence photos upload and show on the next opening', async ({ page }) => {
   await signIn(page);
   let profile = await openProfile(page);
