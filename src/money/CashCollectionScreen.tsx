@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
 import { pushOrderDetails } from '../orders/open-details';
+import { amountText, NOT_GIVEN } from '../ui/amounts';
 import { argbToCss } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
@@ -10,7 +11,6 @@ import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
-import { amountShown } from './amounts';
 import {
   CASH_LIST_FILTERS,
   CASH_ORDER_KEYS,
@@ -94,7 +94,7 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
             <div>
               <div className="cash-total__label">{` ${t('Total Amount')}`}</div>
               <Amount className="cash-total__amount">
-                {firstCash === undefined ? money(0) : amountShown(firstCash, money)}
+                {firstCash === undefined ? NOT_GIVEN : amountText(firstCash, money)}
               </Amount>
             </div>
           </section>
@@ -205,7 +205,7 @@ function CashEntryCard({
     <>
       <span className="cash-entry__line">
         <span>
-          {t('Amount')} : <Amount className="cash-entry__amount">{amountShown(entry.amount, money)}</Amount>
+          {t('Amount')} : <Amount className="cash-entry__amount">{amountText(entry.amount, money)}</Amount>
         </span>
         <bdi className="cash-entry__date">{entry.date}</bdi>
       </span>

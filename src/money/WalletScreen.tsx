@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
+import { amountText } from '../ui/amounts';
 import { brandColor, branding } from '../ui/branding';
 import { argbToCss, BLACK, mix } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -10,7 +11,6 @@ import { NoInternetView } from '../ui/NoInternetView';
 import { textOnTint, textOnWhite, themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
-import { amountShown, decimalAmount } from './amounts';
 import { Amount, MoneyHeader, OptionDialog, useArabic, useScreenEntry, useStoreSettings } from './money-screen';
 import { WithdrawalDialog } from './WithdrawalDialog';
 import {
@@ -95,7 +95,7 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
               <AppIcon codePoint={ICON.wallet} size={24} colour={0xffffffff} />
               <span>{t('Current Balance')}</span>
             </div>
-            <Amount className="wallet-balance__amount">{money(decimalAmount(balance) ?? 0)}</Amount>
+            <Amount className="wallet-balance__amount">{amountText(balance, money)}</Amount>
             <p className="wallet-balance__note">{pair('note')}</p>
             <button
               type="button"
@@ -193,7 +193,7 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
       </span>
       <div className="wallet-entry__body">
         <div className="wallet-entry__top">
-          <Amount className="wallet-entry__amount">{money(decimalAmount(entry.amount) ?? 0)}</Amount>
+          <Amount className="wallet-entry__amount">{amountText(entry.amount, money)}</Amount>
           <span
             className="money-chip"
             style={{ color: argbToCss(textOnTint(colour, 0x1f / 255, brightness)), background: tint }}
@@ -210,12 +210,12 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
           <p className="wallet-entry__balances">
             {entry.openingBalance !== '' && (
               <span>
-                {t('Opening Balance')}: <Amount>{amountShown(entry.openingBalance, money)}</Amount>
+                {t('Opening Balance')}: <Amount>{amountText(entry.openingBalance, money)}</Amount>
               </span>
             )}
             {entry.closingBalance !== '' && (
               <span>
-                {t('Closing Balance')}: <Amount>{amountShown(entry.closingBalance, money)}</Amount>
+                {t('Closing Balance')}: <Amount>{amountText(entry.closingBalance, money)}</Amount>
               </span>
             )}
           </p>

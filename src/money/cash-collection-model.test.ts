@@ -3,7 +3,7 @@ import { GENERIC_FAILURE_KEY } from '../backend/request';
 import { ID_KEY, TOKEN_KEY } from '../backend/session-store';
 import { createTestBackend } from '../backend/testing';
 import { type FakeRequest, jsonAnswer, textAnswer } from '../platform/fake/index';
-import { amountShown, twoDecimals } from './amounts';
+import { twoDecimals } from './amounts';
 import {
   CashCollectionModel,
   COLLECTED_GREEN,
@@ -85,16 +85,6 @@ describe('entries', () => {
     ['', OTHER_CASH_RED],
   ])('marks the type %j with its colour', (type, colour) => {
     expect(cashTypeColour(type)).toBe(colour);
-  });
-
-  it.each([
-    ['1234.5', 'M1234.5'],
-    [' 7 ', 'M7'],
-    ['1,234.50', '1,234.50'],
-    ['abc', 'abc'],
-    ['', '—'],
-  ])('shows the amount %j as %j', (text, shown) => {
-    expect(amountShown(text, (n) => `M${n}`)).toBe(shown);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { codeLabel, statusLabel } from '../backend/server-messages';
+import { amountText } from '../ui/amounts';
 import { argbToCss, contrastOn } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import type { Brightness } from '../ui/theme';
 import { useTranslate } from '../ui/use-translate';
 import { chipColor, type Order } from './order';
-import { amountOf } from './status-rules';
 
 const ICON = { customer: 58513, phone: 57638, amount: 58360, payment: 58497, date: 57782 } as const;
 
@@ -111,7 +111,7 @@ export const OrderCard = memo(function OrderCard({
         <span className="order-card__amount">
           <AppIcon codePoint={ICON.amount} size={18} colour={brand} />
           {` ${t('Total Amount')}: `}
-          <bdi>{moneyText(amountOf(order.total_payable))}</bdi>
+          <bdi>{amountText(order.total_payable, moneyText)}</bdi>
         </span>
         <span className="order-card__payment">
           <AppIcon codePoint={ICON.payment} size={18} colour={brand} />

@@ -6,6 +6,7 @@ import { IonPage, type RouteInfo } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { codeLabel } from '../backend/server-messages';
+import { amountText, NOT_GIVEN } from '../ui/amounts';
 import { ASSET } from '../ui/assets';
 import { branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
@@ -25,7 +26,6 @@ import { OtpDialog } from './OtpDialog';
 import type { Order, OrderItem } from './order';
 import { OrderDetailsModel } from './order-details-model';
 import { StatusPanel } from './StatusPanel';
-import { amountOf } from './status-rules';
 import { useBrand, useOrderServices } from './use-order-services';
 
 const OrderMapView = lazy(() => import('../notify/OrderMapView').then((m) => ({ default: m.OrderMapView })));
@@ -271,7 +271,7 @@ function ItemCard({ item, moneyText }: { item: OrderItem; moneyText(amount: numb
           </p>
         )}
         <p className="item-card__price">
-          <bdi>{moneyText(amountOf(item.price))}</bdi>
+          <bdi>{amountText(item.price, moneyText)}</bdi>
         </p>
       </div>
     </section>
@@ -382,10 +382,7 @@ function PriceCard({ order, moneyText }: { order: Order; moneyText(amount: numbe
               `${t(line.key)} :`
             )}
           </span>
-          <bdi>
-            {line.minus ? '-' : ''}
-            {moneyText(line.amount)}
-          </bdi>
+          <bdi>{line.amount === undefined ? NOT_GIVEN : `${line.minus ? '-' : ''}${moneyText(line.amount)}`}</bdi>
         </div>
       ))}
     </section>
