@@ -7,6 +7,7 @@ import { amountText, NOT_GIVEN } from '../ui/amounts';
 import { argbToCss } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
@@ -55,6 +56,7 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
   const filter = useSignal(model.filter);
   const order = useSignal(model.order);
   const searchText = useSignal(model.searchText);
+  const failed = useSignal(model.loadFailed);
   const money = services.moneyText;
 
   const openEntry = (entry: CashCollectionEntry) => {
@@ -94,7 +96,13 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
             <div>
               <div className="cash-total__label">{` ${t('Total Amount')}`}</div>
               <Amount className="cash-total__amount">
-                {firstCash === undefined ? NOT_GIVEN : amountText(firstCash, money)}
+                {firstCash !== undefined
+                  ? amountText(firstCash, money)
+                  : failed
+                    ? t('CARD_NOT_LOADED')
+                    : loading
+                      ? NOT_GIVEN
+                      : money(0)}
               </Amount>
             </div>
           </section>
@@ -122,11 +130,14 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
               <AppIcon codePoint={ICON.search} size={22} />
             </button>
           </form>
-          {entries.length === 0 && !loading && <p className="money-empty">{t('No Item Found..!!')}</p>}
+          {failed && <LoadFailedNote onRetry={() => void model.retryPage()} />}
+          {entries.length === 0 && !loading && !failed && <p className="money-empty">{t('No Item Found..!!')}</p>}
           {entries.map((entry) => (
             <CashEntryCard key={entry.id} entry={entry} money={money} onOpen={() => openEntry(entry)} />
           ))}
-          {entries.length > 0 && offset < total && <div className="money-more">{hasMore && <Spinner />}</div>}
+          {entries.length > 0 && offset < total && !failed && (
+            <div className="money-more">{hasMore && <Spinner />}</div>
+          )}
           {loading && (
             <div className="money-more" role="progressbar" aria-label={t('Cash Collection')}>
               <Spinner />

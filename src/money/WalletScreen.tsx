@@ -6,6 +6,7 @@ import { brandColor, branding } from '../ui/branding';
 import { argbToCss, BLACK, mix } from '../ui/colour';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { textOnTint, textOnWhite, themeBrightness } from '../ui/theme';
@@ -55,6 +56,7 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
   const online = useSignal(model.networkAvailable);
   const skeleton = useSignal(model.skeleton);
   const entries = useSignal(model.entries);
+  const failed = useSignal(model.loadFailed);
   const offset = useSignal(model.offset);
   const total = useSignal(model.total);
   const hasMore = useSignal(model.hasMore);
@@ -118,7 +120,9 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
               </button>
             ))}
           </div>
-          {entries.length === 0 ? (
+          {failed && entries.length === 0 ? (
+            <LoadFailedNote onRetry={() => void model.retryPage()} />
+          ) : entries.length === 0 ? (
             <div className="wallet-empty">
               <AppIcon codePoint={kind === 'requests' ? ICON.request : ICON.wallet} size={40} />
               <p>{pair(kind === 'requests' ? 'noRequests' : 'noTransactions')}</p>
@@ -130,6 +134,7 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
               <WalletEntryCard key={`${index}:${entry.id}`} entry={entry} money={money} />
             ))
           )}
+          {failed && entries.length > 0 && <LoadFailedNote onRetry={() => void model.retryPage()} />}
           {offset < total && hasMore && (
             <div className="money-more">
               <Spinner />

@@ -4,6 +4,7 @@ import { useServices } from '../app/ServicesContext';
 import { brandColor, branding } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 import { NoInternetView } from '../ui/NoInternetView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { themeBrightness } from '../ui/theme';
@@ -40,6 +41,7 @@ export function NotificationListScreen() {
   const online = useSignal(model.networkAvailable);
   const skeleton = useSignal(model.skeleton);
   const entries = useSignal(model.entries);
+  const failed = useSignal(model.loadFailed);
   const offset = useSignal(model.offset);
   const total = useSignal(model.total);
   const hasMore = useSignal(model.hasMore);
@@ -63,6 +65,8 @@ export function NotificationListScreen() {
             </IonRefresher>
             {skeleton ? (
               <ListPlaceholder />
+            ) : failed && entries.length === 0 ? (
+              <LoadFailedNote onRetry={() => void model.retryPage()} />
             ) : entries.length === 0 ? (
               <p className="noti-empty">{t('No Notification Found..!!')}</p>
             ) : (
@@ -73,8 +77,9 @@ export function NotificationListScreen() {
                     // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
                     <NotificationCard key={`${index}:${entry.id}`} entry={entry} />
                   ))}
-                  {offset < total && <li className="noti-list__more">{hasMore && <Spinner />}</li>}
+                  {offset < total && !failed && <li className="noti-list__more">{hasMore && <Spinner />}</li>}
                 </ul>
+                {failed && <LoadFailedNote onRetry={() => void model.retryPage()} />}
                 <IonInfiniteScroll
                   disabled={offset >= total}
                   onIonInfinite={(event) => void model.reachedEnd().finally(() => event.target.complete())}

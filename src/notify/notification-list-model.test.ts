@@ -193,6 +193,23 @@ describe('failures', () => {
     else expect(shownText()).toBe(message);
   });
 
+  it.each([
+    ['a 500 that claims success', () => jsonAnswer({ error: false, total: '5', data: [row(1)] }, 500), true],
+    ['a 500 refusal', () => jsonAnswer({ error: true, message: 'Internal error' }, 500), true],
+    ['an HTML 502', () => textAnswer('<html>502</html>', 502, 'text/html'), true],
+    ['data that is not a list', () => jsonAnswer({ error: false, total: '5', data: 'none' }), true],
+    ['a genuine empty list', () => jsonAnswer({ error: false, total: '0', data: [] }), false],
+  ])('after %s says whether the load failed, and its retry asks for the page again', async (_l, answer, failed) => {
+    const { ports, model, ids, offsets } = await setUp();
+    ports.http.reply(answer());
+    await model.open();
+    expect([model.loadFailed.value, ids()]).toEqual([failed, []]);
+    if (!failed) return;
+    ports.http.handler = servePages(2);
+    await model.retryPage();
+    expect([model.loadFailed.value, ids(), offsets()]).toEqual([false, ['0', '1'], ['0', '0']]);
+  });
+
   it('keeps a notification whose date cannot be read', async () => {
     const { ports, model } = await setUp();
     ports.http.reply(jsonAnswer({ error: false, total: '2', data: [{ ...row(1), date_sent: 'yesterday' }, row(2)] }));

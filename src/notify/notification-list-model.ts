@@ -80,6 +80,8 @@ export class NotificationListModel {
   readonly skeleton = signal(true);
   /** False after a load found no network: the offline view stands in for everything. */
   readonly networkAvailable = signal(true);
+  /** The last page asked for did not arrive: the list says so, with a retry, instead of "none found". */
+  readonly loadFailed = signal(false);
   disposed = false;
 
   // Each open and refresh starts a new generation; an answer of an older one counts for nothing,
@@ -130,7 +132,19 @@ export class NotificationListModel {
       this.total.value = 0;
       this.hasMore.value = true;
       this.skeleton.value = true;
+      this.loadFailed.value = false;
       this.entries.value = [];
+    });
+    return this.loadPage();
+  }
+
+  /** The failure note's retry: the page that did not arrive, asked for again. */
+  retryPage(): Promise<void> {
+    if (this.disposed || this.pageInFlight) return Promise.resolve();
+    batch(() => {
+      this.loadFailed.value = false;
+      this.hasMore.value = true;
+      if (this.entries.peek().length === 0) this.skeleton.value = true;
     });
     return this.loadPage();
   }
@@ -153,6 +167,14 @@ export class NotificationListModel {
       if (generation !== this.generation) return;
       if (status === 200 && envelope.error) {
         if (!this.disposed) this.hasMore.value = false;
+      } else if (status !== 200) {
+        // An error status is a page that did not arrive, whatever its body says.
+        if (!this.disposed) {
+          batch(() => {
+            this.hasMore.value = false;
+            this.loadFailed.value = true;
+          });
+        }
       } else if (status === 200) {
         const total = readCount(envelope.body.total);
         // The seen total is app-wide: it is stored even when the screen has just closed.
@@ -173,6 +195,7 @@ export class NotificationListModel {
     if (!Array.isArray(data)) {
       // An answer of the wrong shape: say so, stop the progress row; the next scroll asks again.
       this.hasMore.value = false;
+      this.loadFailed.value = true;
       void this.deps.messages.showMessage(genericFailureText());
       return;
     }
@@ -195,6 +218,7 @@ export class NotificationListModel {
     else if (status === undefined || status === 200) this.deps.messages.showFailure(error);
     // Nothing is loading any more, so the progress row stops; reaching the end again asks again.
     this.hasMore.value = false;
+    if (kind !== 'session_ended') this.loadFailed.value = true;
     this.skeleton.value = false;
   }
 }
