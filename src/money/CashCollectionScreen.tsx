@@ -5,6 +5,8 @@ import { codeLabel } from '../backend/server-messages';
 import { pushOrderDetails } from '../orders/open-details';
 import { amountText, NOT_GIVEN } from '../ui/amounts';
 import { argbToCss } from '../ui/colour';
+import { shownDate } from '../ui/dates';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { LoadFailedNote } from '../ui/LoadFailedNote';
@@ -133,7 +135,13 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
           {failed && <LoadFailedNote onRetry={() => void model.retryPage()} />}
           {entries.length === 0 && !loading && !failed && <p className="money-empty">{t('No Item Found..!!')}</p>}
           {entries.map((entry) => (
-            <CashEntryCard key={entry.id} entry={entry} money={money} onOpen={() => openEntry(entry)} />
+            <CashEntryCard
+              key={entry.id}
+              entry={entry}
+              money={money}
+              locale={services.deviceLocale}
+              onOpen={() => openEntry(entry)}
+            />
           ))}
           {entries.length > 0 && offset < total && !failed && (
             <div className="money-more">{hasMore && <Spinner />}</div>
@@ -203,10 +211,13 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
 function CashEntryCard({
   entry,
   money,
+  locale,
   onOpen,
 }: {
   entry: CashCollectionEntry;
   money: (amount: number) => string;
+  /** The device's locale: dates and numbers in the digits of its amounts. */
+  locale: string;
   onOpen(): void;
 }) {
   const t = useTranslate();
@@ -218,15 +229,15 @@ function CashEntryCard({
         <span>
           {t('Amount')} : <Amount className="cash-entry__amount">{amountText(entry.amount, money)}</Amount>
         </span>
-        <bdi className="cash-entry__date">{entry.date}</bdi>
+        <bdi className="cash-entry__date">{shownDate(entry.date, locale, 'dateTime')}</bdi>
       </span>
       <span className="cash-entry__line">
         <span>
           {entry.order_id === '' ? `${t('ID')} : ` : `${t('Order ID')} : `}
-          <bdi>{entry.order_id === '' ? entry.id : entry.order_id}</bdi>
+          <bdi>{localDigits(entry.order_id === '' ? entry.id : entry.order_id, locale)}</bdi>
         </span>
         <span className="money-chip" style={{ background: argbToCss(colour), color: '#fff' }}>
-          {codeLabel('CASH', entry.type)}
+          <bdi>{codeLabel('CASH', entry.type)}</bdi>
         </span>
       </span>
       <span className="cash-entry__message">

@@ -4,6 +4,7 @@ import { useSignedIn } from '../app/use-signed-in';
 import { amountText } from '../ui/amounts';
 import { brandColor, branding } from '../ui/branding';
 import { argbToCss, BLACK, mix } from '../ui/colour';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { LoadFailedNote } from '../ui/LoadFailedNote';
@@ -130,8 +131,13 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
             </div>
           ) : (
             entries.map((entry, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
-              <WalletEntryCard key={`${index}:${entry.id}`} entry={entry} money={money} />
+              <WalletEntryCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
+                key={`${index}:${entry.id}`}
+                entry={entry}
+                money={money}
+                locale={services.deviceLocale}
+              />
             ))
           )}
           {failed && entries.length > 0 && <LoadFailedNote onRetry={() => void model.retryPage()} />}
@@ -185,7 +191,16 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
   );
 }
 
-function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount: number) => string }) {
+function WalletEntryCard({
+  entry,
+  money,
+  locale,
+}: {
+  entry: WalletEntry;
+  money: (amount: number) => string;
+  /** The device's locale: dates and numbers in the digits of its amounts. */
+  locale: string;
+}) {
   const t = useTranslate();
   const colour = walletStatusColour(entry.status);
   const icon = entry.kind === 'requests' ? ICON.request : isGreenStatus(entry.status) ? ICON.moneyIn : ICON.moneyOut;
@@ -207,9 +222,9 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
           </span>
         </div>
         <p className="wallet-entry__meta">
-          <bdi>{entry.date}</bdi>
+          <bdi>{localDigits(entry.date, locale)}</bdi>
           {'  ·  '}
-          <bdi>#{entry.id}</bdi>
+          <bdi>#{localDigits(entry.id, locale)}</bdi>
         </p>
         {(entry.openingBalance !== '' || entry.closingBalance !== '') && (
           <p className="wallet-entry__balances">

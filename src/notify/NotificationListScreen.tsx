@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { brandColor, branding } from '../ui/branding';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
 import { LoadFailedNote } from '../ui/LoadFailedNote';
@@ -75,7 +76,7 @@ export function NotificationListScreen() {
                   {entries.map((entry, index) => (
                     // Ids are the server's and may repeat across pages that shifted; the position is stable.
                     // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
-                    <NotificationCard key={`${index}:${entry.id}`} entry={entry} />
+                    <NotificationCard key={`${index}:${entry.id}`} entry={entry} locale={services.deviceLocale} />
                   ))}
                   {offset < total && !failed && <li className="noti-list__more">{hasMore && <Spinner />}</li>}
                 </ul>
@@ -97,7 +98,7 @@ export function NotificationListScreen() {
 
 export default NotificationListScreen;
 
-function NotificationCard({ entry }: { entry: NotificationEntry }) {
+function NotificationCard({ entry, locale }: { entry: NotificationEntry; locale: string }) {
   const brightness = useSignal(themeBrightness);
   const brand = brandColor(brightness, useSignal(branding));
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -113,7 +114,7 @@ function NotificationCard({ entry }: { entry: NotificationEntry }) {
           </span>
           {entry.shownDate !== '' && (
             <span className="noti-card__date" dir="ltr">
-              {entry.shownDate}
+              {localDigits(entry.shownDate, locale)}
             </span>
           )}
         </div>

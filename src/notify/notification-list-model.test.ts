@@ -46,7 +46,7 @@ describe('entries', () => {
     ['a date alone', '2024-12-31', '31-12-2024'],
     ['an offset that moves the day', '2024-03-05T23:30:00-02:00', '06-03-2024'],
     ['UTC', '2024-03-05T23:30:00Z', '05-03-2024'],
-    ['a day that rolls over', '2024-02-30 10:00:00', '01-03-2024'],
+    ['an impossible day', '2024-02-30 10:00:00', ''],
     ['no date', '', ''],
     ['another format', '05/03/2024', ''],
   ])('shows %s (%j) as %j', (_label, text, shown) => {

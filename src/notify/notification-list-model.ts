@@ -2,6 +2,7 @@ import { batch, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { ApiFailure, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
+import { dateText } from '../ui/dates';
 import { readCount, type UnreadNotifications } from './unread-notifications';
 
 export const NOTIFICATION_PAGE_SIZE = 10;
@@ -19,25 +20,12 @@ export interface NotificationEntry {
   readonly shownDate: string;
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * An ISO date-time as "dd-MM-yyyy", or "" when the text is not one. Without an offset the date is
- * shown as written; with one, as the date in UTC. Out-of-range fields roll over ("02-30" is 1 March).
+ * shown as written; with one, as the date in UTC. An impossible date (30 February) is none.
  */
 export function notificationDate(text: string): string {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return '';
-  const n = (i: number) => Number(m[i] ?? 0);
-  const d = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, keeps years below 100 as they are.
-  d.setUTCFullYear(n(1), n(2) - 1, n(3));
-  d.setUTCHours(n(4), n(5), n(6), Math.round(Number(`0.${m[7] ?? '0'}`) * 1000));
-  if (m[9]) d.setTime(d.getTime() - (m[9] === '-' ? -1 : 1) * (n(10) * 60 + n(11)) * 60_000);
-  return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${String(d.getUTCFullYear()).padStart(4, '0')}`;
+  return dateText(text) ?? '';
 }
 
 function text(value: unknown): string {
