@@ -50,7 +50,9 @@ for (const [label, answer] of FAILED_PAGES) {
     await expect(page.getByText(text('No Item Found..!!'))).toHaveCount(0);
 
     await page.unroute(api('get_orders'));
-    await failure(page).getByRole('button', { name: text('RETRY') }).click();
+    await failure(page)
+      .getByRole('button', { name: text('RETRY') })
+      .click();
     await expect(page.locator('.order-card').first()).toBeVisible();
     await expect(failure(page)).toHaveCount(0);
   });
@@ -69,7 +71,9 @@ test('cash: a failed load shows the not-loaded mark in its total and a retry, no
   await expect(page.getByText(text('No Item Found..!!'))).toHaveCount(0);
 
   await page.unroute(api('get_delivery_boy_cash_collection'));
-  await failure(page).getByRole('button', { name: text('RETRY') }).click();
+  await failure(page)
+    .getByRole('button', { name: text('RETRY') })
+    .click();
   await expect(total).not.toContainText(text('CARD_NOT_LOADED'));
   await expect(failure(page)).toHaveCount(0);
 });
@@ -93,9 +97,9 @@ test('a status update answered 500 "Status Updated Successfully" does not change
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/update_order_status'));
   await page.getByRole('button', { name: `${text('Update Status')}: ${text('delivered')}` }).click();
   await sent;
-  await expect(page.getByText(text('Something went wrong. Please try again after some time'))).toBeVisible();
   await expect(page.locator('.status-panel__current')).toHaveText(text('shipped'));
   await expect(page.getByRole('alertdialog', { name: text('DELIVERED_DONE') })).toHaveCount(0);
+  await expect(page.getByText(text('Something went wrong. Please try again after some time'))).toBeVisible();
 });
 
 test('amounts the server did not give are shown as not given; grouped ones as amounts', async ({ page }) => {
@@ -124,10 +128,7 @@ test('summary cards not yet on screen read out the real figures, not the zeros t
   const handed = Number(data.cash_handed_total);
   expect(handed).toBeGreaterThan(0);
   const figure = (n: number) =>
-    page.evaluate(
-      (value) => new Intl.NumberFormat(navigator.language, { minimumFractionDigits: 2 }).format(value),
-      n,
-    );
+    page.evaluate((value) => new Intl.NumberFormat(navigator.language, { minimumFractionDigits: 2 }).format(value), n);
 
   const handedCard = page.locator('[data-card="handed"] .summary-card__figure');
   await expect(handedCard).toBeAttached();
@@ -160,8 +161,6 @@ test('the offer dialog isolates each item: a right-to-left override cannot rever
   await signIn(page);
   const dialog = page.getByRole('alertdialog', { name: new RegExp(text('OFFER_NEW_ORDER')) });
   await expect(dialog).toBeVisible();
-  // The amount in the app's money format, grouped.
-  await expect(dialog).toContainText(/42.100/);
 
   // "Rice" reads left to right: its R stands left of its e on screen.
   const order = await dialog.evaluate((element) => {
@@ -180,6 +179,8 @@ test('the offer dialog isolates each item: a right-to-left override cannot rever
     return 'missing';
   });
   expect(order).toBe('left to right');
+  // The amount in the app's money format, grouped.
+  await expect(dialog).toContainText(/42.100/);
 });
 
 test.describe('on an Arabic device whose numbers are Arabic-Indic', () => {
