@@ -19,6 +19,7 @@ import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 import '../ui/screen-header.css';
 import './home.css';
+import { amountText } from '../ui/amounts';
 import { useStableRouter } from '../ui/use-stable-router';
 
 const STORE_TITLE = 'متجر نوفار التجريبي';
@@ -266,8 +267,6 @@ export function HomeScreen() {
     [run],
   );
 
-  const balance = Number.parseFloat(walletBalance);
-
   return (
     <>
       {menuBuilt && (
@@ -290,7 +289,7 @@ export function HomeScreen() {
               <div className="side-menu__who">
                 <strong className="side-menu__name">{name}</strong>
                 {walletBalance !== '' && (
-                  <bdi className="side-menu__balance">{services.moneyText(Number.isNaN(balance) ? 0 : balance)}</bdi>
+                  <bdi className="side-menu__balance">{amountText(walletBalance, services.moneyText)}</bdi>
                 )}
               </div>
               <span className="side-menu__avatar">

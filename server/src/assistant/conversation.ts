@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type CourierRow, sha256 } from '../auth.js';
 import type { StoreDb } from '../db.js';
-import { moneyText } from '../format.js';
+import { readableMoney } from '../format.js';
 import { allowedNextStatuses, isBankTransfer, isCashPayment, isOpenStatus, type OrderRow } from '../orders.js';
 import { courierSummary } from '../routes/courier.js';
 import { applyStatus } from '../routes/orders.js';
@@ -39,12 +39,12 @@ function isolated(text: string): string {
 }
 
 /**
- * Amounts in the store's form: two decimals and its currency sign. In English the amount reads
- * left to right (figure, then sign); in Arabic it takes the direction of its sign.
+ * Amounts as the app writes money in the courier's language: grouped, two decimals and the
+ * store's currency sign. In English the amount reads left to right; in Arabic it takes the
+ * direction of its sign.
  */
 function money(store: StoreDb, cents: number, lang: Lang): string {
-  const sign = store.getSetting('currency');
-  const text = sign === '' ? moneyText(cents) : `${moneyText(cents)} ${sign}`;
+  const text = readableMoney(cents, store.getSetting('currency'), lang);
   return lang === 'en' ? `\u2066${text}\u2069` : isolated(text);
 }
 
