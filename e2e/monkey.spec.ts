@@ -203,3 +203,39 @@ test("a swipe from the screen's edge over another tab or page neither fails nor 
   expect(errors).toEqual([]);
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 });
+
+test('a list reloaded while a let-go pull is still springing back raises no error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page);
+  await tab('TAB_WALLET')(page);
+  const other = page.locator('.wallet-switch button[aria-pressed="false"]');
+  await expect(other).toBeVisible();
+  const top = await page.locator('.wallet-balance').boundingBox();
+  if (!top) throw new Error('no balance card');
+  // A short pull, let go: too short to refresh, so the refresher springs back.
+  const x = top.x + top.width / 2;
+  await page.mouse.move(x, top.y + 10);
+  await page.mouse.down();
+  for (const step of [25, 50, 75, 100]) await page.mouse.move(x, top.y + 10 + step);
+  await page.mouse.up();
+  // Held before the list goes: once the refresher has left the page its animations are no longer
+  // the document's, and an animation already over has no end left to wait for.
+  await page.evaluate(() => {
+    (window as unknown as { springing: Promise<unknown>[] }).springing = document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+      )
+      .map((animation) => animation.finished.catch(() => undefined));
+  });
+  const chosen = (await other.textContent()) ?? '';
+  await other.click();
+  await expect(page.locator('.wallet-switch button[aria-pressed="true"]')).toHaveText(chosen);
+  await page.evaluate(() => Promise.all((window as unknown as { springing: Promise<unknown>[] }).springing));
+  // The spring's end is told on the frame after it finishes.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(errors).toEqual([]);
+});
