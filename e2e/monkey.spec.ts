@@ -137,7 +137,7 @@ for (const screen of SCREENS) {
   test(`a monkey on ${screen.name} raises no error and never blanks the app`, async ({ page, context, store }) => {
     const origin = new URL(store.url).origin;
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(process.env.MONKEY_STACKS ? String(error.stack) : error.message));
+    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
     // A fault a screen's guard caught still counts: the monkey is there to find it.
     page.on('console', (message) => {
       if (message.type() === 'error' && message.text().startsWith('Screen failed')) errors.push(message.text());
