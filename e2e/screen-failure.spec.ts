@@ -9,9 +9,11 @@ const FAILING_AMOUNT = 4242.42;
 
 async function failOnAmount(page: Page): Promise<{ failures: string[]; errors: string[] }> {
   await page.addInitScript((amount) => {
-    const format = Intl.NumberFormat.prototype.formatToParts;
+    type Formatter = { formatToParts(value: unknown): Intl.NumberFormatPart[] };
+    const prototype = Intl.NumberFormat.prototype as unknown as Formatter;
+    const format = prototype.formatToParts;
     (window as unknown as { failingAmount: number | null }).failingAmount = amount;
-    Intl.NumberFormat.prototype.formatToParts = function (this: Intl.NumberFormat, value?: number | bigint) {
+    prototype.formatToParts = function (this: Formatter, value: unknown) {
       if (value === (window as unknown as { failingAmount: number | null }).failingAmount) {
         throw new Error('amount refused');
       }
