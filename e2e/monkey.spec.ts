@@ -101,11 +101,12 @@ async function unleash(page: Page, seed: number): Promise<void> {
   await page.addScriptTag({ path: gremlinsFile });
   await page.evaluate(
     async ({ seed, actions, gap, untouchable }) => {
+      type Make = (config?: object) => unknown;
       type Gremlins = {
         createHorde(config: object): { unleash(): Promise<void> };
-        species: Record<string, (config?: object) => unknown>;
-        mogwais: Record<string, (config?: object) => unknown>;
-        strategies: Record<string, (config?: object) => unknown>;
+        species: Record<'clicker' | 'toucher' | 'formFiller' | 'scroller' | 'typer', Make>;
+        mogwais: Record<'alert', Make>;
+        strategies: Record<'distribution', Make>;
         Chance: new (seed: number) => unknown;
       };
       const gremlins = (window as unknown as { gremlins: Gremlins }).gremlins;
@@ -114,16 +115,16 @@ async function unleash(page: Page, seed: number): Promise<void> {
       await gremlins
         .createHorde({
           species: [
-            gremlins.species.clicker?.({ canClick: allowed, showAction: quiet }),
-            gremlins.species.toucher?.({ canTouch: allowed, showAction: quiet }),
-            gremlins.species.formFiller?.({ canFillElement: allowed, showAction: quiet }),
-            gremlins.species.scroller?.({ showAction: quiet }),
-            gremlins.species.typer?.({ showAction: quiet }),
+            gremlins.species.clicker({ canClick: allowed, showAction: quiet }),
+            gremlins.species.toucher({ canTouch: allowed, showAction: quiet }),
+            gremlins.species.formFiller({ canFillElement: allowed, showAction: quiet }),
+            gremlins.species.scroller({ showAction: quiet }),
+            gremlins.species.typer({ showAction: quiet }),
           ],
           // Only the mogwai that keeps a native alert from stalling the run: the error counter
           // would stop the horde, and the test wants to see every error instead.
-          mogwais: [gremlins.mogwais.alert?.()],
-          strategies: [gremlins.strategies.distribution?.({ nb: actions, delay: gap })],
+          mogwais: [gremlins.mogwais.alert()],
+          strategies: [gremlins.strategies.distribution({ nb: actions, delay: gap })],
           randomizer: new gremlins.Chance(seed),
           logger: { log: quiet, info: quiet, warn: quiet, error: quiet },
         })
