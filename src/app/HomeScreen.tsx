@@ -240,6 +240,25 @@ export function HomeScreen() {
         : new Promise((resolve) => requestAnimationFrame(resolve));
     void ready.then(() => element.open()).catch(() => undefined);
   }, [menuBuilt]);
+  // Ionic's menu takes its swipe from anywhere in the document. While the home is out of sight (on
+  // another tab, or under a pushed page) a swipe from the edge would open a menu nobody sees, and
+  // its slide, measured on a menu that is not laid out, is of no width and fails on every move.
+  const home = useRef<HTMLDivElement>(null);
+  const homeShown = useRef(true);
+  useEffect(() => {
+    const element = home.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      homeShown.current = box !== undefined && box.width > 0 && box.height > 0;
+      if (menu.current) menu.current.swipeGesture = homeShown.current;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    if (menuBuilt && menu.current) menu.current.swipeGesture = homeShown.current;
+  }, [menuBuilt]);
   const name = courierName || services.session.sessionPrefs?.readText('username') || '';
   const signedInId = courierId || services.session.sessionPrefs?.readText('id') || '';
 
@@ -307,7 +326,7 @@ export function HomeScreen() {
         </IonMenu>
       )}
 
-      <div className="home" id={contentId}>
+      <div className="home" id={contentId} ref={home}>
         <HomeAppBar brand={brand} unread={unread} onAction={run} />
         <HomeBody model={model} />
       </div>
