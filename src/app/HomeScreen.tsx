@@ -306,7 +306,9 @@ export function HomeScreen() {
           <IonContent>
             <div className="side-menu__header">
               <div className="side-menu__who">
-                <strong className="side-menu__name">{name}</strong>
+                <strong className="side-menu__name">
+                  <bdi>{name}</bdi>
+                </strong>
                 {walletBalance !== '' && (
                   <bdi className="side-menu__balance">{amountText(walletBalance, services.moneyText)}</bdi>
                 )}
