@@ -327,3 +327,47 @@ test('back under the delivery success view is ignored; the details close by them
   await expectShellUsable(page, AR);
   expect(errors).toEqual([]);
 });
+
+test('back closes the profile’s dialogs and stays on the profile, with no exit dialog', async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await bar(page).getByRole('button', { name: AR.TAB_ACCOUNT }).click();
+  for (const { control, title } of [
+    { control: page.getByRole('button', { name: AR['Add Name'] }), title: AR['Add Name'] },
+    { control: page.getByRole('button', { name: AR['Change Password'] }), title: AR['Change Password'] },
+  ]) {
+    await control.click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(exitDialog(page)).toHaveCount(0);
+    await expect(bar(page).getByRole('button', { name: AR.TAB_ACCOUNT })).toHaveAttribute('aria-pressed', 'true');
+  }
+});
+
+test('an offer that comes over the notifications page ignores back, and the page stays until it is answered', async ({
+  page,
+  store,
+}) => {
+  const errors = pageErrors(page);
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await page.getByRole('button', { name: AR.Notifications }).first().click();
+  await page.waitForURL(/\/notifications$/);
+  const order = offerOrder(store, '120');
+  const dialog = offerDialog(page);
+  await expect(dialog).toContainText(`#${order}`, { timeout: 25_000 });
+  await page.goBack();
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/\/notifications$/);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/answer_order_offer'));
+  await dialog.getByRole('button', { name: AR.OFFER_REFUSE }).click();
+  await answered;
+  await expect(dialog).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expectShellUsable(page, AR);
+  expect(errors).toEqual([]);
+});
