@@ -371,3 +371,25 @@ test('an offer that comes over the notifications page ignores back, and the page
   await expectShellUsable(page, AR);
   expect(errors).toEqual([]);
 });
+
+test('after a pushed page’s dialog closed by its own choice, the back arrow and the browser’s back each leave the page at once', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  for (const leave of ['arrow', 'browser'] as const) {
+    await fromMenu(page, AR['Cash Collection'] as string);
+    await page.waitForURL(/\/cash$/);
+    await moneyPage(page).getByRole('button', { name: AR['Order By'] }).click();
+    const dialog = page.getByRole('dialog', { name: AR['Order By'] });
+    await dialog.getByRole('button', { name: AR.Ascending }).click();
+    await expect(dialog).toBeHidden();
+    if (leave === 'arrow') await moneyPage(page).getByRole('button', { name: AR.NAV_BACK }).click();
+    else await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(exitDialog(page)).toHaveCount(0);
+  }
+  await expectShellUsable(page, AR);
+  expect(errors).toEqual([]);
+});
