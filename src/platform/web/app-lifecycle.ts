@@ -140,8 +140,8 @@ export function createWebAppLifecycle(win: LifecycleWindow = window) {
 
   /**
    * Makes the current entry a screen guard and listens. A guard left from before (a reload) is
-   * reused; a dialog guard the screen finds under it (its dialog subscribed first) becomes the
-   * screen's, so that its presses reach the screen once the dialog has closed.
+   * reused; a dialog guard that is already the current entry (a dialog on the screen subscribed
+   * first) becomes the screen's, so that presses reach the screen once the dialog has closed.
    */
   const arm = () => {
     const state = win.history.state;
