@@ -221,9 +221,7 @@ export function HomeScreen() {
   const signOutKept = useKeptOnceOpen(dialog === 'sign-out');
   // Back closes these two as their cancelling button does; the choice dialogs take it themselves.
   useBackLayer(dialog === 'sign-out', () => setDialog(null));
-  useBackLayer(rootedNotice, () => {
-    model.rootedNotice.value = false;
-  });
+  useBackLayer(rootedNotice, () => model.closeRootedNotice());
   // The side menu is built once the first orders are on screen, or at once when asked for earlier.
   const startupReached = useSignal(model.startupReached);
   const [menuAsked, setMenuAsked] = useState(false);
@@ -379,8 +377,9 @@ export function HomeScreen() {
           isOpen={rootedNotice}
           header={t('DEVICE_ROOTED_TITLE')}
           message={t('DEVICE_ROOTED_TEXT')}
-          onDidDismiss={() => {
-            model.rootedNotice.value = false;
+          onDidDismiss={(event) => {
+            // Without a role the notice was only put aside, for a dialog that came over it.
+            if (event.detail.role !== undefined) model.closeRootedNotice();
           }}
           buttons={[{ text: t('DEVICE_ROOTED_OK'), role: 'cancel' }]}
         />
