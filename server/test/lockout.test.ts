@@ -213,7 +213,7 @@ describe('resend_otp limits', () => {
     const { app, clock } = server;
     const forms = [DEMO.mobile, `0${DEMO.mobile}`, `967${DEMO.mobile}`, `+967${DEMO.mobile}`];
     for (let i = 0; i < RESENDS_PER_NUMBER_PER_HOUR; i++) {
-      const mobile = forms[i % forms.length];
+      const mobile = forms[i % forms.length] ?? DEMO.mobile;
       const sent = await post(app, 'resend_otp', { mobile }, undefined, `10.5.0.${i}`);
       expect(sent.json()).toMatchObject({ error: false });
       // Asked again at once: refused as too soon, without using up the hour.
