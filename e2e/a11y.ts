@@ -24,13 +24,27 @@ export async function applyLook(page: Page, look: Look): Promise<void> {
 
 /** Waits until every finite animation (a dialog sliding in, a page transition) has ended. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+  // Ionic starts some transitions a frame or more after the change that asks for them, the more so on
+  // a busy machine: the page counts as settled once three frames in a row have no finite animation
+  // running (a page's slide-in fading its texts would otherwise be measured half transparent).
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let quiet = 0;
+        const moving = () =>
+          document
+            .getAnimations()
+            .some(
+              (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+            );
+        const frame = () => {
+          quiet = moving() ? 0 : quiet + 1;
+          if (quiet >= 3) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
   );
-  // Ionic starts some transitions a frame after the class change that asks for them.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 /** Runs axe over the page as it stands and fails on any serious or critical WCAG 2.2 AA violation. */
