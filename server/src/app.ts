@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BUSY_TEXT, LoginLimiter, Tokens } from './auth.js';
 import { API_PREFIX, type ServerContext } from './context.js';
-import { isBusyError, openStoreDb, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './db.js';
+import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './db.js';
 import { ApiError, refusal } from './envelope.js';
 import { ClientLimiter } from './limits.js';
 import { ROOMS } from './rooms/index.js';
@@ -17,6 +17,7 @@ import { courierRoutes } from './routes/courier.js';
 import { orderRoutes } from './routes/orders.js';
 import { settingsRoutes } from './routes/settings.js';
 import { seedIfEmpty } from './seed.js';
+import { openStoreDb } from './store.js';
 import { TilePool } from './tile-pool.js';
 import { TileService, tileRoutes } from './tiles.js';
 

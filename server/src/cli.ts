@@ -1,10 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openStoreDb, type StoreDb } from './db.js';
+import type { StoreDb } from './db.js';
 import { ROOMS } from './rooms/index.js';
 import { readBranding } from './routes/settings.js';
 import { seedIfEmpty } from './seed.js';
+import { openStoreDb } from './store.js';
 import {
   ActionError,
   assignOrder,

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openStoreDb, type StoreDb } from '../src/db.js';
+import type { StoreDb } from '../src/db.js';
 import { allowedNextStatuses, isCashPayment } from '../src/orders.js';
 import { CODE_MAX_FAILURES } from '../src/routes/orders.js';
+import { openStoreDb } from '../src/store.js';
 import { assignOrder, orderCode, setConfirmMode, verifyBankTransfer } from '../src/store-actions.js';
 import { post, SECOND, signIn, startServer } from './helpers.js';
 

@@ -17,8 +17,8 @@ export type AdminAction = (fields: Fields) => Record<string, unknown>;
 
 /**
  * A part of the store server that owns its own endpoints, staff commands and demo data. Its tables
- * live beside it in a `*-schema.ts` file listed in `schemas.ts`, so opening the database needs none
- * of the room's code.
+ * come with the numbered schema steps (`migrations/`), so opening the database needs none of the
+ * room's code.
  */
 export interface Room {
   /** Courier API endpoints. */

@@ -1,50 +1,7 @@
 import type Database from 'better-sqlite3';
 import { normaliseMobile } from '../account/mobile.js';
-
-/** Tables of the account room (each statement idempotent: CREATE … IF NOT EXISTS). */
-export const ACCOUNT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS courier_profiles (
-  courier_id INTEGER PRIMARY KEY REFERENCES couriers (id) ON DELETE CASCADE,
-  address TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS otp_codes (
-  mobile TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sms_outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  mobile TEXT NOT NULL,
-  text TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sms_outbox_mobile ON sms_outbox (mobile, created_at);
-CREATE TABLE IF NOT EXISTS reset_grants (
-  mobile TEXT PRIMARY KEY,
-  granted_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS licence_photos (
-  id TEXT PRIMARY KEY,
-  courier_id INTEGER NOT NULL REFERENCES couriers (id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  file_name TEXT NOT NULL,
-  mime TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS licence_photos_courier ON licence_photos (courier_id, position);
--- What a courier row held before the store kept one identity per number and e-mail address: when
--- two rows named one courier, the newer gave its value up, and it waits here for the staff.
-CREATE TABLE IF NOT EXISTS identity_conflicts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  courier_id INTEGER NOT NULL REFERENCES couriers (id),
-  field TEXT NOT NULL CHECK (field IN ('mobile', 'email')),
-  value TEXT NOT NULL,
-  kept_courier_id INTEGER NOT NULL REFERENCES couriers (id),
-  created_at INTEGER NOT NULL
-);
-`;
+import type { Migration } from '../core/migrate.js';
+import { settingDefault } from '../db.js';
 
 const EMAIL_INDEX = 'couriers_email_unique';
 
@@ -111,3 +68,18 @@ export function migrateAccountIdentity(db: Database.Database, region: string, no
   db.exec(`CREATE UNIQUE INDEX ${EMAIL_INDEX} ON couriers (lower(email)) WHERE email <> ''`);
   return conflicts;
 }
+
+/** Mobile numbers in E.164 and one courier per number and e-mail address; the conflicts go to stderr for the staff. */
+export const oneIdentity: Migration = {
+  name: '004-one-identity',
+  up: (db) => {
+    const region = db
+      .prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'phone_region'")
+      .get()?.value;
+    for (const c of migrateAccountIdentity(db, region || settingDefault('phone_region'), Date.now())) {
+      process.stderr.write(
+        `Courier ${c.courierId} gave up its ${c.field} ${JSON.stringify(c.value)}: courier ${c.keptCourierId} has it (see identity-conflicts).\n`,
+      );
+    }
+  },
+};
