@@ -5,21 +5,21 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { BUSY_TEXT, LoginLimiter, Tokens } from './auth.js';
-import { API_PREFIX, type ServerContext } from './context.js';
-import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './db.js';
-import { ApiError, refusal } from './envelope.js';
-import { ClientLimiter } from './limits.js';
-import { ROOMS } from './rooms/index.js';
-import { accountRoutes } from './routes/account.js';
-import { adminRoutes } from './routes/admin.js';
-import { courierRoutes } from './routes/courier.js';
-import { orderRoutes } from './routes/orders.js';
-import { settingsRoutes } from './routes/settings.js';
+import { courierRoutes } from './account/details.js';
+import { accountRoutes } from './account/sign-in.js';
+import { adminRoutes } from './admin/routes.js';
+import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
+import { API_PREFIX, type ServerContext } from './core/context.js';
+import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
+import { ApiError, refusal } from './core/envelope.js';
+import { ClientLimiter } from './core/limits.js';
+import { orderRoutes } from './orders/routes.js';
+import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
+import { settingsRoutes } from './settings/routes.js';
 import { openStoreDb } from './store.js';
-import { TilePool } from './tile-pool.js';
-import { TileService, tileRoutes } from './tiles.js';
+import { TilePool } from './tiles/tile-pool.js';
+import { TileService, tileRoutes } from './tiles/tiles.js';
 
 export interface BuildServerOptions {
   /** SQLite file, or ':memory:' for tests. */

@@ -1,11 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { StoreDb } from './db.js';
-import { ROOMS } from './rooms/index.js';
-import { readBranding } from './routes/settings.js';
-import { seedIfEmpty } from './seed.js';
-import { openStoreDb } from './store.js';
+import type { StoreDb } from './core/db.js';
 import {
   ActionError,
   assignOrder,
@@ -24,7 +20,11 @@ import {
   setPolicy,
   setWallet,
   verifyBankTransfer,
-} from './store-actions.js';
+} from './domain/couriers.js';
+import { ROOMS } from './rooms.js';
+import { seedIfEmpty } from './seed.js';
+import { readBranding } from './settings/routes.js';
+import { openStoreDb } from './store.js';
 
 type Options = Record<string, string | boolean | undefined>;
 

@@ -1,11 +1,9 @@
-import { storedMobile } from './account/mobile.js';
-import { hashPassword } from './auth.js';
-import type { StoreDb } from './db.js';
+import { hashPassword } from './core/auth.js';
+import type { StoreDb } from './core/db.js';
+import { storedMobile } from './core/mobile.js';
+import { type ItemStatus, isCashPayment, newCodeNonce, type OrderStatus } from './domain/orders.js';
 import { storeDate } from './format.js';
-import { type ItemStatus, isCashPayment, newCodeNonce, type OrderStatus } from './orders.js';
-import { privacyPolicyHtml, termsHtml } from './policies.js';
-import { ROOMS } from './rooms/index.js';
-import { DEFAULT_BRANDING } from './routes/settings.js';
+import { ROOMS } from './rooms.js';
 import {
   ADDRESSES,
   CUSTOMERS,
@@ -15,6 +13,8 @@ import {
   NOTIFICATION_TEXTS,
   PRODUCTS,
 } from './seed-data.js';
+import { privacyPolicyHtml, termsHtml } from './settings/policies.js';
+import { DEFAULT_BRANDING } from './settings/routes.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -1,4 +1,4 @@
-import { type OpenOptions, openDatabase, type StoreDb } from './db.js';
+import { type OpenOptions, openDatabase, type StoreDb } from './core/db.js';
 import { MIGRATIONS } from './migrations/index.js';
 
 /** The store's database, its schema brought up to this server's steps. */

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { normaliseMobile } from '../src/account/mobile.js';
 import { outbox } from '../src/account/otp.js';
+import { normaliseMobile } from '../src/core/mobile.js';
+import { resolveCourier } from '../src/domain/couriers.js';
 import { openStoreDb } from '../src/store.js';
-import { resolveCourier } from '../src/store-actions.js';
 import { APPLICATION, licence, postMultipart } from './account-helpers.js';
 import { DEMO, post, SECOND, signIn, startServer, stored } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordHandover, sendNotification } from '../src/store-actions.js';
+import { recordHandover, sendNotification } from '../src/domain/couriers.js';
 import { post, SECOND, signIn, startServer, stored } from './helpers.js';
 
 const SUMMARY_KEYS = [

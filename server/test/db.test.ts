@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sha256 } from '../src/auth.js';
+import { sha256 } from '../src/core/auth.js';
 import { openStoreDb } from '../src/store.js';
 import { DEMO, post, signIn, startServer } from './helpers.js';
 

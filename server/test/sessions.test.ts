@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { outbox } from '../src/account/otp.js';
 import { buildServer } from '../src/app.js';
+import { setCourierStatus } from '../src/domain/couriers.js';
 import { sendPush } from '../src/push/send.js';
 import { openStoreDb } from '../src/store.js';
-import { setCourierStatus } from '../src/store-actions.js';
 import { DEMO, post, SECOND, type Session, signIn, startServer, type TestServer } from './helpers.js';
 import { openChannel } from './push-channel-helpers.js';
 

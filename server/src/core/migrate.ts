@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './db.js';
 
 /**
  * One step of the store's schema. Its name is its number and what it does (`004-one-identity`);

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { normaliseMobile } from '../account/mobile.js';
+import { settingDefault } from '../core/db.js';
 import type { Migration } from '../core/migrate.js';
-import { settingDefault } from '../db.js';
+import { normaliseMobile } from '../core/mobile.js';
 
 const EMAIL_INDEX = 'couriers_email_unique';
 

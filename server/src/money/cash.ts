@@ -1,7 +1,7 @@
-import type { StoreDb } from '../db.js';
-import { ApiError, countField, type Fields, textField } from '../envelope.js';
+import type { StoreDb } from '../core/db.js';
+import { ApiError, countField, type Fields, textField } from '../core/envelope.js';
+import { orderJson } from '../domain/orders.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { orderJson } from '../orders.js';
 import { type CashFilter, type CashRow, statementsOf } from './statements.js';
 
 /** The two lists of the cash screen, by the `status` the app sends. */

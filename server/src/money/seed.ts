@@ -1,5 +1,5 @@
-import type { StoreDb } from '../db.js';
-import { ACCEPTED } from './wallet.js';
+import type { StoreDb } from '../core/db.js';
+import { ACCEPTED } from './withdrawals.js';
 
 /**
  * The demo ledger already holds pay-outs to the couriers' banks; each gets the accepted request it

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../db.js';
-import type { ItemRow, OrderRow } from '../orders.js';
+import type { StoreDb } from '../core/db.js';
+import type { ItemRow, OrderRow } from '../domain/orders.js';
 
 // Every statement of the money endpoints, prepared once per store the first time it is needed.
 // The search and the list filter are parameters of the statement, never part of its text; only

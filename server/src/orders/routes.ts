@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
-import type { StoreDb } from '../db.js';
-import { ApiError, countField, ok, okWithJson, refusal, requiredField, textField } from '../envelope.js';
+import { cashInHandCents } from '../account/details.js';
+import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
+import type { StoreDb } from '../core/db.js';
+import { ApiError, countField, ok, okWithJson, refusal, requiredField, textField } from '../core/envelope.js';
 import {
   allowedNextStatuses,
   codeMatches,
@@ -16,8 +17,7 @@ import {
   type OrderStatus,
   orderJson,
   orderPage,
-} from '../orders.js';
-import { cashInHandCents } from './courier.js';
+} from '../domain/orders.js';
 
 export const CODE_WINDOW_MS = 15 * 60 * 1000;
 export const CODE_MAX_FAILURES = 5;

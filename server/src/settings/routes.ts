@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { courierOf, endpoint, type ServerContext } from '../context.js';
-import type { StoreDb } from '../db.js';
-import { ApiError, ok, textField } from '../envelope.js';
-import { privacyPolicyHtml, termsHtml } from '../policies.js';
+import { courierOf, endpoint, type ServerContext } from '../core/context.js';
+import type { StoreDb } from '../core/db.js';
+import { ApiError, ok, textField } from '../core/envelope.js';
+import { privacyPolicyHtml, termsHtml } from './policies.js';
 
 export interface BrandingRecord {
   primary: string;

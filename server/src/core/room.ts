@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import type { StoreDb } from '../db.js';
-import type { Fields } from '../envelope.js';
+import type { ServerContext } from './context.js';
+import type { StoreDb } from './db.js';
+import type { Fields } from './envelope.js';
 
 export type CommandOptions = Record<string, string | boolean | undefined>;
 

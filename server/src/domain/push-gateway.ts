@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../db.js';
+import type { StoreDb } from '../core/db.js';
 import { type FcmSender, isFcmToken, unconfiguredFcm } from './fcm.js';
-import { type PushMessage, readPushMessage } from './message.js';
+import { type PushMessage, readPushMessage } from './push-message.js';
 
 // The store's push gateway. Whoever sends (an endpoint, an admin action, the staff command line
 // in a process of its own) queues the message in the database; the server that holds the apps'

@@ -1,7 +1,7 @@
-import type { StoreDb } from '../db.js';
+import type { StoreDb } from '../core/db.js';
+import { textProblem } from '../core/text-limits.js';
+import { ActionError, resolveCourier } from '../domain/couriers.js';
 import { moneyText, parseMoney, storeDateTime } from '../format.js';
-import { ActionError, resolveCourier } from '../store-actions.js';
-import { textProblem } from '../text-limits.js';
 import { statementsOf, type TransferRow, type WithdrawalRow } from './statements.js';
 
 // The courier's wallet: its ledger, his withdrawal requests and the store's decisions on them.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { type Migration, runMigrations } from './core/migrate.js';
+import { type Migration, runMigrations } from './migrate.js';
 
 export type Db = Database.Database;
 

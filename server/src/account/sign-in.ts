@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { storedMobile } from '../account/mobile.js';
 import {
   authorise,
   type CourierRow,
@@ -9,10 +8,11 @@ import {
   type Tokens,
   UNAUTHORIZED,
   verifyPassword,
-} from '../auth.js';
-import { API_PREFIX, endpoint, type ServerContext } from '../context.js';
-import { ApiError, ok, refusal, requiredField, textField } from '../envelope.js';
-import { holdBack, REFUSAL_DELAY_MS } from '../limits.js';
+} from '../core/auth.js';
+import { API_PREFIX, endpoint, type ServerContext } from '../core/context.js';
+import { ApiError, ok, refusal, requiredField, textField } from '../core/envelope.js';
+import { holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
+import { storedMobile } from '../core/mobile.js';
 
 const LOCKED_TEXT = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
 

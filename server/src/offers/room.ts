@@ -1,8 +1,8 @@
-import { courierOf, endpoint } from '../context.js';
-import { ApiError, type Fields, ok, requiredField, textField } from '../envelope.js';
-import { answerOffer, type OfferOutcome, offerOrder, openOffersFor, parseSeconds } from '../offers/offers.js';
-import { ActionError } from '../store-actions.js';
-import type { Room } from './room.js';
+import { courierOf, endpoint } from '../core/context.js';
+import { ApiError, type Fields, ok, requiredField, textField } from '../core/envelope.js';
+import type { Room } from '../core/room.js';
+import { ActionError } from '../domain/couriers.js';
+import { answerOffer, type OfferOutcome, offerOrder, openOffersFor, parseSeconds } from './offers.js';
 
 // The store's own texts for each outcome; the app shows its own texts by `reason`.
 const OUTCOME_TEXTS: Record<OfferOutcome, string> = {

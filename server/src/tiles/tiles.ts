@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { refusal } from './envelope.js';
-import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from './limits.js';
+import { refusal } from '../core/envelope.js';
+import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
 import { MAX_ZOOM } from './tile-draw.js';
 import { PoolFullError, TilePool } from './tile-pool.js';
 

@@ -1,5 +1,5 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import type { StoreDb } from '../db.js';
+import type { StoreDb } from './db.js';
 
 // Couriers and staff type a number in several forms: local digits (771234567, 0771234567), with
 // the country code (967771234567, 00967…) or with a plus (+967771234567). The store keeps one

@@ -1,6 +1,6 @@
-import { outbox } from '../account/otp.js';
-import { accountRoutes } from '../account/routes.js';
-import type { Room } from './room.js';
+import type { Room } from '../core/room.js';
+import { outbox } from './otp.js';
+import { accountRoutes } from './routes.js';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 

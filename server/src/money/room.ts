@@ -1,9 +1,9 @@
-import { textField } from '../envelope.js';
-import { moneyRoutes } from '../money/routes.js';
-import { seedWithdrawals } from '../money/seed.js';
-import { decideWithdrawal, isDecision, listWithdrawals, requestId } from '../money/wallet.js';
-import { ActionError } from '../store-actions.js';
-import type { Room } from './room.js';
+import { textField } from '../core/envelope.js';
+import type { Room } from '../core/room.js';
+import { ActionError } from '../domain/couriers.js';
+import { moneyRoutes } from './routes.js';
+import { seedWithdrawals } from './seed.js';
+import { decideWithdrawal, isDecision, listWithdrawals, requestId } from './withdrawals.js';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 

@@ -1,9 +1,9 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { storedMobile } from './account/mobile.js';
+import { closeEndedChannels, queueSessionsChanged } from '../domain/push-gateway.js';
 import type { StoreDb } from './db.js';
 import { ApiError } from './envelope.js';
 import { holdBack, REFUSAL_DELAY_MS } from './limits.js';
-import { closeEndedChannels, queueSessionsChanged } from './push/gateway.js';
+import { storedMobile } from './mobile.js';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;

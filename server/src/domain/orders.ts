@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { StoreDb } from './db.js';
-import { moneyText, storeDateTime } from './format.js';
+import type { StoreDb } from '../core/db.js';
+import { moneyText, storeDateTime } from '../format.js';
 
 export const ORDER_STATUSES = [
   'received',

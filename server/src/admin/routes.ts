@@ -1,9 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../auth.js';
-import type { ServerContext } from '../context.js';
-import { ApiError, type Fields, fieldsOf, ok, requiredField, textField } from '../envelope.js';
-import { ROOMS } from '../rooms/index.js';
+import { bearerToken } from '../core/auth.js';
+import type { ServerContext } from '../core/context.js';
+import { ApiError, type Fields, fieldsOf, ok, requiredField, textField } from '../core/envelope.js';
 import {
   ActionError,
   assignOrder,
@@ -17,7 +16,8 @@ import {
   setMaintenance,
   setWallet,
   verifyBankTransfer,
-} from '../store-actions.js';
+} from '../domain/couriers.js';
+import { ROOMS } from '../rooms.js';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 

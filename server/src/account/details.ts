@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { CourierRow } from '../auth.js';
-import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
-import type { StoreDb } from '../db.js';
-import { countField, ok } from '../envelope.js';
+import type { CourierRow } from '../core/auth.js';
+import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
+import type { StoreDb } from '../core/db.js';
+import { countField, ok } from '../core/envelope.js';
+import { OPEN_STATUSES } from '../domain/orders.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { OPEN_STATUSES } from '../orders.js';
 
 /** Cash in hand: what the courier collected minus what he handed to the store. */
 export function cashInHandCents(store: StoreDb, courierId: number): number {

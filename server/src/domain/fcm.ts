@@ -1,4 +1,4 @@
-import type { PushMessage } from './message.js';
+import type { PushMessage } from './push-message.js';
 
 /**
  * Sends push messages to the Android app through Firebase Cloud Messaging. A real sender needs

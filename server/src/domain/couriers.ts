@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { type CourierRow, findCourier, findCourierByMobile, revokeCourierSessions } from './auth.js';
-import type { StoreDb } from './db.js';
-import { moneyText, parseMoney } from './format.js';
+import { cashInHandCents } from '../account/details.js';
+import { type CourierRow, findCourier, findCourierByMobile, revokeCourierSessions } from '../core/auth.js';
+import type { StoreDb } from '../core/db.js';
+import { moneyText, parseMoney } from '../format.js';
+import { createOrder, randomSource } from '../seed.js';
+import { type BrandingRecord, readBranding } from '../settings/routes.js';
 import { deliveryCode, findOrder, isOrderStatus, type OrderStatus, PAYMENT_METHODS } from './orders.js';
-import { queuePush } from './push/gateway.js';
-import { pushMessage } from './push/message.js';
-import { cashInHandCents } from './routes/courier.js';
-import { type BrandingRecord, readBranding } from './routes/settings.js';
-import { createOrder, randomSource } from './seed.js';
+import { queuePush } from './push-gateway.js';
+import { pushMessage } from './push-message.js';
 
 /** The store staff's actions, shared by the command line and the admin endpoints. */
 

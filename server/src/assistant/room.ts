@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { converse } from '../assistant/conversation.js';
-import { history } from '../assistant/records.js';
-import { langOf } from '../assistant/texts.js';
-import { courierOf, endpoint, type ServerContext } from '../context.js';
-import type { StoreDb } from '../db.js';
-import { ApiError, type Fields, ok, refusal, requiredField, textField } from '../envelope.js';
-import type { Room } from './room.js';
+import { courierOf, endpoint, type ServerContext } from '../core/context.js';
+import type { StoreDb } from '../core/db.js';
+import { ApiError, type Fields, ok, refusal, requiredField, textField } from '../core/envelope.js';
+import type { Room } from '../core/room.js';
+import { converse } from './conversation.js';
+import { history } from './records.js';
+import { langOf } from './texts.js';
 
 export const MESSAGE_MAX_CHARS = 1000;
 const PAYLOAD_MAX_CHARS = 2000;

@@ -1,5 +1,7 @@
-import { courierOf, endpoint } from '../context.js';
-import { ApiError, requiredField, textField } from '../envelope.js';
+import { courierOf, endpoint } from '../core/context.js';
+import { ApiError, requiredField, textField } from '../core/envelope.js';
+import type { Room } from '../core/room.js';
+import { ActionError } from '../domain/couriers.js';
 import {
   checkPosition,
   latestTrack,
@@ -8,9 +10,7 @@ import {
   retentionDays,
   setRetentionDays,
   trackLength,
-} from '../location/track.js';
-import { ActionError } from '../store-actions.js';
-import type { Room } from './room.js';
+} from './track.js';
 
 const FIELDS: readonly (keyof Position)[] = ['latitude', 'longitude', 'accuracy', 'speed'];
 

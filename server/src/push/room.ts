@@ -1,13 +1,13 @@
-import { assertOwnId, courierOf, endpoint } from '../context.js';
-import { ApiError, type Fields, ok, requiredField, textField } from '../envelope.js';
-import { pushChannelRoutes } from '../push/channel.js';
-import { fcmSenderFromEnv } from '../push/fcm.js';
-import { PushGateway } from '../push/gateway.js';
-import { sendPush } from '../push/send.js';
-import { savePushToken } from '../push/tokens.js';
-import { ActionError } from '../store-actions.js';
-import { isPushToken } from '../text-limits.js';
-import type { Room } from './room.js';
+import { assertOwnId, courierOf, endpoint } from '../core/context.js';
+import { ApiError, type Fields, ok, requiredField, textField } from '../core/envelope.js';
+import type { Room } from '../core/room.js';
+import { isPushToken } from '../core/text-limits.js';
+import { ActionError } from '../domain/couriers.js';
+import { fcmSenderFromEnv } from '../domain/fcm.js';
+import { PushGateway } from '../domain/push-gateway.js';
+import { pushChannelRoutes } from './channel.js';
+import { sendPush } from './send.js';
+import { savePushToken } from './tokens.js';
 
 const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
 
