@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { storeOf } from '../server/src/app';
-import { assignOrder, listOrders } from '../server/src/domain/couriers';
 import { startLocalStore } from '../server/src/local-store';
+import { assignOrder, listOrders } from '../server/src/orders/actions';
 
 const root = resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_DIST ?? 'dist';

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { StoreDb } from '../src/core/db.js';
-import { recordHandover } from '../src/domain/couriers.js';
+import { recordHandover } from '../src/domain/cash.js';
 import { decideWithdrawal } from '../src/money/withdrawals.js';
 import { DEMO, post, SECOND, type Session, signIn, startServer, stored } from './helpers.js';
 

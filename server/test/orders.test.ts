@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
-import { assignOrder, orderCode, setConfirmMode, verifyBankTransfer } from '../src/domain/couriers.js';
 import { allowedNextStatuses, isCashPayment } from '../src/domain/orders.js';
+import { assignOrder, orderCode, verifyBankTransfer } from '../src/orders/actions.js';
 import { CODE_MAX_FAILURES } from '../src/orders/routes.js';
+import { setConfirmMode } from '../src/settings/actions.js';
 import { openStoreDb } from '../src/store.js';
 import { post, SECOND, signIn, startServer } from './helpers.js';
 

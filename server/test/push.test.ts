@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sendNotification } from '../src/domain/couriers.js';
+import { sendNotification } from '../src/domain/notifications.js';
 import { PushGateway, queuePush } from '../src/domain/push-gateway.js';
 import { pushMessage } from '../src/domain/push-message.js';
 import { sendPush } from '../src/push/send.js';

@@ -1,12 +1,39 @@
-import type { Room } from '../core/room.js';
+import { requiredField } from '../core/envelope.js';
+import { arg, print, type Room } from '../core/room.js';
+import { listCouriers, setCourierStatus } from './actions.js';
+import { detailsRoutes } from './details.js';
 import { outbox } from './otp.js';
 import { accountRoutes } from './routes.js';
-
-const print = (line: string) => process.stdout.write(`${line}\n`);
+import { signInRoutes } from './sign-in.js';
 
 export const accountRoom: Room = {
-  routes: accountRoutes,
+  routes: (app, ctx) => {
+    signInRoutes(app, ctx);
+    accountRoutes(app, ctx);
+    detailsRoutes(app, ctx);
+  },
+  adminActions: ({ store }) => ({
+    couriers: () => ({ data: listCouriers(store) }),
+    approve: (f) => ({ data: { id: setCourierStatus(store, requiredField(f, 'courier'), 'approved').id } }),
+    lock: (f) => ({ data: { id: setCourierStatus(store, requiredField(f, 'courier'), 'locked').id } }),
+  }),
   commands: {
+    couriers: {
+      usage: 'couriers',
+      summary: 'list the couriers with their status, wallet balance and cash in hand',
+      run: (store) => console.table(listCouriers(store)),
+    },
+    approve: {
+      usage: 'approve <courier>',
+      summary: 'approve a courier (also unlocks a locked one); <courier> is his id or mobile number',
+      run: (store, args) =>
+        print(`Approved courier ${setCourierStatus(store, arg(args, 0, 'courier'), 'approved').id}.`),
+    },
+    lock: {
+      usage: 'lock <courier>',
+      summary: 'lock a courier: he cannot sign in and his sessions end',
+      run: (store, args) => print(`Locked courier ${setCourierStatus(store, arg(args, 0, 'courier'), 'locked').id}.`),
+    },
     'identity-conflicts': {
       usage: 'identity-conflicts',
       summary:

@@ -47,7 +47,7 @@ export function deviceCookie(tokens: Tokens, courierId: number, request: Fastify
   ].join('; ');
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, tokens, limiter } = ctx;
 
   endpoint(app, 'login', async (request, fields, reply) => {

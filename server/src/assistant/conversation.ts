@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { courierSummary } from '../account/details.js';
 import { type CourierRow, sha256 } from '../core/auth.js';
 import type { StoreDb } from '../core/db.js';
+import { courierSummary } from '../domain/courier-summary.js';
+import { applyStatus } from '../domain/order-status.js';
 import { allowedNextStatuses, isBankTransfer, isCashPayment, isOpenStatus, type OrderRow } from '../domain/orders.js';
 import { moneyText } from '../format.js';
-import { applyStatus } from '../orders/routes.js';
 import { type MoveTarget, understand } from './intents.js';
 import { addConfirm, dayFigures, nextOrder, openCounts, ownOrder, remember, spendConfirm } from './records.js';
 import { ASKS, type Lang, type NextOrderFacts, phrases, statusName } from './texts.js';

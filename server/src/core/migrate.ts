@@ -1,4 +1,6 @@
-import type { Db } from './db.js';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /**
  * One step of the store's schema. Its name is its number and what it does (`004-one-identity`);

@@ -33,3 +33,29 @@ export interface Room {
   /** Demo data for a new database, inside the seeding transaction, after couriers and orders exist. */
   seed?: (store: StoreDb, rng: () => number) => void;
 }
+
+/** A command typed wrongly: the command line answers with the command's usage. */
+export class UsageError extends Error {}
+
+export function arg(args: string[], index: number, name: string): string {
+  const value = args[index];
+  if (value === undefined || value === '') throw new UsageError(`Missing ${name}.`);
+  return value;
+}
+
+export function onOff(value: string): boolean {
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new UsageError('Say on or off.');
+}
+
+export function orderNumber(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new UsageError(`${JSON.stringify(text)} is not an order number.`);
+  return Number(text);
+}
+
+export const str = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
+
+export function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}

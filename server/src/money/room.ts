@@ -1,15 +1,15 @@
-import { textField } from '../core/envelope.js';
-import type { Room } from '../core/room.js';
+import { requiredField, textField } from '../core/envelope.js';
+import { arg, print, type Room } from '../core/room.js';
+import { recordHandover } from '../domain/cash.js';
 import { ActionError } from '../domain/couriers.js';
 import { moneyRoutes } from './routes.js';
 import { seedWithdrawals } from './seed.js';
 import { decideWithdrawal, isDecision, listWithdrawals, requestId } from './withdrawals.js';
 
-const print = (line: string) => process.stdout.write(`${line}\n`);
-
 export const moneyRoom: Room = {
   routes: moneyRoutes,
   adminActions: (ctx) => ({
+    handover: (f) => ({ data: recordHandover(ctx.store, requiredField(f, 'courier'), requiredField(f, 'amount')) }),
     withdrawals: (f) => ({ data: listWithdrawals(ctx.store, textField(f, 'courier')) }),
     withdrawal: (f) => {
       const decision = textField(f, 'decision');
@@ -18,6 +18,14 @@ export const moneyRoom: Room = {
     },
   }),
   commands: {
+    handover: {
+      usage: 'handover <courier> <amount>',
+      summary: "record cash a courier handed to the store's cashier",
+      run: (store, args) => {
+        const { cashInHand } = recordHandover(store, arg(args, 0, 'courier'), arg(args, 1, 'amount'));
+        print(`Recorded. Cash still in hand: ${cashInHand}.`);
+      },
+    },
     withdrawals: {
       usage: 'withdrawals [<courier>]',
       summary: "list the couriers' withdrawal requests (of one courier: his id or mobile number)",
