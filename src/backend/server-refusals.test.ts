@@ -15,7 +15,6 @@ const serverRoot = join(repoRoot, 'server/src');
 const NOT_SHOWN = new Set([
   'cli.ts', // the staff command line
   'admin/routes.ts', // the staff endpoints, behind the admin token
-  'store-actions.ts', // staff actions
   'tiles/tiles.ts', // refusals of map picture requests, which the map draws as a missing tile
   'assistant/conversation.ts', // the assistant's own chat phrases (its `refusal` is a local helper)
 ]);
