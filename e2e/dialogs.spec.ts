@@ -188,3 +188,208 @@ test('a sent withdrawal request is told as a success, a refused one as an error'
     await expect(card).toHaveCount(0);
   }
 });
+
+/** Puts an order of the demo courier in the given state and returns its number. */
+function assignOrder(store: StoreServer, ...options: string[]): string {
+  const out = store.command('assign-order', DEMO.mobile, ...options);
+  const id = /Order (\d+) assigned/.exec(out)?.[1];
+  if (!id) throw new Error(`no order number in: ${out}`);
+  return id;
+}
+
+const fromMenu = async (page: Page, entry: string) => {
+  await page.getByRole('button', { name: AR.MENU_OPEN }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.getByRole('button', { name: entry }).click();
+};
+
+const moneyPage = (page: Page) => page.locator('.cash-page, .wallet-page').filter({ visible: true });
+
+async function openOrder(page: Page, id: string) {
+  await page.getByRole('button', { name: `${AR['Order No.']} ${id}` }).click();
+  await page.waitForURL(new RegExp(`/order/${id}$`));
+}
+
+async function askDelivered(page: Page) {
+  await page.getByRole('button', { name: AR.delivered, exact: true }).click();
+  await page.getByRole('button', { name: `${AR['Update Status']}: ${AR.delivered}` }).click();
+}
+
+/**
+ * Pages pushed over the shell, each with a dialog it opens. `prepare` sets the store up before
+ * the sign-in; `open` goes from the home screen to the page and opens the dialog.
+ */
+const pushedDialogs: Array<{
+  name: string;
+  url: RegExp;
+  prepare?(store: StoreServer): string;
+  open(page: Page, id: string): Promise<void>;
+  dialog(page: Page): ReturnType<Page['getByRole']>;
+}> = [
+  {
+    name: 'the wallet’s withdrawal dialog',
+    url: /\/wallet$/,
+    async open(page) {
+      await fromMenu(page, AR['Wallet History'] as string);
+      await moneyPage(page).getByRole('button', { name: AR['Withdraw Balance'] }).click();
+    },
+    dialog: (page) => page.getByRole('dialog', { name: AR['Send Withrawal Request'] }),
+  },
+  {
+    name: 'the cash list’s filter dialog',
+    url: /\/cash$/,
+    async open(page) {
+      await fromMenu(page, AR['Cash Collection'] as string);
+      await moneyPage(page).getByRole('button', { name: AR['Filter By'] }).click();
+    },
+    dialog: (page) => page.getByRole('dialog', { name: AR['Filter By'] }),
+  },
+  {
+    name: 'the cash list’s order dialog',
+    url: /\/cash$/,
+    async open(page) {
+      await fromMenu(page, AR['Cash Collection'] as string);
+      await moneyPage(page).getByRole('button', { name: AR['Order By'] }).click();
+    },
+    dialog: (page) => page.getByRole('dialog', { name: AR['Order By'] }),
+  },
+  {
+    name: 'an order’s map dialog',
+    url: /\/order\/\d+$/,
+    prepare: (store) => assignOrder(store, '--status', 'shipped'),
+    async open(page, id) {
+      await openOrder(page, id);
+      await page.getByRole('button', { name: AR.MAP_INFO_TITLE }).click();
+    },
+    dialog: (page) => page.getByRole('dialog', { name: AR.MAP_INFO_TITLE }),
+  },
+  {
+    name: 'an order’s delivery code dialog',
+    url: /\/order\/\d+$/,
+    prepare(store) {
+      store.command('confirm-mode', 'otp');
+      return assignOrder(store, '--payment', 'COD', '--status', 'shipped');
+    },
+    async open(page, id) {
+      await openOrder(page, id);
+      await askDelivered(page);
+    },
+    dialog: (page) => page.getByRole('dialog', { name: AR['OTP Confirm'] }),
+  },
+];
+
+for (const { name, url, prepare, open, dialog } of pushedDialogs) {
+  test(`the browser's back closes ${name} first, and only the next back leaves the page`, async ({ page, store }) => {
+    const errors = pageErrors(page);
+    const id = prepare?.(store) ?? '';
+    await signIn(page);
+    await expect(page.locator('.order-card').first()).toBeVisible();
+    await open(page, id);
+    await expect(dialog(page)).toBeVisible();
+    await expect(page).toHaveURL(url);
+
+    await page.goBack();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page).toHaveURL(url);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(dialog(page)).toBeHidden();
+    await expect(exitDialog(page)).toHaveCount(0);
+    // The router's own history holds: forward opens the page again, with no dialog.
+    await page.goForward();
+    await expect(page).toHaveURL(url);
+    await expect(dialog(page)).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectShellUsable(page, AR);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('back under the delivery success view is ignored; the details close by themselves afterwards', async ({
+  page,
+  store,
+}) => {
+  const errors = pageErrors(page);
+  store.command('confirm-mode', 'otp');
+  const id = assignOrder(store, '--payment', 'Stripe', '--status', 'shipped', '--no-code');
+  await signIn(page);
+  await openOrder(page, id);
+  await askDelivered(page);
+  const success = page.getByRole('alertdialog', { name: AR.DELIVERED_DONE });
+  await expect(success).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/order/${id}$`));
+  // The view closes the details itself: the guard it left does not keep the page.
+  await page.waitForURL(/\/home$/);
+  await expect(success).toBeHidden();
+  await expectShellUsable(page, AR);
+  expect(errors).toEqual([]);
+});
+
+test('back closes the profile’s dialogs and stays on the profile, with no exit dialog', async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await bar(page).getByRole('button', { name: AR.TAB_ACCOUNT }).click();
+  for (const { control, title } of [
+    { control: page.getByRole('button', { name: AR['Add Name'] }), title: AR['Add Name'] },
+    { control: page.getByRole('button', { name: AR['Change Password'] }), title: AR['Change Password'] },
+  ]) {
+    await control.click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(exitDialog(page)).toHaveCount(0);
+    await expect(bar(page).getByRole('button', { name: AR.TAB_ACCOUNT })).toHaveAttribute('aria-pressed', 'true');
+  }
+});
+
+test('an offer that comes over the notifications page ignores back, and the page stays until it is answered', async ({
+  page,
+  store,
+}) => {
+  const errors = pageErrors(page);
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await page.getByRole('button', { name: AR.Notifications }).first().click();
+  await page.waitForURL(/\/notifications$/);
+  const order = offerOrder(store, '120');
+  const dialog = offerDialog(page);
+  await expect(dialog).toContainText(`#${order}`, { timeout: 25_000 });
+  await page.goBack();
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/\/notifications$/);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/answer_order_offer'));
+  await dialog.getByRole('button', { name: AR.OFFER_REFUSE }).click();
+  await answered;
+  await expect(dialog).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expectShellUsable(page, AR);
+  expect(errors).toEqual([]);
+});
+
+test('after a pushed page’s dialog closed by its own choice, the back arrow and the browser’s back each leave the page at once', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await signIn(page);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  for (const leave of ['arrow', 'browser'] as const) {
+    await fromMenu(page, AR['Cash Collection'] as string);
+    await page.waitForURL(/\/cash$/);
+    await moneyPage(page).getByRole('button', { name: AR['Order By'] }).click();
+    const dialog = page.getByRole('dialog', { name: AR['Order By'] });
+    await dialog.getByRole('button', { name: AR.Ascending }).click();
+    await expect(dialog).toBeHidden();
+    if (leave === 'arrow') await moneyPage(page).getByRole('button', { name: AR.NAV_BACK }).click();
+    else await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(exitDialog(page)).toHaveCount(0);
+  }
+  await expectShellUsable(page, AR);
+  expect(errors).toEqual([]);
+});

@@ -64,6 +64,21 @@ async function countLocationCalls(page: Page) {
   return () => page.evaluate(() => (window as unknown as { locationCalls: { n: number } }).locationCalls.n);
 }
 
+/** How many position watches the page has ended since this was called. */
+async function watchesStopped(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const geo = navigator.geolocation;
+    const ended = { n: 0 };
+    (window as unknown as { watchesEnded: typeof ended }).watchesEnded = ended;
+    const clear = geo.clearWatch.bind(geo);
+    geo.clearWatch = (id: number) => {
+      ended.n++;
+      clear(id);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { watchesEnded: { n: number } }).watchesEnded.n);
+}
+
 async function moveTo(context: BrowserContext, latitude: number, longitude: number) {
   await context.setGeolocation({ latitude, longitude, accuracy: 12.34 });
 }
@@ -141,10 +156,13 @@ test.describe('while the courier may be located', () => {
 
     // The order is delivered: the next evaluation stops the reports.
     await deliverShipped(store, SECOND);
+    const stopped = await watchesStopped(page);
     await page.clock.runFor(60_000);
     // Three evaluations before the order was shipped or at it, one in the 74 seconds since.
     await expect.poll(() => counts.length).toBe(4);
-    await page.waitForTimeout(500);
+    // The evaluation's answer comes back later than its request, the more so on a busy machine:
+    // positions are moved only once the watch has ended.
+    await expect.poll(stopped).toBeGreaterThan(0);
     await moveTo(context, 15.36, 44.21);
     await page.clock.runFor(15_000);
     await moveTo(context, 15.37, 44.22);

@@ -236,11 +236,14 @@ test.describe('cash collection', () => {
       .getByRole('button', { name: ar('TAB_CASH') })
       .click();
     await expect(page.locator('.message-card__text')).toBeVisible();
-    await expect(page.getByText(ar('No Item Found..!!'))).toBeVisible();
+    // A page that did not arrive is said as such, with a retry: never an empty list.
+    await expect(page.getByRole('button', { name: ar('RETRY') })).toBeVisible();
+    await expect(page.getByText(ar('No Item Found..!!'))).toHaveCount(0);
     answer = 'unauthorised';
     await pullToRefresh(page);
-    await expect(page.getByText(ar('No Item Found..!!'))).toBeVisible();
-    await expect(page.locator('.loading-placeholder')).toHaveCount(0);
+    // Refused again after a fresh token, the session is over: sign-in, never a list of nothing.
+    await page.waitForURL(/\/login$/);
+    await expect(page.getByRole('button', { name: ar('Sign in') })).toBeVisible();
   });
 
   test('offline the screen shows the no-internet view; its retry waits for the network', async ({ page, context }) => {

@@ -123,6 +123,16 @@ test('while the sign-in waits for its answer, nothing but the progress ring move
   await password.fill(DEMO.password);
   // Sent from the focused field, as a courier does: the press takes the focus from it.
   await password.focus();
+  // Filling the fields floats their labels. Those moves belong to the typing, not to the wait: they
+  // are let finish first, so whatever still moves after the press was started by the press.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.getByRole('button', { name: AR['Sign in'] }).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
   // Anything else animating would be drawn again on every frame, on the thread that takes the answer in.

@@ -5,6 +5,41 @@ export function moneyText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+const readableFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * An amount for a courier to read in a sentence (the assistant's answers), written as the app
+ * writes money in that language: grouped thousands, two decimals, and the store's sign where the
+ * language's currency pattern puts it ("ر.ي 228,890.00" in English, "228,890.00 ر.ي" in Arabic).
+ * Amounts sent as data keep `moneyText`'s plain form, which the app reads.
+ */
+export function readableMoney(cents: number, sign: string, lang: 'ar' | 'en'): string {
+  let format = readableFormats.get(lang);
+  if (!format) {
+    // A placeholder currency gives the language's pattern; its code is swapped for the store's sign.
+    format = new Intl.NumberFormat(lang, {
+      style: 'currency',
+      currency: 'XXX',
+      currencyDisplay: 'code',
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    readableFormats.set(lang, format);
+  }
+  const parts = format.formatToParts(Math.round(cents) / 100);
+  if (sign !== '') return parts.map((part) => (part.type === 'currency' ? sign : part.value)).join('');
+  // Without a sign, the code and the blank that sets it apart both go.
+  const at = parts.findIndex((part) => part.type === 'currency');
+  return parts
+    .filter(
+      (part, index) =>
+        index !== at && !(part.type === 'literal' && part.value.trim() === '' && Math.abs(index - at) === 1),
+    )
+    .map((part) => part.value)
+    .join('')
+    .trim();
+}
+
 /** Parses an amount typed by store staff ("1500", "12.5") into hundredths. */
 export function parseMoney(text: string): number | undefined {
   const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());

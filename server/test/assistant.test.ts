@@ -3,6 +3,7 @@ import { CONFIRM_TTL_MS } from '../src/assistant/conversation.js';
 import { HISTORY_KEPT } from '../src/assistant/records.js';
 import { SEND_MAX_PER_WINDOW, SEND_WINDOW_MS, setAssistant } from '../src/assistant/room.js';
 import type { StoreDb } from '../src/core/db.js';
+import { parseMoney, readableMoney } from '../src/format.js';
 import { post, SECOND, signIn, startServer, type TestServer } from './helpers.js';
 
 async function signedIn() {
@@ -61,17 +62,29 @@ describe('taviki_status and the on/off switch', () => {
   });
 });
 
+describe('amounts in answers', () => {
+  it.each<[number, string, 'ar' | 'en', string]>([
+    [22889000, 'ر.ي', 'en', 'ر.ي\u00a0228,890.00'],
+    [22889000, 'ر.ي', 'ar', '\u200f228,890.00\u00a0ر.ي'],
+    [-150, '', 'en', '-1.50'],
+    [4210000, 'SAR', 'en', 'SAR\u00a042,100.00'],
+  ])('%i hundredths with %j in %s read as %j', (cents, sign, lang, text) => {
+    expect(readableMoney(cents, sign, lang)).toBe(text);
+  });
+});
+
 describe('answers from the courier’s own records', () => {
   it('gives the cash in hand of the courier details, in the store’s currency', async () => {
     const server = await signedIn();
     const details = (await post(server.app, 'get_delivery_boy_details', {}, server.session.token)).json().data;
     const en = (await server.send({ message: 'How much cash am I holding?' })).json().data;
-    expect(en.text).toContain(`${details.cash_received} ر.ي`);
-    expect(en.text).toContain(details.cash_collected_total);
+    const cents = (text: string) => parseMoney(text) ?? Number.NaN;
+    expect(en.text).toContain(readableMoney(cents(details.cash_received), 'ر.ي', 'en'));
+    expect(en.text).toContain(readableMoney(cents(details.cash_collected_total), 'ر.ي', 'en'));
     expect(en.text).toContain(details.cash_handed_last.slice(0, 16));
     const ar = (await server.send({ message: 'كم النقد الذي بحوزتي؟', lang: 'ar' })).json().data;
     expect(ar.text).toContain('بحوزتك');
-    expect(ar.text).toContain(details.cash_received);
+    expect(ar.text).toContain(readableMoney(cents(details.cash_received), 'ر.ي', 'ar'));
   });
 
   it.each([
@@ -102,7 +115,9 @@ describe('answers from the courier’s own records', () => {
     );
     const after = (await server.send({ message: 'today' })).json().data.text;
     expect(after).toContain('1 delivered');
-    expect(after).toContain(`Cash collected today: \u2066${(shipped.total_payable_cents / 100).toFixed(2)} ر.ي\u2069.`);
+    expect(after).toContain(
+      `Cash collected today: \u2066${readableMoney(shipped.total_payable_cents, 'ر.ي', 'en')}\u2069.`,
+    );
   });
 
   it('names the next order by its rule, with customer, address and cash, and offers choices', async () => {

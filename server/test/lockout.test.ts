@@ -49,6 +49,14 @@ describe("a stranger's wrong passwords", () => {
     expect(owner.body).toMatchObject({ error: false });
   });
 
+  it('count against the number however it is typed', async () => {
+    const { app } = await startServer();
+    const forms = [DEMO.mobile, `0${DEMO.mobile}`, `967${DEMO.mobile}`, `+967${DEMO.mobile}`, `00967${DEMO.mobile}`];
+    // Five guesses from each of five addresses, each address typing the number its own way.
+    for (let i = 0; i < 25; i++) await login(app, wrong(forms[i % 5]), `10.1.0.${(i % 5) + 1}`);
+    for (const typed of forms) expect((await login(app, { ...DEMO, mobile: typed }, FRESH)).status).toBe(429);
+  });
+
   it("from the owner's own address (a shared network) do not keep his phone out either", async () => {
     const { app } = await startServer({ loginAttemptsPerMinute: 30 });
     const mark = await phoneMark(app);
@@ -200,17 +208,19 @@ describe('resend_otp limits', () => {
     expect((await post(app, 'resend_otp', { mobile: DEMO.mobile }, undefined, HOME)).statusCode).toBe(200);
   });
 
-  it('texts one number a few codes an hour, from any address, and asks within the delay do not count', async () => {
+  it('texts one number a few codes an hour, from any address and however it is typed, and asks within the delay do not count', async () => {
     const server = await startServer();
     const { app, clock } = server;
+    const forms = [DEMO.mobile, `0${DEMO.mobile}`, `967${DEMO.mobile}`, `+967${DEMO.mobile}`];
     for (let i = 0; i < RESENDS_PER_NUMBER_PER_HOUR; i++) {
-      const sent = await post(app, 'resend_otp', { mobile: DEMO.mobile }, undefined, `10.5.0.${i}`);
+      const mobile = forms[i % forms.length] ?? DEMO.mobile;
+      const sent = await post(app, 'resend_otp', { mobile }, undefined, `10.5.0.${i}`);
       expect(sent.json()).toMatchObject({ error: false });
       // Asked again at once: refused as too soon, without using up the hour.
-      expect((await post(app, 'resend_otp', { mobile: DEMO.mobile }, undefined, `10.5.1.${i}`)).statusCode).toBe(200);
+      expect((await post(app, 'resend_otp', { mobile }, undefined, `10.5.1.${i}`)).statusCode).toBe(200);
       clock.advance(RESEND_AFTER_MS);
     }
-    const refused = await post(app, 'resend_otp', { mobile: DEMO.mobile }, undefined, '10.5.2.1');
+    const refused = await post(app, 'resend_otp', { mobile: `00967${DEMO.mobile}` }, undefined, '10.5.2.1');
     expect(refused.statusCode).toBe(429);
     expect(outbox(server.store, DEMO.mobile).length).toBeLessThanOrEqual(RESENDS_PER_NUMBER_PER_HOUR);
     expect((await post(app, 'resend_otp', { mobile: SECOND.mobile }, undefined, '10.5.2.1')).statusCode).toBe(200);

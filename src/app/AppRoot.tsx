@@ -8,11 +8,12 @@ import { useAppTheme } from '../ui/AppTheme';
 import { readAssetText } from '../ui/assets';
 import { brandingRevision } from '../ui/branding';
 import { preloadSymbolFont } from '../ui/icons/PlatformSymbol';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 import { SnackBar } from '../ui/SnackBar';
 import { frameSystemBars } from '../ui/theme';
 import { type AssetReader, languageOf, loadPack, loadStoredLocale, textDirection } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
-import { StableRouterProvider } from '../ui/use-stable-router';
+import { StableRouterProvider, useStableRouter } from '../ui/use-stable-router';
 import { LaunchScreen } from './LaunchScreen';
 import { useServices } from './ServicesContext';
 
@@ -102,8 +103,26 @@ const SetPasswordScreen = lazy(() => import('../account/SetPasswordScreen'));
 const WalletScreen = lazy(() => import('../money/WalletScreen'));
 const CashCollectionScreen = lazy(() => import('../money/CashCollectionScreen'));
 
-function lazyPage(page: ReactNode) {
-  return <Suspense fallback={null}>{page}</Suspense>;
+/**
+ * A routed screen that fails while it is drawn shows the failure notice in its place; the other
+ * screens and the shell go on. Screens of the signed-in area offer the way back to the orders.
+ */
+function RoutedScreen({ name, signedIn, children }: { name: string; signedIn?: boolean; children: ReactNode }) {
+  const router = useStableRouter();
+  const home = useCallback(() => router.push('/home', 'root', 'replace'), [router]);
+  return (
+    <ScreenBoundary name={name} page onHome={signedIn ? home : undefined}>
+      {children}
+    </ScreenBoundary>
+  );
+}
+
+function lazyPage(name: string, page: ReactNode, signedIn = false) {
+  return (
+    <RoutedScreen name={name} signedIn={signedIn}>
+      <Suspense fallback={null}>{page}</Suspense>
+    </RoutedScreen>
+  );
 }
 
 // The packs come from the app's base: on a deep link the page's own address is the route.
@@ -167,28 +186,50 @@ export function AppRoot() {
     [services],
   );
 
+  // The last guard: whatever fails outside every screen's own takes the routes down, not the frame,
+  // the message card or the notices. The router is drawn anew from the address, so going back to
+  // the orders sets the address first (the shell sends a courier who is not signed in to sign-in).
+  const homeFromRoot = useCallback(() => window.history.replaceState(null, '', '/home'), []);
+
   return (
     <IonApp>
       {packLoaded && (
-        <IonReactRouter future={routerFuture}>
-          <StableRouterProvider>
-            <IonRouterOutlet>
-              <Route path="/" element={<LaunchScreen />} />
-              <Route path="/login" element={<SignInScreen startHome={startHome} />} />
-              <Route path="/home/*" element={lazyPage(<TabShellRoute />)} />
-              <Route path="/policy/:kind" element={lazyPage(<PolicyPage />)} />
-              <Route path="/notifications" element={lazyPage(<NotificationListScreen />)} />
-              <Route path="/order/:id" element={lazyPage(<OrderDetailsPage />)} />
-              <Route path="/map" element={lazyPage(<MapRoute />)} />
-              <Route path="/wallet" element={lazyPage(<WalletScreen pushed />)} />
-              <Route path="/cash" element={lazyPage(<CashCollectionScreen pushed />)} />
-              <Route path="/register" element={lazyPage(<RegistrationScreen />)} />
-              <Route path="/forgot-password" element={lazyPage(<ForgotPasswordScreen />)} />
-              <Route path="/otp" element={lazyPage(<OtpScreen />)} />
-              <Route path="/set-password" element={lazyPage(<SetPasswordScreen />)} />
-            </IonRouterOutlet>
-          </StableRouterProvider>
-        </IonReactRouter>
+        <ScreenBoundary name="app" onHome={homeFromRoot}>
+          <IonReactRouter future={routerFuture}>
+            <StableRouterProvider>
+              <IonRouterOutlet>
+                <Route
+                  path="/"
+                  element={
+                    <RoutedScreen name="launch">
+                      <LaunchScreen />
+                    </RoutedScreen>
+                  }
+                />
+                <Route
+                  path="/login"
+                  element={
+                    <RoutedScreen name="sign-in">
+                      <SignInScreen startHome={startHome} />
+                    </RoutedScreen>
+                  }
+                />
+                {/* The shell guards each of its tabs itself; this guard is for the shell's own frame. */}
+                <Route path="/home/*" element={lazyPage('tab shell', <TabShellRoute />)} />
+                <Route path="/policy/:kind" element={lazyPage('policy', <PolicyPage />)} />
+                <Route path="/notifications" element={lazyPage('notifications', <NotificationListScreen />, true)} />
+                <Route path="/order/:id" element={lazyPage('order details', <OrderDetailsPage />, true)} />
+                <Route path="/map" element={lazyPage('map', <MapRoute />, true)} />
+                <Route path="/wallet" element={lazyPage('wallet', <WalletScreen pushed />, true)} />
+                <Route path="/cash" element={lazyPage('cash collection', <CashCollectionScreen pushed />, true)} />
+                <Route path="/register" element={lazyPage('registration', <RegistrationScreen />)} />
+                <Route path="/forgot-password" element={lazyPage('forgot password', <ForgotPasswordScreen />)} />
+                <Route path="/otp" element={lazyPage('phone verification', <OtpScreen />)} />
+                <Route path="/set-password" element={lazyPage('set password', <SetPasswordScreen />)} />
+              </IonRouterOutlet>
+            </StableRouterProvider>
+          </IonReactRouter>
+        </ScreenBoundary>
       )}
       <MessageCard messages={services.messages} />
       {notice && (

@@ -19,6 +19,7 @@ import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 import '../ui/screen-header.css';
 import './home.css';
+import { amountText } from '../ui/amounts';
 import { useStableRouter } from '../ui/use-stable-router';
 
 const STORE_TITLE = 'متجر نوفار التجريبي';
@@ -220,9 +221,7 @@ export function HomeScreen() {
   const signOutKept = useKeptOnceOpen(dialog === 'sign-out');
   // Back closes these two as their cancelling button does; the choice dialogs take it themselves.
   useBackLayer(dialog === 'sign-out', () => setDialog(null));
-  useBackLayer(rootedNotice, () => {
-    model.rootedNotice.value = false;
-  });
+  useBackLayer(rootedNotice, () => model.closeRootedNotice());
   // The side menu is built once the first orders are on screen, or at once when asked for earlier.
   const startupReached = useSignal(model.startupReached);
   const [menuAsked, setMenuAsked] = useState(false);
@@ -238,6 +237,25 @@ export function HomeScreen() {
         ? element.componentOnReady()
         : new Promise((resolve) => requestAnimationFrame(resolve));
     void ready.then(() => element.open()).catch(() => undefined);
+  }, [menuBuilt]);
+  // Ionic's menu takes its swipe from anywhere in the document. While the home is out of sight (on
+  // another tab, or under a pushed page) a swipe from the edge would open a menu nobody sees, and
+  // its slide, measured on a menu that is not laid out, is of no width and fails on every move.
+  const home = useRef<HTMLDivElement>(null);
+  const homeShown = useRef(true);
+  useEffect(() => {
+    const element = home.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      homeShown.current = box !== undefined && box.width > 0 && box.height > 0;
+      if (menu.current) menu.current.swipeGesture = homeShown.current;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    if (menuBuilt && menu.current) menu.current.swipeGesture = homeShown.current;
   }, [menuBuilt]);
   const name = courierName || services.session.sessionPrefs?.readText('username') || '';
   const signedInId = courierId || services.session.sessionPrefs?.readText('id') || '';
@@ -266,8 +284,6 @@ export function HomeScreen() {
     [run],
   );
 
-  const balance = Number.parseFloat(walletBalance);
-
   return (
     <>
       {menuBuilt && (
@@ -288,9 +304,11 @@ export function HomeScreen() {
           <IonContent>
             <div className="side-menu__header">
               <div className="side-menu__who">
-                <strong className="side-menu__name">{name}</strong>
+                <strong className="side-menu__name">
+                  <bdi>{name}</bdi>
+                </strong>
                 {walletBalance !== '' && (
-                  <bdi className="side-menu__balance">{services.moneyText(Number.isNaN(balance) ? 0 : balance)}</bdi>
+                  <bdi className="side-menu__balance">{amountText(walletBalance, services.moneyText)}</bdi>
                 )}
               </div>
               <span className="side-menu__avatar">
@@ -308,7 +326,7 @@ export function HomeScreen() {
         </IonMenu>
       )}
 
-      <div className="home" id={contentId}>
+      <div className="home" id={contentId} ref={home}>
         <HomeAppBar brand={brand} unread={unread} onAction={run} />
         <HomeBody model={model} />
       </div>
@@ -359,8 +377,9 @@ export function HomeScreen() {
           isOpen={rootedNotice}
           header={t('DEVICE_ROOTED_TITLE')}
           message={t('DEVICE_ROOTED_TEXT')}
-          onDidDismiss={() => {
-            model.rootedNotice.value = false;
+          onDidDismiss={(event) => {
+            // Without a role the notice was only put aside, for a dialog that came over it.
+            if (event.detail.role !== undefined) model.closeRootedNotice();
           }}
           buttons={[{ text: t('DEVICE_ROOTED_OK'), role: 'cancel' }]}
         />

@@ -1,9 +1,10 @@
 import { IonAlert, IonPage } from '@ionic/react';
-import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint } from '../ui/after-paint';
 import { AssistantMark } from '../ui/brand/AssistantMark';
 import { brandColor } from '../ui/branding';
 import { AppIcon } from '../ui/icons/AppIcon';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 import { themeBrightness } from '../ui/theme';
 import { useBackLayer } from '../ui/use-back-layer';
 import { useKeptOnceOpen } from '../ui/use-kept-once-open';
@@ -72,6 +73,13 @@ const PAGES: Record<number, ReactNode> = {
   ),
 };
 const SLOTS = [TAB_ORDERS, TAB_WALLET, TAB_TAVIKI, TAB_CASH, TAB_ACCOUNT];
+const PAGE_NAME: Record<number, string> = {
+  [TAB_ORDERS]: 'orders tab',
+  [TAB_WALLET]: 'wallet tab',
+  [TAB_TAVIKI]: 'assistant tab',
+  [TAB_CASH]: 'cash tab',
+  [TAB_ACCOUNT]: 'account tab',
+};
 
 function useKeyboardOpen(): boolean {
   const { ports } = useSignedIn();
@@ -135,6 +143,7 @@ export const TabShell = memo(function TabShell({ startTab = TAB_ORDERS }: { star
   const keyboardOpen = useKeyboardOpen();
   const brightness = useSignal(themeBrightness);
   const brand = brandColor(brightness);
+  const toOrders = useCallback(() => model.select(TAB_ORDERS), [model]);
 
   useEffect(
     () =>
@@ -174,7 +183,12 @@ export const TabShell = memo(function TabShell({ startTab = TAB_ORDERS }: { star
       <div className="tab-shell__slots">
         {SLOTS.map((tab) => (
           <div key={tab} className="tab-shell__slot" hidden={tab !== currentTab}>
-            {built.has(tab) ? PAGES[tab] : null}
+            {/* Each page fails alone: the bar and the other pages go on, and a failed page offers the orders. */}
+            {built.has(tab) ? (
+              <ScreenBoundary name={PAGE_NAME[tab] ?? 'tab'} onHome={tab === TAB_ORDERS ? undefined : toOrders}>
+                {PAGES[tab]}
+              </ScreenBoundary>
+            ) : null}
           </div>
         ))}
       </div>

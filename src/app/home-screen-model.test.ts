@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FIRST_LOAD_WAIT_MS,
@@ -61,6 +62,7 @@ function setup(overrides: Partial<HomeDeps> = {}) {
     },
     permissionPromptsRunning: () => false,
     maintenanceBlocks: () => false,
+    otherDialogUp: signal(false),
     setThemeMode: vi.fn(),
     systemIsDark: () => true,
     setSystemBars: vi.fn(async () => undefined),
@@ -152,6 +154,30 @@ describe('home screen duties', () => {
     second.model.start();
     second.model.afterFirstFrame();
     expect(second.deps.isRooted).not.toHaveBeenCalled();
+  });
+
+  it('the rooted-device notice waits for the app’s other dialogs and steps aside for one', async () => {
+    const otherDialogUp = signal(true);
+    const { model } = setup({ otherDialogUp });
+    model.start();
+    model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    // An offer is up when the answer comes: the notice waits for it.
+    expect(model.rootedNotice.value).toBe(false);
+    otherDialogUp.value = false;
+    expect(model.rootedNotice.value).toBe(true);
+    // Another comes over it: the notice steps aside, and a close meant for that one is not its own.
+    otherDialogUp.value = true;
+    expect(model.rootedNotice.value).toBe(false);
+    model.closeRootedNotice();
+    otherDialogUp.value = false;
+    expect(model.rootedNotice.value).toBe(true);
+    // Closed by the courier, it is done for this run.
+    model.closeRootedNotice();
+    expect(model.rootedNotice.value).toBe(false);
+    otherDialogUp.value = true;
+    otherDialogUp.value = false;
+    expect(model.rootedNotice.value).toBe(false);
   });
 
   it('a settings failure offers a retry instead of loading for ever', async () => {

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { LANGUAGE_CODE_KEY } from '../backend/session-store';
 import { permissionPromptsRunning } from '../notify/permission-prompts';
 import type { SystemBarStyle } from '../platform/ports';
@@ -67,6 +67,12 @@ export interface HomeDeps {
   permissionPromptsRunning(): boolean;
   /** True while the maintenance notice blocks the app. */
   maintenanceBlocks(): boolean;
+  /**
+   * True while a dialog the app raised by itself is up: an offer, a start-up permission prompt
+   * (with the platform's own dialog) or the maintenance notice. The rooted-device notice waits
+   * for these.
+   */
+  readonly otherDialogUp: ReadonlySignal<boolean>;
   setThemeMode(mode: ThemeMode): void;
   /** Whether the platform itself is in its dark look. */
   systemIsDark(): boolean;
@@ -99,7 +105,15 @@ export class HomeScreenModel implements HomeHandle {
   readonly noConnection = signal(false);
   /** The settings could not be read: the body offers a retry instead of loading for ever. */
   readonly settingsFailed = signal(false);
-  readonly rootedNotice = signal(false);
+  /** The device is rooted and the courier has not yet closed the notice that says so. */
+  private readonly rootedUnread = signal(false);
+  /**
+   * Whether the rooted-device notice shows. One dialog at a time: an offer, whose countdown runs
+   * whether it is seen or not, a permission prompt and the maintenance notice each come first;
+   * the notice, which only informs, waits for them, steps aside when one comes over it, and shows
+   * again once it is gone.
+   */
+  readonly rootedNotice: ReadonlySignal<boolean>;
   /**
    * True once the first orders are on screen (or failed, or took their longest): what the courier
    * cannot see yet (the side menu) is built from then on, not on the way to his first cards.
@@ -114,7 +128,9 @@ export class HomeScreenModel implements HomeHandle {
   private firstLoad: Promise<unknown> = Promise.resolve();
   private firstOrders: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: HomeDeps) {}
+  constructor(private readonly deps: HomeDeps) {
+    this.rootedNotice = computed(() => this.rootedUnread.value && !deps.otherDialogUp.value);
+  }
 
   /** Creation, in its fixed order; `afterFirstFrame` runs once the first frame is on screen. */
   start(): void {
@@ -164,7 +180,7 @@ export class HomeScreenModel implements HomeHandle {
       rootedQuestionAsked = true;
       void this.deps.isRooted().then(
         (rooted) => {
-          if (rooted && !this.disposed) this.rootedNotice.value = true;
+          if (rooted && !this.disposed) this.rootedUnread.value = true;
         },
         () => undefined,
       );
@@ -240,6 +256,11 @@ export class HomeScreenModel implements HomeHandle {
     void this.deps.signOutLocally();
   }
 
+  /** The courier closed the rooted-device notice (its button, a tap beside it, back): it is done. */
+  closeRootedNotice(): void {
+    if (this.rootedNotice.peek()) this.rootedUnread.value = false;
+  }
+
   setDrawerOpen(open: boolean): void {
     this.deps.setHomeDrawerOpen(open);
   }
@@ -301,6 +322,12 @@ export function homeDepsFrom(services: SignedInServices): HomeDeps {
     onAppDetached: (listener) => services.ports.backgroundLocation.onDetach(listener),
     permissionPromptsRunning: () => permissionPromptsRunning.peek(),
     maintenanceBlocks: () => services.appSettings.maintenanceShown.peek(),
+    otherDialogUp: computed(
+      () =>
+        services.orderOffers.openOffer.value !== null ||
+        permissionPromptsRunning.value ||
+        services.appSettings.maintenanceShown.value,
+    ),
     setThemeMode: (mode) => services.themeController.setThemeMode(mode),
     systemIsDark: () => services.ports.systemBars.prefersDark(),
     setSystemBars: (style) => services.ports.systemBars.setStyle(style),

@@ -121,6 +121,28 @@ describe('call', () => {
     expect((error as ApiFailure).status).toBe(500);
   });
 
+  it.each([
+    ['a 500 whose body claims success', 500, { error: false, message: 'Status Updated Successfully' }],
+    ['a 502 with an envelope lacking `error`, read leniently', 502, { message: 'ok' }],
+    ['a 404 with error false', 404, { error: false }],
+  ])('fails %s, keeping the status', async (_label, status, body) => {
+    const { backend, ports } = await createSignedInTestBackend();
+    ports.http.reply(jsonAnswer(body, status));
+    const error = await rejection(backend.request.call(ApiEndpoint.update_order_status, {}, { errorOnlyIfTrue: true }));
+    expect(failureKind(error)).toBe('other');
+    expect((error as ApiFailure).status).toBe(status);
+  });
+
+  it.each([
+    ['a 2xx success', 201, { error: false }, false],
+    ['a refusal with its own status', 429, { error: true, message: 'Too many attempts' }, true],
+  ])('hands %s to the caller with its status', async (_label, status, body, refused) => {
+    const { backend, ports } = await createSignedInTestBackend();
+    ports.http.reply(jsonAnswer(body, status));
+    const answer = await backend.request.call(ApiEndpoint.update_order_status);
+    expect([answer.status, answer.envelope.error]).toEqual([status, refused]);
+  });
+
   it('keeps an Arabic message intact when the answer names no charset', async () => {
     const { backend, ports } = await createSignedInTestBackend();
     ports.http.reply(jsonAnswer({ error: true, message: 'تم تحديث الحالة' }, 200, 'application/json'));

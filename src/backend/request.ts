@@ -174,6 +174,11 @@ export function refusesSession(answer: PostAnswer): boolean {
   return Math.trunc(code) === 401;
 }
 
+/** A 2xx status: the only ones whose answer may be taken as done. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
 function sessionEnded(): ApiFailure {
   return new ApiFailure('session_ended', 'The session has ended');
 }
@@ -231,8 +236,9 @@ export class RequestLayer {
 
   /**
    * The usual way to call an endpoint: no request without a network, the post under the
-   * endpoint's time limit, the answer read as an envelope whatever its status (the status is
-   * passed on for callers that look at it). Rejects with an `ApiFailure` or a `TransportError`;
+   * endpoint's time limit, the answer read as an envelope (the status is passed on for callers
+   * that look at it). An answer outside 2xx never counts as success: unless its envelope refuses,
+   * it is an `other` failure carrying its status. Rejects with an `ApiFailure` or a `TransportError`;
    * `failureKind` sorts both.
    *
    * An authorised call is refused without sending anything once the session is ending or has no
@@ -311,13 +317,21 @@ export class RequestLayer {
   }
 
   private read(answer: PostAnswer, options: CallOptions): { status: number; envelope: ApiEnvelope } {
+    let envelope: ApiEnvelope;
     try {
-      return { status: answer.status, envelope: parseEnvelope(answer.text, options.errorOnlyIfTrue) };
+      envelope = parseEnvelope(answer.text, options.errorOnlyIfTrue);
     } catch (error) {
       // Keeps the status for callers that act on it.
       if (error instanceof ApiFailure) throw new ApiFailure(error.kind, error.message, answer.status);
       throw error;
     }
+    // A server that fails (a proxy's 502, a crashed handler's 500) may still hand back a body that
+    // says all went well; only the status line is trusted for that. A refusal it explains keeps its
+    // message for the caller to show.
+    if (!isSuccessStatus(answer.status) && !envelope.error) {
+      throw new ApiFailure('other', `HTTP ${answer.status} with an answer that claims success`, answer.status);
+    }
+    return { status: answer.status, envelope };
   }
 
   private async exchange(request: HttpRequest): Promise<PostAnswer> {

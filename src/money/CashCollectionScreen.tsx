@@ -3,14 +3,17 @@ import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
 import { pushOrderDetails } from '../orders/open-details';
+import { amountText, NOT_GIVEN } from '../ui/amounts';
 import { argbToCss } from '../ui/colour';
+import { shownDate } from '../ui/dates';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
-import { amountShown } from './amounts';
 import {
   CASH_LIST_FILTERS,
   CASH_ORDER_KEYS,
@@ -55,6 +58,7 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
   const filter = useSignal(model.filter);
   const order = useSignal(model.order);
   const searchText = useSignal(model.searchText);
+  const failed = useSignal(model.loadFailed);
   const money = services.moneyText;
 
   const openEntry = (entry: CashCollectionEntry) => {
@@ -94,7 +98,13 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
             <div>
               <div className="cash-total__label">{` ${t('Total Amount')}`}</div>
               <Amount className="cash-total__amount">
-                {firstCash === undefined ? money(0) : amountShown(firstCash, money)}
+                {firstCash !== undefined
+                  ? amountText(firstCash, money)
+                  : failed
+                    ? t('CARD_NOT_LOADED')
+                    : loading
+                      ? NOT_GIVEN
+                      : money(0)}
               </Amount>
             </div>
           </section>
@@ -122,11 +132,20 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
               <AppIcon codePoint={ICON.search} size={22} />
             </button>
           </form>
-          {entries.length === 0 && !loading && <p className="money-empty">{t('No Item Found..!!')}</p>}
+          {failed && <LoadFailedNote onRetry={() => void model.retryPage()} />}
+          {entries.length === 0 && !loading && !failed && <p className="money-empty">{t('No Item Found..!!')}</p>}
           {entries.map((entry) => (
-            <CashEntryCard key={entry.id} entry={entry} money={money} onOpen={() => openEntry(entry)} />
+            <CashEntryCard
+              key={entry.id}
+              entry={entry}
+              money={money}
+              locale={services.deviceLocale}
+              onOpen={() => openEntry(entry)}
+            />
           ))}
-          {entries.length > 0 && offset < total && <div className="money-more">{hasMore && <Spinner />}</div>}
+          {entries.length > 0 && offset < total && !failed && (
+            <div className="money-more">{hasMore && <Spinner />}</div>
+          )}
           {loading && (
             <div className="money-more" role="progressbar" aria-label={t('Cash Collection')}>
               <Spinner />
@@ -192,10 +211,13 @@ export default function CashCollectionScreen({ pushed = false }: { pushed?: bool
 function CashEntryCard({
   entry,
   money,
+  locale,
   onOpen,
 }: {
   entry: CashCollectionEntry;
   money: (amount: number) => string;
+  /** The device's locale: dates and numbers in the digits of its amounts. */
+  locale: string;
   onOpen(): void;
 }) {
   const t = useTranslate();
@@ -205,17 +227,17 @@ function CashEntryCard({
     <>
       <span className="cash-entry__line">
         <span>
-          {t('Amount')} : <Amount className="cash-entry__amount">{amountShown(entry.amount, money)}</Amount>
+          {t('Amount')} : <Amount className="cash-entry__amount">{amountText(entry.amount, money)}</Amount>
         </span>
-        <bdi className="cash-entry__date">{entry.date}</bdi>
+        <bdi className="cash-entry__date">{shownDate(entry.date, locale, 'dateTime')}</bdi>
       </span>
       <span className="cash-entry__line">
         <span>
           {entry.order_id === '' ? `${t('ID')} : ` : `${t('Order ID')} : `}
-          <bdi>{entry.order_id === '' ? entry.id : entry.order_id}</bdi>
+          <bdi>{localDigits(entry.order_id === '' ? entry.id : entry.order_id, locale)}</bdi>
         </span>
         <span className="money-chip" style={{ background: argbToCss(colour), color: '#fff' }}>
-          {codeLabel('CASH', entry.type)}
+          <bdi>{codeLabel('CASH', entry.type)}</bdi>
         </span>
       </span>
       <span className="cash-entry__message">

@@ -1,7 +1,9 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
+import { NOT_GIVEN } from '../ui/amounts';
 import { branding } from '../ui/branding';
 import { argbToCss, contrastOn, rgbTriplet, WHITE } from '../ui/colour';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { useFirstFramePainted } from '../ui/use-first-frame-painted';
 import { useSignal } from '../ui/use-signal';
@@ -43,7 +45,8 @@ function prefersReducedMotion(): boolean {
  * The figure to draw while it counts up to `target`: from 0 once the card is first on screen, and
  * from the figure shown to a new value after that.
  */
-function useCountUp(target: number, started: boolean): number {
+function useCountUp(wanted: number | undefined, started: boolean): number {
+  const target = wanted ?? 0;
   const [shown, setShown] = useState(0);
   const current = useRef(0);
   useEffect(() => {
@@ -69,10 +72,39 @@ function useCountUp(target: number, started: boolean): number {
 }
 
 /** Stands in for a small figure the server has not given yet: never a made-up zero. */
-const NO_FIGURE = '–';
+const NO_FIGURE = NOT_GIVEN;
 
-function Money({ amount, moneyText, ready }: { amount: number; moneyText: (n: number) => string; ready: boolean }) {
-  return <bdi>{ready ? moneyText(amount) : NO_FIGURE}</bdi>;
+/**
+ * A figure as drawn while it counts up (`shown`) and as it is (`final`). While the two differ (the
+ * count-up runs, or the card has not been on screen yet) the drawn one is hidden from screen
+ * readers, which hear the final figure: never a zero the count-up starts from.
+ */
+function Spoken({ shown, final }: { shown: string; final: string }) {
+  if (shown === final) return <bdi>{final}</bdi>;
+  return (
+    <bdi>
+      <span aria-hidden="true">{shown}</span>
+      <span className="summary-card__spoken">{final}</span>
+    </bdi>
+  );
+}
+
+/** `amount` as money; the not-given mark before the figures are in or where the server gave none. */
+function Money({
+  amount,
+  counted,
+  moneyText,
+  ready,
+}: {
+  amount: number | undefined;
+  /** The figure the count-up has reached; `amount` itself when it does not count up. */
+  counted?: number;
+  moneyText: (n: number) => string;
+  ready: boolean;
+}) {
+  const final = ready && amount !== undefined ? moneyText(amount) : NO_FIGURE;
+  const shown = ready && amount !== undefined ? moneyText(counted ?? amount) : NO_FIGURE;
+  return <Spoken shown={shown} final={final} />;
 }
 
 interface CardFrameProps {
@@ -179,6 +211,8 @@ interface CardProps {
   started: boolean;
   moneyText: (n: number) => string;
   t: (key: string) => string;
+  /** The device's locale, whose digits counts and dates are drawn in, as amounts are. */
+  locale: string;
 }
 
 function DueCard({ values, figures, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
@@ -187,7 +221,7 @@ function DueCard({ values, figures, colour, started, moneyText, t, onPress }: Ca
   return (
     <CardFrame colour={colour} icon={CASH_ICON} title={t('CARD_DUE_TITLE')} onPress={onPress}>
       <Figure figures={figures} t={t}>
-        <Money amount={due} moneyText={moneyText} ready />
+        <Money amount={values.due} counted={due} moneyText={moneyText} ready />
       </Figure>
       <SmallLine>{t('CARD_DUE_SUB')}</SmallLine>
       <Footer>
@@ -218,20 +252,29 @@ function EarningsCard({
       nameExtra={<span className="summary-card__pill">{t('CARD_WALLET_BTN')}</span>}
     >
       <Figure figures={figures} t={t}>
-        <Money amount={earnings} moneyText={moneyText} ready />
+        <Money amount={values.earnings} counted={earnings} moneyText={moneyText} ready />
       </Figure>
       <SmallLine>{t('CARD_EARN_SUB')}</SmallLine>
     </CardFrame>
   );
 }
 
-function HandedCard({ values, figures, colour, started, moneyText, t, onPress }: CardProps & { onPress: () => void }) {
+function HandedCard({
+  values,
+  figures,
+  colour,
+  started,
+  moneyText,
+  t,
+  locale,
+  onPress,
+}: CardProps & { onPress: () => void }) {
   const ready = figures === 'loaded';
   const handed = useCountUp(values.handed, started && ready);
   return (
     <CardFrame colour={colour} icon={HANDED_ICON} title={t('CARD_HANDED_TITLE')} onPress={onPress}>
       <Figure figures={figures} t={t}>
-        <Money amount={handed} moneyText={moneyText} ready />
+        <Money amount={values.handed} counted={handed} moneyText={moneyText} ready />
       </Figure>
       <SmallLine>
         {!ready ? (
@@ -240,37 +283,72 @@ function HandedCard({ values, figures, colour, started, moneyText, t, onPress }:
           t('CARD_HANDED_NONE')
         ) : (
           <>
-            {t('CARD_HANDED_LAST')} <bdi>{shortHandedLast(values.handedLast)}</bdi>
+            {t('CARD_HANDED_LAST')} <bdi>{localDigits(shortHandedLast(values.handedLast), locale)}</bdi>
           </>
         )}
       </SmallLine>
       <Footer>
-        {t('CARD_HANDED_TIMES')} <bdi>{ready ? wholeNumber(values.handedCount, navigator.language) : NO_FIGURE}</bdi>
+        {t('CARD_HANDED_TIMES')}{' '}
+        <bdi>{ready && values.handedCount !== undefined ? wholeNumber(values.handedCount, locale) : NO_FIGURE}</bdi>
       </Footer>
     </CardFrame>
   );
 }
 
-function Counter({ value, started, ready, label }: { value: number; started: boolean; ready: boolean; label: string }) {
+function Counter({
+  value,
+  started,
+  ready,
+  label,
+  locale,
+}: {
+  value: number | undefined;
+  started: boolean;
+  ready: boolean;
+  label: string;
+  locale: string;
+}) {
   const shown = useCountUp(value, started && ready);
+  const given = ready && value !== undefined;
   return (
     <span className="summary-card__counter">
       <span className="summary-card__count">
-        <bdi>{ready ? wholeNumber(shown, navigator.language) : NO_FIGURE}</bdi>
+        <Spoken
+          shown={given ? wholeNumber(shown, locale) : NO_FIGURE}
+          final={given ? wholeNumber(value, locale) : NO_FIGURE}
+        />
       </span>
       <span className="summary-card__count-label">{label}</span>
     </span>
   );
 }
 
-function OrdersCard({ values, figures, colour, started, t }: CardProps) {
+function OrdersCard({ values, figures, colour, started, t, locale }: CardProps) {
   const ready = figures === 'loaded';
   return (
     <CardFrame colour={colour} icon={ORDERS_ICON} title={t('Orders')}>
       <span className="summary-card__counters" aria-busy={figures === 'loading' || undefined}>
-        <Counter value={values.delivered} started={started} ready={ready} label={t('CARD_ORDERS_DELIVERED')} />
-        <Counter value={values.active} started={started} ready={ready} label={t('CARD_ORDERS_ACTIVE')} />
-        <Counter value={values.cancelled} started={started} ready={ready} label={t('CARD_ORDERS_CANCELLED')} />
+        <Counter
+          value={values.delivered}
+          started={started}
+          ready={ready}
+          label={t('CARD_ORDERS_DELIVERED')}
+          locale={locale}
+        />
+        <Counter
+          value={values.active}
+          started={started}
+          ready={ready}
+          label={t('CARD_ORDERS_ACTIVE')}
+          locale={locale}
+        />
+        <Counter
+          value={values.cancelled}
+          started={started}
+          ready={ready}
+          label={t('CARD_ORDERS_CANCELLED')}
+          locale={locale}
+        />
       </span>
     </CardFrame>
   );
@@ -294,7 +372,9 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
   const t = useTranslate();
   const colours = cardColours(useSignal(branding));
   // The values handed in hold placeholders until the server's figures have arrived.
-  const figures = useSignal(useSignedIn().courierSummary.figures);
+  const services = useSignedIn();
+  const figures = useSignal(services.courierSummary.figures);
+  const locale = services.deviceLocale;
   const cards = visibleCards(walletEnabled);
   // The cards beyond the screen join once the first frame is drawn: that frame is the one right
   // after the sign-in press, and on a slow phone they cost it a tenth of a second.
@@ -377,7 +457,7 @@ export function SummaryCards({ values, walletEnabled, moneyText, onOpenCash, onO
     };
   }, [cardKey]);
 
-  const shared = { values, figures, moneyText, t };
+  const shared = { values, figures, moneyText, t, locale };
   const card = (kind: CardKind) => {
     const common = { ...shared, colour: colours[kind], started: seen.has(kind) };
     switch (kind) {

@@ -1,17 +1,19 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
+import { amountText } from '../ui/amounts';
 import { brandColor, branding } from '../ui/branding';
 import { argbToCss, BLACK, mix } from '../ui/colour';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { textOnTint, textOnWhite, themeBrightness } from '../ui/theme';
 import { useSignal } from '../ui/use-signal';
 import { useStableRouter } from '../ui/use-stable-router';
 import { useTranslate } from '../ui/use-translate';
-import { amountShown, decimalAmount } from './amounts';
 import { Amount, MoneyHeader, OptionDialog, useArabic, useScreenEntry, useStoreSettings } from './money-screen';
 import { WithdrawalDialog } from './WithdrawalDialog';
 import {
@@ -56,6 +58,7 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
   const online = useSignal(model.networkAvailable);
   const skeleton = useSignal(model.skeleton);
   const entries = useSignal(model.entries);
+  const failed = useSignal(model.loadFailed);
   const offset = useSignal(model.offset);
   const total = useSignal(model.total);
   const hasMore = useSignal(model.hasMore);
@@ -127,7 +130,7 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
               <AppIcon codePoint={ICON.wallet} size={24} colour={0xffffffff} />
               <span>{t('Current Balance')}</span>
             </div>
-            <Amount className="wallet-balance__amount">{money(decimalAmount(balance) ?? 0)}</Amount>
+            <Amount className="wallet-balance__amount">{amountText(balance, money)}</Amount>
             <p className="wallet-balance__note">{pair('note')}</p>
             <button
               type="button"
@@ -150,7 +153,9 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
               </button>
             ))}
           </div>
-          {entries.length === 0 ? (
+          {failed && entries.length === 0 ? (
+            <LoadFailedNote onRetry={() => void model.retryPage()} />
+          ) : entries.length === 0 ? (
             <div className="wallet-empty">
               <AppIcon codePoint={kind === 'requests' ? ICON.request : ICON.wallet} size={40} />
               <p>{pair(kind === 'requests' ? 'noRequests' : 'noTransactions')}</p>
@@ -158,10 +163,16 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
             </div>
           ) : (
             entries.map((entry, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
-              <WalletEntryCard key={`${index}:${entry.id}`} entry={entry} money={money} />
+              <WalletEntryCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
+                key={`${index}:${entry.id}`}
+                entry={entry}
+                money={money}
+                locale={services.deviceLocale}
+              />
             ))
           )}
+          {failed && entries.length > 0 && <LoadFailedNote onRetry={() => void model.retryPage()} />}
           {offset < total && hasMore && (
             <div className="money-more">
               <Spinner />
@@ -212,7 +223,16 @@ export default function WalletScreen({ pushed = false }: { pushed?: boolean }) {
   );
 }
 
-function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount: number) => string }) {
+function WalletEntryCard({
+  entry,
+  money,
+  locale,
+}: {
+  entry: WalletEntry;
+  money: (amount: number) => string;
+  /** The device's locale: dates and numbers in the digits of its amounts. */
+  locale: string;
+}) {
   const t = useTranslate();
   const colour = walletStatusColour(entry.status);
   const icon = entry.kind === 'requests' ? ICON.request : isGreenStatus(entry.status) ? ICON.moneyIn : ICON.moneyOut;
@@ -225,7 +245,7 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
       </span>
       <div className="wallet-entry__body">
         <div className="wallet-entry__top">
-          <Amount className="wallet-entry__amount">{money(decimalAmount(entry.amount) ?? 0)}</Amount>
+          <Amount className="wallet-entry__amount">{amountText(entry.amount, money)}</Amount>
           <span
             className="money-chip"
             style={{ color: argbToCss(textOnTint(colour, 0x1f / 255, brightness)), background: tint }}
@@ -234,20 +254,20 @@ function WalletEntryCard({ entry, money }: { entry: WalletEntry; money: (amount:
           </span>
         </div>
         <p className="wallet-entry__meta">
-          <bdi>{entry.date}</bdi>
+          <bdi>{localDigits(entry.date, locale)}</bdi>
           {'  ·  '}
-          <bdi>#{entry.id}</bdi>
+          <bdi>#{localDigits(entry.id, locale)}</bdi>
         </p>
         {(entry.openingBalance !== '' || entry.closingBalance !== '') && (
           <p className="wallet-entry__balances">
             {entry.openingBalance !== '' && (
               <span>
-                {t('Opening Balance')}: <Amount>{amountShown(entry.openingBalance, money)}</Amount>
+                {t('Opening Balance')}: <Amount>{amountText(entry.openingBalance, money)}</Amount>
               </span>
             )}
             {entry.closingBalance !== '' && (
               <span>
-                {t('Closing Balance')}: <Amount>{amountShown(entry.closingBalance, money)}</Amount>
+                {t('Closing Balance')}: <Amount>{amountText(entry.closingBalance, money)}</Amount>
               </span>
             )}
           </p>

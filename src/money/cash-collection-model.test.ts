@@ -3,7 +3,7 @@ import { GENERIC_FAILURE_KEY } from '../backend/request';
 import { ID_KEY, TOKEN_KEY } from '../backend/session-store';
 import { createTestBackend } from '../backend/testing';
 import { type FakeRequest, jsonAnswer, textAnswer } from '../platform/fake/index';
-import { amountShown, twoDecimals } from './amounts';
+import { twoDecimals } from './amounts';
 import {
   CashCollectionModel,
   COLLECTED_GREEN,
@@ -85,16 +85,6 @@ describe('entries', () => {
     ['', OTHER_CASH_RED],
   ])('marks the type %j with its colour', (type, colour) => {
     expect(cashTypeColour(type)).toBe(colour);
-  });
-
-  it.each([
-    ['1234.5', 'M1234.5'],
-    [' 7 ', 'M7'],
-    ['1,234.50', '1,234.50'],
-    ['abc', 'abc'],
-    ['', '—'],
-  ])('shows the amount %j as %j', (text, shown) => {
-    expect(amountShown(text, (n) => `M${n}`)).toBe(shown);
   });
 
   it.each([
@@ -281,6 +271,26 @@ describe('failures', () => {
     if (message === 'some text') expect(shownText()).toBeTruthy();
     else expect(shownText()).toBe(message);
   });
+
+  it.each([
+    ['a 500 refusal', () => jsonAnswer({ error: true, message: 'Internal error' }, 500), true],
+    ['a 500 that claims success', () => jsonAnswer({ error: false, total: '0', data: [] }, 500), true],
+    ['an HTML 502', () => textAnswer('<html>502</html>', 502, 'text/html'), true],
+    ['data that is not a list', () => jsonAnswer({ error: false, total: '3', data: { id: '1' } }), true],
+    ['a genuine empty list', () => jsonAnswer({ error: false, total: '0', data: [] }), false],
+  ])(
+    'after %s the list is a failed load only when it is one; its retry asks for the page again',
+    async (_l, answer, failed) => {
+      const { ports, model, ids, sent } = await setUp();
+      ports.http.reply(answer());
+      await model.open();
+      expect([model.loadFailed.value, ids()]).toEqual([failed, []]);
+      if (!failed) return;
+      ports.http.handler = servePages(2);
+      await model.retryPage();
+      expect([model.loadFailed.value, ids(), sent().map((f) => f.offset)]).toEqual([false, ['0', '1'], ['0', '0']]);
+    },
+  );
 
   it('shows the offline view without sending, and its retry loads the page', async () => {
     const { ports, model, ids } = await setUp();

@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
-import { failureKind, genericFailureText, isTimeout, type RequestLayer } from '../backend/request';
+import { failureKind, genericFailureText, isSuccessStatus, isTimeout, type RequestLayer } from '../backend/request';
 import type { SessionStore } from '../backend/session-store';
 import { type Order, orderFromJson } from '../orders/order';
 import { courierIdOf } from './amounts';
@@ -100,6 +100,11 @@ export class CashCollectionModel {
   readonly searchText = signal('');
   /** False after a load found no network: the offline view stands in for everything. */
   readonly networkAvailable = signal(true);
+  /**
+   * The last page asked for did not arrive: the list and its total say so (with a retry) rather
+   * than show an empty list and a total of 0.
+   */
+  readonly loadFailed = signal(false);
   disposed = false;
 
   private lastSearch = '';
@@ -180,6 +185,7 @@ export class CashCollectionModel {
       this.offset.value = 0;
       this.total.value = 0;
       this.hasMore.value = true;
+      this.loadFailed.value = false;
       // The listing shown is the new one from now on, even should its first page fail.
       this.filter.value = filter;
       this.order.value = order;
@@ -201,6 +207,7 @@ export class CashCollectionModel {
     batch(() => {
       this.hasMore.value = false;
       this.loadingMore.value = true;
+      this.loadFailed.value = false;
       if (offset === 0) this.entries.value = [];
     });
     const courierId = courierIdOf(this.deps.session);
@@ -211,7 +218,7 @@ export class CashCollectionModel {
     }
     this.pageInFlight = true;
     try {
-      const { envelope } = await this.deps.request.call(ApiEndpoint.get_delivery_boy_cash_collection, {
+      const { status, envelope } = await this.deps.request.call(ApiEndpoint.get_delivery_boy_cash_collection, {
         delivery_boy_id: courierId,
         status: CASH_LIST_FILTERS[filter].status,
         limit: String(CASH_PAGE_SIZE),
@@ -224,7 +231,11 @@ export class CashCollectionModel {
         this.appendPage(envelope.data, envelope.body.total);
       } else if (!envelope.error && envelope.data !== undefined && !Array.isArray(envelope.data)) {
         // A list of the wrong shape is a failed page, said as such.
+        this.pageFailed();
         void this.deps.messages.showMessage(genericFailureText());
+      } else if (envelope.error && !isSuccessStatus(status)) {
+        // A refusal with an error status is a page that failed; with 2xx it is the server's "none".
+        this.pageFailed();
       }
       this.settle();
     } catch (error) {
@@ -252,6 +263,20 @@ export class CashCollectionModel {
     });
   }
 
+  private pageFailed(): void {
+    this.loadFailed.value = true;
+  }
+
+  /** The failure note's retry: the page that did not arrive, asked for again. */
+  retryPage(): Promise<void> {
+    if (this.disposed || this.pageInFlight) return Promise.resolve();
+    batch(() => {
+      this.loadFailed.value = false;
+      this.hasMore.value = true;
+    });
+    return this.loadCashPage(this.filter.peek(), this.order.peek());
+  }
+
   private settle(): void {
     batch(() => {
       this.loadingMore.value = false;
@@ -267,6 +292,8 @@ export class CashCollectionModel {
         // The offline view's retry asks for this page again.
         this.hasMore.value = true;
         this.networkAvailable.value = false;
+      } else if (kind !== 'session_ended') {
+        this.pageFailed();
       }
     });
     if (kind === 'no_connection') return;

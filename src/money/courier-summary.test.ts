@@ -5,13 +5,7 @@ import { DRIVING_LICENSE_KEY, ID_KEY, TOKEN_KEY } from '../backend/session-store
 import { createTestBackend } from '../backend/testing';
 import { jsonAnswer, textAnswer } from '../platform/fake/index';
 import { TransportError } from '../platform/ports';
-import {
-  type CourierSummary,
-  CourierSummaryService,
-  decimalOf,
-  EMPTY_SUMMARY,
-  type SummaryHome,
-} from './courier-summary';
+import { type CourierSummary, CourierSummaryService, EMPTY_SUMMARY, type SummaryHome } from './courier-summary';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -67,21 +61,6 @@ async function setupWithFigures() {
   return s;
 }
 
-describe('decimal texts', () => {
-  it.each<[string, number | undefined]>([
-    ['12.50', 12.5],
-    [' 7 ', 7],
-    ['-3.25', -3.25],
-    ['.5', 0.5],
-    ['1e3', 1000],
-    ['', undefined],
-    ['abc', undefined],
-    ['12,50', undefined],
-    ['Infinity', undefined],
-    ['0x10', undefined],
-  ])('%j reads as %s', (text, n) => expect(decimalOf(text)).toBe(n));
-});
-
 describe('loadCourierSummary', () => {
   it('takes the figures asked for ahead as the sign-in completed, once, with one request', async () => {
     const { service, ports, home } = await setup();
@@ -128,7 +107,7 @@ describe('loadCourierSummary', () => {
     [
       'cash that is no number and no bonus',
       { ...DETAILS, cash_received: 'n/a', bonus: undefined },
-      { balance: '120.50', cash: '0.00', summary: DETAILS_SUMMARY },
+      { balance: '120.50', cash: '', summary: DETAILS_SUMMARY },
     ],
     [
       'a balance given as a number, which is no decimal text',

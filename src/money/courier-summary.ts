@@ -4,6 +4,7 @@ import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { asObject, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { DRIVING_LICENSE_KEY, ID_KEY, type SessionStore } from '../backend/session-store';
+import { readAmount } from '../ui/amounts';
 
 // The courier's figures for the home screen's cards: cash in hand, wallet balance, cash handed
 // over and order counts, from the courier details the server keeps.
@@ -24,22 +25,6 @@ export type CourierSummary = Readonly<Record<SummaryKey, string>>;
 export const EMPTY_SUMMARY: CourierSummary = Object.freeze(
   Object.fromEntries(SUMMARY_KEYS.map((key) => [key, ''])) as Record<SummaryKey, string>,
 );
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The number a text holding a decimal number gives; undefined for any other text. */
-export function decimalOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** A number, or a text holding one; undefined for anything else. */
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  return typeof value === 'string' ? decimalOf(value) : undefined;
-}
 
 function summaryText(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -73,7 +58,7 @@ export interface CourierSummaryDeps {
 }
 
 export class CourierSummaryService {
-  /** Cash the courier holds, with two decimals. */
+  /** Cash the courier holds, with two decimals; "" when the server's figure could not be read. */
   readonly cashInHand: ReadonlySignal<string>;
   readonly courierSummary: ReadonlySignal<CourierSummary>;
   /**
@@ -149,12 +134,13 @@ export class CourierSummaryService {
     const { session } = this.deps;
     // A balance that is no decimal text, or a bonus that is neither text nor absent, spoils the
     // whole answer: every figure keeps what it had.
-    const balance = typeof data.balance === 'string' ? decimalOf(data.balance) : undefined;
+    const balance = typeof data.balance === 'string' ? readAmount(data.balance) : undefined;
     if (balance === undefined) return false;
     if (data.bonus !== undefined && data.bonus !== null && typeof data.bonus !== 'string') return false;
     batch(() => {
       session.walletBalance.value = balance.toFixed(2);
-      this.cash.value = (numberOf(data.cash_received) ?? 0).toFixed(2);
+      // Cash the server did not state readably is left unknown (""), never taken for 0.
+      this.cash.value = readAmount(data.cash_received)?.toFixed(2) ?? '';
       this.summary.value = readSummary(data);
       this.state.value = 'loaded';
     });

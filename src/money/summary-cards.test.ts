@@ -46,19 +46,26 @@ describe('card values', () => {
     ['a fraction of an order', '2.6', { active: 3 }],
     ['a half', '2.5', { active: 3 }],
     ['a fraction below the half', '2.4', { active: 2 }],
-    ['a word', 'abc', { active: 0 }],
-    ['nothing', '', { active: 0 }],
+    ['a word', 'abc', { active: undefined }],
+    ['nothing', '', { active: undefined }],
   ])('counts %s (%j) as %o', (_label, text, expected) => {
     expect(cardValues({ cashInHand: '', walletBalance: '', courierSummary: { orders_active: text } })).toMatchObject(
       expected,
     );
   });
 
-  it('counts texts that are no decimal number as 0, amounts included', () => {
-    expect(cardValues({ cashInHand: 'abc', walletBalance: '', courierSummary: EMPTY_SUMMARY })).toMatchObject({
-      due: 0,
-      earnings: 0,
-      collected: 0,
+  it('leaves texts that are no amount not given, never 0, and reads grouped thousands', () => {
+    expect(
+      cardValues({
+        cashInHand: 'abc',
+        walletBalance: '',
+        courierSummary: { ...EMPTY_SUMMARY, cash_handed_total: '1,500' },
+      }),
+    ).toMatchObject({
+      due: undefined,
+      earnings: undefined,
+      collected: undefined,
+      handed: 1500,
       handedLast: '',
     });
   });

@@ -1,5 +1,6 @@
+import { readAmount } from '../ui/amounts';
 import { BLACK, mix } from '../ui/colour';
-import { type CourierSummary, decimalOf } from './courier-summary';
+import type { CourierSummary } from './courier-summary';
 
 // What the home screen's summary cards show, worked out from the courier's figures, and the
 // arithmetic of their pager and count-up. The view only draws it.
@@ -10,28 +11,28 @@ export interface CardInputs {
   courierSummary: Partial<CourierSummary>;
 }
 
+/** Each figure is undefined when the server gave none that reads: the card shows the not-given mark. */
 export interface CardValues {
-  due: number;
-  collected: number;
-  handed: number;
-  handedCount: number;
+  due: number | undefined;
+  collected: number | undefined;
+  handed: number | undefined;
+  handedCount: number | undefined;
   /** As the server sent it. */
   handedLast: string;
-  earnings: number;
-  delivered: number;
-  active: number;
-  cancelled: number;
+  earnings: number | undefined;
+  delivered: number | undefined;
+  active: number | undefined;
+  cancelled: number | undefined;
 }
 
-/** A text that does not read as a decimal number counts as 0. */
-function amount(text: string | undefined): number {
-  return decimalOf(text ?? '') ?? 0;
+function amount(text: string | undefined): number | undefined {
+  return readAmount(text);
 }
 
 /** Counts are whole numbers, rounded to the nearest (halves away from zero). */
-function count(text: string | undefined): number {
+function count(text: string | undefined): number | undefined {
   const n = amount(text);
-  return Math.sign(n) * Math.round(Math.abs(n));
+  return n === undefined ? undefined : Math.sign(n) * Math.round(Math.abs(n));
 }
 
 export function cardValues(inputs: CardInputs): CardValues {

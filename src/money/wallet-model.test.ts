@@ -192,6 +192,24 @@ describe('the lists', () => {
     expect(model.walletListKind.value).toBe('requests');
   });
 
+  it.each([
+    ['a 500 that claims success', () => jsonAnswer({ error: false, total: '0', data: [] }, 500), true],
+    ['a 500 refusal', () => jsonAnswer({ error: true, message: 'Internal error' }, 500), true],
+    ['an HTML 502', () => textAnswer('<html>502</html>', 502, 'text/html'), true],
+    ['a total that is no number', () => jsonAnswer({ error: false, total: 'many', data: [] }), true],
+    ['a genuine empty list', () => jsonAnswer({ error: false, total: '0', data: [] }), false],
+  ])('after %s says whether the load failed, and its retry asks for the page again', async (_l, answer, failed) => {
+    const { ports, model, calls } = await setUp();
+    ports.http.handler = (r) => (r.url.endsWith('get_fund_transfers') ? answer() : serve(0, 0)(r));
+    await model.open();
+    expect([model.loadFailed.value, model.entries.value]).toEqual([failed, []]);
+    if (!failed) return;
+    ports.http.handler = serve(2, 0);
+    await model.retryPage();
+    expect([model.loadFailed.value, model.entries.value.length]).toEqual([false, 2]);
+    expect(calls('get_fund_transfers').map((f) => f.offset)).toEqual(['0', '0']);
+  });
+
   it('lets the late answer of an older listing count for nothing', async () => {
     const { ports, model } = await setUp();
     ports.http.handler = serve(25, 2);

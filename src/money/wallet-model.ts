@@ -121,6 +121,8 @@ export class WalletModel {
   readonly skeleton = signal(true);
   readonly walletListKind = signal<WalletListKind>('transactions');
   readonly networkAvailable = signal(true);
+  /** The last page asked for did not arrive: the list says so, with a retry, instead of "no entries". */
+  readonly loadFailed = signal(false);
   readonly dialogOpen = signal(false);
   /** A withdrawal request is on its way: "Send" does nothing meanwhile. */
   readonly sending = signal(false);
@@ -292,7 +294,18 @@ export class WalletModel {
       this.total.value = 0;
       this.hasMore.value = true;
       this.skeleton.value = true;
+      this.loadFailed.value = false;
       this.walletListKind.value = kind;
+    });
+    return this.loadPage();
+  }
+
+  /** The failure note's retry: the page that did not arrive, asked for again. */
+  retryPage(): Promise<void> {
+    if (this.disposed || this.pageInFlight) return Promise.resolve();
+    batch(() => {
+      this.loadFailed.value = false;
+      if (this.entries.peek().length === 0) this.skeleton.value = true;
     });
     return this.loadPage();
   }
@@ -321,6 +334,7 @@ export class WalletModel {
         batch(() => {
           this.hasMore.value = false;
           this.skeleton.value = false;
+          this.loadFailed.value = true;
         });
         void this.deps.messages.showMessage(genericFailureText());
         return;
@@ -361,6 +375,7 @@ export class WalletModel {
       this.skeleton.value = false;
       this.hasMore.value = false;
       if (kind === 'no_connection') this.networkAvailable.value = false;
+      else if (kind !== 'session_ended') this.loadFailed.value = true;
     });
     if (kind === 'no_connection') return;
     if (error instanceof UnreadablePage || isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());

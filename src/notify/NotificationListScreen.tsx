@@ -2,8 +2,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { brandColor, branding } from '../ui/branding';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 import { NoInternetView } from '../ui/NoInternetView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { themeBrightness } from '../ui/theme';
@@ -40,6 +42,7 @@ export function NotificationListScreen() {
   const online = useSignal(model.networkAvailable);
   const skeleton = useSignal(model.skeleton);
   const entries = useSignal(model.entries);
+  const failed = useSignal(model.loadFailed);
   const offset = useSignal(model.offset);
   const total = useSignal(model.total);
   const hasMore = useSignal(model.hasMore);
@@ -63,6 +66,8 @@ export function NotificationListScreen() {
             </IonRefresher>
             {skeleton ? (
               <ListPlaceholder />
+            ) : failed && entries.length === 0 ? (
+              <LoadFailedNote onRetry={() => void model.retryPage()} />
             ) : entries.length === 0 ? (
               <p className="noti-empty">{t('No Notification Found..!!')}</p>
             ) : (
@@ -71,10 +76,11 @@ export function NotificationListScreen() {
                   {entries.map((entry, index) => (
                     // Ids are the server's and may repeat across pages that shifted; the position is stable.
                     // biome-ignore lint/suspicious/noArrayIndexKey: entries are only ever appended
-                    <NotificationCard key={`${index}:${entry.id}`} entry={entry} />
+                    <NotificationCard key={`${index}:${entry.id}`} entry={entry} locale={services.deviceLocale} />
                   ))}
-                  {offset < total && <li className="noti-list__more">{hasMore && <Spinner />}</li>}
+                  {offset < total && !failed && <li className="noti-list__more">{hasMore && <Spinner />}</li>}
                 </ul>
+                {failed && <LoadFailedNote onRetry={() => void model.retryPage()} />}
                 <IonInfiniteScroll
                   disabled={offset >= total}
                   onIonInfinite={(event) => void model.reachedEnd().finally(() => event.target.complete())}
@@ -92,7 +98,7 @@ export function NotificationListScreen() {
 
 export default NotificationListScreen;
 
-function NotificationCard({ entry }: { entry: NotificationEntry }) {
+function NotificationCard({ entry, locale }: { entry: NotificationEntry; locale: string }) {
   const brightness = useSignal(themeBrightness);
   const brand = brandColor(brightness, useSignal(branding));
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -108,7 +114,7 @@ function NotificationCard({ entry }: { entry: NotificationEntry }) {
           </span>
           {entry.shownDate !== '' && (
             <span className="noti-card__date" dir="ltr">
-              {entry.shownDate}
+              {localDigits(entry.shownDate, locale)}
             </span>
           )}
         </div>

@@ -46,7 +46,7 @@ describe('entries', () => {
     ['a date alone', '2024-12-31', '31-12-2024'],
     ['an offset that moves the day', '2024-03-05T23:30:00-02:00', '06-03-2024'],
     ['UTC', '2024-03-05T23:30:00Z', '05-03-2024'],
-    ['a day that rolls over', '2024-02-30 10:00:00', '01-03-2024'],
+    ['an impossible day', '2024-02-30 10:00:00', ''],
     ['no date', '', ''],
     ['another format', '05/03/2024', ''],
   ])('shows %s (%j) as %j', (_label, text, shown) => {
@@ -191,6 +191,23 @@ describe('failures', () => {
     if (message === undefined) expect(shownText()).toBeUndefined();
     else if (message === 'defined') expect(shownText()).toBeTruthy();
     else expect(shownText()).toBe(message);
+  });
+
+  it.each([
+    ['a 500 that claims success', () => jsonAnswer({ error: false, total: '5', data: [row(1)] }, 500), true],
+    ['a 500 refusal', () => jsonAnswer({ error: true, message: 'Internal error' }, 500), true],
+    ['an HTML 502', () => textAnswer('<html>502</html>', 502, 'text/html'), true],
+    ['data that is not a list', () => jsonAnswer({ error: false, total: '5', data: 'none' }), true],
+    ['a genuine empty list', () => jsonAnswer({ error: false, total: '0', data: [] }), false],
+  ])('after %s says whether the load failed, and its retry asks for the page again', async (_l, answer, failed) => {
+    const { ports, model, ids, offsets } = await setUp();
+    ports.http.reply(answer());
+    await model.open();
+    expect([model.loadFailed.value, ids()]).toEqual([failed, []]);
+    if (!failed) return;
+    ports.http.handler = servePages(2);
+    await model.retryPage();
+    expect([model.loadFailed.value, ids(), offsets()]).toEqual([false, ['0', '1'], ['0', '0']]);
   });
 
   it('keeps a notification whose date cannot be read', async () => {

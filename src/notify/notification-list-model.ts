@@ -2,6 +2,7 @@ import { batch, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { ApiFailure, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
+import { dateText } from '../ui/dates';
 import { readCount, type UnreadNotifications } from './unread-notifications';
 
 export const NOTIFICATION_PAGE_SIZE = 10;
@@ -19,25 +20,12 @@ export interface NotificationEntry {
   readonly shownDate: string;
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * An ISO date-time as "dd-MM-yyyy", or "" when the text is not one. Without an offset the date is
- * shown as written; with one, as the date in UTC. Out-of-range fields roll over ("02-30" is 1 March).
+ * shown as written; with one, as the date in UTC. An impossible date (30 February) is none.
  */
 export function notificationDate(text: string): string {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return '';
-  const n = (i: number) => Number(m[i] ?? 0);
-  const d = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, keeps years below 100 as they are.
-  d.setUTCFullYear(n(1), n(2) - 1, n(3));
-  d.setUTCHours(n(4), n(5), n(6), Math.round(Number(`0.${m[7] ?? '0'}`) * 1000));
-  if (m[9]) d.setTime(d.getTime() - (m[9] === '-' ? -1 : 1) * (n(10) * 60 + n(11)) * 60_000);
-  return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${String(d.getUTCFullYear()).padStart(4, '0')}`;
+  return dateText(text) ?? '';
 }
 
 function text(value: unknown): string {
@@ -80,6 +68,8 @@ export class NotificationListModel {
   readonly skeleton = signal(true);
   /** False after a load found no network: the offline view stands in for everything. */
   readonly networkAvailable = signal(true);
+  /** The last page asked for did not arrive: the list says so, with a retry, instead of "none found". */
+  readonly loadFailed = signal(false);
   disposed = false;
 
   // Each open and refresh starts a new generation; an answer of an older one counts for nothing,
@@ -130,7 +120,19 @@ export class NotificationListModel {
       this.total.value = 0;
       this.hasMore.value = true;
       this.skeleton.value = true;
+      this.loadFailed.value = false;
       this.entries.value = [];
+    });
+    return this.loadPage();
+  }
+
+  /** The failure note's retry: the page that did not arrive, asked for again. */
+  retryPage(): Promise<void> {
+    if (this.disposed || this.pageInFlight) return Promise.resolve();
+    batch(() => {
+      this.loadFailed.value = false;
+      this.hasMore.value = true;
+      if (this.entries.peek().length === 0) this.skeleton.value = true;
     });
     return this.loadPage();
   }
@@ -153,6 +155,14 @@ export class NotificationListModel {
       if (generation !== this.generation) return;
       if (status === 200 && envelope.error) {
         if (!this.disposed) this.hasMore.value = false;
+      } else if (status !== 200) {
+        // An error status is a page that did not arrive, whatever its body says.
+        if (!this.disposed) {
+          batch(() => {
+            this.hasMore.value = false;
+            this.loadFailed.value = true;
+          });
+        }
       } else if (status === 200) {
         const total = readCount(envelope.body.total);
         // The seen total is app-wide: it is stored even when the screen has just closed.
@@ -173,6 +183,7 @@ export class NotificationListModel {
     if (!Array.isArray(data)) {
       // An answer of the wrong shape: say so, stop the progress row; the next scroll asks again.
       this.hasMore.value = false;
+      this.loadFailed.value = true;
       void this.deps.messages.showMessage(genericFailureText());
       return;
     }
@@ -195,6 +206,7 @@ export class NotificationListModel {
     else if (status === undefined || status === 200) this.deps.messages.showFailure(error);
     // Nothing is loading any more, so the progress row stops; reaching the end again asks again.
     this.hasMore.value = false;
+    if (kind !== 'session_ended') this.loadFailed.value = true;
     this.skeleton.value = false;
   }
 }

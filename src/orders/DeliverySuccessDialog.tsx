@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { amountText } from '../ui/amounts';
 import { useTranslate } from '../ui/use-translate';
 import { OrdersDialog } from './OrdersDialog';
 import type { Order } from './order';
@@ -32,7 +33,7 @@ export function DeliverySuccessDialog({ order, moneyText }: DeliverySuccessDialo
         <>
           <p className="delivered-dialog__cash-label">{t('DELIVERED_CASH')}</p>
           <strong className="delivered-dialog__cash" data-testid="delivered-cash">
-            <bdi>{moneyText(cashToCollect(order))}</bdi>
+            <bdi>{amountText(cashToCollect(order), moneyText)}</bdi>
           </strong>
         </>
       )}

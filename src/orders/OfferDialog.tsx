@@ -1,4 +1,8 @@
-import { useEffect, useMemo } from 'react';
+import { Fragment, useEffect, useMemo } from 'react';
+import { useSignedIn } from '../app/use-signed-in';
+import { readAmount } from '../ui/amounts';
+import { listParts } from '../ui/bidi';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
@@ -22,8 +26,17 @@ export function OfferDialog({ open, deps }: OfferDialogProps) {
     return () => model.dispose();
   }, [model]);
   const secondsLeft = useSignal(model.secondsLeft);
+  const services = useSignedIn();
+  const currency = useSignal(services.appSettings.currencyCode);
+  useSignal(services.appSettings.moneyLocale);
+  const locale = services.deviceLocale;
   const { offer } = model;
-  const title = `${t('OFFER_NEW_ORDER')} #${offer.orderId}`;
+  const orderId = localDigits(offer.orderId, locale);
+  const title = `${t('OFFER_NEW_ORDER')} #${orderId}`;
+  // The amount in the app's one money format when it reads as one in the store's own currency;
+  // otherwise as sent, with the currency the offer names.
+  const amount = readAmount(offer.amount);
+  const asMoney = amount !== undefined && (offer.currency === '' || offer.currency === currency);
   const percent = Math.round(model.fraction * 1000) / 10;
 
   return (
@@ -31,25 +44,38 @@ export function OfferDialog({ open, deps }: OfferDialogProps) {
       <h2 className="offer-dialog__title">
         <AppIcon codePoint={ICON.offer} size={26} />
         <span>
-          {t('OFFER_NEW_ORDER')} <bdi>#{offer.orderId}</bdi>
+          {t('OFFER_NEW_ORDER')} <bdi>#{orderId}</bdi>
         </span>
       </h2>
       {offer.address !== '' && (
         <p className="offer-dialog__line">
           <AppIcon codePoint={ICON.address} size={20} />
-          <span>{offer.address}</span>
+          <bdi>{offer.address}</bdi>
         </p>
       )}
       <p className="offer-dialog__line">
         <AppIcon codePoint={ICON.amount} size={20} />
         <span>
-          <bdi>{offer.amount}</bdi> <bdi>{offer.currency}</bdi>
+          {asMoney ? (
+            <bdi>{services.moneyText(amount)}</bdi>
+          ) : (
+            <>
+              <bdi>{offer.amount}</bdi> <bdi>{offer.currency}</bdi>
+            </>
+          )}
         </span>
       </p>
       <p className="offer-dialog__line">
         <AppIcon codePoint={ICON.items} size={20} />
         <span>
-          {t('OFFER_ITEMS')}: {offer.items}
+          {t('OFFER_ITEMS')}:{' '}
+          {listParts(offer.items).map((part, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+            <Fragment key={index}>
+              <bdi className="offer-dialog__item">{part.item}</bdi>
+              {part.separator}
+            </Fragment>
+          ))}
         </span>
       </p>
       <div

@@ -1,11 +1,13 @@
 import { memo } from 'react';
+import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel, statusLabel } from '../backend/server-messages';
+import { amountText } from '../ui/amounts';
 import { argbToCss, contrastOn } from '../ui/colour';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import type { Brightness } from '../ui/theme';
 import { useTranslate } from '../ui/use-translate';
 import { chipColor, type Order } from './order';
-import { amountOf } from './status-rules';
 
 const ICON = { customer: 58513, phone: 57638, amount: 58360, payment: 58497, date: 57782 } as const;
 
@@ -48,7 +50,10 @@ export const OrderCard = memo(function OrderCard({
   setSize,
 }: OrderCardProps) {
   const t = useTranslate();
-  const title = `${t('Order No.')} ${order.id}`;
+  // Order numbers, phone and date in the digits the amounts are written in.
+  const locale = useSignedIn().deviceLocale;
+  const digits = (text: string) => localDigits(text, locale);
+  const title = `${t('Order No.')} ${digits(order.id)}`;
   return (
     // The whole card takes a tap; keyboard and screen-reader users open it through its title button.
     // biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard's way in
@@ -71,7 +76,7 @@ export const OrderCard = memo(function OrderCard({
           }}
         >
           {`${t('Order No.')} `}
-          <bdi>{order.id}</bdi>
+          <bdi>{digits(order.id)}</bdi>
         </button>
         <span
           className="status-chip"
@@ -89,7 +94,7 @@ export const OrderCard = memo(function OrderCard({
       <div className="order-card__row">
         <span className="order-card__customer">
           <AppIcon codePoint={ICON.customer} size={18} colour={brand} />{' '}
-          <span className="order-card__clamp2">{capitalised(order.username)}</span>
+          <bdi className="order-card__clamp2">{capitalised(order.username)}</bdi>
         </span>
         {order.mobile !== '' && (
           <button
@@ -102,7 +107,7 @@ export const OrderCard = memo(function OrderCard({
           >
             <AppIcon codePoint={ICON.phone} size={18} />{' '}
             <bdi dir="ltr" className="order-card__phone-number">
-              {order.mobile}
+              {digits(order.mobile)}
             </bdi>
           </button>
         )}
@@ -111,18 +116,18 @@ export const OrderCard = memo(function OrderCard({
         <span className="order-card__amount">
           <AppIcon codePoint={ICON.amount} size={18} colour={brand} />
           {` ${t('Total Amount')}: `}
-          <bdi>{moneyText(amountOf(order.total_payable))}</bdi>
+          <bdi>{amountText(order.total_payable, moneyText)}</bdi>
         </span>
         <span className="order-card__payment">
-          <AppIcon codePoint={ICON.payment} size={18} colour={brand} />
-          {` ${codeLabel('PAY', order.payment_method)}`}
+          <AppIcon codePoint={ICON.payment} size={18} colour={brand} />{' '}
+          <bdi>{codeLabel('PAY', order.payment_method)}</bdi>
         </span>
       </div>
       <div className="order-card__row">
         <span>
           <AppIcon codePoint={ICON.date} size={18} colour={brand} />
           {` ${t('Order Date')}: `}
-          <bdi dir="ltr">{order.date_added}</bdi>
+          <bdi dir="ltr">{digits(order.date_added)}</bdi>
         </span>
       </div>
     </article>

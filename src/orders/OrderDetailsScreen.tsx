@@ -5,9 +5,13 @@ import '../notify/map.css';
 import { IonPage, type RouteInfo } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
+import { amountText, NOT_GIVEN } from '../ui/amounts';
 import { ASSET } from '../ui/assets';
 import { branding } from '../ui/branding';
+import { shownDate } from '../ui/dates';
+import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';
 import { NoInternetView } from '../ui/NoInternetView';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -25,7 +29,6 @@ import { OtpDialog } from './OtpDialog';
 import type { Order, OrderItem } from './order';
 import { OrderDetailsModel, OrderLoader } from './order-details-model';
 import { StatusPanel } from './StatusPanel';
-import { amountOf } from './status-rules';
 import { useBrand, useOrderServices } from './use-order-services';
 
 const OrderMapView = lazy(() => import('../notify/OrderMapView').then((m) => ({ default: m.OrderMapView })));
@@ -239,18 +242,25 @@ function DetailsBody({
   );
 }
 
+/** Figures the server writes in ASCII digits, in the digits the amounts are drawn in. */
+function useDigits(): (text: string) => string {
+  const locale = useSignedIn().deviceLocale;
+  return (text) => localDigits(text, locale);
+}
+
 function SummaryCard({ order }: { order: Order }) {
   const t = useTranslate();
+  const digits = useDigits();
   return (
     <section className="details-card">
       <p>
-        {t('Order ID')} - <bdi>{order.id}</bdi>
+        {t('Order ID')} - <bdi>{digits(order.id)}</bdi>
       </p>
       <p>
-        {t('Order Date')} - <bdi dir="ltr">{order.date_added}</bdi>
+        {t('Order Date')} - <bdi dir="ltr">{digits(order.date_added)}</bdi>
       </p>
       <p>
-        {t('Payment Method')} - {codeLabel('PAY', order.payment_method)}
+        {t('Payment Method')} - <bdi>{codeLabel('PAY', order.payment_method)}</bdi>
       </p>
     </section>
   );
@@ -258,11 +268,12 @@ function SummaryCard({ order }: { order: Order }) {
 
 function SlotCard({ order }: { order: Order }) {
   const t = useTranslate();
+  const locale = useSignedIn().deviceLocale;
   return (
     <section className="details-card">
       <p>
-        {t('Preferred Delivery Date/Time')}: <bdi dir="ltr">{order.delivery_date}</bdi> -{' '}
-        <bdi dir="ltr">{order.delivery_time}</bdi>
+        {t('Preferred Delivery Date/Time')}: <bdi dir="ltr">{shownDate(order.delivery_date, locale)}</bdi> -{' '}
+        <bdi dir="ltr">{localDigits(order.delivery_time, locale)}</bdi>
       </p>
     </section>
   );
@@ -290,20 +301,23 @@ function ItemPicture({ src }: { src: string }) {
 
 function ItemCard({ item, moneyText }: { item: OrderItem; moneyText(amount: number): string }) {
   const t = useTranslate();
+  const digits = useDigits();
   const returnKey = returnRequestKey(item.active_status);
   return (
     <section className="details-card item-card">
       <ItemPicture src={item.image} />
       <div className="item-card__text">
-        <p className="item-card__name">{item.name}</p>
+        <p className="item-card__name">
+          <bdi>{item.name}</bdi>
+        </p>
         {variantLines(item).map((line, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: attribute names may repeat
           <p key={index} className="item-card__secondary">
-            {line.name}: {line.value}
+            <bdi>{line.name}</bdi>: <bdi>{line.value}</bdi>
           </p>
         ))}
         <p className="item-card__secondary">
-          {t('Qty')}: <bdi>{item.quantity}</bdi>
+          {t('Qty')}: <bdi>{digits(item.quantity)}</bdi>
         </p>
         {returnKey !== null && (
           <p className="item-card__secondary item-card__return">
@@ -311,7 +325,7 @@ function ItemCard({ item, moneyText }: { item: OrderItem; moneyText(amount: numb
           </p>
         )}
         <p className="item-card__price">
-          <bdi>{moneyText(amountOf(item.price))}</bdi>
+          <bdi>{amountText(item.price, moneyText)}</bdi>
         </p>
       </div>
     </section>
@@ -332,6 +346,7 @@ function ShippingCard({
 }) {
   const t = useTranslate();
   const { brand } = useBrand();
+  const digits = useDigits();
   const position = usablePosition(order);
   return (
     <section className="details-card shipping-card">
@@ -342,13 +357,20 @@ function ShippingCard({
         </button>
       </div>
       <hr className="order-card__divider" />
-      <p> {capitalised(order.username)}</p>
-      {order.address !== '' && <p className="details-secondary">{order.address}</p>}
+      <p>
+        {' '}
+        <bdi>{capitalised(order.username)}</bdi>
+      </p>
+      {order.address !== '' && (
+        <p className="details-secondary">
+          <bdi>{order.address}</bdi>
+        </p>
+      )}
       {order.mobile !== '' && (
         <button type="button" className="order-card__phone shipping-card__phone" onClick={onCall}>
           <AppIcon codePoint={ICON.phone} size={18} />{' '}
           <bdi dir="ltr" className="order-card__phone-number">
-            {order.mobile}
+            {digits(order.mobile)}
           </bdi>
         </button>
       )}
@@ -422,10 +444,7 @@ function PriceCard({ order, moneyText }: { order: Order; moneyText(amount: numbe
               `${t(line.key)} :`
             )}
           </span>
-          <bdi>
-            {line.minus ? '-' : ''}
-            {moneyText(line.amount)}
-          </bdi>
+          <bdi>{line.amount === undefined ? NOT_GIVEN : `${line.minus ? '-' : ''}${moneyText(line.amount)}`}</bdi>
         </div>
       ))}
     </section>

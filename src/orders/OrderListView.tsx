@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { afterNextPaint } from '../ui/after-paint';
 import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from '../ui/ionic-lazy';
+import { LoadFailedNote } from '../ui/LoadFailedNote';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { NoInternetView } from '../ui/NoInternetView';
 import { Spinner } from '../ui/Spinner';
@@ -94,6 +95,7 @@ export function OrderListView({ header, headerHeightGuess, onOpenOrder }: OrderL
   const offset = useSignal(orderList.pageOffset);
   const total = useSignal(orderList.orderTotal);
   const filterOpen = useSignal(orderList.filterOpen);
+  const failed = useSignal(orderList.loadFailed);
   const currency = useSignal(appSettings.currencyCode);
   const moneyLocale = useSignal(appSettings.moneyLocale);
   const more = offset < total;
@@ -161,7 +163,11 @@ export function OrderListView({ header, headerHeightGuess, onOpenOrder }: OrderL
         <div className="order-list__column">
           {header}
           {orders.length === 0 ? (
-            <p className="order-list__empty">{t('No Item Found..!!')}</p>
+            failed ? (
+              <LoadFailedNote onRetry={() => void orderList.retryPage()} />
+            ) : (
+              <p className="order-list__empty">{t('No Item Found..!!')}</p>
+            )
           ) : (
             <OrderRows
               orders={orders}
@@ -175,15 +181,16 @@ export function OrderListView({ header, headerHeightGuess, onOpenOrder }: OrderL
               onCall={call}
             />
           )}
+          {orders.length > 0 && failed && <LoadFailedNote onRetry={() => void orderList.retryPage()} />}
           {extras && (
             <IonInfiniteScroll
-              disabled={!more}
+              disabled={!more || failed}
               threshold="1px"
               onIonInfinite={(event) => {
                 void orderList.loadMore().finally(() => event.target.complete());
               }}
             >
-              {more && (
+              {more && !failed && (
                 <div className="order-list__more">
                   <Spinner />
                 </div>

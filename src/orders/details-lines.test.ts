@@ -46,7 +46,8 @@ describe('priceLines', () => {
     total_tax_amount: '5',
     total_tax_percent: '5',
     promo_discount: '',
-    final_total: '115.00',
+    bulk_discount: 'abc',
+    final_total: '1,115.00',
     wallet_balance: '15.00',
     total_payable: '100.00',
   });
@@ -58,10 +59,11 @@ describe('priceLines', () => {
       ['Price', 100, false],
       ['Delivery Charge', 10, false],
       ['Tax', 5, false],
+      // Amounts the order lacks or holds unreadably are not given, never a made-up 0.
       ['Platform Fee', 0, false],
-      ['Promo Code Discount', 0, true],
-      ['Bulk Discount', 0, true],
-      ['Total Price', 115, false],
+      ['Promo Code Discount', undefined, true],
+      ['Bulk Discount', undefined, true],
+      ['Total Price', 1115, false],
       ['Wallet Balance', 15, true],
       ['Total Amount', 100, false],
     ]);

@@ -2,8 +2,8 @@
 // view: the item variant lines, the return-request line, the price lines and
 // whether the order has a position worth a map.
 
+import { readAmount as amountOf } from '../ui/amounts';
 import type { Order, OrderItem } from './order';
-import { amountOf } from './status-rules';
 
 /** "Color: Red" lines from the item's attribute names and variant values, position by position. */
 export function variantLines(item: Pick<OrderItem, 'attr_name' | 'variant_values'>): { name: string; value: string }[] {
@@ -26,7 +26,8 @@ export function returnRequestKey(status: string | null): string | null {
 export interface PriceLine {
   /** Translation key of the label. */
   key: string;
-  amount: number;
+  /** Undefined when the server gave no readable amount: the line shows the not-given mark. */
+  amount: number | undefined;
   /** Shown with a "-" directly before the amount. */
   minus: boolean;
   /** The tax line carries the rate in brackets behind its label. */

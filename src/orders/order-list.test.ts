@@ -277,6 +277,47 @@ describe('failures of loadOrders', () => {
     expect(messages.shown.map((m) => ({ server: m.server }))).toEqual(shown);
   });
 
+  type FirstPage = { answer: Record<string, unknown>; status?: number } | { error: unknown };
+  it.each<[string, FirstPage, boolean]>([
+    ['a 500 refusal', { answer: { error: true, message: 'Internal error' }, status: 500 }, true],
+    ['a 500 that claims success', { error: new ApiFailure('other', 'HTTP 500', 500) }, true],
+    ['an HTML 502', { error: new ApiFailure('unreadable', 'FormatException', 502) }, true],
+    ['data that is no list', { answer: { error: false, total: 3, data: 'none' } }, true],
+    ['a time-out', { error: new ApiFailure('timeout', 'late') }, true],
+    ['a genuine empty answer', { answer: { error: false, total: 0, data: [] } }, false],
+    ['a refusal with 200 (nothing matches)', { answer: { error: true, message: 'No Order Found' } }, false],
+    ['a lost connection (the offline view)', { error: new TransportError('socket', 'reset') }, false],
+  ])('a first page ending in %s is a failed load: %s', async (_label, outcome, failed) => {
+    const { request, service } = setup();
+    const load = service.loadOrders();
+    await settle();
+    if ('answer' in outcome) request.calls[0]?.answer(outcome.answer, outcome.status);
+    else request.calls[0]?.fail(outcome.error);
+    await load;
+    expect([service.isLoading.value, service.loadFailed.value, ids(service)]).toEqual([false, failed, []]);
+  });
+
+  it('asks for the failed page again on retry, and the failure goes once it arrives', async () => {
+    const { request, service } = setup();
+    let load = service.loadOrders();
+    await settle();
+    request.calls[0]?.answer({ error: false, total: 15, data: orderObjects(1, 10) });
+    await load;
+    load = service.loadMore();
+    await settle();
+    request.calls[1]?.answer({ error: true, message: 'Bad gateway' }, 502);
+    await load;
+    expect([service.loadFailed.value, ids(service).length]).toEqual([true, 10]);
+
+    load = service.retryPage();
+    expect([service.loadFailed.value, service.isLoading.value]).toEqual([false, false]);
+    await settle();
+    expect(request.calls[2]?.fields.offset).toBe('10');
+    request.calls[2]?.answer({ error: false, total: 15, data: orderObjects(11, 5) });
+    await load;
+    expect([service.loadFailed.value, ids(service).length]).toEqual([false, 15]);
+  });
+
   it('sends nothing without a network, and the retry loads once it is back', async () => {
     const { request, service } = setup();
     request.setOnline(false);

@@ -8,7 +8,7 @@ import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
 import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
-import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
+import { failureKind, genericFailureText, isSuccessStatus, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore, USERNAME_KEY } from '../backend/session-store';
 import { callCustomer, type LinkOpener, openDirections } from './directions';
 import { type Order, orderFromJson } from './order';
@@ -61,6 +61,7 @@ export class OrderListService {
   private readonly loading = signal(true);
   private readonly status = signal('');
   private readonly filterDialog = signal(false);
+  private readonly failed = signal(false);
 
   /** The orders in the order received, page after page. */
   readonly orderList: ReadonlySignal<readonly Order[]> = this.list;
@@ -75,6 +76,12 @@ export class OrderListService {
   /** The status the list is filtered by; "" for all orders. */
   readonly activeStatus: ReadonlySignal<string> = this.status;
   readonly filterOpen: ReadonlySignal<boolean> = this.filterDialog;
+  /**
+   * True when the last page asked for did not arrive (an error status, an answer of the wrong
+   * shape, no answer in time): the list says so and offers a retry, and "No Item Found" is kept
+   * for a listing the server really answered as empty.
+   */
+  readonly loadFailed: ReadonlySignal<boolean> = this.failed;
 
   // Every reset of the listing starts a new generation; answers of an older one are dropped.
   private generation = 0;
@@ -150,6 +157,7 @@ export class OrderListService {
     this.total.value = 0;
     this.list.value = [];
     this.loading.value = true;
+    this.failed.value = false;
   }
 
   /**
@@ -196,7 +204,11 @@ export class OrderListService {
     } catch (error) {
       if (!current()) return;
       const kind = failureKind(error);
-      this.loading.value = false;
+      batch(() => {
+        this.loading.value = false;
+        // Offline has a view of its own; an ended session is on its way to sign-in.
+        if (kind !== 'no_connection' && kind !== 'session_ended') this.failed.value = true;
+      });
       if (kind === 'no_connection') this.network.value = false;
       else if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
       else if (kind === 'unreadable') void this.deps.messages.showServerMessage((error as Error).message);
@@ -210,14 +222,24 @@ export class OrderListService {
         await this.signOut();
         return;
       }
-      if (current()) this.loading.value = false;
+      // A refusal that came with a 2xx status is the server's "nothing here" (no order matches the
+      // filter); one that came with an error status is a page that failed.
+      if (current()) {
+        batch(() => {
+          this.loading.value = false;
+          if (!isSuccessStatus(status)) this.failed.value = true;
+        });
+      }
       return;
     }
     if (!current()) return;
     const total = intOf(envelope.body.total) ?? 0;
     if (offset < total) {
       if (!Array.isArray(envelope.data)) {
-        this.loading.value = false;
+        batch(() => {
+          this.loading.value = false;
+          this.failed.value = true;
+        });
         return;
       }
       // A page can repeat an order of the page before when new orders arrived in between.
@@ -228,12 +250,14 @@ export class OrderListService {
         this.list.value = [...this.list.peek(), ...page.filter((o) => !known.has(o.id))];
         this.offset.value = offset + PAGE_SIZE;
         this.loading.value = false;
+        this.failed.value = false;
       });
       return;
     }
     batch(() => {
       this.total.value = total;
       this.loading.value = false;
+      this.failed.value = false;
     });
   }
 
@@ -272,6 +296,15 @@ export class OrderListService {
     } catch {
       // The summary shows its own failures.
     }
+  }
+
+  /** The failure row's retry: the page that failed, asked for again. */
+  async retryPage(): Promise<void> {
+    batch(() => {
+      this.failed.value = false;
+      if (this.list.peek().length === 0) this.loading.value = true;
+    });
+    await this.loadOrders();
   }
 
   /** The offline view's retry. */

@@ -5,6 +5,7 @@
 
 import { type Branding, brandColor } from '../ui/branding';
 import { WHITE } from '../ui/colour';
+import { dateText } from '../ui/dates';
 import type { Brightness } from '../ui/theme';
 
 export type OrderStatus =
@@ -146,36 +147,13 @@ export function orderFromJson(json: unknown): Order {
 
 // Date, then optionally a "T" or a blank and a time with optional seconds,
 // fraction and zone.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /**
  * The order date for display: an ISO-8601 date (with or without a time) as
  * "dd-MM-yyyy"; anything that cannot be read is kept exactly as sent.
  */
 export function orderDate(text: string): string {
   if (text === '') return text;
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return text;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return text;
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCDate() !== day || probe.getUTCMonth() !== month - 1) return text;
-  const zone = m[7];
-  if (!zone) return `${two(day)}-${two(month)}-${String(year).padStart(4, '0')}`;
-  // A time with a zone names an instant; its date is the one in UTC.
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
-  }
-  const instant = new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second));
-  return `${two(instant.getUTCDate())}-${two(instant.getUTCMonth() + 1)}-${String(instant.getUTCFullYear()).padStart(4, '0')}`;
+  return dateText(text) ?? text;
 }
 
 export const CHIP_RECEIVED = 0xff00bcd4;

@@ -52,8 +52,8 @@ describe('cash at the door', () => {
 
   it.each([
     ['40.00', 40],
-    ['', 0],
-    ['abc', 0],
+    ['', undefined],
+    ['abc', undefined],
   ])('collects what the customer still pays (%j), not the part paid from the wallet', (payable, amount) => {
     expect(cashToCollect({ total_payable: payable, final_total: '55.00' } as { total_payable: string })).toBe(amount);
   });

@@ -2,6 +2,7 @@
 // when the hand-over means collecting cash. Pure rules, shared by the details
 // screen's model and its views.
 
+import { readAmount } from '../ui/amounts';
 import { isOpenStatus } from './order';
 
 const FORWARD_STEPS = ['processed', 'shipped', 'delivered'] as const;
@@ -55,21 +56,13 @@ export function isCashPayment(paymentMethod: string): boolean {
   return lower.includes('cod') || lower.includes('cash') || paymentMethod.includes('الاستلام');
 }
 
-/** A money text read as a number; empty or unreadable texts count as 0. */
-export function amountOf(text: string | null | undefined): number {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 0;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * The cash the courier collects at the door: what the customer still pays. The
  * order's final total also counts the part already paid from the customer's
  * wallet, which the courier must not ask for again.
  */
-export function cashToCollect(order: { total_payable: string }): number {
-  return amountOf(order.total_payable);
+export function cashToCollect(order: { total_payable: string }): number | undefined {
+  return readAmount(order.total_payable);
 }
 
 type Pair = { readonly ar: string; readonly en: string };

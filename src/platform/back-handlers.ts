@@ -35,9 +35,18 @@ export class BackHandlers {
    * again), so the order of subscription alone cannot tell which is on top.
    */
   dispatch(): boolean {
-    const newest = this.entries.findLast((entry) => entry.overlay) ?? this.entries.at(-1);
+    const newest = this.newestOverlay() ?? this.entries.at(-1);
     if (!newest) return false;
     newest.handler();
     return true;
+  }
+
+  /** Whether an open dialog would take the next press. */
+  get hasOverlay(): boolean {
+    return this.newestOverlay() !== undefined;
+  }
+
+  private newestOverlay() {
+    return this.entries.findLast((entry) => entry.overlay);
   }
 }

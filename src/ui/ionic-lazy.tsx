@@ -22,6 +22,19 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
+// A refresher taken out of the page while a let-go pull is still springing back (its list
+// reloading, its screen closed) has its gesture destroyed on the way out, and the refresher turns
+// that gesture back on when the spring ends: the call threw from the animation's callback. A
+// refresher that leaves keeps a stand-in that does nothing; one put in again makes a new gesture.
+const INERT_GESTURE = { enable: () => undefined, destroy: () => undefined };
+type RefresherInternals = { disconnectedCallback(): void; gesture?: unknown };
+const refresherPrototype = RefresherElement.prototype as unknown as RefresherInternals;
+const refresherLeaves = refresherPrototype.disconnectedCallback;
+refresherPrototype.disconnectedCallback = function (this: RefresherInternals) {
+  refresherLeaves.call(this);
+  this.gesture = INERT_GESTURE;
+};
+
 export const IonMenu = createComponent({
   tagName: 'ion-menu',
   elementClass: MenuElement as unknown as typeof HTMLElement & { new (): HTMLIonMenuElement },

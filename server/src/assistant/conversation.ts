@@ -4,7 +4,7 @@ import type { StoreDb } from '../core/db.js';
 import { courierSummary } from '../domain/courier-summary.js';
 import { applyStatus } from '../domain/order-status.js';
 import { allowedNextStatuses, isBankTransfer, isCashPayment, isOpenStatus, type OrderRow } from '../domain/orders.js';
-import { moneyText } from '../format.js';
+import { readableMoney } from '../format.js';
 import { type MoveTarget, understand } from './intents.js';
 import { addConfirm, dayFigures, nextOrder, openCounts, ownOrder, remember, spendConfirm } from './records.js';
 import { ASKS, type Lang, type NextOrderFacts, phrases, statusName } from './texts.js';
@@ -39,12 +39,12 @@ function isolated(text: string): string {
 }
 
 /**
- * Amounts in the store's form: two decimals and its currency sign. In English the amount reads
- * left to right (figure, then sign); in Arabic it takes the direction of its sign.
+ * Amounts as the app writes money in the courier's language: grouped, two decimals and the
+ * store's currency sign. In English the amount reads left to right; in Arabic it takes the
+ * direction of its sign.
  */
 function money(store: StoreDb, cents: number, lang: Lang): string {
-  const sign = store.getSetting('currency');
-  const text = sign === '' ? moneyText(cents) : `${moneyText(cents)} ${sign}`;
+  const text = readableMoney(cents, store.getSetting('currency'), lang);
   return lang === 'en' ? `\u2066${text}\u2069` : isolated(text);
 }
 

@@ -205,6 +205,132 @@ describe('web back key guard', () => {
   });
 });
 
+describe('web back with a dialog open', () => {
+  /** The shell on its home entry, a page the router pushed over it, and a dialog opened there. */
+  function dialogOnPushedPage() {
+    const tab = tabFromAnotherSite();
+    const lifecycle = createWebAppLifecycle(tab);
+    const shell = vi.fn();
+    lifecycle.onBackButton(shell);
+    tab.routerPush('https://app.test/wallet');
+    const dialogBack = vi.fn();
+    // The dialog's layer goes as the dialog closes, whatever closed it.
+    const closeDialog = lifecycle.onBackButton(
+      () => {
+        dialogBack();
+        closeDialog();
+      },
+      { overlay: true },
+    );
+    return { tab, lifecycle, shell, dialogBack, closeDialog };
+  }
+
+  const routerKeys = (tab: Tab) => tab.routerPops.map((pop) => pop.key);
+
+  it.each([
+    { closedBy: 'back', pressesToClose: 1 },
+    { closedBy: 'its own button', pressesToClose: 0 },
+  ])('closed by $closedBy, the dialog takes one press and the next pops the page', async ({ pressesToClose }) => {
+    const { tab, shell, dialogBack, closeDialog } = dialogOnPushedPage();
+    expect(tab.current).toMatchObject({ url: 'https://app.test/wallet', state: { idx: 1, appGuard: 'dialog' } });
+    if (pressesToClose === 0) closeDialog();
+    else await tab.pressBack();
+    expect(dialogBack).toHaveBeenCalledTimes(pressesToClose);
+    expect(tab.current.url).toBe('https://app.test/wallet');
+    // Up to now the router saw only pops to the page it shows.
+    expect(routerKeys(tab).every((key) => key === 'k1')).toBe(true);
+
+    await tab.pressBack();
+    expect(tab.current).toMatchObject({ url: 'https://app.test/home', state: { key: 'home', appGuard: true } });
+    expect(routerKeys(tab).at(-1)).toBe('home');
+    expect(shell).not.toHaveBeenCalled();
+    expect(tab.routerPops.every((pop) => Number.isInteger(pop.idx))).toBe(true);
+
+    // The shell's own guard is where it was: the next back is the shell's.
+    await tab.pressBack();
+    expect(shell).toHaveBeenCalledTimes(1);
+    expect(tab.left).toBe(false);
+  });
+
+  it('a dialog that cannot be dismissed keeps the page for every back, with no entries piling up', async () => {
+    const tab = tabFromAnotherSite();
+    const lifecycle = createWebAppLifecycle(tab);
+    const shell = vi.fn();
+    lifecycle.onBackButton(shell);
+    tab.routerPush('https://app.test/notifications');
+    const offer = vi.fn();
+    lifecycle.onBackButton(offer, { overlay: true });
+    const entries = tab.entries.length;
+    for (let press = 0; press < 3; press++) await tab.pressBack();
+    expect(offer).toHaveBeenCalledTimes(3);
+    expect(shell).not.toHaveBeenCalled();
+    expect(tab.current.url).toBe('https://app.test/notifications');
+    expect(tab.entries).toHaveLength(entries);
+  });
+
+  it('passing a closed dialog’s guard over an earlier page is the router’s pop, not a press', async () => {
+    const tab = tabFromAnotherSite();
+    const lifecycle = createWebAppLifecycle(tab);
+    const shell = vi.fn();
+    lifecycle.onBackButton(shell);
+    tab.routerPush('https://app.test/notifications');
+    tab.routerPush('https://app.test/order/7');
+    const closeDialog = lifecycle.onBackButton(() => {}, { overlay: true });
+    closeDialog();
+
+    await tab.pressBack();
+    expect(tab.current).toMatchObject({ url: 'https://app.test/notifications', state: { key: 'k1' } });
+    expect(tab.current.state).not.toHaveProperty('appGuard');
+    // Forward onto the page and its old guard, and back again: one press pops it once more.
+    await tab.pressForward();
+    await tab.pressForward();
+    expect(tab.current.state).toMatchObject({ key: 'k2', appGuard: 'dialog' });
+    await tab.pressBack();
+    expect(tab.current.url).toBe('https://app.test/notifications');
+    await tab.pressBack();
+    expect(tab.current).toMatchObject({ url: 'https://app.test/home', state: { appGuard: true } });
+    expect(shell).not.toHaveBeenCalled();
+    expect(tab.routerPops.every((pop) => Number.isInteger(pop.idx))).toBe(true);
+  });
+
+  it('after a reload on a pushed page, with no shell beneath, back closes the dialog and then leaves', async () => {
+    const tab = new Tab([
+      { url: 'https://search.example/', state: null, foreign: true },
+      { url: 'https://app.test/wallet', state: { usr: null, key: 'wallet', idx: 0 } },
+    ]);
+    const lifecycle = createWebAppLifecycle(tab);
+    const closeDialog = lifecycle.onBackButton(() => closeDialog(), { overlay: true });
+    await tab.pressBack();
+    expect(tab.current.url).toBe('https://app.test/wallet');
+    expect(tab.left).toBe(false);
+    await tab.pressBack();
+    expect(tab.left).toBe(true);
+  });
+
+  it.each([
+    { first: 'the shell', dialogFirst: false },
+    { first: 'the dialog', dialogFirst: true },
+  ])('a dialog on the shell shares its guard, $first subscribing first', async ({ dialogFirst }) => {
+    const tab = tabFromAnotherSite();
+    const lifecycle = createWebAppLifecycle(tab);
+    const shell = vi.fn();
+    const dialog = vi.fn();
+    let closeDialog = () => {};
+    if (dialogFirst) closeDialog = lifecycle.onBackButton(dialog, { overlay: true });
+    lifecycle.onBackButton(shell);
+    if (!dialogFirst) closeDialog = lifecycle.onBackButton(dialog, { overlay: true });
+    expect(tab.entries).toHaveLength(3);
+
+    await tab.pressBack();
+    expect(dialog).toHaveBeenCalledTimes(1);
+    closeDialog();
+    await tab.pressBack();
+    expect(shell).toHaveBeenCalledTimes(1);
+    expect(tab.current).toMatchObject({ url: 'https://app.test/home', state: { appGuard: true } });
+    expect(tab.left).toBe(false);
+  });
+});
+
 describe('web exit', () => {
   /** Runs the traversals and the adapter's wait for a refused one. */
   const settleAll = () => vi.advanceTimersByTimeAsync(1000);
