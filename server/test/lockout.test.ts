@@ -179,6 +179,24 @@ describe("a stranger's wrong codes", () => {
     expect((await login(app, renewed, FRESH, mark)).status).toBe(200);
   });
 
+  it('asked for by a stranger again and again do not keep the owner from asking for his own', async () => {
+    const server = await startServer();
+    for (let i = 0; i < LIMITS.perNumber + 1; i++) await askCode(server, FRESH);
+    expect((await askCode(server, FRESH)).statusCode).toBe(429);
+    server.clock.advance(RESEND_AFTER_MS);
+    const own = await askCode(server, HOME);
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).toMatchObject({ error: false });
+    const checked = await post(
+      server.app,
+      'verify_otp',
+      { mobile: DEMO.mobile, otp: lastCode(server) },
+      undefined,
+      HOME,
+    );
+    expect(checked.json()).toMatchObject({ error: false });
+  });
+
   it('cannot guess one code more than a few times, whatever addresses they come from', async () => {
     const server = await startServer();
     await askCode(server);

@@ -166,7 +166,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const s = statementsOf(store);
   const limits = {
     register: new EndpointLimits(store.now),
-    verify_user: new EndpointLimits(store.now),
+    // Asking for a code is the first step of a reset: counted like the code checks, so a stranger
+    // asking for the owner's number does not keep the owner from starting his own.
+    verify_user: new EndpointLimits(store.now, OWNER_SAFE_RULES),
     verify_otp: new EndpointLimits(store.now, OWNER_SAFE_RULES),
     reset_password: new EndpointLimits(store.now, OWNER_SAFE_RULES),
     // Each code is a text message: one client may not text every courier, nor one number be texted without end.
@@ -238,6 +240,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!courier || mobile === undefined) return refusal(TEXTS.notRegistered);
     // Under Firebase the app has Firebase send the code; otherwise the store's own SMS does.
     if (textField(fields, 'is_forgot_password') === '1' && store.getSetting('authentication_method') !== 'firebase') {
+      // A code sent here is a text message like one from resend_otp, and counts in the same hour.
+      if (mayResend(store, mobile)) await limits.resend_per_number.take(ctx, mobile, request.ip);
       sendCode(store, mobile);
     }
     return ok('Ready to send OTP request');
