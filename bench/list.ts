@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { storeOf } from '../server/src/app';
 import { startLocalStore } from '../server/src/local-store';
-import { assignOrder, listOrders } from '../server/src/store-actions';
+import { assignOrder, listOrders } from '../server/src/orders/actions';
 
 const root = resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_DIST ?? 'dist';

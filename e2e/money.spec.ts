@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { openStoreDb } from '../server/src/db';
+import { openStoreDb } from '../server/src/store';
 import { moneyText } from '../src/app/app-settings';
 import { AR, DEMO, EN, expect, type StoreServer, signIn, storePreferences, test } from './fixtures';
 

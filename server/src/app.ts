@@ -5,20 +5,17 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { BUSY_TEXT, LoginLimiter, Tokens } from './auth.js';
-import { API_PREFIX, type ServerContext } from './context.js';
-import { isBusyError, openStoreDb, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './db.js';
-import { ApiError, refusal } from './envelope.js';
-import { ClientLimiter } from './limits.js';
-import { ROOMS } from './rooms/index.js';
-import { accountRoutes } from './routes/account.js';
-import { adminRoutes } from './routes/admin.js';
-import { courierRoutes } from './routes/courier.js';
-import { orderRoutes } from './routes/orders.js';
-import { settingsRoutes } from './routes/settings.js';
+import { adminRoutes } from './admin/routes.js';
+import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
+import { API_PREFIX, type ServerContext } from './core/context.js';
+import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
+import { ApiError, refusal } from './core/envelope.js';
+import { ClientLimiter } from './core/limits.js';
+import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
-import { TilePool } from './tile-pool.js';
-import { TileService, tileRoutes } from './tiles.js';
+import { openStoreDb } from './store.js';
+import { TilePool } from './tiles/tile-pool.js';
+import { TileService, tileRoutes } from './tiles/tiles.js';
 
 export interface BuildServerOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -233,13 +230,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   await app.register(formbody);
   // Multipart bodies are parsed only by endpoints that take files (see `withFiles`).
 
-  accountRoutes(app, ctx);
-  settingsRoutes(app, ctx);
-  courierRoutes(app, ctx);
-  orderRoutes(app, ctx);
   tileRoutes(app, tiles);
-  for (const room of ROOMS) room.routes?.(app, ctx);
-  if (opts.adminToken) adminRoutes(app, ctx, opts.adminToken);
+  // Each room's endpoints are a plugin of their own: what one room adds to its scope (a body
+  // parser, a hook) stays out of the others'.
+  for (const room of ROOMS) {
+    const { routes } = room;
+    if (routes) await app.register(async (scope) => routes(scope, ctx));
+  }
+  if (opts.adminToken) adminRoutes(app, ctx, opts.adminToken, ROOMS);
 
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const serveApp = staticRoot !== undefined && existsSync(staticRoot) && statSync(staticRoot).isDirectory();

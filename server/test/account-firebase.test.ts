@@ -2,7 +2,7 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { describe, expect, it, vi } from 'vitest';
 import { firebaseTokenProvesMobile } from '../src/account/firebase.js';
 import { outbox } from '../src/account/otp.js';
-import { accountRoom } from '../src/rooms/account.js';
+import { accountRoom } from '../src/account/room.js';
 import { DEMO, post, startServer } from './helpers.js';
 
 const PROJECT = 'shop-couriers';

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { normaliseMobile } from '../src/account/mobile.js';
 import { outbox } from '../src/account/otp.js';
-import { openStoreDb } from '../src/db.js';
-import { resolveCourier } from '../src/store-actions.js';
+import { normaliseMobile } from '../src/core/mobile.js';
+import { resolveCourier } from '../src/domain/couriers.js';
+import { openStoreDb } from '../src/store.js';
 import { APPLICATION, licence, postMultipart } from './account-helpers.js';
 import { DEMO, post, SECOND, signIn, startServer, stored } from './helpers.js';
 
@@ -126,7 +126,7 @@ describe('a database written before numbers had one form', () => {
     const made = await startServer({ dbFile: file });
     await made.app.close();
     const old = new Database(file);
-    old.exec(`DROP INDEX couriers_email_unique;
+    old.exec(`DROP TABLE schema_migrations; DROP INDEX couriers_email_unique;
       UPDATE couriers SET mobile = '771234567' WHERE id = 1;
       UPDATE couriers SET mobile = '0772345678' WHERE id = 2;`);
     const add = old.prepare(

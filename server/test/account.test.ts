@@ -1,9 +1,9 @@
 import { pbkdf2 } from 'node:crypto';
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { WorkGate } from '../src/auth.js';
-import { ApiError } from '../src/envelope.js';
-import { setCourierStatus } from '../src/store-actions.js';
+import { setCourierStatus } from '../src/account/actions.js';
+import { WorkGate } from '../src/core/auth.js';
+import { ApiError } from '../src/core/envelope.js';
 import { DEMO, PENDING, post, SECOND, signIn, startServer, stored } from './helpers.js';
 
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderCode } from '../src/store-actions.js';
+import { orderCode } from '../src/orders/actions.js';
 import { signIn, startServer } from './helpers.js';
 
 const TOKEN = 'a-long-admin-token-for-the-tests-0123456789';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIRM_TTL_MS } from '../src/assistant/conversation.js';
 import { HISTORY_KEPT } from '../src/assistant/records.js';
-import type { StoreDb } from '../src/db.js';
+import { SEND_MAX_PER_WINDOW, SEND_WINDOW_MS, setAssistant } from '../src/assistant/room.js';
+import type { StoreDb } from '../src/core/db.js';
 import { parseMoney, readableMoney } from '../src/format.js';
-import { SEND_MAX_PER_WINDOW, SEND_WINDOW_MS, setAssistant } from '../src/rooms/assistant.js';
 import { post, SECOND, signIn, startServer, type TestServer } from './helpers.js';
 
 async function signedIn() {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, storeOf } from '../src/app.js';
-import { orderCode } from '../src/store-actions.js';
+import { orderCode } from '../src/orders/actions.js';
 import { PENDING, post } from './helpers.js';
 
 const run = promisify(execFile);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { recordHandover, sendNotification } from '../src/store-actions.js';
+import { recordHandover } from '../src/domain/cash.js';
+import { sendNotification } from '../src/domain/notifications.js';
 import { post, SECOND, signIn, startServer, stored } from './helpers.js';
 
 const SUMMARY_KEYS = [

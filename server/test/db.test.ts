@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sha256 } from '../src/auth.js';
-import { openStoreDb } from '../src/db.js';
+import { sha256 } from '../src/core/auth.js';
+import { openStoreDb } from '../src/store.js';
 import { DEMO, post, signIn, startServer } from './helpers.js';
 
 describe('a database written by the first store server', () => {
@@ -15,9 +15,9 @@ describe('a database written by the first store server', () => {
     const file = join(dir, 'store.sqlite');
     const made = await startServer({ dbFile: file });
     await made.app.close();
-    // Back to the first layout: no client addresses, no sign-in of a refresh token.
+    // Back to the first layout: no client addresses, no sign-in of a refresh token, no record of steps.
     const old = new Database(file);
-    old.exec(`DROP INDEX login_failures_address; ALTER TABLE login_failures DROP COLUMN address;
+    old.exec(`DROP TABLE schema_migrations; DROP INDEX login_failures_address; ALTER TABLE login_failures DROP COLUMN address;
       DROP INDEX refresh_tokens_session; ALTER TABLE refresh_tokens DROP COLUMN session_id;
       PRAGMA user_version = 1;`);
     const oldToken = 'a-refresh-token-issued-before-sign-ins-were-kept';
@@ -31,7 +31,7 @@ describe('a database written by the first store server', () => {
       (reopened.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
     expect(columns('login_failures')).toContain('address');
     expect(columns('refresh_tokens')).toContain('session_id');
-    expect(reopened.db.pragma('user_version', { simple: true })).toBe(2);
+    expect(reopened.db.pragma('user_version', { simple: true })).toBe(3);
     reopened.close();
 
     const { app } = await startServer({ dbFile: file });

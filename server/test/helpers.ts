@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { type BuildServerOptions, buildServer, storeOf } from '../src/app.js';
-import type { StoreDb } from '../src/db.js';
+import type { StoreDb } from '../src/core/db.js';
 
 export const API = '/delivery_boy/app/v1/api/';
 export const DEMO = { mobile: '771234567', password: 'demo12345' };

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { endpoint } from '../src/context.js';
-import { ok, textField } from '../src/envelope.js';
+import { endpoint } from '../src/core/context.js';
+import { ok, textField } from '../src/core/envelope.js';
 import { API, DEMO, post, signIn, startServer } from './helpers.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

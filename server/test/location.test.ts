@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { StoreDb } from '../src/db.js';
+import type { StoreDb } from '../src/core/db.js';
 import { latestTrack, setRetentionDays } from '../src/location/track.js';
 import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
 

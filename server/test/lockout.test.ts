@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { outbox, RESEND_AFTER_MS } from '../src/account/otp.js';
 import { LIMITS, RESENDS_PER_NUMBER_PER_HOUR } from '../src/account/routes.js';
-import { LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_MAX_FAILURES_PER_NUMBER, LoginLimiter } from '../src/auth.js';
-import { DEVICE_COOKIE } from '../src/routes/account.js';
+import { DEVICE_COOKIE } from '../src/account/sign-in.js';
+import { LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_MAX_FAILURES_PER_NUMBER, LoginLimiter } from '../src/core/auth.js';
 import { API, DEMO, form, post, SECOND, startServer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;

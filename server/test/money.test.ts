@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import type { StoreDb } from '../src/db.js';
-import { decideWithdrawal } from '../src/money/wallet.js';
-import { recordHandover } from '../src/store-actions.js';
+import type { StoreDb } from '../src/core/db.js';
+import { recordHandover } from '../src/domain/cash.js';
+import { decideWithdrawal } from '../src/money/withdrawals.js';
 import { DEMO, post, SECOND, type Session, signIn, startServer, stored } from './helpers.js';
 
 const run = promisify(execFile);

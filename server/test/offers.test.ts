@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { offerOrder } from '../src/offers/offers.js';
-import { orderCode } from '../src/store-actions.js';
+import { orderCode } from '../src/orders/actions.js';
 import { DEMO, post, SECOND, signIn, startServer } from './helpers.js';
 
 const ADMIN = 'a-long-admin-token-for-the-offer-tests-0123';

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openStoreDb, type StoreDb } from '../src/db.js';
-import { allowedNextStatuses, isCashPayment } from '../src/orders.js';
-import { CODE_MAX_FAILURES } from '../src/routes/orders.js';
-import { assignOrder, orderCode, setConfirmMode, verifyBankTransfer } from '../src/store-actions.js';
+import type { StoreDb } from '../src/core/db.js';
+import { allowedNextStatuses, isCashPayment } from '../src/domain/orders.js';
+import { assignOrder, orderCode, verifyBankTransfer } from '../src/orders/actions.js';
+import { CODE_MAX_FAILURES } from '../src/orders/routes.js';
+import { setConfirmMode } from '../src/settings/actions.js';
+import { openStoreDb } from '../src/store.js';
 import { post, SECOND, signIn, startServer } from './helpers.js';
 
 /** The first order of a courier that matches a condition on the orders table. */

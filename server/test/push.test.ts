@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PushGateway, queuePush } from '../src/push/gateway.js';
-import { pushMessage } from '../src/push/message.js';
+import { sendNotification } from '../src/domain/notifications.js';
+import { PushGateway, queuePush } from '../src/domain/push-gateway.js';
+import { pushMessage } from '../src/domain/push-message.js';
 import { sendPush } from '../src/push/send.js';
 import { pushTokensOf } from '../src/push/tokens.js';
-import { sendNotification } from '../src/store-actions.js';
 import { DEMO, DEVICE_TOKEN, post, SECOND, signIn, startServer } from './helpers.js';
 import { openChannel as channel } from './push-channel-helpers.js';
 

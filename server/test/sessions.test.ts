@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { setCourierStatus } from '../src/account/actions.js';
 import { outbox } from '../src/account/otp.js';
 import { buildServer } from '../src/app.js';
-import { openStoreDb } from '../src/db.js';
 import { sendPush } from '../src/push/send.js';
-import { setCourierStatus } from '../src/store-actions.js';
+import { openStoreDb } from '../src/store.js';
 import { DEMO, post, SECOND, type Session, signIn, startServer, type TestServer } from './helpers.js';
 import { openChannel } from './push-channel-helpers.js';
 

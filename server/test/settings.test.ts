@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setBranding, setConfirmMode, setCurrency, setMaintenance, setWallet } from '../src/store-actions.js';
+import { setBranding, setConfirmMode, setCurrency, setMaintenance, setWallet } from '../src/settings/actions.js';
 import { post, signIn, startServer } from './helpers.js';
 
 describe('get_settings', () => {

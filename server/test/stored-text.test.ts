@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPushToken, type TextKind, textProblem } from '../src/text-limits.js';
+import { isPushToken, type TextKind, textProblem } from '../src/core/text-limits.js';
 import { APPLICATION, licence, postMultipart } from './account-helpers.js';
 import { API, DEMO, DEVICE_TOKEN, post, signIn, startServer, stored } from './helpers.js';
 

@@ -4,8 +4,15 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { tilesOf } from '../src/app.js';
-import { PoolFullError, TilePool } from '../src/tile-pool.js';
-import { PALETTES, parseTileTemplate, renderTile, renderTilePixels, TILE_SIZE, TileService } from '../src/tiles.js';
+import { PoolFullError, TilePool } from '../src/tiles/tile-pool.js';
+import {
+  PALETTES,
+  parseTileTemplate,
+  renderTile,
+  renderTilePixels,
+  TILE_SIZE,
+  TileService,
+} from '../src/tiles/tiles.js';
 import { startServer } from './helpers.js';
 
 // Each server starts its own tile thread, which loads the drawing code first: slow on a busy machine.

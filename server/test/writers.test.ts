@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, storeOf } from '../src/app.js';
-import { isBusyError } from '../src/db.js';
+import { isBusyError } from '../src/core/db.js';
 import { DEMO, post, signIn } from './helpers.js';
 
 const run = promisify(execFile);

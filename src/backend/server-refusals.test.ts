@@ -14,9 +14,8 @@ const serverRoot = join(repoRoot, 'server/src');
 /** Server files whose texts never reach the app's messages. */
 const NOT_SHOWN = new Set([
   'cli.ts', // the staff command line
-  'routes/admin.ts', // the staff endpoints, behind the admin token
-  'store-actions.ts', // staff actions
-  'tiles.ts', // refusals of map picture requests, which the map draws as a missing tile
+  'admin/routes.ts', // the staff endpoints, behind the admin token
+  'tiles/tiles.ts', // refusals of map picture requests, which the map draws as a missing tile
   'assistant/conversation.ts', // the assistant's own chat phrases (its `refusal` is a local helper)
 ]);
 
@@ -95,7 +94,7 @@ function returnedTexts(file: string, name: string): string[] {
  * the limit of every kind of text filled in, so that each name must be known to the app.
  */
 function textRuleRefusals(): string[] {
-  const limits = source('text-limits.ts');
+  const limits = source('core/text-limits.ts');
   const kinds = limits.match(/export type TextKind =([^;]*);/)?.[1]?.match(/'[^']*'/g) ?? [];
   const rules = [...limits.matchAll(/^\s*\w+: \{ max: (\d+), multiLine: \w+, label: ('[^']*') \},$/gm)].map((m) => ({
     max: m[1] ?? '',
@@ -104,7 +103,7 @@ function textRuleRefusals(): string[] {
   const templates = [...limits.matchAll(/return (`(?:[^`\\]|\\.)*`);/g)].map((m) => (m[1] ?? '').slice(1, -1));
   if (kinds.length === 0 || rules.length !== kinds.length || templates.length === 0) {
     throw new Error(
-      'server/src/text-limits.ts: its rules or refusals have changed form; tell this test how to read them',
+      'server/src/core/text-limits.ts: its rules or refusals have changed form; tell this test how to read them',
     );
   }
   return templates.flatMap((template) =>
@@ -112,7 +111,7 @@ function textRuleRefusals(): string[] {
       template.replace(/\$\{([^}]*)\}/g, (_, expression: string) => {
         if (expression.endsWith('.label')) return rule.label;
         if (expression.endsWith('.max')) return rule.max;
-        throw new Error(`server/src/text-limits.ts: a refusal with \${${expression}}; say what it stands for`);
+        throw new Error(`server/src/core/text-limits.ts: a refusal with \${${expression}}; say what it stands for`);
       }),
     ),
   );
@@ -136,7 +135,7 @@ const INDIRECT: Record<string, () => string[]> = {
   taken: () => returnedTexts('account/routes.ts', 'takenText'),
   // A withdrawal's outcome: the wallet module's texts, and the rule of the bank details.
   'outcome.message': () => [
-    ...[...source('money/wallet.ts').matchAll(new RegExp(`export const [A-Z_]+ = (${LITERAL})`, 'g'))].map((m) =>
+    ...[...source('money/withdrawals.ts').matchAll(new RegExp(`export const [A-Z_]+ = (${LITERAL})`, 'g'))].map((m) =>
       literalText(m[1] ?? ''),
     ),
     ...textRuleRefusals(),
@@ -149,8 +148,8 @@ const INDIRECT: Record<string, () => string[]> = {
   },
   // A courier id of someone else: the default text and the ones callers pass.
   message: () => [
-    ...quotedTexts(source('context.ts').match(/message = ('[^']*')/)?.[1] ?? ''),
-    ...[...source('routes/orders.ts').matchAll(/assertOwnId\([^)]*,\s*([A-Z_][A-Z0-9_]*)\)/g)].map(
+    ...quotedTexts(source('core/context.ts').match(/message = ('[^']*')/)?.[1] ?? ''),
+    ...[...source('orders/routes.ts').matchAll(/assertOwnId\([^)]*,\s*([A-Z_][A-Z0-9_]*)\)/g)].map(
       (m) => namedText(m[1] ?? '') ?? '',
     ),
   ],

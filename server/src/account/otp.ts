@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { StoreDb } from '../db.js';
-import { storedMobile } from './mobile.js';
+import type { StoreDb } from '../core/db.js';
+import { storedMobile } from '../core/mobile.js';
 import { type OutboxRow, statementsOf } from './statements.js';
 
 /** How long a code may be used. */

@@ -15,8 +15,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { API_PREFIX } from '../context.js';
-import type { StoreDb } from '../db.js';
+import { API_PREFIX } from '../core/context.js';
+import type { StoreDb } from '../core/db.js';
 import { type PhotoRow, statementsOf } from './statements.js';
 
 /** Largest licence photo accepted. */

@@ -7,15 +7,14 @@ import {
   revokeCourierSessions,
   sessionOfHeader,
   verifyPassword,
-} from '../auth.js';
-import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
-import { ApiError, type Fields, ok, refusal, textField } from '../envelope.js';
-import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../limits.js';
+} from '../core/auth.js';
+import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
+import { ApiError, type Fields, ok, refusal, textField } from '../core/envelope.js';
+import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
+import { phoneRegion, storedMobile } from '../core/mobile.js';
+import { textProblem } from '../core/text-limits.js';
 import { dropPushTokens } from '../push/tokens.js';
-import { deviceCookie } from '../routes/account.js';
-import { textProblem } from '../text-limits.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
-import { phoneRegion, storedMobile } from './mobile.js';
 import { checkCode, mayResend, sendCode, spendResetGrant } from './otp.js';
 import {
   adoptStaged,
@@ -29,6 +28,7 @@ import {
   replacePhotos,
   stagePhotos,
 } from './photos.js';
+import { deviceCookie } from './sign-in.js';
 import { statementsOf } from './statements.js';
 import { emailProblem, passwordProblem, readRegistration } from './validation.js';
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { StoreDb } from '../db.js';
+import type { StoreDb } from '../core/db.js';
 
 export interface OtpRow {
   mobile: string;

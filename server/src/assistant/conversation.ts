@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { type CourierRow, sha256 } from '../auth.js';
-import type { StoreDb } from '../db.js';
+import { type CourierRow, sha256 } from '../core/auth.js';
+import type { StoreDb } from '../core/db.js';
+import { courierSummary } from '../domain/courier-summary.js';
+import { applyStatus } from '../domain/order-status.js';
+import { allowedNextStatuses, isBankTransfer, isCashPayment, isOpenStatus, type OrderRow } from '../domain/orders.js';
 import { readableMoney } from '../format.js';
-import { allowedNextStatuses, isBankTransfer, isCashPayment, isOpenStatus, type OrderRow } from '../orders.js';
-import { courierSummary } from '../routes/courier.js';
-import { applyStatus } from '../routes/orders.js';
 import { type MoveTarget, understand } from './intents.js';
 import { addConfirm, dayFigures, nextOrder, openCounts, ownOrder, remember, spendConfirm } from './records.js';
 import { ASKS, type Lang, type NextOrderFacts, phrases, statusName } from './texts.js';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { StoreDb } from '../db.js';
-import { OPEN_STATUSES, type OrderRow } from '../orders.js';
+import type { StoreDb } from '../core/db.js';
+import { OPEN_STATUSES, type OrderRow } from '../domain/orders.js';
 
 // The courier's own records as the assistant reads them. Statements are prepared once per
 // database and kept beside it, so a busy conversation does not compile the same SQL per message.

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../db.js';
-import { ActionError, resolveCourier } from '../store-actions.js';
+import type { StoreDb } from '../core/db.js';
+import { ActionError, resolveCourier } from '../domain/couriers.js';
 
 // The couriers' tracks. A position is kept only while its courier has an order in "shipped", and
 // only for as many days as the store's retention setting says: where a courier goes off duty is

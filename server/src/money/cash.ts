@@ -1,7 +1,8 @@
-import type { StoreDb } from '../db.js';
-import { ApiError, countField, type Fields, textField } from '../envelope.js';
+import type { StoreDb } from '../core/db.js';
+import { ApiError, countField, type Fields, textField } from '../core/envelope.js';
+import { cashInHandCents } from '../domain/cash.js';
+import { orderJson } from '../domain/orders.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { orderJson } from '../orders.js';
 import { type CashFilter, type CashRow, statementsOf } from './statements.js';
 
 /** The two lists of the cash screen, by the `status` the app sends. */
@@ -46,10 +47,6 @@ export function cashQueryOf(fields: Fields): CashQuery {
     limit: countField(fields, 'limit', 10, PAGE_LIMIT_MAX),
     offset: countField(fields, 'offset', 0, Number.MAX_SAFE_INTEGER),
   };
-}
-
-export function cashInHandCents(store: StoreDb, courierId: number): number {
-  return statementsOf(store).cashInHand.get(courierId)?.cash ?? 0;
 }
 
 /** One page of a courier's cash records with the number of all that match. */

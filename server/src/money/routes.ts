@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { assertOwnId, courierOf, endpoint, type ServerContext } from '../context.js';
-import { countField, ok, refusal, textField } from '../envelope.js';
+import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
+import { countField, ok, refusal, textField } from '../core/envelope.js';
 import { cashPage, cashQueryOf, PAGE_LIMIT_MAX } from './cash.js';
-import { requestPage, SENT, sendWithdrawal, transferPage } from './wallet.js';
+import { requestPage, SENT, sendWithdrawal, transferPage } from './withdrawals.js';
 
 /** The courier's cash records, his wallet's ledger and his withdrawal requests. */
 export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,5 +1,105 @@
-import type { StoreDb } from '../db.js';
-import { ACCEPTED } from './wallet.js';
+import type { StoreDb } from '../core/db.js';
+import { isCashPayment } from '../domain/orders.js';
+import { ACCEPTED } from './withdrawals.js';
+
+const HOUR = 3_600_000;
+
+interface LedgerEvent {
+  at: number;
+  apply: () => void;
+}
+
+/** Fills the books of a courier from his finished orders: cash collected and handed over, commissions, one payout. */
+export function seedLedger(store: StoreDb, courierId: number, rng: () => number): void {
+  const db = store.db;
+  const delivered = db
+    .prepare<
+      [number],
+      { id: number; payment_method: string; total_payable_cents: number; commission_cents: number; created_at: number }
+    >(
+      `SELECT id, payment_method, total_payable_cents, commission_cents, created_at FROM orders
+       WHERE courier_id = ? AND active_status = 'delivered'`,
+    )
+    .all(courierId);
+  let cash = 0;
+  let balance = 0;
+  const cashEntry = db.prepare(
+    `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const walletEntry = db.prepare(
+    `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const events: LedgerEvent[] = [];
+  for (const order of delivered) {
+    const at = order.created_at + (3 + Math.floor(rng() * 5)) * HOUR;
+    db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(at, order.id);
+    events.push({
+      at,
+      apply: () => {
+        if (isCashPayment(order.payment_method) && order.total_payable_cents > 0) {
+          cash += order.total_payable_cents;
+          cashEntry.run(
+            courierId,
+            order.id,
+            order.total_payable_cents,
+            'Collected',
+            `تحصيل نقدي من العميل للطلب رقم ${order.id}`,
+            cash,
+            at,
+          );
+        }
+        if (order.commission_cents > 0) {
+          const opening = balance;
+          balance += order.commission_cents;
+          walletEntry.run(
+            courierId,
+            order.id,
+            order.commission_cents,
+            'credit',
+            `عمولة توصيل الطلب رقم ${order.id}`,
+            opening,
+            balance,
+            at,
+          );
+        }
+      },
+    });
+  }
+  events.sort((a, b) => a.at - b.at);
+  const first = events[0]?.at;
+  const last = events.at(-1)?.at;
+  if (first !== undefined && last !== undefined) {
+    // Two hand-overs to the store's cashier between the deliveries, leaving some cash in hand.
+    for (const share of [0.45, 0.8]) {
+      const at = first + (last - first) * share + 2 * HOUR;
+      events.push({
+        at,
+        apply: () => {
+          const amount = Math.round((cash * 0.9) / 10000) * 10000;
+          if (amount <= 0) return;
+          cash -= amount;
+          cashEntry.run(courierId, null, amount, 'Transferred', 'تسليم النقدية لمحاسب المتجر', cash, at);
+        },
+      });
+    }
+    const payoutAt = first + (last - first) * 0.6;
+    events.push({
+      at: payoutAt,
+      apply: () => {
+        const amount = Math.round((balance * 0.5) / 10000) * 10000;
+        if (amount <= 0) return;
+        const opening = balance;
+        balance -= amount;
+        walletEntry.run(courierId, null, amount, 'debit', 'سحب رصيد إلى الحساب البنكي', opening, balance, payoutAt);
+      },
+    });
+  }
+  events.sort((a, b) => a.at - b.at);
+  for (const event of events) event.apply();
+  db.prepare('UPDATE couriers SET balance_cents = ? WHERE id = ?').run(balance, courierId);
+}
 
 /**
  * The demo ledger already holds pay-outs to the couriers' banks; each gets the accepted request it

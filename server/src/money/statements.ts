@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../db.js';
-import type { ItemRow, OrderRow } from '../orders.js';
+import type { StoreDb } from '../core/db.js';
+import type { ItemRow, OrderRow } from '../domain/orders.js';
 
 // Every statement of the money endpoints, prepared once per store the first time it is needed.
 // The search and the list filter are parameters of the statement, never part of its text; only
@@ -48,7 +48,6 @@ export interface CashFilter {
 export interface MoneyStatements {
   cashPage: Record<'ASC' | 'DESC', Statement<[CashFilter & { limit: number; offset: number }], CashRow>>;
   cashCount: Statement<[CashFilter], { n: number }>;
-  cashInHand: Statement<[number], { cash: number | null }>;
   courierName: Statement<[number], { username: string; mobile: string }>;
   order: Statement<[number], OrderRow>;
   orderItems: Statement<[number], ItemRow>;
@@ -85,10 +84,6 @@ function prepare(store: StoreDb): MoneyStatements {
   return {
     cashPage: { ASC: cashPage('ASC'), DESC: cashPage('DESC') },
     cashCount: db.prepare(`SELECT COUNT(*) AS n FROM cash_collections ${CASH_WHERE}`),
-    cashInHand: db.prepare(
-      `SELECT SUM(CASE type WHEN 'Collected' THEN amount_cents ELSE -amount_cents END) AS cash
-       FROM cash_collections WHERE courier_id = ?`,
-    ),
     courierName: db.prepare('SELECT username, mobile FROM couriers WHERE id = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
     orderItems: db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id'),

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { type CourierRow, findCourier } from '../auth.js';
-import type { StoreDb } from '../db.js';
+import { type CourierRow, findCourier } from '../core/auth.js';
+import type { StoreDb } from '../core/db.js';
+import { ActionError, resolveCourier } from '../domain/couriers.js';
+import { createOrder, randomSource } from '../domain/order-create.js';
+import { findOrder, type ItemRow, type OrderRow, PAYMENT_METHODS } from '../domain/orders.js';
+import { queuePush } from '../domain/push-gateway.js';
+import { pushMessage } from '../domain/push-message.js';
 import { moneyText } from '../format.js';
-import { findOrder, type ItemRow, type OrderRow, PAYMENT_METHODS } from '../orders.js';
-import { queuePush } from '../push/gateway.js';
-import { pushMessage } from '../push/message.js';
-import { createOrder, randomSource } from '../seed.js';
-import { ActionError, resolveCourier } from '../store-actions.js';
 
 // Offers of new orders. The store offers an order to one or more couriers for a number of
 // seconds; the first to accept gets it, in one transaction, and everyone else learns that it was

@@ -6,9 +6,9 @@ import { fork } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { buildServer, storeOf } from '../app.js';
+import { PushGateway } from '../domain/push-gateway.js';
 import { offerOrder } from '../offers/offers.js';
 import { PUSH_CHANNEL_PATH } from './channel.js';
-import { PushGateway } from './gateway.js';
 
 interface Socket {
   send(text: string): void;

@@ -1,10 +1,10 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
-import { courierOfToken } from '../auth.js';
-import { API_PREFIX, type ServerContext } from '../context.js';
-import type { PushGateway } from './gateway.js';
-import type { PushMessage } from './message.js';
+import { courierOfToken } from '../core/auth.js';
+import { API_PREFIX, type ServerContext } from '../core/context.js';
+import type { PushGateway } from '../domain/push-gateway.js';
+import type { PushMessage } from '../domain/push-message.js';
 
 // The web app's push channel: the browser has no FCM here, so the store server is its push
 // service. One WebSocket per signed-in app. The access token comes in the first message rather

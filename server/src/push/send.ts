@@ -1,7 +1,7 @@
-import type { StoreDb } from '../db.js';
-import { ActionError, resolveCourier } from '../store-actions.js';
-import { type QueuedPush, queuePush } from './gateway.js';
-import { pushMessage } from './message.js';
+import type { StoreDb } from '../core/db.js';
+import { ActionError, resolveCourier } from '../domain/couriers.js';
+import { type QueuedPush, queuePush } from '../domain/push-gateway.js';
+import { pushMessage } from '../domain/push-message.js';
 
 /** A bare push to one courier: no stored notification, just the message on his phone. */
 export function sendPush(

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../db.js';
+import type { StoreDb } from '../core/db.js';
 
 // Device tokens per courier. A token names one app installation; when another courier signs in
 // on the same phone, the token moves to him.

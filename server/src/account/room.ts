@@ -1,0 +1,72 @@
+import { requiredField } from '../core/envelope.js';
+import { arg, print, type Room } from '../core/room.js';
+import { listCouriers, setCourierStatus } from './actions.js';
+import { detailsRoutes } from './details.js';
+import { outbox } from './otp.js';
+import { accountRoutes } from './routes.js';
+import { signInRoutes } from './sign-in.js';
+
+export const accountRoom: Room = {
+  routes: (app, ctx) => {
+    signInRoutes(app, ctx);
+    accountRoutes(app, ctx);
+    detailsRoutes(app, ctx);
+  },
+  adminActions: ({ store }) => ({
+    couriers: () => ({ data: listCouriers(store) }),
+    approve: (f) => ({ data: { id: setCourierStatus(store, requiredField(f, 'courier'), 'approved').id } }),
+    lock: (f) => ({ data: { id: setCourierStatus(store, requiredField(f, 'courier'), 'locked').id } }),
+  }),
+  commands: {
+    couriers: {
+      usage: 'couriers',
+      summary: 'list the couriers with their status, wallet balance and cash in hand',
+      run: (store) => console.table(listCouriers(store)),
+    },
+    approve: {
+      usage: 'approve <courier>',
+      summary: 'approve a courier (also unlocks a locked one); <courier> is his id or mobile number',
+      run: (store, args) =>
+        print(`Approved courier ${setCourierStatus(store, arg(args, 0, 'courier'), 'approved').id}.`),
+    },
+    lock: {
+      usage: 'lock <courier>',
+      summary: 'lock a courier: he cannot sign in and his sessions end',
+      run: (store, args) => print(`Locked courier ${setCourierStatus(store, arg(args, 0, 'courier'), 'locked').id}.`),
+    },
+    'identity-conflicts': {
+      usage: 'identity-conflicts',
+      summary:
+        'couriers that gave up a mobile number or e-mail address to an older courier when the store began keeping one of each',
+      run: (store) => {
+        const rows = store.db
+          .prepare<
+            [],
+            { courier_id: number; field: string; value: string; kept_courier_id: number; created_at: number }
+          >('SELECT courier_id, field, value, kept_courier_id, created_at FROM identity_conflicts ORDER BY id')
+          .all();
+        if (rows.length === 0) {
+          print('No conflicts.');
+          return;
+        }
+        for (const row of rows) {
+          print(
+            `${new Date(row.created_at).toISOString()}  courier ${row.courier_id}  ${row.field} ${JSON.stringify(row.value)}  kept by courier ${row.kept_courier_id}`,
+          );
+        }
+      },
+    },
+    sms: {
+      usage: 'sms [<mobile>]',
+      summary: 'the text messages waiting to go out (verification codes), of one mobile number when given',
+      run: (store, args) => {
+        const rows = outbox(store, args[0]);
+        if (rows.length === 0) {
+          print('No text messages.');
+          return;
+        }
+        for (const row of rows) print(`${new Date(row.created_at).toISOString()}  ${row.mobile}  ${row.text}`);
+      },
+    },
+  },
+};

@@ -1,0 +1,35 @@
+import type { StoreDb } from '../core/db.js';
+import { moneyText, parseMoney } from '../format.js';
+import { ActionError, resolveCourier } from './couriers.js';
+
+/** Cash in hand: what the courier collected minus what he handed to the store. */
+export function cashInHandCents(store: StoreDb, courierId: number): number {
+  const row = store
+    .prepare<[number], { cash: number | null }>(
+      `SELECT SUM(CASE type WHEN 'Collected' THEN amount_cents ELSE -amount_cents END) AS cash
+       FROM cash_collections WHERE courier_id = ?`,
+    )
+    .get(courierId);
+  return row?.cash ?? 0;
+}
+
+/** Records cash the courier handed to the store's cashier. */
+export function recordHandover(store: StoreDb, ref: string, amountText: string): { cashInHand: string } {
+  const courier = resolveCourier(store, ref);
+  const amount = parseMoney(amountText);
+  if (amount === undefined || amount <= 0)
+    throw new ActionError('The amount must be a positive number such as 15000 or 15000.50.');
+  return store.db
+    .transaction(() => {
+      const cash = cashInHandCents(store, courier.id);
+      if (amount > cash) throw new ActionError(`The courier holds only ${moneyText(cash)}.`);
+      store.db
+        .prepare(
+          `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+           VALUES (?, NULL, ?, 'Transferred', ?, ?, ?)`,
+        )
+        .run(courier.id, amount, 'تسليم النقدية لمحاسب المتجر', cash - amount, store.now());
+      return { cashInHand: moneyText(cash - amount) };
+    })
+    .immediate();
+}

@@ -1,0 +1,16 @@
+import { type CourierRow, findCourier, findCourierByMobile } from '../core/auth.js';
+import type { StoreDb } from '../core/db.js';
+
+/** A staff action refused: its message is for the staff (the command line, the admin endpoints). */
+export class ActionError extends Error {
+  override name = 'ActionError';
+}
+
+/** A courier named by his id or his mobile number. */
+export function resolveCourier(store: StoreDb, ref: string): CourierRow {
+  const text = ref.trim();
+  const courier =
+    findCourierByMobile(store, text) ?? (/^\d{1,9}$/.test(text) ? findCourier(store, Number(text)) : undefined);
+  if (!courier) throw new ActionError(`No courier with the id or mobile number ${JSON.stringify(ref)}.`);
+  return courier;
+}

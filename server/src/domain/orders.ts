@@ -1,0 +1,258 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { StoreDb } from '../core/db.js';
+import { moneyText, storeDateTime } from '../format.js';
+
+export const ORDER_STATUSES = [
+  'received',
+  'processed',
+  'shipped',
+  'delivered',
+  'cancelled',
+  'returned',
+  'awaiting',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export const ITEM_STATUSES = [
+  ...ORDER_STATUSES,
+  'return_request_pending',
+  'return_request_approved',
+  'return_request_decline',
+] as const;
+export type ItemStatus = (typeof ITEM_STATUSES)[number];
+
+export const OPEN_STATUSES = ['received', 'awaiting', 'processed', 'shipped'] as const;
+export const FINAL_STATUSES = ['delivered', 'cancelled', 'returned'] as const;
+
+export const PAYMENT_METHODS = [
+  'COD',
+  'الدفع عند الاستلام',
+  'Bank Transfer',
+  'Stripe',
+  'Razorpay',
+  'Paypal',
+  'Wallet',
+] as const;
+
+export function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+export function isOpenStatus(value: string): boolean {
+  return (OPEN_STATUSES as readonly string[]).includes(value);
+}
+
+/**
+ * The statuses a courier may set from the current one: the current one itself, the later
+ * steps of processed → shipped → delivered, and cancelled. A final order has no move.
+ */
+export function allowedNextStatuses(current: string): string[] {
+  if (!isOpenStatus(current)) return current === '' ? [] : [current];
+  const steps = ['processed', 'shipped', 'delivered'];
+  return [...new Set([current, ...steps.slice(steps.indexOf(current) + 1), 'cancelled'])];
+}
+
+/** Paid in cash at the door: the courier collects the payable amount. */
+export function isCashPayment(method: string): boolean {
+  const lower = method.toLowerCase();
+  return lower.includes('cod') || lower.includes('cash') || method.includes('الاستلام');
+}
+
+export function isBankTransfer(method: string): boolean {
+  return method.trim().toLowerCase() === 'bank transfer';
+}
+
+/** The customer's delivery code is derived, not stored: a keyed hash of the order and a nonce. */
+export function deliveryCode(key: string, orderId: number, nonce: string): string {
+  const mac = createHmac('sha256', key).update(`delivery-code:${orderId}:${nonce}`).digest();
+  return String(mac.readUInt32BE(0) % 1_000_000).padStart(6, '0');
+}
+
+export function newCodeNonce(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+export function codeMatches(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface OrderRow {
+  id: number;
+  courier_id: number;
+  customer_name: string;
+  customer_mobile: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+  total_cents: number;
+  delivery_charge_cents: number;
+  tax_cents: number;
+  tax_percent: string;
+  platform_fees_cents: number;
+  promo_code: string;
+  promo_discount_cents: number;
+  bulk_discount_cents: number;
+  wallet_used_cents: number;
+  final_total_cents: number;
+  total_payable_cents: number;
+  commission_cents: number;
+  payment_method: string;
+  bank_verified: number;
+  active_status: string;
+  code_nonce: string | null;
+  delivery_date: string;
+  delivery_time: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ItemRow {
+  id: number;
+  order_id: number;
+  name: string;
+  quantity: number;
+  price_cents: number;
+  active_status: string;
+  image: string;
+  variant_values: string;
+  attr_name: string;
+}
+
+export function findOrder(store: StoreDb, id: number): OrderRow | undefined {
+  return store.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+}
+
+export function itemsOf(store: StoreDb, orderIds: number[]): Map<number, ItemRow[]> {
+  const byOrder = new Map<number, ItemRow[]>();
+  if (orderIds.length === 0) return byOrder;
+  // One statement for any page size: the ids go in as one JSON array.
+  const rows = store
+    .prepare<[string], ItemRow>(
+      'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    )
+    .all(JSON.stringify(orderIds));
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? [];
+    list.push(row);
+    byOrder.set(row.order_id, list);
+  }
+  return byOrder;
+}
+
+/**
+ * The order as the courier app reads it. The delivery code itself never leaves the server:
+ * `otp` only tells whether one is required ("0" when not).
+ */
+export function orderJson(order: OrderRow, items: ItemRow[], tzOffsetMinutes: number): Record<string, unknown> {
+  const needsCode = order.code_nonce !== null && isOpenStatus(order.active_status);
+  return {
+    id: String(order.id),
+    username: order.customer_name,
+    mobile: order.customer_mobile,
+    latitude: order.latitude,
+    longitude: order.longitude,
+    delivery_charge: moneyText(order.delivery_charge_cents),
+    wallet_balance: moneyText(order.wallet_used_cents),
+    promo_discount: moneyText(order.promo_discount_cents),
+    bulk_discount: moneyText(order.bulk_discount_cents),
+    platform_fees: moneyText(order.platform_fees_cents),
+    payment_method: order.payment_method,
+    final_total: moneyText(order.final_total_cents),
+    total: moneyText(order.total_cents),
+    total_payable: moneyText(order.total_payable_cents),
+    address: order.address,
+    total_tax_amount: moneyText(order.tax_cents),
+    total_tax_percent: order.tax_percent,
+    date_added: storeDateTime(order.created_at, tzOffsetMinutes),
+    active_status: order.active_status,
+    otp: needsCode ? 'required' : '0',
+    delivery_date: order.delivery_date,
+    delivery_time: order.delivery_time,
+    promo_code: order.promo_code,
+    delivery_boy_id: String(order.courier_id),
+    order_items: items.map((item) => ({
+      id: String(item.id),
+      name: item.name,
+      quantity: String(item.quantity),
+      price: moneyText(item.price_cents),
+      sub_total: moneyText(item.price_cents * item.quantity),
+      active_status: item.active_status,
+      image: item.image,
+      variant_values: item.variant_values,
+      attr_name: item.attr_name,
+    })),
+  };
+}
+
+export interface OrderPage {
+  total: number;
+  /** A JSON array of order records (`orderJson`). */
+  json: string;
+}
+
+/**
+ * Pages of orders as sent, kept per store connection. A page is reused only while the courier's
+ * order version (bumped by triggers on every change to his orders and their items, by any
+ * process) is the one it was built at, so the staff command line's changes show at once.
+ */
+const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number }>>();
+const PAGE_CACHE_SIZE = 2000;
+
+export function ordersVersion(store: StoreDb, courierId: number): number {
+  return (
+    store.prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?').pluck().get(courierId) ??
+    0
+  );
+}
+
+/** A page of the courier's orders, newest first, optionally of one status. */
+export function orderPage(
+  store: StoreDb,
+  courierId: number,
+  status: string | undefined,
+  limit: number,
+  offset: number,
+  tzOffsetMinutes: number,
+): OrderPage {
+  let cache = pageCaches.get(store);
+  if (!cache) {
+    cache = new Map();
+    pageCaches.set(store, cache);
+  }
+  const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tzOffsetMinutes}`;
+  const version = ordersVersion(store, courierId);
+  const hit = cache.get(key);
+  if (hit && hit.version === version) return hit;
+
+  // An absent status matches every order: one statement serves both forms of the list.
+  const match = { courier: courierId, status: status ?? null };
+  const total =
+    store
+      .prepare<[typeof match], { n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)',
+      )
+      .get(match)?.n ?? 0;
+  const rows = store
+    .prepare<[typeof match & { limit: number; offset: number }], OrderRow>(
+      `SELECT * FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...match, limit, offset });
+  const items = itemsOf(
+    store,
+    rows.map((o) => o.id),
+  );
+  const page = {
+    version,
+    total,
+    json: JSON.stringify(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tzOffsetMinutes))),
+  };
+  cache.delete(key);
+  cache.set(key, page);
+  if (cache.size > PAGE_CACHE_SIZE) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  return page;
+}

@@ -1,0 +1,190 @@
+import type { StoreDb } from '../core/db.js';
+import { textProblem } from '../core/text-limits.js';
+import { ActionError, resolveCourier } from '../domain/couriers.js';
+import { moneyText, parseMoney, storeDateTime } from '../format.js';
+import { statementsOf, type TransferRow, type WithdrawalRow } from './statements.js';
+
+// The courier's wallet: its ledger, his withdrawal requests and the store's decisions on them.
+// Amounts are whole hundredths throughout. A request takes its amount off the balance at once (a
+// debit in the ledger), so the balance is what he may still ask for; a rejected request puts the
+// amount back as a credit.
+
+export const SENT = 'Withdrawal request send successfully';
+export const NOT_ENOUGH = "You don't have enough balance to send the withdraw request.";
+export const BAD_DETAILS = "Details does's match";
+/** An amount that is no positive sum of hundredths; told apart from wrong bank details so the courier knows what to fix. */
+export const BAD_AMOUNT = 'Please enter a valid withdrawal amount.';
+export const FAILED = 'Cannot send withdrawal request.Please try again later.';
+export const WALLET_OFF = 'The wallet is not available in this store.';
+
+export const PENDING = 0;
+export const ACCEPTED = 1;
+export const REJECTED = 2;
+const STATUS_WORDS = ['pending', 'accepted', 'rejected'] as const;
+
+function tzOf(store: StoreDb): number {
+  return Number(store.getSetting('timezone_offset_minutes')) || 0;
+}
+
+function transferJson(row: TransferRow, tz: number): Record<string, unknown> {
+  return {
+    id: String(row.id),
+    order_id: row.order_id === null ? '' : String(row.order_id),
+    amount: moneyText(row.amount_cents),
+    status: row.status,
+    message: row.message,
+    date_created: storeDateTime(row.created_at, tz),
+    opening_balance: moneyText(row.opening_cents),
+    closing_balance: moneyText(row.closing_cents),
+  };
+}
+
+function requestJson(row: WithdrawalRow, tz: number): Record<string, unknown> {
+  return {
+    id: String(row.id),
+    user_id: String(row.courier_id),
+    payment_type: 'delivery_boy',
+    payment_address: row.payment_address,
+    amount_requested: moneyText(row.amount_cents),
+    remarks: row.remarks,
+    status: String(row.status),
+    date_created: storeDateTime(row.created_at, tz),
+  };
+}
+
+/** The store's wallet switch: off only when set to "0", as the app reads it. */
+export function walletEnabled(store: StoreDb): boolean {
+  return store.getSetting('is_wallet_enabled').trim() !== '0';
+}
+
+export function transferPage(store: StoreDb, courierId: number, limit: number, offset: number) {
+  const s = statementsOf(store);
+  const tz = tzOf(store);
+  return {
+    total: s.transferCount.get(courierId)?.n ?? 0,
+    data: s.transferPage.all(courierId, limit, offset).map((row) => transferJson(row, tz)),
+  };
+}
+
+export function requestPage(store: StoreDb, courierId: number, limit: number, offset: number) {
+  const s = statementsOf(store);
+  const tz = tzOf(store);
+  return {
+    total: s.requestCount.get(courierId)?.n ?? 0,
+    data: s.requestPage.all(courierId, limit, offset).map((row) => requestJson(row, tz)),
+  };
+}
+
+export type WithdrawalOutcome = { ok: true; balance: string; id: number } | { ok: false; message: string };
+
+/**
+ * A courier's request to be paid `amountText` to the bank account of `paymentAddress`. Checked and
+ * booked in one write transaction: two requests at the same moment cannot both spend one balance.
+ */
+export function sendWithdrawal(
+  store: StoreDb,
+  courierId: number,
+  amountText: string | undefined,
+  paymentAddress: string | undefined,
+): WithdrawalOutcome {
+  const amount = amountText === undefined ? undefined : parseMoney(amountText);
+  const address = (paymentAddress ?? '').trim();
+  if (amount === undefined || amount <= 0) return { ok: false, message: BAD_AMOUNT };
+  if (address === '') return { ok: false, message: BAD_DETAILS };
+  const problem = textProblem('paymentAddress', address);
+  if (problem) return { ok: false, message: problem };
+  const s = statementsOf(store);
+  return store.db
+    .transaction((): WithdrawalOutcome => {
+      // The app hides the wallet while the store has it off; a request sent anyway moves no money.
+      if (!walletEnabled(store)) return { ok: false, message: WALLET_OFF };
+      const opening = s.balance.get(courierId)?.balance_cents;
+      if (opening === undefined) return { ok: false, message: FAILED };
+      if (amount > opening || s.spend.run(amount, courierId, amount).changes !== 1) {
+        return { ok: false, message: NOT_ENOUGH };
+      }
+      const now = store.now();
+      const id = Number(s.insertRequest.run(courierId, amount, address, now).lastInsertRowid);
+      const closing = opening - amount;
+      s.insertTransfer.run(courierId, amount, 'debit', `طلب سحب رقم ${id}`, opening, closing, now);
+      return { ok: true, balance: moneyText(closing), id };
+    })
+    .immediate();
+}
+
+export interface WithdrawalListing {
+  id: number;
+  courier: number;
+  amount: string;
+  status: string;
+  bank_details: string;
+  remarks: string;
+  date: string;
+}
+
+function listing(row: WithdrawalRow, tz: number): WithdrawalListing {
+  return {
+    id: row.id,
+    courier: row.courier_id,
+    amount: moneyText(row.amount_cents),
+    status: STATUS_WORDS[row.status] ?? String(row.status),
+    bank_details: row.payment_address.split('\n').join(' / '),
+    remarks: row.remarks,
+    date: storeDateTime(row.created_at, tz),
+  };
+}
+
+/** The withdrawal requests of one courier, or of all, newest first (for store staff). */
+export function listWithdrawals(store: StoreDb, ref?: string): WithdrawalListing[] {
+  const s = statementsOf(store);
+  const rows = ref === undefined ? s.allRequests.all() : s.requestsOf.all(resolveCourier(store, ref).id);
+  const tz = tzOf(store);
+  return rows.map((row) => listing(row, tz));
+}
+
+export type Decision = 'accept' | 'reject';
+
+export function isDecision(value: string | undefined): value is Decision {
+  return value === 'accept' || value === 'reject';
+}
+
+/** The store pays out (accept) or refuses (reject) a pending request; a refusal refunds the amount. */
+export function decideWithdrawal(store: StoreDb, id: number, decision: Decision, remarks = ''): WithdrawalListing {
+  const problem = textProblem('remarks', remarks.trim());
+  if (problem) throw new ActionError(problem);
+  const s = statementsOf(store);
+  return store.db
+    .transaction(() => {
+      const row = s.request.get(id);
+      if (!row) throw new ActionError(`No withdrawal request number ${id}.`);
+      if (row.status !== PENDING) {
+        throw new ActionError(`Withdrawal request ${id} was already ${STATUS_WORDS[row.status] ?? 'decided'}.`);
+      }
+      const now = store.now();
+      const status = decision === 'accept' ? ACCEPTED : REJECTED;
+      s.decide.run(status, remarks.trim(), now, id);
+      if (status === REJECTED) {
+        const opening = s.balance.get(row.courier_id)?.balance_cents ?? 0;
+        s.refund.run(row.amount_cents, row.courier_id);
+        s.insertTransfer.run(
+          row.courier_id,
+          row.amount_cents,
+          'credit',
+          `إعادة مبلغ طلب السحب رقم ${id} المرفوض`,
+          opening,
+          opening + row.amount_cents,
+          now,
+        );
+      }
+      return listing({ ...row, status, remarks: remarks.trim(), decided_at: now }, tzOf(store));
+    })
+    .immediate();
+}
+
+/** A withdrawal request number as staff type it. */
+export function requestId(text: string | undefined): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text.trim())) {
+    throw new ActionError(`${JSON.stringify(text ?? '')} is not a withdrawal request number.`);
+  }
+  return Number(text.trim());
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
+import { countField, ok } from '../core/envelope.js';
+import { storeDateTime } from '../format.js';
+
+export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store } = ctx;
+
+  endpoint(app, 'get_notifications', async (request, fields) => {
+    const courier = await courierOf(ctx, request);
+    assertOwnId(fields, 'user_id', courier);
+    const limit = countField(fields, 'limit', 10, 100);
+    const offset = countField(fields, 'offset', 0, Number.MAX_SAFE_INTEGER);
+    const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
+    const total =
+      store
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE courier_id = ?')
+        .get(courier.id)?.n ?? 0;
+    const rows = store
+      .prepare<
+        [number, number, number],
+        { id: number; title: string; message: string; image: string; type_id: string; created_at: number }
+      >(
+        `SELECT id, title, message, image, type_id, created_at FROM notifications
+         WHERE courier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(courier.id, limit, offset);
+    return ok('Notifications retrieved successfully', {
+      total: String(total),
+      data: rows.map((n) => ({
+        id: String(n.id),
+        title: n.title,
+        message: n.message,
+        image: n.image,
+        type_id: n.type_id,
+        date_sent: storeDateTime(n.created_at, tz),
+      })),
+    });
+  });
+}

@@ -1,0 +1,128 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runMigrations } from '../src/core/migrate.js';
+import { normaliseMobile } from '../src/core/mobile.js';
+import { MIGRATIONS } from '../src/migrations/index.js';
+import { openStoreDb } from '../src/store.js';
+import { DEMO, post, signIn, startServer } from './helpers.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'store-steps-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let files = 0;
+/** A database file holding one of the fixtures: the SQL text of a store made by an older server. */
+function loadFixture(name: string): string {
+  const file = join(dir, `${files++}.sqlite`);
+  const db = new Database(file);
+  db.exec(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
+  db.close();
+  return file;
+}
+
+type Row = Record<string, unknown>;
+
+function tables(db: Database.Database): string[] {
+  return db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all()
+    .map((t) => t.name);
+}
+
+function rowsOf(db: Database.Database): Map<string, Row[]> {
+  return new Map(tables(db).map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Row[]]));
+}
+
+/** Tables with their columns, indexes and triggers, whatever order and SQL text made them. */
+function layout(db: Database.Database): Record<string, unknown> {
+  const shape: Record<string, unknown> = {};
+  for (const t of tables(db).filter((t) => t !== 'sqlite_sequence')) {
+    shape[t] = (db.pragma(`table_info("${t}")`) as Row[])
+      .map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value} ${c.pk}`)
+      .sort();
+  }
+  shape['indexes and triggers'] = db
+    .prepare("SELECT type || ' ' || name || ' ' || tbl_name AS o FROM sqlite_master WHERE type IN ('index', 'trigger')")
+    .all()
+    .map((o) => (o as { o: string }).o)
+    .sort();
+  return shape;
+}
+
+const steps = () => MIGRATIONS.map((m) => m.name);
+
+describe.each([
+  // This morning's server: numbers as typed, no unique e-mail index, no device column.
+  ['store-084cc4b.sql', (row: Row) => ({ ...row, mobile: normaliseMobile(String(row.mobile), 'YE') })],
+  // The server just before the steps were numbered.
+  ['store-2b74862.sql', (row: Row) => row],
+])('a database written by an older server (%s)', (fixture, courierAfter) => {
+  it('opens, runs every step once and keeps every row', () => {
+    const file = loadFixture(fixture);
+    const old = new Database(file, { readonly: true });
+    const before = rowsOf(old);
+    old.close();
+
+    const store = openStoreDb(file);
+    const after = rowsOf(store.db);
+    for (const [table, rows] of before) {
+      const expected = table === 'couriers' ? rows.map(courierAfter) : rows;
+      // Columns added since come with their defaults beside the values the rows had, and settings
+      // added since with the values a new store starts with.
+      const kept = expected.map((row) => expect.objectContaining(row));
+      expect(after.get(table), table).toEqual(table === 'settings' ? expect.arrayContaining(kept) : kept);
+    }
+    expect(store.db.prepare('SELECT number, name FROM schema_migrations ORDER BY number').all()).toEqual(
+      MIGRATIONS.map((m, i) => ({ number: i + 1, name: m.name })),
+    );
+    const fresh = openStoreDb(':memory:');
+    expect(layout(store.db)).toEqual(layout(fresh.db));
+    fresh.close();
+    const recorded = store.db.prepare('SELECT * FROM schema_migrations').all();
+    store.close();
+
+    const again = openStoreDb(file);
+    expect(again.db.prepare('SELECT * FROM schema_migrations').all()).toEqual(recorded);
+    expect(runMigrations(again.db, MIGRATIONS, Date.now())).toEqual([]);
+    again.close();
+  });
+
+  it('serves its couriers', async () => {
+    const { app } = await startServer({ dbFile: loadFixture(fixture) });
+    const { token } = await signIn(app);
+    const orders = await post(app, 'get_orders', { limit: '100' }, token);
+    expect(orders.json()).toMatchObject({ error: false, total: expect.stringMatching(/^[1-9]\d*$/) });
+    expect((await post(app, 'login', { mobile: `+967${DEMO.mobile}`, password: DEMO.password })).json().error).toBe(
+      false,
+    );
+  });
+});
+
+describe('the schema steps', () => {
+  it('are recorded by number on a new database and none runs twice', () => {
+    const file = join(dir, 'new.sqlite');
+    const db = new Database(file);
+    expect(runMigrations(db, MIGRATIONS, 1)).toEqual(steps());
+    expect(runMigrations(db, MIGRATIONS, 2)).toEqual([]);
+    expect(db.prepare('SELECT DISTINCT applied_at FROM schema_migrations').all()).toEqual([{ applied_at: 1 }]);
+    db.close();
+  });
+
+  it.each([
+    [
+      'a step this server does not know',
+      "INSERT INTO schema_migrations VALUES (999, '999-later', 0)",
+      'schema step 999',
+    ],
+    ['a newer layout number', 'PRAGMA user_version = 4', 'schema 4'],
+  ])('refuse a database written by a newer server: %s', (_case, change, named) => {
+    const file = join(dir, `newer-${files++}.sqlite`);
+    openStoreDb(file).close();
+    const db = new Database(file);
+    db.exec(change);
+    db.close();
+    expect(() => openStoreDb(file)).toThrow(`written by a newer store server (${named})`);
+  });
+});
