@@ -116,8 +116,8 @@ export class PagedList<T> {
   /** The end of the list came into view: the next page, while the total says there is one. */
   loadMore(): Promise<void> {
     if (this.disposed || this.busy) return Promise.resolve();
-    this.more.value = true;
     if (this.next.peek() >= this.count.peek()) return Promise.resolve();
+    this.more.value = true;
     return this.load();
   }
 
