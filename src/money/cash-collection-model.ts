@@ -85,14 +85,18 @@ export interface CashCollectionDeps {
   session: Pick<SessionStore, 'courierId' | 'sessionPrefs'>;
 }
 
+type PageReply = Awaited<ReturnType<CashCollectionDeps['request']['call']>>;
+
 /** The cash collection screen: two lists, search, sort and paging. */
 export class CashCollectionModel {
   // Only a reload the courier started shows the placeholder; the first load and a search do not.
-  private readonly pages: PagedList<CashCollectionEntry> = new PagedList<CashCollectionEntry>(
+  private readonly pages = new PagedList<CashCollectionEntry, PageReply | null>(
     {
       pageSize: CASH_PAGE_SIZE,
       hasNetwork: () => this.deps.request.hasNetwork(),
-      fetchPage: (ask) => this.loadCashPage(this.filter.peek(), this.order.peek(), ask),
+      request: (ask) => this.loadCashPage(this.filter.peek(), this.order.peek(), ask),
+      read: (reply, ask) => this.readPage(reply, ask),
+      readFailure: (error, ask) => this.readFailure(error, ask),
       keyOf: (entry) => entry.id,
     },
     { placeholder: false },
@@ -199,36 +203,27 @@ export class CashCollectionModel {
     return this.pages.load();
   }
 
-  /** The page at `ask.offset` of the listing of `filter` in `order`. */
-  private async loadCashPage(
-    filter: CashListFilter,
-    order: CashOrder,
-    { offset, current }: PageAsk,
-  ): Promise<PageAnswer<CashCollectionEntry>> {
+  /**
+   * Asks for the page at `ask.offset` of the listing of `filter` in `order`; nothing (null) without
+   * a courier to ask for.
+   */
+  private loadCashPage(filter: CashListFilter, order: CashOrder, { offset }: PageAsk): Promise<PageReply | null> {
     const courierId = courierIdOf(this.deps.session);
-    // Nothing to ask for without a courier; the screen must not stay loading.
-    if (courierId === '') return { kind: 'none' };
-    let answer: Awaited<ReturnType<CashCollectionDeps['request']['call']>>;
-    try {
-      answer = await this.deps.request.call(ApiEndpoint.get_delivery_boy_cash_collection, {
-        delivery_boy_id: courierId,
-        status: CASH_LIST_FILTERS[filter].status,
-        limit: String(CASH_PAGE_SIZE),
-        offset: String(offset),
-        order,
-        search: this.listingSearch,
-      });
-    } catch (error) {
-      const kind = failureKind(error);
-      // The offline view's retry asks for this page again.
-      if (kind === 'no_connection') return { kind: 'offline' };
-      if (current()) {
-        if (isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
-        else this.deps.messages.showFailure(error);
-      }
-      return kind === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
-    }
-    const { status, envelope } = answer;
+    if (courierId === '') return Promise.resolve(null);
+    return this.deps.request.call(ApiEndpoint.get_delivery_boy_cash_collection, {
+      delivery_boy_id: courierId,
+      status: CASH_LIST_FILTERS[filter].status,
+      limit: String(CASH_PAGE_SIZE),
+      offset: String(offset),
+      order,
+      search: this.listingSearch,
+    });
+  }
+
+  private readPage(reply: PageReply | null, { current }: PageAsk): PageAnswer<CashCollectionEntry> {
+    // Nothing was asked for without a courier; the screen must not stay loading.
+    if (reply === null) return { kind: 'none' };
+    const { status, envelope } = reply;
     if (envelope.error) {
       // A refusal with an error status is a page that failed; with 2xx it is the server's "none".
       return isSuccessStatus(status) ? { kind: 'none' } : { kind: 'failed' };
@@ -242,5 +237,16 @@ export class CashCollectionModel {
     // A list of the wrong shape is a failed page, said as such.
     if (current()) void this.deps.messages.showMessage(genericFailureText());
     return { kind: 'failed' };
+  }
+
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<CashCollectionEntry> {
+    const kind = failureKind(error);
+    // The offline view's retry asks for this page again.
+    if (kind === 'no_connection') return { kind: 'offline' };
+    if (current()) {
+      if (isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
+      else this.deps.messages.showFailure(error);
+    }
+    return kind === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
   }
 }

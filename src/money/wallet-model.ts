@@ -110,12 +110,16 @@ export interface WalletDeps {
   session: Pick<SessionStore, 'courierId' | 'sessionPrefs' | 'walletBalance'>;
 }
 
+type PageReply = Awaited<ReturnType<WalletDeps['request']['call']>>;
+
 /** The wallet screen: balance, the two lists and the withdrawal form. */
 export class WalletModel {
-  private readonly pages: PagedList<WalletEntry> = new PagedList<WalletEntry>({
+  private readonly pages = new PagedList<WalletEntry, PageReply>({
     pageSize: WALLET_PAGE_SIZE,
     hasNetwork: () => this.deps.request.hasNetwork(),
-    fetchPage: (ask) => this.fetchPage(ask),
+    request: (ask) => this.requestPage(ask),
+    read: (reply, ask) => this.readPage(reply, ask),
+    readFailure: (error, ask) => this.readFailure(error, ask),
   });
   readonly entries: ReadonlySignal<readonly WalletEntry[]> = this.pages.items;
   readonly offset: ReadonlySignal<number> = this.pages.offset;
@@ -308,26 +312,17 @@ export class WalletModel {
     return this.pages.retryPage();
   }
 
-  private async fetchPage({ offset, current }: PageAsk): Promise<PageAnswer<WalletEntry>> {
-    const kind = this.walletListKind.peek();
-    const endpoint = kind === 'requests' ? ApiEndpoint.get_withdrawal_request : ApiEndpoint.get_fund_transfers;
-    let answer: Awaited<ReturnType<WalletDeps['request']['call']>>;
-    try {
-      answer = await this.deps.request.call(endpoint, {
-        limit: String(WALLET_PAGE_SIZE),
-        offset: String(offset),
-        user_id: courierIdOf(this.deps.session),
-      });
-    } catch (error) {
-      const failure = failureKind(error);
-      if (failure === 'no_connection') return { kind: 'offline' };
-      if (current()) {
-        if (isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
-        else this.deps.messages.showFailure(error);
-      }
-      return failure === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
-    }
-    const { status, envelope } = answer;
+  private requestPage({ offset }: PageAsk): Promise<PageReply> {
+    const endpoint =
+      this.walletListKind.peek() === 'requests' ? ApiEndpoint.get_withdrawal_request : ApiEndpoint.get_fund_transfers;
+    return this.deps.request.call(endpoint, {
+      limit: String(WALLET_PAGE_SIZE),
+      offset: String(offset),
+      user_id: courierIdOf(this.deps.session),
+    });
+  }
+
+  private readPage({ status, envelope }: PageReply, { offset, current }: PageAsk): PageAnswer<WalletEntry> {
     // Not the list: the screen says so rather than showing an empty wallet.
     if (status !== 200) return this.unreadable(current);
     if (envelope.error) return { kind: 'none' };
@@ -335,11 +330,22 @@ export class WalletModel {
     if (total === undefined) return this.unreadable(current);
     if (offset >= total) return { kind: 'page', items: [], total };
     if (!Array.isArray(envelope.data)) return this.unreadable(current);
+    const requests = this.walletListKind.peek() === 'requests';
     return {
       kind: 'page',
-      items: envelope.data.map(kind === 'requests' ? walletEntryFromRequest : walletEntryFromTransfer),
+      items: envelope.data.map(requests ? walletEntryFromRequest : walletEntryFromTransfer),
       total,
     };
+  }
+
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<WalletEntry> {
+    const kind = failureKind(error);
+    if (kind === 'no_connection') return { kind: 'offline' };
+    if (current()) {
+      if (isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
+      else this.deps.messages.showFailure(error);
+    }
+    return kind === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
   }
 
   /** A page that cannot be read: said once, and the list stops growing. */

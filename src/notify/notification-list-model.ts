@@ -57,11 +57,19 @@ export interface NotificationListDeps {
   unread: Pick<UnreadNotifications, 'markNotificationsSeen'>;
 }
 
+type PageReply = Awaited<ReturnType<NotificationListDeps['request']['call']>>;
+
 export class NotificationListModel {
-  private readonly pages: PagedList<NotificationEntry> = new PagedList<NotificationEntry>({
+  private readonly pages = new PagedList<NotificationEntry, PageReply>({
     pageSize: NOTIFICATION_PAGE_SIZE,
     hasNetwork: () => this.deps.request.hasNetwork(),
-    fetchPage: (ask) => this.fetchPage(ask),
+    request: ({ offset }) =>
+      this.deps.request.call(ApiEndpoint.get_notifications, {
+        limit: String(NOTIFICATION_PAGE_SIZE),
+        offset: String(offset),
+      }),
+    read: (reply, ask) => this.readPage(reply, ask),
+    readFailure: (error, ask) => this.readFailure(error, ask),
   });
 
   readonly entries: ReadonlySignal<readonly NotificationEntry[]> = this.pages.items;
@@ -117,18 +125,10 @@ export class NotificationListModel {
     return this.pages.retryPage();
   }
 
-  private async fetchPage({ offset, current, superseded }: PageAsk): Promise<PageAnswer<NotificationEntry>> {
-    let status: number;
-    let envelope: Awaited<ReturnType<NotificationListDeps['request']['call']>>['envelope'];
-    try {
-      ({ status, envelope } = await this.deps.request.call(ApiEndpoint.get_notifications, {
-        limit: String(NOTIFICATION_PAGE_SIZE),
-        offset: String(offset),
-      }));
-    } catch (error) {
-      if (current()) return this.failed(error);
-      return { kind: 'none' };
-    }
+  private readPage(
+    { status, envelope }: PageReply,
+    { offset, current, superseded }: PageAsk,
+  ): PageAnswer<NotificationEntry> {
     // An error status is a page that did not arrive, whatever its body says.
     if (status !== 200) return { kind: 'failed' };
     if (envelope.error) return { kind: 'none' };
@@ -145,13 +145,15 @@ export class NotificationListModel {
     return { kind: 'page', items: rows, total };
   }
 
-  private failed(error: unknown): PageAnswer<NotificationEntry> {
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<NotificationEntry> {
     const kind = failureKind(error);
     if (kind === 'no_connection') return { kind: 'offline' };
-    const status = error instanceof ApiFailure ? error.status : undefined;
-    if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
-    // An answer with another status than 200 is ignored, whatever its body.
-    else if (status === undefined || status === 200) this.deps.messages.showFailure(error);
+    if (current()) {
+      const status = error instanceof ApiFailure ? error.status : undefined;
+      if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
+      // An answer with another status than 200 is ignored, whatever its body.
+      else if (status === undefined || status === 200) this.deps.messages.showFailure(error);
+    }
     // Nothing is loading any more, so the progress row stops; reaching the end again asks again.
     return kind === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
   }

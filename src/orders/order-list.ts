@@ -54,13 +54,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type PageReply = Awaited<ReturnType<OrderListDeps['request']['call']>>;
+
 export class OrderListService {
   private readonly status = signal('');
   private readonly filterDialog = signal(false);
-  private readonly pages: PagedList<Order> = new PagedList<Order>({
+  private readonly pages = new PagedList<Order, PageReply>({
     pageSize: PAGE_SIZE,
     hasNetwork: () => this.deps.request.hasNetwork(),
-    fetchPage: (ask) => this.fetchPage(ask),
+    request: (ask) => this.requestPage(ask),
+    read: (reply, ask) => this.readPage(reply, ask),
+    readFailure: (error, ask) => this.readFailure(error, ask),
     keyOf: (order) => order.id,
   });
 
@@ -89,7 +93,7 @@ export class OrderListService {
   // Orders opened from elsewhere (cash collection, map) that the listing may not hold.
   private readonly opened = new Map<string, Order>();
 
-  private readonly ahead: AheadAnswer<Awaited<ReturnType<OrderListDeps['request']['call']>>>;
+  private readonly ahead: AheadAnswer<PageReply>;
 
   constructor(private readonly deps: OrderListDeps) {
     this.ahead = new AheadAnswer(() => deps.session.epoch);
@@ -155,7 +159,7 @@ export class OrderListService {
     return this.pages.load();
   }
 
-  private async fetchPage({ offset, current }: PageAsk): Promise<PageAnswer<Order>> {
+  private requestPage({ offset }: PageAsk): Promise<PageReply> {
     const prefs = this.deps.session.sessionPrefs;
     const courierId = prefs?.readText(ID_KEY);
     batch(() => {
@@ -164,29 +168,16 @@ export class OrderListService {
     });
     if (this.status.peek() === AWAITING_PAYMENT) this.status.value = 'awaiting';
     const fields = this.pageFields(offset, this.status.peek());
+    return this.ahead.take(JSON.stringify(fields)) ?? this.callPage(fields);
+  }
 
-    let answer: Awaited<ReturnType<OrderListDeps['request']['call']>>;
-    try {
-      answer = await (this.ahead.take(JSON.stringify(fields)) ?? this.callPage(fields));
-    } catch (error) {
-      const kind = failureKind(error);
-      // Offline has a view of its own; an ended session is on its way to sign-in.
-      if (kind === 'no_connection') return { kind: 'offline' };
-      if (kind === 'session_ended') return { kind: 'none' };
-      if (current()) {
-        if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
-        else if (kind === 'unreadable') void this.deps.messages.showServerMessage((error as Error).message);
-      }
-      return { kind: 'failed' };
-    }
-
-    const { status, envelope } = answer;
+  private readPage(
+    { status, envelope }: PageReply,
+    { offset }: PageAsk,
+  ): PageAnswer<Order> | Promise<PageAnswer<Order>> {
     if (envelope.error) {
       const stated = intOf(envelope.body.status);
-      if (stated === 401 || status === 401) {
-        await this.signOut();
-        return { kind: 'none' };
-      }
+      if (stated === 401 || status === 401) return this.signOut().then(() => ({ kind: 'none' }));
       // A refusal that came with a 2xx status is the server's "nothing here" (no order matches the
       // filter); one that came with an error status is a page that failed.
       return isSuccessStatus(status) ? { kind: 'none' } : { kind: 'failed' };
@@ -195,6 +186,18 @@ export class OrderListService {
     if (offset >= total) return { kind: 'page', items: [], total };
     if (!Array.isArray(envelope.data)) return { kind: 'failed' };
     return { kind: 'page', items: envelope.data.filter(isObject).map(orderFromJson), total };
+  }
+
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<Order> {
+    const kind = failureKind(error);
+    // Offline has a view of its own; an ended session is on its way to sign-in.
+    if (kind === 'no_connection') return { kind: 'offline' };
+    if (kind === 'session_ended') return { kind: 'none' };
+    if (current()) {
+      if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
+      else if (kind === 'unreadable') void this.deps.messages.showServerMessage((error as Error).message);
+    }
+    return { kind: 'failed' };
   }
 
   private signOut(): Promise<void> {

@@ -16,10 +16,11 @@ function setUp(script: (Answer | 'hold')[] = []) {
   const asks: PageAsk[] = [];
   const held: Held[] = [];
   let online = true;
-  const list = new PagedList<string>({
+  const list = new PagedList<string, PageAnswer<string>>({
     pageSize: 2,
     hasNetwork: async () => online,
-    fetchPage: (ask) => {
+    read: (answer) => answer,
+    request: (ask) => {
       asks.push(ask);
       const next = script.shift() ?? new Error('no answer scripted');
       const settle = (answer: Answer) => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
@@ -195,6 +196,56 @@ describe('PagedList states', () => {
   });
 });
 
+describe('PagedList reading answers', () => {
+  it.each<[string, () => PageAnswer<string> | Promise<PageAnswer<string>>, object]>([
+    [
+      'a read that throws is a failed page',
+      () => {
+        throw new Error('bad shape');
+      },
+      { loadFailed: true, items: [] },
+    ],
+    ['a read that must wait lands once it is done', async () => page(['a'], 1), { loadFailed: false, items: ['a'] }],
+    [
+      'a read that fails while waiting is a failed page',
+      async () => {
+        throw new Error('x');
+      },
+      { loadFailed: true },
+    ],
+  ])('%s', async (_label, read, expected) => {
+    const list = new PagedList<string, string>({
+      pageSize: 2,
+      hasNetwork: async () => true,
+      request: async () => 'reply',
+      read,
+    });
+    await list.restart();
+    expect({ loading: list.loading.value, loadFailed: list.loadFailed.value, items: list.items.value }).toMatchObject({
+      loading: false,
+      ...expected,
+    });
+  });
+
+  it.each<[string, PageAnswer<string>['kind'], object]>([
+    ['a lost connection', 'offline', { networkAvailable: false, loadFailed: false }],
+    ['an ended session', 'none', { networkAvailable: true, loadFailed: false }],
+  ])('a request that threw is read by the list: %s', async (_label, kind, expected) => {
+    const list = new PagedList<string, string>({
+      pageSize: 2,
+      hasNetwork: async () => true,
+      request: async () => {
+        throw new Error(kind);
+      },
+      read: () => page(['never'], 1),
+      readFailure: (error) => ({ kind: (error as Error).message }) as PageAnswer<string>,
+    });
+    await list.restart();
+    expect({ networkAvailable: list.networkAvailable.value, loadFailed: list.loadFailed.value }).toEqual(expected);
+    expect(list.items.value).toEqual([]);
+  });
+});
+
 describe('PagedList pages on their way', () => {
   it('shares one request between loads of the same page; the end of the list asks nothing meanwhile', async () => {
     const t = setUp(['hold']);
@@ -264,8 +315,8 @@ describe('PagedList pages on their way', () => {
   });
 
   it('a restart without the placeholder leaves it off', async () => {
-    const list = new PagedList<string>(
-      { pageSize: 2, hasNetwork: async () => true, fetchPage: async () => page(['a'], 1) },
+    const list = new PagedList<string, PageAnswer<string>>(
+      { pageSize: 2, hasNetwork: async () => true, request: async () => page(['a'], 1), read: (answer) => answer },
       { placeholder: false },
     );
     const load = list.restart({ placeholder: false });

@@ -27,16 +27,23 @@ export interface PageAsk {
   superseded(): boolean;
 }
 
-export interface PagedListSource<T> {
+export interface PagedListSource<T, A> {
   readonly pageSize: number;
   hasNetwork(): Promise<boolean>;
-  /** Asks for the page at `ask.offset`. A throw counts as a failed page. */
-  fetchPage(ask: PageAsk): Promise<PageAnswer<T>>;
+  /** Sends the request for the page at `ask.offset`. */
+  request(ask: PageAsk): Promise<A>;
+  /**
+   * What the answer means. It is read in the same turn as it arrives, so the page lands in the
+   * same frame as the answer; a promise only where reading must wait (ending a refused session).
+   */
+  read(answer: A, ask: PageAsk): PageAnswer<T> | Promise<PageAnswer<T>>;
+  /** What a request that threw means; a failed page unless said otherwise. */
+  readFailure?(error: unknown, ask: PageAsk): PageAnswer<T>;
   /** Items of a key already shown are left out (a page shifted by new records repeats some). */
   keyOf?(item: T): string;
 }
 
-export class PagedList<T> {
+export class PagedList<T, A = unknown> {
   private readonly list = signal<readonly T[]>([]);
   private readonly next = signal(0);
   private readonly count = signal(0);
@@ -68,7 +75,7 @@ export class PagedList<T> {
   private inFlight: Promise<void> | undefined;
 
   constructor(
-    private readonly source: PagedListSource<T>,
+    private readonly source: PagedListSource<T, A>,
     options: { placeholder?: boolean } = {},
   ) {
     this.waiting = signal(options.placeholder ?? true);
@@ -170,13 +177,23 @@ export class PagedList<T> {
       this.failed.value = false;
       if (offset === 0 && this.list.peek().length > 0) this.list.value = [];
     });
-    let answer: PageAnswer<T>;
+    const ask: PageAsk = { offset, current, superseded };
+    let answer: PageAnswer<T> | Promise<PageAnswer<T>>;
     try {
-      answer = await this.source.fetchPage({ offset, current, superseded });
-    } catch {
-      answer = { kind: 'failed' };
+      answer = this.source.read(await this.source.request(ask), ask);
+    } catch (error) {
+      answer = this.failure(error, ask);
     }
+    if (answer instanceof Promise) answer = await answer.catch((error: unknown) => this.failure(error, ask));
     if (current()) this.settle(answer, offset);
+  }
+
+  private failure(error: unknown, ask: PageAsk): PageAnswer<T> {
+    try {
+      return this.source.readFailure?.(error, ask) ?? { kind: 'failed' };
+    } catch {
+      return { kind: 'failed' };
+    }
   }
 
   private settle(answer: PageAnswer<T>, offset: number): void {
