@@ -146,7 +146,7 @@ export class OrderListService {
   /** A new home screen: an empty listing without filter, waiting for its first page. */
   resetListing(): void {
     batch(() => {
-      this.pages.reset();
+      this.pages.reset({ online: true });
       this.status.value = '';
     });
   }

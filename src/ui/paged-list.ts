@@ -87,8 +87,11 @@ export class PagedList<T, A = unknown> {
     return this.inFlight !== undefined;
   }
 
-  /** Empties the listing for a new query; answers of the old one are dropped from now on. */
-  reset(options: { placeholder?: boolean } = {}): void {
+  /**
+   * Empties the listing for a new query; answers of the old one are dropped from now on. A new
+   * screen passes `online` to drop an earlier offline view until its own load says otherwise.
+   */
+  reset(options: { placeholder?: boolean; online?: boolean } = {}): void {
     this.generation += 1;
     this.disposed = false;
     this.inFlight = undefined;
@@ -100,6 +103,7 @@ export class PagedList<T, A = unknown> {
       this.failed.value = false;
       this.asking.value = true;
       if (options.placeholder ?? true) this.waiting.value = true;
+      if (options.online) this.online.value = true;
     });
   }
 
