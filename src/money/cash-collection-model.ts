@@ -1,9 +1,10 @@
-import { batch, signal } from '@preact/signals-core';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, isSuccessStatus, isTimeout, type RequestLayer } from '../backend/request';
 import type { SessionStore } from '../backend/session-store';
 import { type Order, orderFromJson } from '../orders/order';
+import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { courierIdOf } from './amounts';
 
 export const CASH_PAGE_SIZE = 10;
@@ -84,36 +85,48 @@ export interface CashCollectionDeps {
   session: Pick<SessionStore, 'courierId' | 'sessionPrefs'>;
 }
 
+type PageReply = Awaited<ReturnType<CashCollectionDeps['request']['call']>>;
+
 /** The cash collection screen: two lists, search, sort and paging. */
 export class CashCollectionModel {
-  readonly entries = signal<readonly CashCollectionEntry[]>([]);
-  readonly offset = signal(0);
-  readonly total = signal(0);
+  // Only a reload the courier started shows the placeholder; the first load and a search do not.
+  private readonly pages = new PagedList<CashCollectionEntry, PageReply | null>(
+    {
+      pageSize: CASH_PAGE_SIZE,
+      hasNetwork: () => this.deps.request.hasNetwork(),
+      request: (ask) => this.loadCashPage(this.filter.peek(), this.order.peek(), ask),
+      read: (reply, ask) => this.readPage(reply, ask),
+      readFailure: (error, ask) => this.readFailure(error, ask),
+      keyOf: (entry) => entry.id,
+    },
+    { placeholder: false },
+  );
+  readonly entries: ReadonlySignal<readonly CashCollectionEntry[]> = this.pages.items;
+  readonly offset: ReadonlySignal<number> = this.pages.offset;
+  readonly total: ReadonlySignal<number> = this.pages.total;
   readonly filter = signal<CashListFilter>('collection');
   readonly order = signal<CashOrder>('DESC');
-  readonly hasMore = signal(true);
+  /** A further page may follow and none is on its way: the row below the list shows its spinner. */
+  readonly hasMore: ReadonlySignal<boolean> = computed(() => this.pages.hasMore.value && !this.pages.loading.value);
   /** A page request is under way; true until the first one has answered. */
-  readonly loadingMore = signal(true);
+  readonly loadingMore: ReadonlySignal<boolean> = this.pages.loading;
   /** A reload started by the courier is under way: the placeholder stands in for the list. */
-  readonly skeleton = signal(false);
+  readonly skeleton: ReadonlySignal<boolean> = this.pages.placeholder;
   /** The search field's text, as typed. */
   readonly searchText = signal('');
   /** False after a load found no network: the offline view stands in for everything. */
-  readonly networkAvailable = signal(true);
+  readonly networkAvailable: ReadonlySignal<boolean> = this.pages.networkAvailable;
   /**
    * The last page asked for did not arrive: the list and its total say so (with a retry) rather
    * than show an empty list and a total of 0.
    */
-  readonly loadFailed = signal(false);
+  readonly loadFailed: ReadonlySignal<boolean> = this.pages.loadFailed;
   disposed = false;
 
   private lastSearch = '';
   // The search the current listing was loaded with: further pages keep it, whatever the field
   // holds meanwhile, so one list never mixes two searches.
   private listingSearch = '';
-  // Each reload starts a new generation; an answer of an older one counts for nothing.
-  private generation = 0;
-  private pageInFlight = false;
 
   constructor(private readonly deps: CashCollectionDeps) {}
 
@@ -158,146 +171,82 @@ export class CashCollectionModel {
 
   /** The end of the list came into view. */
   reachedEnd(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return Promise.resolve();
-    this.hasMore.value = true;
-    if (this.offset.peek() >= this.total.peek()) return Promise.resolve();
-    return this.loadCashPage(this.filter.peek(), this.order.peek());
+    if (this.disposed) return Promise.resolve();
+    return this.pages.loadMore();
   }
 
   /** The offline view's retry: loads the page once the network is back. */
-  async retry(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return;
-    if (!(await this.deps.request.hasNetwork()) || this.disposed) return;
-    this.networkAvailable.value = true;
-    await this.loadCashPage(this.filter.peek(), this.order.peek());
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private reload(filter: CashListFilter, order: CashOrder, skeleton: boolean): Promise<void> {
-    this.generation++;
-    this.pageInFlight = false;
-    this.listingSearch = this.searchText.peek().trim();
-    batch(() => {
-      this.entries.value = [];
-      this.offset.value = 0;
-      this.total.value = 0;
-      this.hasMore.value = true;
-      this.loadFailed.value = false;
-      // The listing shown is the new one from now on, even should its first page fail.
-      this.filter.value = filter;
-      this.order.value = order;
-      if (skeleton) this.skeleton.value = true;
-    });
-    return this.loadCashPage(filter, order);
-  }
-
-  /** One page of the listing of `filter` in `order`, appended to what is shown. */
-  async loadCashPage(filter: CashListFilter, order: CashOrder): Promise<void> {
-    const generation = this.generation;
-    const current = () => generation === this.generation && !this.disposed;
-    if (!(await this.deps.request.hasNetwork())) {
-      if (current()) this.networkAvailable.value = false;
-      return;
-    }
-    if (!current() || this.pageInFlight || !this.hasMore.peek()) return;
-    const offset = this.offset.peek();
-    batch(() => {
-      this.hasMore.value = false;
-      this.loadingMore.value = true;
-      this.loadFailed.value = false;
-      if (offset === 0) this.entries.value = [];
-    });
-    const courierId = courierIdOf(this.deps.session);
-    if (courierId === '') {
-      // Nothing to ask for without a courier; the screen must not stay loading.
-      this.settle();
-      return;
-    }
-    this.pageInFlight = true;
-    try {
-      const { status, envelope } = await this.deps.request.call(ApiEndpoint.get_delivery_boy_cash_collection, {
-        delivery_boy_id: courierId,
-        status: CASH_LIST_FILTERS[filter].status,
-        limit: String(CASH_PAGE_SIZE),
-        offset: String(offset),
-        order,
-        search: this.listingSearch,
-      });
-      if (!current()) return;
-      if (!envelope.error && Array.isArray(envelope.data) && envelope.data.length > 0) {
-        this.appendPage(envelope.data, envelope.body.total);
-      } else if (!envelope.error && envelope.data !== undefined && !Array.isArray(envelope.data)) {
-        // A list of the wrong shape is a failed page, said as such.
-        this.pageFailed();
-        void this.deps.messages.showMessage(genericFailureText());
-      } else if (envelope.error && !isSuccessStatus(status)) {
-        // A refusal with an error status is a page that failed; with 2xx it is the server's "none".
-        this.pageFailed();
-      }
-      this.settle();
-    } catch (error) {
-      if (!current()) return;
-      this.failed(error);
-    } finally {
-      if (generation === this.generation) this.pageInFlight = false;
-    }
-  }
-
-  private appendPage(data: unknown[], total: unknown): void {
-    const known = new Set(this.entries.peek().map((e) => e.id));
-    const fresh: CashCollectionEntry[] = [];
-    for (const row of data) {
-      const entry = cashCollectionEntryOf(row);
-      if (!entry || known.has(entry.id)) continue;
-      known.add(entry.id);
-      fresh.push(entry);
-    }
-    batch(() => {
-      this.entries.value = [...this.entries.peek(), ...fresh];
-      this.total.value = cashTotalOf(total);
-      this.hasMore.value = true;
-      this.offset.value += CASH_PAGE_SIZE;
-    });
-  }
-
-  private pageFailed(): void {
-    this.loadFailed.value = true;
+  retry(): Promise<void> {
+    if (this.disposed || this.pages.busy) return Promise.resolve();
+    return this.pages.retry();
   }
 
   /** The failure note's retry: the page that did not arrive, asked for again. */
   retryPage(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return Promise.resolve();
-    batch(() => {
-      this.loadFailed.value = false;
-      this.hasMore.value = true;
-    });
-    return this.loadCashPage(this.filter.peek(), this.order.peek());
+    if (this.disposed || this.pages.busy) return Promise.resolve();
+    return this.pages.retryPage();
   }
 
-  private settle(): void {
+  dispose(): void {
+    this.disposed = true;
+    this.pages.dispose();
+  }
+
+  private reload(filter: CashListFilter, order: CashOrder, skeleton: boolean): Promise<void> {
+    this.listingSearch = this.searchText.peek().trim();
     batch(() => {
-      this.loadingMore.value = false;
-      this.skeleton.value = false;
+      this.pages.reset({ placeholder: skeleton });
+      // The listing shown is the new one from now on, even should its first page fail.
+      this.filter.value = filter;
+      this.order.value = order;
+    });
+    return this.pages.load();
+  }
+
+  /**
+   * Asks for the page at `ask.offset` of the listing of `filter` in `order`; nothing (null) without
+   * a courier to ask for.
+   */
+  private loadCashPage(filter: CashListFilter, order: CashOrder, { offset }: PageAsk): Promise<PageReply | null> {
+    const courierId = courierIdOf(this.deps.session);
+    if (courierId === '') return Promise.resolve(null);
+    return this.deps.request.call(ApiEndpoint.get_delivery_boy_cash_collection, {
+      delivery_boy_id: courierId,
+      status: CASH_LIST_FILTERS[filter].status,
+      limit: String(CASH_PAGE_SIZE),
+      offset: String(offset),
+      order,
+      search: this.listingSearch,
     });
   }
 
-  private failed(error: unknown): void {
+  private readPage(reply: PageReply | null, { current }: PageAsk): PageAnswer<CashCollectionEntry> {
+    // Nothing was asked for without a courier; the screen must not stay loading.
+    if (reply === null) return { kind: 'none' };
+    const { status, envelope } = reply;
+    if (envelope.error) {
+      // A refusal with an error status is a page that failed; with 2xx it is the server's "none".
+      return isSuccessStatus(status) ? { kind: 'none' } : { kind: 'failed' };
+    }
+    if (Array.isArray(envelope.data)) {
+      if (envelope.data.length === 0) return { kind: 'none' };
+      const rows = envelope.data.map(cashCollectionEntryOf).filter((entry) => entry !== null);
+      return { kind: 'page', items: rows, total: cashTotalOf(envelope.body.total) };
+    }
+    if (envelope.data === undefined) return { kind: 'none' };
+    // A list of the wrong shape is a failed page, said as such.
+    if (current()) void this.deps.messages.showMessage(genericFailureText());
+    return { kind: 'failed' };
+  }
+
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<CashCollectionEntry> {
     const kind = failureKind(error);
-    batch(() => {
-      this.settle();
-      if (kind === 'no_connection') {
-        // The offline view's retry asks for this page again.
-        this.hasMore.value = true;
-        this.networkAvailable.value = false;
-      } else if (kind !== 'session_ended') {
-        this.pageFailed();
-      }
-    });
-    if (kind === 'no_connection') return;
-    if (isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
-    else this.deps.messages.showFailure(error);
+    // The offline view's retry asks for this page again.
+    if (kind === 'no_connection') return { kind: 'offline' };
+    if (current()) {
+      if (isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
+      else this.deps.messages.showFailure(error);
+    }
+    return kind === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
   }
 }

@@ -5,6 +5,7 @@ import { failureKind, genericFailureText, isTimeout, type RequestLayer } from '.
 import { serverText } from '../backend/server-messages';
 import type { SessionStore } from '../backend/session-store';
 import { orderDate } from '../orders/order';
+import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { translate } from '../ui/translate';
 import { courierIdOf, twoDecimals } from './amounts';
 import { refreshWalletBalance } from './wallet-balance';
@@ -109,20 +110,34 @@ export interface WalletDeps {
   session: Pick<SessionStore, 'courierId' | 'sessionPrefs' | 'walletBalance'>;
 }
 
-/** A page that cannot be read: said once, and the list stops growing. */
-class UnreadablePage extends Error {}
+type PageReply = Awaited<ReturnType<WalletDeps['request']['call']>>;
 
 /** The wallet screen: balance, the two lists and the withdrawal form. */
 export class WalletModel {
-  readonly entries = signal<readonly WalletEntry[]>([]);
-  readonly offset = signal(0);
-  readonly total = signal(0);
-  readonly hasMore = signal(true);
-  readonly skeleton = signal(true);
+  private readonly pages = new PagedList<WalletEntry, PageReply>({
+    pageSize: WALLET_PAGE_SIZE,
+    hasNetwork: () => this.deps.request.hasNetwork(),
+    request: (ask) => this.requestPage(ask),
+    read: (reply, ask) => this.readPage(reply, ask),
+    readFailure: (error, ask) => this.readFailure(error, ask),
+  });
+  readonly entries: ReadonlySignal<readonly WalletEntry[]> = this.pages.items;
+  readonly offset: ReadonlySignal<number> = this.pages.offset;
+  readonly total: ReadonlySignal<number> = this.pages.total;
+  readonly hasMore: ReadonlySignal<boolean> = this.pages.hasMore;
+  // A withdrawal request sets the placeholder while it is on its way and clears it when it ends;
+  // the next reload hands the placeholder back to the list.
+  private readonly sendingPlaceholder = signal<boolean | undefined>(undefined);
+  readonly skeleton: ReadonlySignal<boolean> = computed(
+    () => this.sendingPlaceholder.value ?? this.pages.placeholder.value,
+  );
   readonly walletListKind = signal<WalletListKind>('transactions');
-  readonly networkAvailable = signal(true);
+  private readonly offline = signal(false);
+  readonly networkAvailable: ReadonlySignal<boolean> = computed(
+    () => this.pages.networkAvailable.value && !this.offline.value,
+  );
   /** The last page asked for did not arrive: the list says so, with a retry, instead of "no entries". */
-  readonly loadFailed = signal(false);
+  readonly loadFailed: ReadonlySignal<boolean> = this.pages.loadFailed;
   readonly dialogOpen = signal(false);
   /** A withdrawal request is on its way: "Send" does nothing meanwhile. */
   readonly sending = signal(false);
@@ -136,9 +151,6 @@ export class WalletModel {
   private readonly checked = signal<ReadonlySet<WithdrawalField>>(new Set());
   readonly errors: ReadonlySignal<Readonly<Partial<Record<WithdrawalField, string>>>>;
   disposed = false;
-
-  private generation = 0;
-  private pageInFlight = false;
 
   constructor(private readonly deps: WalletDeps) {
     this.errors = computed(() => {
@@ -178,21 +190,20 @@ export class WalletModel {
   }
 
   reachedEnd(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return Promise.resolve();
-    this.hasMore.value = true;
-    if (this.offset.peek() >= this.total.peek()) return Promise.resolve();
-    return this.loadPage();
+    if (this.disposed) return Promise.resolve();
+    return this.pages.loadMore();
   }
 
   async retry(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return;
+    if (this.disposed || this.pages.busy) return;
     if (!(await this.deps.request.hasNetwork()) || this.disposed) return;
-    this.networkAvailable.value = true;
-    await this.loadPage();
+    this.offline.value = false;
+    await this.pages.retry();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.pages.dispose();
   }
 
   refreshBalance(): Promise<void> {
@@ -229,7 +240,7 @@ export class WalletModel {
     batch(() => {
       this.dialogOpen.value = false;
       this.sending.value = true;
-      this.skeleton.value = true;
+      this.sendingPlaceholder.value = true;
     });
     try {
       if (!(await request.hasNetwork())) {
@@ -270,8 +281,8 @@ export class WalletModel {
 
   private endSending(offline: boolean): void {
     this.sending.value = false;
-    this.skeleton.value = false;
-    if (offline) this.networkAvailable.value = false;
+    this.sendingPlaceholder.value = false;
+    if (offline) this.offline.value = true;
   }
 
   private showOutcome(refused: boolean, message: string | undefined): void {
@@ -286,99 +297,60 @@ export class WalletModel {
   }
 
   private reload(kind: WalletListKind): Promise<void> {
-    this.generation++;
-    this.pageInFlight = false;
     batch(() => {
-      this.entries.value = [];
-      this.offset.value = 0;
-      this.total.value = 0;
-      this.hasMore.value = true;
-      this.skeleton.value = true;
-      this.loadFailed.value = false;
+      this.pages.reset();
+      this.sendingPlaceholder.value = undefined;
       this.walletListKind.value = kind;
     });
-    return this.loadPage();
+    return this.pages.load();
   }
 
   /** The failure note's retry: the page that did not arrive, asked for again. */
   retryPage(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return Promise.resolve();
-    batch(() => {
-      this.loadFailed.value = false;
-      if (this.entries.peek().length === 0) this.skeleton.value = true;
-    });
-    return this.loadPage();
+    if (this.disposed || this.pages.busy) return Promise.resolve();
+    this.sendingPlaceholder.value = undefined;
+    return this.pages.retryPage();
   }
 
-  private async loadPage(): Promise<void> {
-    const generation = this.generation;
-    const current = () => generation === this.generation && !this.disposed;
-    const kind = this.walletListKind.peek();
-    this.pageInFlight = true;
-    try {
-      if (!(await this.deps.request.hasNetwork())) {
-        if (current()) this.networkAvailable.value = false;
-        return;
-      }
-      if (!current()) return;
-      const offset = this.offset.peek();
-      const endpoint = kind === 'requests' ? ApiEndpoint.get_withdrawal_request : ApiEndpoint.get_fund_transfers;
-      const { status, envelope } = await this.deps.request.call(endpoint, {
-        limit: String(WALLET_PAGE_SIZE),
-        offset: String(offset),
-        user_id: courierIdOf(this.deps.session),
-      });
-      if (!current()) return;
-      if (status !== 200) {
-        // Not the list: the screen says so rather than showing an empty wallet.
-        batch(() => {
-          this.hasMore.value = false;
-          this.skeleton.value = false;
-          this.loadFailed.value = true;
-        });
-        void this.deps.messages.showMessage(genericFailureText());
-        return;
-      }
-      if (envelope.error) {
-        batch(() => {
-          this.hasMore.value = false;
-          this.skeleton.value = false;
-        });
-        return;
-      }
-      const total = walletTotalOf(envelope.body.total);
-      if (total === undefined) throw new UnreadablePage('total');
-      let rows: WalletEntry[] = [];
-      if (offset < total) {
-        if (!Array.isArray(envelope.data)) throw new UnreadablePage('data');
-        rows = envelope.data.map(kind === 'requests' ? walletEntryFromRequest : walletEntryFromTransfer);
-      }
-      batch(() => {
-        this.total.value = total;
-        if (offset < total) {
-          this.entries.value = [...this.entries.peek(), ...rows];
-          this.offset.value = offset + WALLET_PAGE_SIZE;
-        }
-        if (kind === 'requests' && this.offset.peek() >= total) this.hasMore.value = false;
-        this.skeleton.value = false;
-      });
-    } catch (error) {
-      if (current()) this.failed(error);
-    } finally {
-      if (generation === this.generation) this.pageInFlight = false;
+  private requestPage({ offset }: PageAsk): Promise<PageReply> {
+    const endpoint =
+      this.walletListKind.peek() === 'requests' ? ApiEndpoint.get_withdrawal_request : ApiEndpoint.get_fund_transfers;
+    return this.deps.request.call(endpoint, {
+      limit: String(WALLET_PAGE_SIZE),
+      offset: String(offset),
+      user_id: courierIdOf(this.deps.session),
+    });
+  }
+
+  private readPage({ status, envelope }: PageReply, { offset, current }: PageAsk): PageAnswer<WalletEntry> {
+    // Not the list: the screen says so rather than showing an empty wallet.
+    if (status !== 200) return this.unreadable(current);
+    if (envelope.error) return { kind: 'none' };
+    const total = walletTotalOf(envelope.body.total);
+    if (total === undefined) return this.unreadable(current);
+    if (offset >= total) return { kind: 'page', items: [], total };
+    if (!Array.isArray(envelope.data)) return this.unreadable(current);
+    const requests = this.walletListKind.peek() === 'requests';
+    return {
+      kind: 'page',
+      items: envelope.data.map(requests ? walletEntryFromRequest : walletEntryFromTransfer),
+      total,
+    };
+  }
+
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<WalletEntry> {
+    const kind = failureKind(error);
+    if (kind === 'no_connection') return { kind: 'offline' };
+    if (current()) {
+      if (isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
+      else this.deps.messages.showFailure(error);
     }
+    return kind === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
   }
 
-  private failed(error: unknown): void {
-    const kind = error instanceof UnreadablePage ? 'other' : failureKind(error);
-    batch(() => {
-      this.skeleton.value = false;
-      this.hasMore.value = false;
-      if (kind === 'no_connection') this.networkAvailable.value = false;
-      else if (kind !== 'session_ended') this.loadFailed.value = true;
-    });
-    if (kind === 'no_connection') return;
-    if (error instanceof UnreadablePage || isTimeout(error)) void this.deps.messages.showMessage(genericFailureText());
-    else this.deps.messages.showFailure(error);
+  /** A page that cannot be read: said once, and the list stops growing. */
+  private unreadable(current: () => boolean): PageAnswer<WalletEntry> {
+    if (current()) void this.deps.messages.showMessage(genericFailureText());
+    return { kind: 'failed' };
   }
 }

@@ -1,8 +1,9 @@
-import { batch, signal } from '@preact/signals-core';
+import type { ReadonlySignal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { ApiFailure, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { dateText } from '../ui/dates';
+import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { readCount, type UnreadNotifications } from './unread-notifications';
 
 export const NOTIFICATION_PAGE_SIZE = 10;
@@ -56,157 +57,104 @@ export interface NotificationListDeps {
   unread: Pick<UnreadNotifications, 'markNotificationsSeen'>;
 }
 
-export class NotificationListModel {
-  readonly entries = signal<readonly NotificationEntry[]>([]);
-  /** The next page's offset. */
-  readonly offset = signal(0);
-  /** The server's total from the last page. */
-  readonly total = signal(0);
-  /** A further page may follow: the progress row turns while it is true. */
-  readonly hasMore = signal(true);
-  /** A reload is under way: the placeholder rows stand in for the list. */
-  readonly skeleton = signal(true);
-  /** False after a load found no network: the offline view stands in for everything. */
-  readonly networkAvailable = signal(true);
-  /** The last page asked for did not arrive: the list says so, with a retry, instead of "none found". */
-  readonly loadFailed = signal(false);
-  disposed = false;
+type PageReply = Awaited<ReturnType<NotificationListDeps['request']['call']>>;
 
-  // Each open and refresh starts a new generation; an answer of an older one counts for nothing,
-  // so a page that was on its way when the list was emptied is never appended twice.
-  private generation = 0;
-  private pageInFlight = false;
+export class NotificationListModel {
+  private readonly pages = new PagedList<NotificationEntry, PageReply>({
+    pageSize: NOTIFICATION_PAGE_SIZE,
+    hasNetwork: () => this.deps.request.hasNetwork(),
+    request: ({ offset }) =>
+      this.deps.request.call(ApiEndpoint.get_notifications, {
+        limit: String(NOTIFICATION_PAGE_SIZE),
+        offset: String(offset),
+      }),
+    read: (reply, ask) => this.readPage(reply, ask),
+    readFailure: (error, ask) => this.readFailure(error, ask),
+  });
+
+  readonly entries: ReadonlySignal<readonly NotificationEntry[]> = this.pages.items;
+  /** The next page's offset. */
+  readonly offset: ReadonlySignal<number> = this.pages.offset;
+  /** The server's total from the last page. */
+  readonly total: ReadonlySignal<number> = this.pages.total;
+  /** A further page may follow: the progress row turns while it is true. */
+  readonly hasMore: ReadonlySignal<boolean> = this.pages.hasMore;
+  /** A reload is under way: the placeholder rows stand in for the list. */
+  readonly skeleton: ReadonlySignal<boolean> = this.pages.placeholder;
+  /** False after a load found no network: the offline view stands in for everything. */
+  readonly networkAvailable: ReadonlySignal<boolean> = this.pages.networkAvailable;
+  /** The last page asked for did not arrive: the list says so, with a retry, instead of "none found". */
+  readonly loadFailed: ReadonlySignal<boolean> = this.pages.loadFailed;
+  disposed = false;
 
   constructor(private readonly deps: NotificationListDeps) {}
 
   /** The screen is shown: empty list, first page. */
   open(): Promise<void> {
     this.disposed = false;
-    return this.restart();
+    return this.pages.restart();
   }
 
   /** Pull to refresh: the placeholder comes back and the first page loads again. */
   refresh(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    return this.restart();
+    return this.pages.restart();
   }
 
   /** The end of the list came into view. */
   reachedEnd(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    this.hasMore.value = true;
-    if (this.pageInFlight || this.offset.value >= this.total.value) return Promise.resolve();
-    return this.loadPage();
+    return this.pages.loadMore();
   }
 
   /** The offline view's retry: loads a page once the network is back. */
-  async retry(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return;
-    if (!(await this.deps.request.hasNetwork()) || this.disposed) return;
-    this.networkAvailable.value = true;
-    await this.loadPage();
+  retry(): Promise<void> {
+    if (this.disposed || this.pages.busy) return Promise.resolve();
+    return this.pages.retry();
   }
 
   /** The screen closed: later answers change nothing on it (the seen total is still stored). */
   dispose(): void {
     this.disposed = true;
-  }
-
-  private restart(): Promise<void> {
-    this.generation++;
-    this.pageInFlight = false;
-    batch(() => {
-      this.offset.value = 0;
-      this.total.value = 0;
-      this.hasMore.value = true;
-      this.skeleton.value = true;
-      this.loadFailed.value = false;
-      this.entries.value = [];
-    });
-    return this.loadPage();
+    this.pages.dispose();
   }
 
   /** The failure note's retry: the page that did not arrive, asked for again. */
   retryPage(): Promise<void> {
-    if (this.disposed || this.pageInFlight) return Promise.resolve();
-    batch(() => {
-      this.loadFailed.value = false;
-      this.hasMore.value = true;
-      if (this.entries.peek().length === 0) this.skeleton.value = true;
-    });
-    return this.loadPage();
+    if (this.disposed || this.pages.busy) return Promise.resolve();
+    return this.pages.retryPage();
   }
 
-  private async loadPage(): Promise<void> {
-    const generation = this.generation;
-    const current = () => generation === this.generation && !this.disposed;
-    this.pageInFlight = true;
-    try {
-      if (!(await this.deps.request.hasNetwork())) {
-        if (current()) this.networkAvailable.value = false;
-        return;
-      }
-      if (!current()) return;
-      const offset = this.offset.value;
-      const { status, envelope } = await this.deps.request.call(ApiEndpoint.get_notifications, {
-        limit: String(NOTIFICATION_PAGE_SIZE),
-        offset: String(offset),
-      });
-      if (generation !== this.generation) return;
-      if (status === 200 && envelope.error) {
-        if (!this.disposed) this.hasMore.value = false;
-      } else if (status !== 200) {
-        // An error status is a page that did not arrive, whatever its body says.
-        if (!this.disposed) {
-          batch(() => {
-            this.hasMore.value = false;
-            this.loadFailed.value = true;
-          });
-        }
-      } else if (status === 200) {
-        const total = readCount(envelope.body.total);
-        // The seen total is app-wide: it is stored even when the screen has just closed.
-        void this.deps.unread.markNotificationsSeen(total).catch(() => undefined);
-        if (this.disposed) return;
-        this.total.value = total;
-        if (offset < total) this.appendPage(envelope.data);
-      }
-      if (!this.disposed) this.skeleton.value = false;
-    } catch (error) {
-      if (current()) this.failed(error);
-    } finally {
-      if (generation === this.generation) this.pageInFlight = false;
-    }
-  }
-
-  private appendPage(data: unknown): void {
-    if (!Array.isArray(data)) {
+  private readPage(
+    { status, envelope }: PageReply,
+    { offset, current, superseded }: PageAsk,
+  ): PageAnswer<NotificationEntry> {
+    // An error status is a page that did not arrive, whatever its body says.
+    if (status !== 200) return { kind: 'failed' };
+    if (envelope.error) return { kind: 'none' };
+    const total = readCount(envelope.body.total);
+    // The seen total is app-wide: it is stored even when the screen has just closed.
+    if (!superseded()) void this.deps.unread.markNotificationsSeen(total).catch(() => undefined);
+    if (offset >= total) return { kind: 'page', items: [], total };
+    if (!Array.isArray(envelope.data)) {
       // An answer of the wrong shape: say so, stop the progress row; the next scroll asks again.
-      this.hasMore.value = false;
-      this.loadFailed.value = true;
-      void this.deps.messages.showMessage(genericFailureText());
-      return;
+      if (current()) void this.deps.messages.showMessage(genericFailureText());
+      return { kind: 'failed' };
     }
-    const rows = data.map(notificationEntryOf).filter((entry) => entry !== null);
-    batch(() => {
-      this.entries.value = [...this.entries.value, ...rows];
-      this.offset.value += NOTIFICATION_PAGE_SIZE;
-    });
+    const rows = envelope.data.map(notificationEntryOf).filter((entry) => entry !== null);
+    return { kind: 'page', items: rows, total };
   }
 
-  private failed(error: unknown): void {
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<NotificationEntry> {
     const kind = failureKind(error);
-    if (kind === 'no_connection') {
-      this.networkAvailable.value = false;
-      return;
+    if (kind === 'no_connection') return { kind: 'offline' };
+    if (current()) {
+      const status = error instanceof ApiFailure ? error.status : undefined;
+      if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
+      // An answer with another status than 200 is ignored, whatever its body.
+      else if (status === undefined || status === 200) this.deps.messages.showFailure(error);
     }
-    const status = error instanceof ApiFailure ? error.status : undefined;
-    if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
-    // An answer with another status than 200 is ignored, whatever its body.
-    else if (status === undefined || status === 200) this.deps.messages.showFailure(error);
     // Nothing is loading any more, so the progress row stops; reaching the end again asks again.
-    this.hasMore.value = false;
-    if (kind !== 'session_ended') this.loadFailed.value = true;
-    this.skeleton.value = false;
+    return kind === 'session_ended' ? { kind: 'none' } : { kind: 'failed' };
   }
 }

@@ -318,6 +318,14 @@ describe('failures of loadOrders', () => {
     expect([service.loadFailed.value, ids(service).length]).toEqual([false, 15]);
   });
 
+  it('a new home screen drops the offline view of the one before until its own load', async () => {
+    const { request, service } = setup();
+    request.setOnline(false);
+    await service.loadOrders();
+    service.resetListing();
+    expect([service.networkAvailable.value, service.isLoading.value]).toEqual([true, true]);
+  });
+
   it('sends nothing without a network, and the retry loads once it is back', async () => {
     const { request, service } = setup();
     request.setOnline(false);

@@ -10,6 +10,7 @@ import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, isSuccessStatus, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore, USERNAME_KEY } from '../backend/session-store';
+import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { callCustomer, type LinkOpener, openDirections } from './directions';
 import { type Order, orderFromJson } from './order';
 
@@ -53,26 +54,30 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type PageReply = Awaited<ReturnType<OrderListDeps['request']['call']>>;
+
 export class OrderListService {
-  private readonly list = signal<readonly Order[]>([]);
-  private readonly offset = signal(0);
-  private readonly total = signal(0);
-  private readonly network = signal(true);
-  private readonly loading = signal(true);
   private readonly status = signal('');
   private readonly filterDialog = signal(false);
-  private readonly failed = signal(false);
+  private readonly pages = new PagedList<Order, PageReply>({
+    pageSize: PAGE_SIZE,
+    hasNetwork: () => this.deps.request.hasNetwork(),
+    request: (ask) => this.requestPage(ask),
+    read: (reply, ask) => this.readPage(reply, ask),
+    readFailure: (error, ask) => this.readFailure(error, ask),
+    keyOf: (order) => order.id,
+  });
 
   /** The orders in the order received, page after page. */
-  readonly orderList: ReadonlySignal<readonly Order[]> = this.list;
+  readonly orderList: ReadonlySignal<readonly Order[]> = this.pages.items;
   /** The `offset` of the next page to ask for. */
-  readonly pageOffset: ReadonlySignal<number> = this.offset;
+  readonly pageOffset: ReadonlySignal<number> = this.pages.offset;
   /** How many orders match the current filter, as the server last said. */
-  readonly orderTotal: ReadonlySignal<number> = this.total;
+  readonly orderTotal: ReadonlySignal<number> = this.pages.total;
   /** False after a load found no network: the home body is the offline view. */
-  readonly networkAvailable: ReadonlySignal<boolean> = this.network;
+  readonly networkAvailable: ReadonlySignal<boolean> = this.pages.networkAvailable;
   /** True until the first answer of the current listing: the home body shows placeholders. */
-  readonly isLoading: ReadonlySignal<boolean> = this.loading;
+  readonly isLoading: ReadonlySignal<boolean> = this.pages.placeholder;
   /** The status the list is filtered by; "" for all orders. */
   readonly activeStatus: ReadonlySignal<string> = this.status;
   readonly filterOpen: ReadonlySignal<boolean> = this.filterDialog;
@@ -81,17 +86,14 @@ export class OrderListService {
    * shape, no answer in time): the list says so and offers a retry, and "No Item Found" is kept
    * for a listing the server really answered as empty.
    */
-  readonly loadFailed: ReadonlySignal<boolean> = this.failed;
+  readonly loadFailed: ReadonlySignal<boolean> = this.pages.loadFailed;
 
-  // Every reset of the listing starts a new generation; answers of an older one are dropped.
-  private generation = 0;
-  private readonly outstanding = new Map<string, Promise<void>>();
   private readonly screens: { onSessionRefused?: () => void }[] = [];
   private signingOut: Promise<void> | undefined;
   // Orders opened from elsewhere (cash collection, map) that the listing may not hold.
   private readonly opened = new Map<string, Order>();
 
-  private readonly ahead: AheadAnswer<Awaited<ReturnType<OrderListDeps['request']['call']>>>;
+  private readonly ahead: AheadAnswer<PageReply>;
 
   constructor(private readonly deps: OrderListDeps) {
     this.ahead = new AheadAnswer(() => deps.session.epoch);
@@ -144,20 +146,9 @@ export class OrderListService {
   /** A new home screen: an empty listing without filter, waiting for its first page. */
   resetListing(): void {
     batch(() => {
-      this.startListing();
+      this.pages.reset({ online: true });
       this.status.value = '';
-      this.network.value = true;
     });
-  }
-
-  private startListing(): void {
-    this.generation += 1;
-    this.outstanding.clear();
-    this.offset.value = 0;
-    this.total.value = 0;
-    this.list.value = [];
-    this.loading.value = true;
-    this.failed.value = false;
   }
 
   /**
@@ -165,30 +156,10 @@ export class OrderListService {
    * page of the same listing while one is outstanding shares that request.
    */
   loadOrders(): Promise<void> {
-    const key = `${this.generation}:${this.offset.peek()}`;
-    const running = this.outstanding.get(key);
-    if (running) return running;
-    const load = this.fetchPage().finally(() => {
-      if (this.outstanding.get(key) === load) this.outstanding.delete(key);
-    });
-    this.outstanding.set(key, load);
-    return load;
+    return this.pages.load();
   }
 
-  private async fetchPage(): Promise<void> {
-    const generation = this.generation;
-    const offset = this.offset.peek();
-    const current = () => generation === this.generation && offset === this.offset.peek();
-
-    const online = await this.deps.request.hasNetwork();
-    if (generation !== this.generation) return;
-    this.network.value = online;
-    if (!online) {
-      this.loading.value = false;
-      return;
-    }
-    if (offset === 0 && this.list.peek().length > 0) this.list.value = [];
-
+  private requestPage({ offset }: PageAsk): Promise<PageReply> {
     const prefs = this.deps.session.sessionPrefs;
     const courierId = prefs?.readText(ID_KEY);
     batch(() => {
@@ -197,68 +168,36 @@ export class OrderListService {
     });
     if (this.status.peek() === AWAITING_PAYMENT) this.status.value = 'awaiting';
     const fields = this.pageFields(offset, this.status.peek());
+    return this.ahead.take(JSON.stringify(fields)) ?? this.callPage(fields);
+  }
 
-    let answer: Awaited<ReturnType<OrderListDeps['request']['call']>>;
-    try {
-      answer = await (this.ahead.take(JSON.stringify(fields)) ?? this.callPage(fields));
-    } catch (error) {
-      if (!current()) return;
-      const kind = failureKind(error);
-      batch(() => {
-        this.loading.value = false;
-        // Offline has a view of its own; an ended session is on its way to sign-in.
-        if (kind !== 'no_connection' && kind !== 'session_ended') this.failed.value = true;
-      });
-      if (kind === 'no_connection') this.network.value = false;
-      else if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
-      else if (kind === 'unreadable') void this.deps.messages.showServerMessage((error as Error).message);
-      return;
-    }
-
-    const { status, envelope } = answer;
+  private readPage(
+    { status, envelope }: PageReply,
+    { offset }: PageAsk,
+  ): PageAnswer<Order> | Promise<PageAnswer<Order>> {
     if (envelope.error) {
       const stated = intOf(envelope.body.status);
-      if (stated === 401 || status === 401) {
-        await this.signOut();
-        return;
-      }
+      if (stated === 401 || status === 401) return this.signOut().then(() => ({ kind: 'none' }));
       // A refusal that came with a 2xx status is the server's "nothing here" (no order matches the
       // filter); one that came with an error status is a page that failed.
-      if (current()) {
-        batch(() => {
-          this.loading.value = false;
-          if (!isSuccessStatus(status)) this.failed.value = true;
-        });
-      }
-      return;
+      return isSuccessStatus(status) ? { kind: 'none' } : { kind: 'failed' };
     }
-    if (!current()) return;
     const total = intOf(envelope.body.total) ?? 0;
-    if (offset < total) {
-      if (!Array.isArray(envelope.data)) {
-        batch(() => {
-          this.loading.value = false;
-          this.failed.value = true;
-        });
-        return;
-      }
-      // A page can repeat an order of the page before when new orders arrived in between.
-      const known = new Set(this.list.peek().map((o) => o.id));
-      const page = envelope.data.filter(isObject).map(orderFromJson);
-      batch(() => {
-        this.total.value = total;
-        this.list.value = [...this.list.peek(), ...page.filter((o) => !known.has(o.id))];
-        this.offset.value = offset + PAGE_SIZE;
-        this.loading.value = false;
-        this.failed.value = false;
-      });
-      return;
+    if (offset >= total) return { kind: 'page', items: [], total };
+    if (!Array.isArray(envelope.data)) return { kind: 'failed' };
+    return { kind: 'page', items: envelope.data.filter(isObject).map(orderFromJson), total };
+  }
+
+  private readFailure(error: unknown, { current }: PageAsk): PageAnswer<Order> {
+    const kind = failureKind(error);
+    // Offline has a view of its own; an ended session is on its way to sign-in.
+    if (kind === 'no_connection') return { kind: 'offline' };
+    if (kind === 'session_ended') return { kind: 'none' };
+    if (current()) {
+      if (kind === 'timeout') void this.deps.messages.showMessage(genericFailureText());
+      else if (kind === 'unreadable') void this.deps.messages.showServerMessage((error as Error).message);
     }
-    batch(() => {
-      this.total.value = total;
-      this.loading.value = false;
-      this.failed.value = false;
-    });
+    return { kind: 'failed' };
   }
 
   private signOut(): Promise<void> {
@@ -280,13 +219,13 @@ export class OrderListService {
 
   /** Scrolled to the end: the next page, while there is one. */
   loadMore(): Promise<void> {
-    if (this.offset.peek() >= this.total.peek()) return Promise.resolve();
+    if (this.pages.offset.peek() >= this.pages.total.peek()) return Promise.resolve();
     return this.loadOrders();
   }
 
   /** Pull to refresh, an accepted offer, a changed order: the listing and the summary afresh. */
   async refreshHome(): Promise<void> {
-    this.startListing();
+    this.pages.reset();
     await Promise.all([this.reloadSummary(), this.loadOrders()]);
   }
 
@@ -299,19 +238,13 @@ export class OrderListService {
   }
 
   /** The failure row's retry: the page that failed, asked for again. */
-  async retryPage(): Promise<void> {
-    batch(() => {
-      this.failed.value = false;
-      if (this.list.peek().length === 0) this.loading.value = true;
-    });
-    await this.loadOrders();
+  retryPage(): Promise<void> {
+    return this.pages.retryPage();
   }
 
   /** The offline view's retry. */
-  async retry(): Promise<void> {
-    this.loading.value = true;
-    if (await this.deps.request.hasNetwork()) await this.loadOrders();
-    else this.loading.value = false;
+  retry(): Promise<void> {
+    return this.pages.retry();
   }
 
   openFilter(): void {
@@ -327,7 +260,7 @@ export class OrderListService {
     const option = FILTER_OPTIONS[index];
     if (option === undefined) return;
     batch(() => {
-      this.startListing();
+      this.pages.reset();
       this.status.value = index === 0 ? '' : option;
     });
     const load = this.loadOrders();
@@ -355,18 +288,18 @@ export class OrderListService {
 
   /** The order of the details route: from the listing, else one opened from elsewhere. */
   findOrder(id: string): Order | undefined {
-    return this.list.peek().find((o) => o.id === id) ?? this.opened.get(id);
+    return this.pages.items.peek().find((o) => o.id === id) ?? this.opened.get(id);
   }
 
   /** Makes an order the listing may not hold reachable by the details route; returns that route. */
   detailsPath(order: Order): string {
-    if (!this.list.peek().includes(order)) this.opened.set(order.id, order);
+    if (!this.pages.items.peek().includes(order)) this.opened.set(order.id, order);
     return `/order/${encodeURIComponent(order.id)}`;
   }
 
   /** A record of the listing changed in place (its status): redraw whoever shows the list. */
   orderChanged(order: Order): void {
-    if (this.list.peek().includes(order)) this.list.value = [...this.list.peek()];
+    if (this.pages.items.peek().includes(order)) this.pages.touch();
   }
 
   /** The details screen closed; `changed` when it completed a status change that needs a reload. */
