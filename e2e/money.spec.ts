@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { openStoreDb } from '../server/src/store';
-import { moneyText } from '../src/app/app-settings';
+import { moneyText } from '../src/ui/money-text';
 import { AR, DEMO, EN, expect, type StoreServer, signIn, storePreferences, test } from './fixtures';
 
 // The store keeps numbers in E.164; the demo courier's local number is a Yemeni one.

@@ -3,8 +3,7 @@
 // resolves every relative import under src/ and refuses the backward ones.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '..', 'src');
+import { fileURLToPath } from 'node:url';
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -13,7 +12,7 @@ function walk(dir) {
   });
 }
 
-function layerOf(file) {
+function layerOf(root, file) {
   const rel = relative(root, file);
   if (rel.startsWith('platform/')) return 0;
   if (file.endsWith('.tsx')) return 3;
@@ -21,14 +20,23 @@ function layerOf(file) {
   return 1;
 }
 
-// The only pieces of app/ another room may take: the services' type and the contexts that carry them.
-// Shared widgets and hooks live in ui/, so app/ stays above the feature rooms.
-const APP_SHARED = new Set([
-  'app/services.ts',
-  'app/signed-in-services.ts',
-  'app/ServicesContext.tsx',
-  'app/use-signed-in.tsx',
+// All another room may take from app/: the services' types, and the hooks that read the contexts
+// carrying them. Everything else of app/ is the app's own (start-up, the shell, the home frame):
+// a room that took it would pull app/ below itself, and with it the code of the signed-in area.
+const APP_SHARED = new Map([
+  ['app/services.ts', { types: ['Services'] }],
+  ['app/signed-in-services.ts', { types: ['SignedInServices'] }],
+  ['app/ServicesContext.tsx', { values: ['useServices'] }],
+  ['app/use-signed-in.tsx', { values: ['useSignedIn'] }],
 ]);
+
+const TAKE_INSTEAD =
+  'take the services through useServices() or useSignedIn() and their types with "import type" from app/services or app/signed-in-services; ' +
+  'shared widgets, hooks and formats (moneyText in ui/money-text) live in ui/';
+
+// ui/ is what every room shares, app/ included, so it takes nothing from app/.
+const UI_INSTEAD =
+  'ui/ takes nothing from app/: pass what a widget needs as a prop, or read it from a ui/ context the app root fills (ui/ui-context)';
 
 const layerNames = ['platform port', 'service', 'screen model', 'view'];
 
@@ -40,33 +48,80 @@ function resolveImport(from, spec) {
   return null;
 }
 
-const problems = [];
-const files = walk(root).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('main.tsx'));
-for (const file of files) {
-  const text = readFileSync(file, 'utf8');
-  for (const match of text.matchAll(
-    /(?:import|export)\s[^'";]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
-  )) {
-    const spec = match[1] ?? match[2];
-    const target = resolveImport(file, spec);
-    if (!target?.startsWith(root)) continue;
-    const fromRoom = relative(root, file).split('/')[0];
-    const toApp = relative(root, target);
-    if (fromRoom !== 'app' && toApp.startsWith('app/') && !APP_SHARED.has(toApp)) {
-      problems.push(
-        `${relative(root, file)} imports ${toApp}: feature rooms take only the services and their context from app/`,
-      );
-    }
-    if (layerOf(target) > layerOf(file)) {
-      problems.push(
-        `${relative(root, file)} (${layerNames[layerOf(file)]}) imports ${relative(root, target)} (${layerNames[layerOf(target)]})`,
-      );
-    }
-  }
+/**
+ * The names an import or re-export takes, each with whether it is a type only. A namespace,
+ * a default, `export *` or a dynamic import takes the whole module: `null`.
+ */
+function namesTaken(clause) {
+  if (clause === undefined) return null;
+  const wholeType = /^\s*(?:import|export)\s+type\s/.test(clause);
+  const braces = clause.match(/\{([^}]*)\}/);
+  if (!braces) return null;
+  const before = clause.slice(0, braces.index).replace(/^\s*(?:import|export)\s+(?:type\s+)?/, '');
+  if (before.trim() !== '') return null;
+  return braces[1]
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const type = wholeType || part.startsWith('type ');
+      const name = part
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0]
+        .trim();
+      return { name, type };
+    });
 }
 
-if (problems.length > 0) {
-  console.error(`Imports must flow platform → services → screen models → views:\n  ${problems.join('\n  ')}`);
-  process.exit(1);
+/** What `import … from target` in `file` may not take from app/, as messages; none when it is allowed. */
+function appImportProblems(root, file, target, clause) {
+  const from = relative(root, file);
+  const fromRoom = from.split('/')[0];
+  const toApp = relative(root, target);
+  if (fromRoom === 'app' || !toApp.startsWith('app/')) return [];
+  if (fromRoom === 'ui') return [`${from} imports ${toApp}: ${UI_INSTEAD}`];
+  const shared = APP_SHARED.get(toApp);
+  const names = namesTaken(clause);
+  if (!shared || names === null) return [`${from} imports ${toApp}: ${TAKE_INSTEAD}`];
+  return names
+    .filter(({ name, type }) => !(shared.values?.includes(name) || (type && shared.types?.includes(name))))
+    .map(({ name, type }) =>
+      shared.types?.includes(name) && !type
+        ? `${from} imports ${name} from ${toApp} as a value: take it with "import type"`
+        : `${from} imports ${name} from ${toApp}: ${TAKE_INSTEAD}`,
+    );
 }
-console.log(`layers ok (${files.length} modules)`);
+
+/** Every backward or disallowed import among the modules under `root`, as messages. */
+export function layerProblems(root) {
+  const problems = [];
+  const files = walk(root).filter(
+    (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && relative(root, f) !== 'main.tsx',
+  );
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(
+      /((?:import|export)\s[^'";]*?)from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+    )) {
+      const spec = match[2] ?? match[3];
+      const target = resolveImport(file, spec);
+      if (!target?.startsWith(root)) continue;
+      problems.push(...appImportProblems(root, file, target, match[1]));
+      if (layerOf(root, target) > layerOf(root, file)) {
+        problems.push(
+          `${relative(root, file)} (${layerNames[layerOf(root, file)]}) imports ${relative(root, target)} (${layerNames[layerOf(root, target)]})`,
+        );
+      }
+    }
+  }
+  return { problems, modules: files.length };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { problems, modules } = layerProblems(resolve(import.meta.dirname, '..', 'src'));
+  if (problems.length > 0) {
+    console.error(`Imports must flow platform → services → screen models → views:\n  ${problems.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log(`layers ok (${modules} modules)`);
+}

@@ -12,6 +12,7 @@ import { ServicesProvider } from './app/ServicesContext';
 import { createServices } from './app/services';
 import { selectPorts } from './platform/select';
 import { fetchBranding, loadCachedBranding } from './ui/branding';
+import { UiServicesProvider } from './ui/ui-context';
 
 const TOKEN_REFRESH_PERIOD_MS = 300_000;
 let tokenRefreshTimer: ReturnType<typeof setInterval> | undefined;
@@ -56,7 +57,9 @@ async function main(): Promise<void> {
   createRoot(container).render(
     <StrictMode>
       <ServicesProvider value={services}>
-        <AppRoot />
+        <UiServicesProvider value={services}>
+          <AppRoot />
+        </UiServicesProvider>
       </ServicesProvider>
     </StrictMode>,
   );

@@ -14,7 +14,7 @@ import { useKeptOnceOpen } from '../ui/use-kept-once-open';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
 import { HomeBody } from './HomeBody';
-import { HomeScreenModel, homeDepsFrom, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS } from './home-screen-model';
+import { HomeScreenModel, LANGUAGE_OPTION_KEYS, THEME_OPTION_KEYS } from './home-screen-model';
 import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 import '../ui/screen-header.css';
@@ -180,7 +180,7 @@ export function HomeScreen() {
   // From the start of opening until closed: the menu may still be sliding in.
   const menuShown = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const model = useMemo(() => new HomeScreenModel(homeDepsFrom(services)), [services]);
+  const model = useMemo(() => new HomeScreenModel(services), [services]);
   // The first load starts as the screen is put in the page, before the browser paints it: the
   // settings request (and the orders behind it) need not wait for the first frame.
   useLayoutEffect(() => {

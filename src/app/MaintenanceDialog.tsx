@@ -1,11 +1,12 @@
 import { IonModal } from '@ionic/react';
 import { useCallback } from 'react';
 import { AnimationView } from '../ui/AnimationView';
+import { moneyText } from '../ui/money-text';
 import { useBackLayer } from '../ui/use-back-layer';
 import { useKeptOnceOpen } from '../ui/use-kept-once-open';
 import { useSignal } from '../ui/use-signal';
 import { useTranslate } from '../ui/use-translate';
-import { type AppSettings, moneyText } from './app-settings';
+import type { AppSettings } from './app-settings';
 import { useSignedIn } from './use-signed-in';
 
 // Ionic wraps the modal's content in an absolutely placed page; an auto-height dialog needs it

@@ -4,7 +4,7 @@ import type { Services } from './services';
 import { signedInServices } from './signed-in-services';
 import { TabShell } from './TabShell';
 
-export { warmMoneyFormat } from './app-settings';
+export { warmMoneyFormat } from '../ui/money-text';
 
 /**
  * Starts the home screen's first load as the sign-in completes, while its shell is still being

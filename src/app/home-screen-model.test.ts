@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { permissionPromptsRunning } from '../notify/permission-prompts';
+import type { OpenOffer } from '../orders/order-offers';
 import {
   FIRST_LOAD_WAIT_MS,
   type HomeDeps,
@@ -14,70 +16,100 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetRunFlags();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  permissionPromptsRunning.value = false;
+});
 
-function setup(overrides: Partial<HomeDeps> = {}) {
-  const stored = new Map<string, string>();
-  let appState: ((active: boolean) => void) | undefined;
-  let offer: (() => void) | undefined;
-  let detached: (() => void) | undefined;
-  const deps: HomeDeps = {
-    prefs: {
-      readText: (k) => stored.get(k),
-      writeText: async (k, v) => {
-        stored.set(k, v);
-      },
-    },
+const anOffer = { offer: {}, close: () => undefined } as unknown as OpenOffer;
+
+function fakes() {
+  return {
     resetListing: vi.fn(),
-    loadAppSettings: vi.fn(async (home) => home.startFirstLoad()),
-    loadCourierSummary: vi.fn(async () => undefined),
-    loadOrders: vi.fn(async () => undefined),
-    refreshUnreadCount: vi.fn(async () => undefined),
-    isRooted: vi.fn(async () => true),
+    loadAppSettings: vi.fn<HomeDeps['appSettings']['loadAppSettings']>(async (home) => home.startFirstLoad()),
+    maintenanceShown: signal(false),
+    loadCourierSummary: vi.fn(async (): Promise<void> => undefined),
+    loadOrders: vi.fn(async (): Promise<void> => undefined),
+    refreshUnreadCount: vi.fn(async (): Promise<void> => undefined),
+    isRooted: vi.fn(async (): Promise<boolean | null> => true),
     refreshAccessToken: vi.fn(async () => true),
-    onAppStateChange: (listener) => {
-      appState = listener;
-      return () => {
-        appState = undefined;
-      };
-    },
-    onOfferSignal: (listener) => {
-      offer = listener;
-      return () => {
-        offer = undefined;
-      };
-    },
-    checkOffers: vi.fn(async () => undefined),
-    refreshHome: vi.fn(async () => undefined),
-    uploadPushToken: vi.fn(async () => undefined),
+    checkOffers: vi.fn<HomeDeps['orderOffers']['checkOffers']>(async () => undefined),
+    openOffer: signal<OpenOffer | null>(null),
+    refreshHome: vi.fn(async (): Promise<void> => undefined),
+    uploadPushToken: vi.fn(async (): Promise<void> => undefined),
     afterPaint: async () => undefined,
-    runPermissionPrompts: vi.fn(async () => undefined),
-    startTracking: vi.fn(async () => undefined),
+    runPermissionPrompts: vi.fn(async (): Promise<void> => undefined),
+    startTracking: vi.fn(async (): Promise<void> => undefined),
     stopTracking: vi.fn(),
-    onAppDetached: (listener) => {
-      detached = listener;
-      return () => {
-        detached = undefined;
-      };
-    },
-    permissionPromptsRunning: () => false,
-    maintenanceBlocks: () => false,
-    otherDialogUp: signal(false),
     setThemeMode: vi.fn(),
     systemIsDark: () => true,
-    setSystemBars: vi.fn(async () => undefined),
-    changeLanguage: vi.fn(async () => undefined),
-    signOutLocally: vi.fn(async () => undefined),
-    setHomeDrawerOpen: vi.fn(),
-    ...overrides,
+    setSystemBars: vi.fn(async (): Promise<void> => undefined),
+    setLocale: vi.fn(),
+    signOutLocally: vi.fn(async (): Promise<void> => undefined),
+    homeDrawerOpen: signal(false),
+  };
+}
+
+function setup(overrides: Partial<ReturnType<typeof fakes>> = {}) {
+  const stored = new Map<string, string>();
+  let appState: ((active: boolean) => void) | undefined;
+  let detached: (() => void) | undefined;
+  const offerSignal = signal(0);
+  const f = { ...fakes(), ...overrides };
+  const deps: HomeDeps = {
+    session: {
+      sessionPrefs: {
+        readText: (k) => stored.get(k),
+        writeText: async (k, v) => {
+          stored.set(k, v);
+        },
+      },
+      signOutLocally: f.signOutLocally,
+    },
+    orderList: { resetListing: f.resetListing, loadOrders: f.loadOrders, refreshHome: f.refreshHome },
+    appSettings: { loadAppSettings: f.loadAppSettings, maintenanceShown: f.maintenanceShown },
+    courierSummary: { loadCourierSummary: f.loadCourierSummary },
+    unread: { refreshUnreadCount: f.refreshUnreadCount },
+    tokens: { refreshAccessToken: f.refreshAccessToken },
+    orderOffers: { checkOffers: f.checkOffers, openOffer: f.openOffer },
+    permissionPrompts: { runPermissionPrompts: f.runPermissionPrompts },
+    locationReporter: { startTracking: f.startTracking, stopTracking: f.stopTracking },
+    themeController: { setThemeMode: f.setThemeMode },
+    ports: {
+      device: { isRooted: f.isRooted },
+      lifecycle: {
+        onStateChange: (listener) => {
+          appState = listener;
+          return () => {
+            appState = undefined;
+          };
+        },
+      },
+      backgroundLocation: {
+        onDetach: (listener) => {
+          detached = listener;
+          return () => {
+            detached = undefined;
+          };
+        },
+      },
+      systemBars: { prefersDark: f.systemIsDark, setStyle: f.setSystemBars },
+    },
+    offerSignal,
+    pushService: async () => ({ uploadPushToken: f.uploadPushToken }),
+    setLocale: f.setLocale,
+    homeDrawerOpen: f.homeDrawerOpen,
+    afterPaint: f.afterPaint,
   };
   const model = new HomeScreenModel(deps);
   return {
     model,
-    deps,
+    deps: f,
     stored,
     foreground: (active: boolean) => appState?.(active),
-    offer: () => offer?.(),
+    offer: () => {
+      offerSignal.value += 1;
+    },
     detach: () => detached?.(),
   };
 }
@@ -131,7 +163,7 @@ describe('home screen duties', () => {
     foreground(true);
     await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(2);
-    expect(deps.setHomeDrawerOpen).toHaveBeenLastCalledWith(false);
+    expect(deps.homeDrawerOpen.value).toBe(false);
   });
 
   it('an offer signal polls at once, until the screen closes', () => {
@@ -156,27 +188,52 @@ describe('home screen duties', () => {
     expect(second.deps.isRooted).not.toHaveBeenCalled();
   });
 
+  it.each([null, false])('a device channel answering %j shows no rooted-device notice', async (answer) => {
+    const { model } = setup({ isRooted: vi.fn(async () => answer) });
+    model.start();
+    model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.rootedNotice.value).toBe(false);
+  });
+
   it('the rooted-device notice waits for the app’s other dialogs and steps aside for one', async () => {
-    const otherDialogUp = signal(true);
-    const { model } = setup({ otherDialogUp });
+    const { model, deps } = setup();
+    const raise = (up: boolean) => {
+      deps.openOffer.value = up ? anOffer : null;
+    };
+    raise(true);
     model.start();
     model.afterFirstFrame();
     await vi.advanceTimersByTimeAsync(0);
     // An offer is up when the answer comes: the notice waits for it.
     expect(model.rootedNotice.value).toBe(false);
-    otherDialogUp.value = false;
+    raise(false);
     expect(model.rootedNotice.value).toBe(true);
     // Another comes over it: the notice steps aside, and a close meant for that one is not its own.
-    otherDialogUp.value = true;
+    raise(true);
     expect(model.rootedNotice.value).toBe(false);
     model.closeRootedNotice();
-    otherDialogUp.value = false;
+    raise(false);
     expect(model.rootedNotice.value).toBe(true);
     // Closed by the courier, it is done for this run.
     model.closeRootedNotice();
     expect(model.rootedNotice.value).toBe(false);
-    otherDialogUp.value = true;
-    otherDialogUp.value = false;
+    raise(true);
+    raise(false);
+    expect(model.rootedNotice.value).toBe(false);
+  });
+
+  it.each([
+    ['an offer', (f: ReturnType<typeof fakes>) => (f.openOffer.value = anOffer)],
+    ['a permission prompt', () => (permissionPromptsRunning.value = true)],
+    ['the maintenance notice', (f: ReturnType<typeof fakes>) => (f.maintenanceShown.value = true)],
+  ])('the rooted-device notice gives way to %s', async (_case, raise) => {
+    const { model, deps } = setup();
+    model.start();
+    model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.rootedNotice.value).toBe(true);
+    raise(deps);
     expect(model.rootedNotice.value).toBe(false);
   });
 
@@ -229,10 +286,11 @@ describe('the offer and badge poll', () => {
   });
 
   it.each([
-    ['the permission prompts are open', { permissionPromptsRunning: () => true }],
-    ['maintenance blocks the app', { maintenanceBlocks: () => true }],
-  ])('does nothing while %s', async (_case, overrides) => {
-    const { model, deps, offer } = setup(overrides);
+    ['the permission prompts are open', () => (permissionPromptsRunning.value = true)],
+    ['maintenance blocks the app', (f: ReturnType<typeof fakes>) => (f.maintenanceShown.value = true)],
+  ])('does nothing while %s', async (_case, block) => {
+    const { model, deps, offer } = setup();
+    block(deps);
     model.start();
     offer();
     await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
@@ -251,7 +309,7 @@ describe('the offer and badge poll', () => {
 });
 
 describe('permission prompts and location reporting', () => {
-  it('after the first frame: push token, then the prompts (awaited), then reporting, then the offer check', async () => {
+  it('after the first frame: push token and the prompts (awaited), then reporting, then the offer check', async () => {
     const order: string[] = [];
     let endPrompts: () => void = () => undefined;
     const { model } = setup({
@@ -268,10 +326,11 @@ describe('permission prompts and location reporting', () => {
     model.start();
     model.afterFirstFrame();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['token', 'prompts']);
+    // The upload is not waited for: it leaves as the push service's code comes in.
+    expect([...order].sort()).toEqual(['prompts', 'token']);
     endPrompts();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['token', 'prompts', 'tracking', 'offers']);
+    expect(order.slice(2)).toEqual(['tracking', 'offers']);
   });
 
   it.each([

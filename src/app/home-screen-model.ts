@@ -1,11 +1,19 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
-import { LANGUAGE_CODE_KEY } from '../backend/session-store';
-import { permissionPromptsRunning } from '../notify/permission-prompts';
-import type { SystemBarStyle } from '../platform/ports';
+import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { LANGUAGE_CODE_KEY, type SessionPrefs } from '../backend/session-store';
+import type { Tokens } from '../backend/tokens';
+import type { PushNotificationService } from '../Helper/PushNotificationService';
+import type { CourierSummaryService } from '../money/courier-summary';
+import type { LocationReporter } from '../notify/location-reporter';
+import { type PermissionPrompts, permissionPromptsRunning } from '../notify/permission-prompts';
+import type { UnreadNotifications } from '../notify/unread-notifications';
+import type { OrderListService } from '../orders/order-list';
+import type { OrderOffers } from '../orders/order-offers';
+import type { AppLifecyclePort, BackgroundLocationPort, DeviceChannelPort, SystemBarsPort } from '../platform/ports';
 import { afterNextPaint } from '../ui/after-paint';
 import { THEME_MODE_TEXT, THEME_PREF_KEY, type ThemeMode } from '../ui/theme';
-import { changeLanguage, type LanguageCode } from '../ui/translate';
-import type { SignedInServices } from './signed-in-services';
+import { type AppLocale, changeLanguage, type LanguageCode } from '../ui/translate';
+import type { AppSettings } from './app-settings';
+import type { ThemeController } from './theme-controller';
 
 export const POLL_PERIOD_MS = 20_000;
 /** The start-up duties wait for the first orders at most this long. */
@@ -28,58 +36,33 @@ export function restoreSelectedLanguage(stored: string | undefined): number {
   return stored === 'en' ? 1 : 0;
 }
 
-/** What the home screen drives; start-up wires the real services, tests pass fakes. */
+/** The pieces of the app's services the home screen drives; the signed-in services are one, tests pass fakes. */
 export interface HomeDeps {
-  prefs: {
-    readText(key: string): string | undefined;
-    writeText(key: string, value: string): Promise<void>;
+  session: {
+    readonly sessionPrefs: Pick<SessionPrefs, 'readText' | 'writeText'> | undefined;
+    signOutLocally(): Promise<void>;
   };
-  /** Empties the listing before the first load. */
-  resetListing(): void;
-  /** Loads the server settings; runs `startFirstLoad` unless the store is under maintenance. */
-  loadAppSettings(home: HomeHandle): Promise<void>;
-  loadCourierSummary(home: HomeHandle): Promise<void>;
-  loadOrders(): Promise<void>;
-  refreshUnreadCount(): Promise<void>;
-  /** Asks once per run whether the device is rooted; a failed or empty answer is false. */
-  isRooted(): Promise<boolean>;
-  refreshAccessToken(): Promise<boolean>;
-  /** Subscribes to the app going to the foreground (true) and the background (false). */
-  onAppStateChange(listener: (active: boolean) => void): () => void;
-  /** Subscribes to every new order offer the push service announces. */
-  onOfferSignal(listener: () => void): () => void;
-  /** Looks for open offers and shows them; `afterAccept` runs while the screen is still shown. */
-  checkOffers(screen: { readonly disposed: boolean }, afterAccept: () => Promise<void>): Promise<void>;
-  /** The listing and the summary afresh (an accepted offer puts a new order on top). */
-  refreshHome(): Promise<void>;
-  /** Tells the server the device's push token; never rejects. */
-  uploadPushToken(): Promise<void>;
-  /** Resolves once what is drawn now is on screen. */
-  afterPaint(): Promise<void>;
-  /** The start-up permission explanations, once per run of the app; never rejects. */
-  runPermissionPrompts(screen: { readonly disposed: boolean }): Promise<void>;
-  /** Location reporting: evaluates now and every 60 seconds; never rejects. */
-  startTracking(): Promise<void>;
-  stopTracking(): void;
-  /** Subscribes to the app's process or page going away for good. */
-  onAppDetached(listener: () => void): () => void;
-  /** True while the start-up permission prompts are open. */
-  permissionPromptsRunning(): boolean;
-  /** True while the maintenance notice blocks the app. */
-  maintenanceBlocks(): boolean;
-  /**
-   * True while a dialog the app raised by itself is up: an offer, a start-up permission prompt
-   * (with the platform's own dialog) or the maintenance notice. The rooted-device notice waits
-   * for these.
-   */
-  readonly otherDialogUp: ReadonlySignal<boolean>;
-  setThemeMode(mode: ThemeMode): void;
-  /** Whether the platform itself is in its dark look. */
-  systemIsDark(): boolean;
-  setSystemBars(style: SystemBarStyle): Promise<void>;
-  changeLanguage(code: LanguageCode): Promise<void>;
-  signOutLocally(): Promise<void>;
-  setHomeDrawerOpen(open: boolean): void;
+  orderList: Pick<OrderListService, 'resetListing' | 'loadOrders' | 'refreshHome'>;
+  appSettings: Pick<AppSettings, 'loadAppSettings' | 'maintenanceShown'>;
+  courierSummary: Pick<CourierSummaryService, 'loadCourierSummary'>;
+  unread: Pick<UnreadNotifications, 'refreshUnreadCount'>;
+  tokens: Pick<Tokens, 'refreshAccessToken'>;
+  orderOffers: Pick<OrderOffers, 'checkOffers' | 'openOffer'>;
+  permissionPrompts: Pick<PermissionPrompts, 'runPermissionPrompts'>;
+  locationReporter: Pick<LocationReporter, 'startTracking' | 'stopTracking'>;
+  themeController: Pick<ThemeController, 'setThemeMode'>;
+  ports: {
+    device: Pick<DeviceChannelPort, 'isRooted'>;
+    lifecycle: Pick<AppLifecyclePort, 'onStateChange'>;
+    backgroundLocation: Pick<BackgroundLocationPort, 'onDetach'>;
+    systemBars: Pick<SystemBarsPort, 'prefersDark' | 'setStyle'>;
+  };
+  offerSignal: Pick<ReadonlySignal<number>, 'subscribe'>;
+  pushService(): Promise<Pick<PushNotificationService, 'uploadPushToken'>>;
+  setLocale(locale: AppLocale): void;
+  homeDrawerOpen: Signal<boolean>;
+  /** Resolves once what is drawn now is on screen; the browser's next paint unless a test says otherwise. */
+  afterPaint?: () => Promise<void>;
 }
 
 /** The parts of the home screen that the settings and summary loads report to. */
@@ -128,29 +111,50 @@ export class HomeScreenModel implements HomeHandle {
   private firstLoad: Promise<unknown> = Promise.resolve();
   private firstOrders: Promise<unknown> = Promise.resolve();
 
+  private readonly prefs: Pick<SessionPrefs, 'readText' | 'writeText'>;
+
   constructor(private readonly deps: HomeDeps) {
-    this.rootedNotice = computed(() => this.rootedUnread.value && !deps.otherDialogUp.value);
+    const prefs = deps.session.sessionPrefs;
+    if (!prefs) throw new Error('The session store opens before the first screen');
+    this.prefs = prefs;
+    // A dialog the app raised by itself: an offer, a start-up permission prompt (with the
+    // platform's own dialog) or the maintenance notice. The rooted-device notice waits for these.
+    const otherDialogUp = computed(
+      () =>
+        deps.orderOffers.openOffer.value !== null ||
+        permissionPromptsRunning.value ||
+        deps.appSettings.maintenanceShown.value,
+    );
+    this.rootedNotice = computed(() => this.rootedUnread.value && !otherDialogUp.value);
   }
 
   /** Creation, in its fixed order; `afterFirstFrame` runs once the first frame is on screen. */
   start(): void {
-    this.deps.resetListing();
+    const { deps } = this;
+    deps.orderList.resetListing();
     this.firstLoad = this.loadSettings();
-    this.selectedLanguage.value = restoreSelectedLanguage(this.deps.prefs.readText(LANGUAGE_CODE_KEY));
-    this.selectedTheme.value = restoreSelectedTheme(this.deps.prefs.readText(THEME_PREF_KEY));
-    void this.deps.refreshUnreadCount().catch(() => undefined);
+    this.selectedLanguage.value = restoreSelectedLanguage(this.prefs.readText(LANGUAGE_CODE_KEY));
+    this.selectedTheme.value = restoreSelectedTheme(this.prefs.readText(THEME_PREF_KEY));
+    void deps.unread.refreshUnreadCount().catch(() => undefined);
     this.cleanups.push(
-      this.deps.onAppStateChange((active) => {
+      deps.ports.lifecycle.onStateChange((active) => {
         this.inForeground = active;
         if (!active || this.disposed) return;
         // Reporting goes on in the background; back in front, an order shipped meanwhile starts it at once.
-        void this.deps.startTracking().catch(() => undefined);
-        void this.deps.refreshAccessToken().catch(() => false);
+        void deps.locationReporter.startTracking().catch(() => undefined);
+        void deps.tokens.refreshAccessToken().catch(() => false);
         this.pollOffersAndBadge();
       }),
     );
-    this.cleanups.push(this.deps.onAppDetached(() => this.deps.stopTracking()));
-    this.cleanups.push(this.deps.onOfferSignal(() => this.pollOffersAndBadge()));
+    this.cleanups.push(deps.ports.backgroundLocation.onDetach(() => deps.locationReporter.stopTracking()));
+    // A subscription first reports the current value; only later changes are offers.
+    let firstReport = true;
+    this.cleanups.push(
+      deps.offerSignal.subscribe(() => {
+        if (firstReport) firstReport = false;
+        else this.pollOffersAndBadge();
+      }),
+    );
     this.timer = setInterval(() => this.pollOffersAndBadge(), POLL_PERIOD_MS);
   }
 
@@ -171,16 +175,21 @@ export class HomeScreenModel implements HomeHandle {
     });
     await Promise.race([this.firstLoad.then(() => this.firstOrders), longest]);
     clearTimeout(timer);
-    await this.deps.afterPaint();
+    await (this.deps.afterPaint ?? nextPaint)();
     if (this.disposed) return;
     this.startupReached.value = true;
-    void this.deps.uploadPushToken();
+    // Like the upload itself, a push service that could not load fails silently.
+    void this.deps.pushService().then(
+      (push) => push.uploadPushToken(),
+      () => undefined,
+    );
     void this.startDuties();
     if (!rootedQuestionAsked) {
       rootedQuestionAsked = true;
-      void this.deps.isRooted().then(
+      // A failed or empty answer counts as not rooted.
+      void this.deps.ports.device.isRooted().then(
         (rooted) => {
-          if (rooted && !this.disposed) this.rootedUnread.value = true;
+          if (rooted === true && !this.disposed) this.rootedUnread.value = true;
         },
         () => undefined,
       );
@@ -189,10 +198,10 @@ export class HomeScreenModel implements HomeHandle {
 
   /** The permission prompts first, then reporting, then the first offer check. */
   private async startDuties(): Promise<void> {
-    await this.deps.runPermissionPrompts(this).catch(() => undefined);
+    await this.deps.permissionPrompts.runPermissionPrompts(this).catch(() => undefined);
     if (this.disposed) return;
     // The first evaluation may wait for an order count; the offer check does not wait for it.
-    void this.deps.startTracking().catch(() => undefined);
+    void this.deps.locationReporter.startTracking().catch(() => undefined);
     this.pollOffersAndBadge();
   }
 
@@ -205,19 +214,20 @@ export class HomeScreenModel implements HomeHandle {
 
   pollOffersAndBadge(): void {
     if (this.disposed || !this.inForeground) return;
-    if (this.deps.permissionPromptsRunning() || this.deps.maintenanceBlocks()) return;
-    void this.deps.refreshUnreadCount().catch(() => undefined);
-    void this.deps
+    if (permissionPromptsRunning.peek() || this.deps.appSettings.maintenanceShown.peek()) return;
+    void this.deps.unread.refreshUnreadCount().catch(() => undefined);
+    void this.deps.orderOffers
       .checkOffers(this, async () => {
-        if (!this.disposed) await this.deps.refreshHome();
+        // An accepted offer puts a new order on top: the listing and the summary afresh.
+        if (!this.disposed) await this.deps.orderList.refreshHome();
       })
       .catch(() => undefined);
   }
 
   startFirstLoad(): void {
     if (this.disposed) return;
-    void this.deps.loadCourierSummary(this).catch(() => undefined);
-    this.firstOrders = this.deps.loadOrders().catch(() => undefined);
+    void this.deps.courierSummary.loadCourierSummary(this).catch(() => undefined);
+    this.firstOrders = this.deps.orderList.loadOrders().catch(() => undefined);
   }
 
   setNoConnection(): void {
@@ -234,12 +244,13 @@ export class HomeScreenModel implements HomeHandle {
     const text = THEME_VALUES[index];
     if (mode === undefined || text === undefined) return;
     this.selectedTheme.value = index;
-    this.deps.setThemeMode(mode);
-    await this.deps.prefs.writeText(THEME_PREF_KEY, text);
+    this.deps.themeController.setThemeMode(mode);
+    await this.prefs.writeText(THEME_PREF_KEY, text);
     // A black navigation bar with light icons in every case; the status bar follows the look.
-    const dark = mode === 'dark' || (mode === 'system' && this.deps.systemIsDark());
-    await this.deps
-      .setSystemBars({ statusIcons: dark ? 'light' : 'dark', navigationBar: '#FF000000', navigationIcons: 'light' })
+    const { systemBars } = this.deps.ports;
+    const dark = mode === 'dark' || (mode === 'system' && systemBars.prefersDark());
+    await systemBars
+      .setStyle({ statusIcons: dark ? 'light' : 'dark', navigationBar: '#FF000000', navigationIcons: 'light' })
       .catch(() => undefined);
   }
 
@@ -248,12 +259,12 @@ export class HomeScreenModel implements HomeHandle {
     const code = LANGUAGE_CODES[index];
     if (code === undefined) return;
     this.selectedLanguage.value = index;
-    await this.deps.changeLanguage(code);
+    await changeLanguage(code, this.prefs, this.deps.setLocale);
   }
 
   /** "Yes" in the sign-out dialog: the session ends in the background while sign-in shows at once. */
   signOut(): void {
-    void this.deps.signOutLocally();
+    void this.deps.session.signOutLocally();
   }
 
   /** The courier closed the rooted-device notice (its button, a tap beside it, back): it is done. */
@@ -262,79 +273,28 @@ export class HomeScreenModel implements HomeHandle {
   }
 
   setDrawerOpen(open: boolean): void {
-    this.deps.setHomeDrawerOpen(open);
+    this.deps.homeDrawerOpen.value = open;
   }
 
   dispose(): void {
     this.disposed = true;
     clearInterval(this.timer);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.deps.stopTracking();
-    this.deps.setHomeDrawerOpen(false);
+    this.deps.locationReporter.stopTracking();
+    this.deps.homeDrawerOpen.value = false;
   }
 
   private async loadSettings(): Promise<void> {
     try {
-      await this.deps.loadAppSettings(this);
+      await this.deps.appSettings.loadAppSettings(this);
     } catch {
       this.setSettingsFailed();
     }
   }
 }
 
-/** The home screen on the app's real services. */
-export function homeDepsFrom(services: SignedInServices): HomeDeps {
-  const prefs = services.session.sessionPrefs;
-  if (!prefs) throw new Error('The session store opens before the first screen');
-  return {
-    prefs,
-    resetListing: () => services.orderList.resetListing(),
-    loadAppSettings: (home) => services.appSettings.loadAppSettings(home),
-    loadCourierSummary: (home) => services.courierSummary.loadCourierSummary(home),
-    loadOrders: () => services.orderList.loadOrders(),
-    refreshUnreadCount: () => services.unread.refreshUnreadCount(),
-    isRooted: async () => (await services.ports.device.isRooted()) === true,
-    refreshAccessToken: () => services.tokens.refreshAccessToken(),
-    onAppStateChange: (listener) => services.ports.lifecycle.onStateChange(listener),
-    onOfferSignal: (listener) => {
-      // A subscription first reports the current value; only later changes are offers.
-      let first = true;
-      return services.offerSignal.subscribe(() => {
-        if (first) first = false;
-        else listener();
-      });
-    },
-    checkOffers: (screen, afterAccept) => services.orderOffers.checkOffers(screen, afterAccept),
-    refreshHome: () => services.orderList.refreshHome(),
-    // Like the upload itself, a push service that could not load fails silently.
-    uploadPushToken: () =>
-      services.pushService().then(
-        (push) => push.uploadPushToken(),
-        () => undefined,
-      ),
-    afterPaint: () =>
-      new Promise((resolve) => {
-        afterNextPaint(resolve);
-      }),
-    runPermissionPrompts: (screen) => services.permissionPrompts.runPermissionPrompts(screen),
-    startTracking: () => services.locationReporter.startTracking(),
-    stopTracking: () => services.locationReporter.stopTracking(),
-    onAppDetached: (listener) => services.ports.backgroundLocation.onDetach(listener),
-    permissionPromptsRunning: () => permissionPromptsRunning.peek(),
-    maintenanceBlocks: () => services.appSettings.maintenanceShown.peek(),
-    otherDialogUp: computed(
-      () =>
-        services.orderOffers.openOffer.value !== null ||
-        permissionPromptsRunning.value ||
-        services.appSettings.maintenanceShown.value,
-    ),
-    setThemeMode: (mode) => services.themeController.setThemeMode(mode),
-    systemIsDark: () => services.ports.systemBars.prefersDark(),
-    setSystemBars: (style) => services.ports.systemBars.setStyle(style),
-    changeLanguage: (code) => changeLanguage(code, prefs, services.setLocale),
-    signOutLocally: () => services.session.signOutLocally(),
-    setHomeDrawerOpen: (open) => {
-      services.homeDrawerOpen.value = open;
-    },
-  };
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    afterNextPaint(resolve);
+  });
 }

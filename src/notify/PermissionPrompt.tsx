@@ -10,13 +10,11 @@ import './permission-prompt.css';
 
 export interface PermissionPromptProps {
   request: PermissionPromptRequest;
-  /** The current language code, for the built-in settings hint. */
-  language: string;
   onAnswer(confirmed: boolean): void;
 }
 
 /** Why the app needs a permission, before it asks; neither a tap outside nor Escape closes it. */
-export function PermissionPrompt({ request, language, onAnswer }: PermissionPromptProps) {
+export function PermissionPrompt({ request, onAnswer }: PermissionPromptProps) {
   const t = useTranslate();
   const ref = useRef<HTMLDialogElement>(null);
   const primary = brandColor(useSignal(themeBrightness));
@@ -29,9 +27,7 @@ export function PermissionPrompt({ request, language, onAnswer }: PermissionProm
   }, []);
   const title = t(request.titleKey);
   const confirm =
-    request.settingsHint !== null
-      ? hintConfirmText(language)
-      : t(request.opensSettings ? 'PERM_OPEN_SETTINGS' : 'PERM_ALLOW');
+    request.settingsHint !== null ? hintConfirmText() : t(request.opensSettings ? 'PERM_OPEN_SETTINGS' : 'PERM_ALLOW');
   return (
     <dialog
       ref={ref}
@@ -45,7 +41,7 @@ export function PermissionPrompt({ request, language, onAnswer }: PermissionProm
         <h2 className="permission-prompt__title">{title}</h2>
         <p className="permission-prompt__body">{t(request.bodyKey)}</p>
         {request.settingsHint !== null && (
-          <p className="permission-prompt__hint">{settingsHintText(request.settingsHint, language)}</p>
+          <p className="permission-prompt__hint">{settingsHintText(request.settingsHint)}</p>
         )}
         <div className="permission-prompt__actions">
           <button type="button" className="permission-prompt__later" onClick={() => onAnswer(false)}>

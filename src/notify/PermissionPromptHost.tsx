@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { useSignedIn } from '../app/use-signed-in';
-import { languageOf } from '../ui/translate';
 import { useSignal } from '../ui/use-signal';
 import { PermissionPrompt } from './PermissionPrompt';
 
@@ -9,7 +8,6 @@ export function PermissionPromptHost() {
   const services = useSignedIn();
   const presenter = services.promptPresenter;
   const open = useSignal(presenter.current);
-  const locale = useSignal(services.locale);
   // Attached while the home screen is on the page; closing it answers an open prompt "later".
   useEffect(() => presenter.attach(), [presenter]);
   if (!open) return null;
@@ -17,7 +15,6 @@ export function PermissionPromptHost() {
     <PermissionPrompt
       key={`${open.request.titleKey}:${open.request.bodyKey}`}
       request={open.request}
-      language={languageOf(locale)}
       onAnswer={(confirmed) => presenter.answer(confirmed)}
     />
   );

@@ -1,8 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLocation, FakePushMessaging, FakeSettings } from '../platform/fake/index';
 import type { LocationPermission, PushPermission } from '../platform/ports';
+import { loadPack } from '../ui/translate';
 import {
+  hintConfirmText,
   type PermissionPromptRequest,
   PermissionPrompts,
   PromptPresenter,
@@ -293,10 +297,13 @@ describe('PromptPresenter', () => {
   });
 });
 
+// The real packs: a hint that names the wrong page, or a key missing from one pack, shows here.
 it.each([
-  ['ar', 'إعدادات'],
-  ['en', 'settings'],
-])('the settings hint is a built-in pair (%s)', (language, word) => {
-  expect(settingsHintText('app', language)).toContain(word);
-  expect(settingsHintText('location', language)).toContain(word);
+  ['ar', /المتصفح/, /الموقع من إعدادات جهازك/, 'حسناً'],
+  ['en', /browser's site settings/, /location in your device's settings/, 'OK'],
+] as const)('the settings hints are the %s pack’s', async (code, app, location, confirm) => {
+  await loadPack(code, (path) => readFile(join(import.meta.dirname, '../../public', path), 'utf8'));
+  expect(settingsHintText('app')).toMatch(app);
+  expect(settingsHintText('location')).toMatch(location);
+  expect(hintConfirmText()).toBe(confirm);
 });

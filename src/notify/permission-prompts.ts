@@ -6,6 +6,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { NOTI_PERMISSION_ASKED_KEY } from '../backend/session-store';
 import type { LocationPort, PushMessagingPort, SystemSettingsPort } from '../platform/ports';
+import { translate } from '../ui/translate';
 
 /**
  * True while the start-up permission prompts are open. The offer check waits meanwhile, so that
@@ -36,27 +37,17 @@ export interface PermissionPromptRequest {
   settingsHint: SettingsPage | null;
 }
 
-// A page cannot open the system's settings, so it tells the courier where the switch is.
-const SETTINGS_HINTS: Record<SettingsPage, { ar: string; en: string }> = {
-  app: {
-    ar: 'افتح إعدادات الموقع في المتصفح (رمز القفل بجانب العنوان) واسمح بالإذن، ثم أعد تحميل الصفحة.',
-    en: "Open the browser's site settings (the lock beside the address), allow the permission, then reload the page.",
-  },
-  location: {
-    ar: 'شغّل خدمة تحديد الموقع من إعدادات جهازك، ثم عد إلى هذه الصفحة.',
-    en: "Turn on location in your device's settings, then come back to this page.",
-  },
-};
-const HINT_CONFIRM = { ar: 'حسناً', en: 'OK' };
-
-/** The built-in text of a settings hint in the current language ("ar" gives Arabic). */
-export function settingsHintText(page: SettingsPage, language: string): string {
-  return language === 'ar' ? SETTINGS_HINTS[page].ar : SETTINGS_HINTS[page].en;
+/**
+ * Where the switch is, for a page that cannot open the system's settings itself (a browser): the
+ * dialog shows this hint instead of offering to open the page.
+ */
+export function settingsHintText(page: SettingsPage): string {
+  return page === 'app' ? translate('PERM_HINT_APP') : translate('PERM_HINT_LOCATION');
 }
 
 /** The confirm button of a dialog that shows a settings hint instead of opening settings. */
-export function hintConfirmText(language: string): string {
-  return language === 'ar' ? HINT_CONFIRM.ar : HINT_CONFIRM.en;
+export function hintConfirmText(): string {
+  return translate('PERM_HINT_OK');
 }
 
 /** Resolves once `held` is false (at once when it is, or when there is none). */

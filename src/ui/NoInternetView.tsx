@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
-import { useServices } from '../app/ServicesContext';
 import { brandColor } from './branding';
 import { AppIcon } from './icons/AppIcon';
 import { noInternetTexts, RetryRunner, retryWhenOnline } from './no-internet-model';
 import { themeBrightness } from './theme';
 import { languageOf } from './translate';
+import { useUiServices } from './ui-context';
 import { useSignal } from './use-signal';
 import './no-internet.css';
 
@@ -24,7 +24,7 @@ export function NoInternetView({
   onRetry: () => Promise<void>;
   retryWhenOnline?: boolean;
 }) {
-  const services = useServices();
+  const services = useUiServices();
   const texts = noInternetTexts(languageOf(useSignal(services.locale)));
   const runner = useMemo(() => new RetryRunner(), []);
   // The screens pass a new function on every render; the listener calls the latest one.

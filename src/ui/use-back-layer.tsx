@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useUiServices } from './ui-context';
 
 /**
  * While `open`, the back key belongs to this dialog: it runs `onBack` (a dialog that may be
@@ -11,7 +11,7 @@ import { useServices } from '../app/ServicesContext';
  * when the browser's back arrives, or the press would go to the dialog and the page would stay.
  */
 export function useBackLayer(open: boolean, onBack?: () => void): void {
-  const { ports } = useServices();
+  const { ports } = useUiServices();
   const latest = useRef(onBack);
   latest.current = onBack;
   useLayoutEffect(() => {
