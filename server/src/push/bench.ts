@@ -85,11 +85,11 @@ async function main(): Promise<void> {
   await app.close();
   const perChannel = (after.heapUsed + after.external - before.heapUsed - before.external) / Math.max(1, open);
   process.stdout.write(
-    [
+    `${[
       `open channels: ${open}`,
       `offer reached ${delays.length} apps: p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${percentile(delays, 99).toFixed(1)} ms, last ${(delays.at(-1) ?? Number.NaN).toFixed(1)} ms`,
       `server memory per channel: ${(perChannel / 1024).toFixed(1)} KiB (heap and buffers; rss grew ${((after.rss - before.rss) / 1024 / Math.max(1, open)).toFixed(1)} KiB per channel)`,
-    ].join('\n') + '\n',
+    ].join('\n')}\n`,
   );
 }
 
