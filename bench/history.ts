@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { buildServer, storeOf } from '../server/src/app.js';
 
 const API = '/delivery_boy/app/v1/api/';
-const SIZES = [1_000, 10_000, 100_000] as const;
+const SIZES = [1_000, 10_000, 100_000];
+const SMALLEST = 1_000;
+const LARGEST = 100_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 31);
 const GOAL = 1.5;
 const DEMO = { mobile: '771234567', password: process.env.STORE_DEMO_PASSWORD ?? 'demo12345' };
@@ -198,8 +200,8 @@ process.stdout.write(`${'list'.padEnd(34)}${sizeHead}   100k÷1k  goal ≤ ${GOA
 let over = 0;
 for (const c of CASES) {
   const row = SIZES.map((n) => (results.get(n)?.get(c.label) ?? Number.NaN).toFixed(2).padStart(9)).join('');
-  const small = results.get(SIZES[0])?.get(c.label) ?? Number.NaN;
-  const large = results.get(SIZES[SIZES.length - 1])?.get(c.label) ?? Number.NaN;
+  const small = results.get(SMALLEST)?.get(c.label) ?? Number.NaN;
+  const large = results.get(LARGEST)?.get(c.label) ?? Number.NaN;
   const ratio = large / small;
   const verdict = ratio <= GOAL ? 'ok' : 'OVER GOAL';
   if (ratio > GOAL) over++;

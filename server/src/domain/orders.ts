@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { StoreDb } from '../core/db.js';
 import { moneyText, storeDateTime } from '../format.js';
+import { orderCount, pageWindow, readWindow } from './courier-totals.js';
 
 export const ORDER_STATUSES = [
   'received',
@@ -225,20 +226,26 @@ export function orderPage(
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit;
 
-  // An absent status matches every order: one statement serves both forms of the list.
-  const match = { courier: courierId, status: status ?? null };
-  const total =
-    store
-      .prepare<[typeof match], { n: number }>(
-        'SELECT COUNT(*) AS n FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)',
-      )
-      .get(match)?.n ?? 0;
-  const rows = store
-    .prepare<[typeof match & { limit: number; offset: number }], OrderRow>(
-      `SELECT * FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...match, limit, offset });
+  const { total, rows } = store.db.transaction(() => {
+    const total = orderCount(store, courierId, status);
+    const window = pageWindow(total, limit, offset);
+    // One statement per form of the list, so the one with a status walks its own index.
+    const read = (direction: 'ASC' | 'DESC', l: number, o: number) =>
+      status === undefined
+        ? store
+            .prepare<[number, number, number], OrderRow>(
+              `SELECT * FROM orders WHERE courier_id = ?
+               ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+            )
+            .all(courierId, l, o)
+        : store
+            .prepare<[number, string, number, number], OrderRow>(
+              `SELECT * FROM orders WHERE courier_id = ? AND active_status = ?
+               ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+            )
+            .all(courierId, status, l, o);
+    return { total, rows: readWindow(window, 'DESC', read) };
+  })();
   const items = itemsOf(
     store,
     rows.map((o) => o.id),
