@@ -8,6 +8,7 @@ import { normaliseMobile } from '../src/core/mobile.js';
 import { MIGRATIONS } from '../src/migrations/index.js';
 import { openStoreDb } from '../src/store.js';
 import { DEMO, post, signIn, startServer } from './helpers.js';
+import { keptTotals, totalsFromRows } from './totals-helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'store-steps-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -87,6 +88,14 @@ describe.each([
     expect(again.db.prepare('SELECT * FROM schema_migrations').all()).toEqual(recorded);
     expect(runMigrations(again.db, MIGRATIONS, Date.now())).toEqual([]);
     again.close();
+  });
+
+  it("fills every courier's totals from the rows he already has", () => {
+    const store = openStoreDb(loadFixture(fixture));
+    const fromRows = totalsFromRows(store.db);
+    expect(fromRows.totals.length).toBeGreaterThan(0);
+    expect(keptTotals(store.db)).toEqual(fromRows);
+    store.close();
   });
 
   it('serves its couriers', async () => {
