@@ -32,8 +32,14 @@ function tables(db: Database.Database): string[] {
     .map((t) => t.name);
 }
 
+/** Rows of the stored tables; a full-text index and its own tables are derived from them. */
 function rowsOf(db: Database.Database): Map<string, Row[]> {
-  return new Map(tables(db).map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Row[]]));
+  const indexes = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL%'")
+    .all()
+    .map((t) => t.name);
+  const stored = tables(db).filter((t) => !indexes.some((index) => t === index || t.startsWith(`${index}_`)));
+  return new Map(stored.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Row[]]));
 }
 
 /** Tables with their columns, indexes and triggers, whatever order and SQL text made them. */

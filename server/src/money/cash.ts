@@ -23,6 +23,11 @@ export function substringPattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** A search text as one FTS5 phrase, which the trigram index matches as a plain substring. */
+export function ftsPhrase(search: string): string {
+  return `"${search.replaceAll('"', '""')}"`;
+}
+
 export interface CashQuery {
   list: CashList;
   direction: 'ASC' | 'DESC';
@@ -59,6 +64,14 @@ export function cashPage(store: StoreDb, courierId: number, query: CashQuery): {
     pattern: query.search === '' ? null : substringPattern(query.search),
   };
   const { total, rows } = store.db.transaction(() => {
+    // The trigram index holds every run of three characters; a shorter search reads the records.
+    if (filter.pattern !== null && [...query.search].length >= 3) {
+      const search = { courier: courierId, handed_only: filter.handed_only, phrase: ftsPhrase(query.search) };
+      return {
+        total: s.cashIndexedCount.get(search)?.n ?? 0,
+        rows: s.cashIndexedPage[query.direction].all({ ...search, limit: query.limit, offset: query.offset }),
+      };
+    }
     if (filter.pattern !== null) {
       return {
         total: s.cashCount.get(filter)?.n ?? 0,

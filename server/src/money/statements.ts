@@ -47,11 +47,20 @@ export interface CashFilter {
 
 type Direction = 'ASC' | 'DESC';
 
+export interface IndexedSearch {
+  courier: number;
+  handed_only: 0 | 1;
+  phrase: string;
+}
+
 export interface MoneyStatements {
   /** A page of a list without a search, by the list (1: hand-overs only) and the direction. */
   cashList: Record<0 | 1, Record<Direction, Statement<[number, number, number], CashRow>>>;
   cashPage: Record<Direction, Statement<[CashFilter & { limit: number; offset: number }], CashRow>>;
   cashCount: Statement<[CashFilter], { n: number }>;
+  /** A search through the trigram index: `phrase` is an FTS5 phrase of at least three characters. */
+  cashIndexedPage: Record<Direction, Statement<[IndexedSearch & { limit: number; offset: number }], CashRow>>;
+  cashIndexedCount: Statement<[IndexedSearch], { n: number }>;
   courierName: Statement<[number], { username: string; mobile: string }>;
   order: Statement<[number], OrderRow>;
   orderItems: Statement<[number], ItemRow>;
@@ -76,6 +85,13 @@ const CASH_WHERE = `
       OR printf('%d.%02d', amount_cents / 100, amount_cents % 100) LIKE @pattern ESCAPE '\\'
       OR message LIKE @pattern ESCAPE '\\')`;
 
+// The index gives the records whose texts hold the phrase, of every courier; his are picked from
+// those, so the cost follows the matches, not the length of his history.
+const INDEXED_FROM = `
+  FROM cash_search CROSS JOIN cash_collections c ON c.id = cash_search.rowid
+  WHERE cash_search MATCH @phrase AND c.courier_id = @courier
+    AND (@handed_only = 0 OR c.type = 'Transferred')`;
+
 function prepare(store: StoreDb): MoneyStatements {
   const db = store.db;
   const cashPage = (direction: 'ASC' | 'DESC') =>
@@ -89,6 +105,11 @@ function prepare(store: StoreDb): MoneyStatements {
       `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections
        WHERE courier_id = ? ${handedOnly ? "AND type = 'Transferred'" : ''}
        ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+    );
+  const indexedPage = (direction: Direction) =>
+    db.prepare<[IndexedSearch & { limit: number; offset: number }], CashRow>(
+      `SELECT c.id, c.order_id, c.amount_cents, c.type, c.message, c.created_at ${INDEXED_FROM}
+       ORDER BY c.created_at ${direction}, c.id ${direction} LIMIT @limit OFFSET @offset`,
     );
   const transferPage = (direction: Direction) =>
     db.prepare<[number, number, number], TransferRow>(
@@ -106,6 +127,8 @@ function prepare(store: StoreDb): MoneyStatements {
       1: { ASC: cashList(true, 'ASC'), DESC: cashList(true, 'DESC') },
     },
     cashPage: { ASC: cashPage('ASC'), DESC: cashPage('DESC') },
+    cashIndexedPage: { ASC: indexedPage('ASC'), DESC: indexedPage('DESC') },
+    cashIndexedCount: db.prepare(`SELECT COUNT(*) AS n ${INDEXED_FROM}`),
     cashCount: db.prepare(`SELECT COUNT(*) AS n FROM cash_collections ${CASH_WHERE}`),
     courierName: db.prepare('SELECT username, mobile FROM couriers WHERE id = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
