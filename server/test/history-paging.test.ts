@@ -84,6 +84,35 @@ describe('paging a long history', () => {
   });
 });
 
+describe('scrolling the orders page after page', () => {
+  it('gives each next page as its offset does, also once the orders changed between two pages', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    addHistory(store, me.id, 30);
+    const ids = async (limit: number, offset: number, fields: Record<string, string> = {}) =>
+      (await post(app, 'get_orders', { ...fields, limit: String(limit), offset: String(offset) }, me.token))
+        .json()
+        .data.map((o: { id: string }) => o.id);
+    for (const fields of [{}, { active_status: 'received' }] as Record<string, string>[]) {
+      const whole = await ids(100, 0, fields);
+      const walked: string[] = [];
+      for (let offset = 0; offset < whole.length; offset += 7) walked.push(...(await ids(7, offset, fields)));
+      expect(walked).toEqual(whole);
+    }
+    await ids(10, 0);
+    // A newer order comes in and an old one goes to another status before the next page.
+    store.db.exec(
+      `UPDATE orders SET created_at = ${store.now() + 3_600_000} WHERE id = (SELECT MIN(id) FROM orders WHERE courier_id = ${me.id})`,
+    );
+    store.db.exec(
+      `UPDATE orders SET active_status = 'delivered' WHERE id = (SELECT MAX(id) FROM orders WHERE courier_id = ${me.id} AND active_status = 'received')`,
+    );
+    const next = await ids(10, 10);
+    const now = await ids(100, 0);
+    expect(next).toEqual(now.slice(10, 20));
+  });
+});
+
 describe("a courier's kept totals", () => {
   it('follow every insert, change and deletion of the rows they sum, by any writer', async () => {
     const { app, store } = await startServer();
