@@ -60,9 +60,14 @@ const CASES: Case[] = [
     fields: () => ({ status: 'delivery_boy_cash_collection', limit: '10', offset: '0' }),
   },
   {
-    label: 'cash search, a word',
+    label: 'cash search, a common word',
     endpoint: 'get_delivery_boy_cash_collection',
     fields: () => ({ status: 'delivery_boy_cash', search: 'تسليم', limit: '10', offset: '0' }),
+  },
+  {
+    label: 'cash search, a rare word',
+    endpoint: 'get_delivery_boy_cash_collection',
+    fields: () => ({ status: 'delivery_boy_cash', search: 'مرتجع', limit: '10', offset: '0' }),
   },
   {
     label: 'cash search, an order number',
@@ -129,6 +134,8 @@ function fillHistory(db: import('better-sqlite3').Database, courierId: number, n
       item.run(orderId, status);
       // One record in ten is a hand-over to the store's cashier, as on a courier's real days.
       if (i % 10 === 9) cash.run(courierId, null, 100000, 'Transferred', 'تسليم النقدية لمحاسب المتجر', at);
+      // Five records at every size, for a search whose matches do not grow with the history.
+      else if (i % Math.floor(n / 5) === 3) cash.run(courierId, orderId, 155000, 'Collected', 'مرتجع جزئي', at);
       else cash.run(courierId, orderId, 155000, 'Collected', `تحصيل نقدي للطلب رقم ${orderId}`, at);
       ledger.run(courierId, orderId, at);
       request.run(courierId, at, at);
