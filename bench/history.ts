@@ -23,6 +23,8 @@ interface Case {
   fields: (n: number) => Fields;
   /** Order pages are kept until the courier's orders change; these cases measure a page built anew. */
   cold?: boolean;
+  /** Asked for (untimed) before each timed request: the page before it, as a courier scrolling. */
+  before?: (n: number) => Fields;
 }
 
 const CASES: Case[] = [
@@ -31,6 +33,19 @@ const CASES: Case[] = [
     label: 'orders, last page',
     endpoint: 'get_orders',
     fields: (n) => ({ limit: '10', offset: String(n - 10) }),
+    cold: true,
+  },
+  {
+    label: 'orders, middle page (a jump)',
+    endpoint: 'get_orders',
+    fields: (n) => ({ limit: '10', offset: String(n / 2) }),
+    cold: true,
+  },
+  {
+    label: 'orders, middle page (scrolling)',
+    endpoint: 'get_orders',
+    fields: (n) => ({ limit: '10', offset: String(n / 2) }),
+    before: (n) => ({ limit: '10', offset: String(n / 2 - 10) }),
     cold: true,
   },
   {
@@ -48,6 +63,11 @@ const CASES: Case[] = [
     label: 'cash (all), last page',
     endpoint: 'get_delivery_boy_cash_collection',
     fields: (n) => ({ status: 'delivery_boy_cash', limit: '10', offset: String(n - 10) }),
+  },
+  {
+    label: 'cash (all), middle page (a jump)',
+    endpoint: 'get_delivery_boy_cash_collection',
+    fields: (n) => ({ status: 'delivery_boy_cash', limit: '10', offset: String(n / 2) }),
   },
   {
     label: 'cash (all), oldest first',
@@ -175,13 +195,16 @@ async function measureSize(n: number): Promise<Map<string, number>> {
       const times: number[] = [];
       for (let run = 0; run < RUNS + 3; run++) {
         if (c.cold) bump.run(courierId);
+        const ask = (body: string) =>
+          app.inject({
+            method: 'POST',
+            url: `${API}${c.endpoint}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+            payload: body,
+          });
+        if (c.before) await ask(new URLSearchParams(c.before(n)).toString());
         const t0 = process.hrtime.bigint();
-        const res = await app.inject({
-          method: 'POST',
-          url: `${API}${c.endpoint}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-          payload,
-        });
+        const res = await ask(payload);
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
         if (res.statusCode !== 200 || (res.json() as { error?: boolean }).error) {
           throw new Error(`${c.label}: ${res.statusCode} ${res.body.slice(0, 200)}`);
