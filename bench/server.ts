@@ -4,14 +4,19 @@
 // generator does not share its event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
 const root = resolve(import.meta.dirname, '..');
 const API = '/delivery_boy/app/v1/api/';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+// The cold path's courier: a long history, and more distinct pages asked for than the server keeps.
+const HISTORY = Number(process.env.BENCH_HISTORY ?? 100_000);
+const COLD_PAGES = 2_500;
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
@@ -69,6 +74,97 @@ function run(opts: autocannon.Options): Promise<Figures> {
   });
 }
 
+interface Micro {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/**
+ * `connections` clients each sending one request after another for `seconds`, timed one by one in
+ * microseconds (autocannon's histogram counts whole milliseconds). `body(i)` gives the i-th form.
+ */
+async function runMicro(
+  url: string,
+  headers: Record<string, string>,
+  body: (i: number) => string,
+  connections: number,
+  seconds = SECONDS,
+): Promise<Micro> {
+  const times: number[] = [];
+  let failed = 0;
+  let next = 0;
+  const end = performance.now() + seconds * 1000;
+  // Plain node:http on kept-alive sockets, one a client: fetch alone costs more than the answer.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const target = new URL(url);
+  const send = (payload: string) =>
+    new Promise<number>((done, fail) => {
+      const req = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: { ...headers, 'content-length': Buffer.byteLength(payload) },
+        },
+        (res) => {
+          res.resume();
+          res.once('end', () => done(res.statusCode ?? 0));
+        },
+      );
+      req.once('error', fail);
+      req.end(payload);
+    });
+  const client = async () => {
+    while (performance.now() < end) {
+      const payload = body(next++);
+      const t0 = process.hrtime.bigint();
+      const status = await send(payload);
+      times.push(Number(process.hrtime.bigint() - t0) / 1000);
+      if (status !== 200) failed++;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, client));
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? Number.NaN;
+  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), failed };
+}
+
+function microLine(label: string, f: Micro): void {
+  const extra = f.failed > 0 ? `   (non-2xx ${f.failed})` : '';
+  process.stdout.write(
+    `${label.padEnd(44)}${f.rps.toFixed(0).padStart(8)} req/s  p50 ${f.p50.toFixed(0).padStart(8)} µs  p99 ${f.p99.toFixed(0).padStart(8)} µs${extra}\n`,
+  );
+}
+
+/** Gives the demo courier `n` more delivered orders, through the server's own database file. */
+function addOrders(dataDir: string, n: number): void {
+  const db = new Database(join(dataDir, 'store.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const courier = db.prepare<[], { id: number }>("SELECT id FROM couriers WHERE mobile LIKE '%771234567'").get();
+  if (!courier) throw new Error('the demo courier is missing');
+  const order = db.prepare(
+    `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
+       final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
+     VALUES (?, ?, '+967770000000', 'صنعاء', 150000, 5000, 155000, 155000, 'COD', 'delivered', ?, ?)`,
+  );
+  const item = db.prepare(
+    `INSERT INTO order_items (order_id, name, quantity, price_cents, active_status) VALUES (?, 'أرز', 2, 75000, 'delivered')`,
+  );
+  const start = Date.UTC(2020, 0, 1);
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const at = start + i * 60_000;
+      item.run(order.run(courier.id, `زبون ${i}`, at, at).lastInsertRowid);
+    }
+  })();
+  db.close();
+}
+
 const pad = (text: string, width: number) => text.padEnd(width);
 const num = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
 
@@ -103,6 +199,16 @@ try {
     line(`get_orders, ${connections} connections`, await signedIn('get_orders', 'limit=10&offset=0', connections));
     line(`get_settings, ${connections} connections`, await signedIn('get_settings', 'type=currency', connections));
   }
+
+  // The same page again and again is the server's own answer cache; the cold path steps through
+  // more distinct pages than it keeps, in order, as couriers scrolling, so every answer is built anew.
+  addOrders(dataDir, HISTORY);
+  process.stdout.write(`\nget_orders of a courier with ${HISTORY} more orders, 50 connections, timed per request\n`);
+  const ordersUrl = `${origin}${API}get_orders`;
+  const coldBody = (i: number) => `limit=10&offset=${(i % COLD_PAGES) * 10}`;
+  await runMicro(ordersUrl, auth, coldBody, 50, 1);
+  microLine('  cached: page 1 every request', await runMicro(ordersUrl, auth, () => 'limit=10&offset=0', 50));
+  microLine(`  cold: ${COLD_PAGES} pages in turn`, await runMicro(ordersUrl, auth, coldBody, 50));
 
   // Signed-in couriers at an everyday pace (10 connections, 20 requests a second each), measured
   // alone and then beside each flood.

@@ -8,6 +8,7 @@ import { normaliseMobile } from '../src/core/mobile.js';
 import { MIGRATIONS } from '../src/migrations/index.js';
 import { openStoreDb } from '../src/store.js';
 import { DEMO, post, signIn, startServer } from './helpers.js';
+import { keptTotals, totalsFromRows } from './totals-helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'store-steps-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,8 +32,14 @@ function tables(db: Database.Database): string[] {
     .map((t) => t.name);
 }
 
+/** Rows of the stored tables; a full-text index and its own tables are derived from them. */
 function rowsOf(db: Database.Database): Map<string, Row[]> {
-  return new Map(tables(db).map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Row[]]));
+  const indexes = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL%'")
+    .all()
+    .map((t) => t.name);
+  const stored = tables(db).filter((t) => !indexes.some((index) => t === index || t.startsWith(`${index}_`)));
+  return new Map(stored.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Row[]]));
 }
 
 /** Tables with their columns, indexes and triggers, whatever order and SQL text made them. */
@@ -87,6 +94,14 @@ describe.each([
     expect(again.db.prepare('SELECT * FROM schema_migrations').all()).toEqual(recorded);
     expect(runMigrations(again.db, MIGRATIONS, Date.now())).toEqual([]);
     again.close();
+  });
+
+  it("fills every courier's totals from the rows he already has", () => {
+    const store = openStoreDb(loadFixture(fixture));
+    const fromRows = totalsFromRows(store.db);
+    expect(fromRows.totals.length).toBeGreaterThan(0);
+    expect(keptTotals(store.db)).toEqual(fromRows);
+    store.close();
   });
 
   it('serves its couriers', async () => {

@@ -1,16 +1,12 @@
 import type { StoreDb } from '../core/db.js';
 import { moneyText, parseMoney } from '../format.js';
+import { courierTotals } from './courier-totals.js';
 import { ActionError, resolveCourier } from './couriers.js';
 
 /** Cash in hand: what the courier collected minus what he handed to the store. */
 export function cashInHandCents(store: StoreDb, courierId: number): number {
-  const row = store
-    .prepare<[number], { cash: number | null }>(
-      `SELECT SUM(CASE type WHEN 'Collected' THEN amount_cents ELSE -amount_cents END) AS cash
-       FROM cash_collections WHERE courier_id = ?`,
-    )
-    .get(courierId);
-  return row?.cash ?? 0;
+  const totals = courierTotals(store, courierId);
+  return totals.cash_collected_cents - totals.cash_handed_cents;
 }
 
 /** Records cash the courier handed to the store's cashier. */

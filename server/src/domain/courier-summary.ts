@@ -1,33 +1,28 @@
 import type { CourierRow } from '../core/auth.js';
 import type { StoreDb } from '../core/db.js';
 import { moneyText, storeDateTime } from '../format.js';
+import { courierTotals, orderCounts } from './courier-totals.js';
 import { OPEN_STATUSES } from './orders.js';
 
 export function courierSummary(store: StoreDb, courier: CourierRow): Record<string, unknown> {
   const offset = Number(store.getSetting('timezone_offset_minutes')) || 0;
-  const cash = store
-    .prepare<
-      [number],
-      { collected: number | null; handed: number | null; handed_count: number; handed_last: number | null }
-    >(
-      `SELECT SUM(CASE WHEN type = 'Collected' THEN amount_cents END) AS collected,
-              SUM(CASE WHEN type = 'Transferred' THEN amount_cents END) AS handed,
-              COUNT(CASE WHEN type = 'Transferred' THEN 1 END) AS handed_count,
-              MAX(CASE WHEN type = 'Transferred' THEN created_at END) AS handed_last
-       FROM cash_collections WHERE courier_id = ?`,
+  const totals = courierTotals(store, courier.id);
+  // The newest hand-over is the first entry of the index on (courier, type, time).
+  const handedLast = store
+    .prepare<[number], number | null>(
+      `SELECT MAX(created_at) FROM cash_collections WHERE courier_id = ? AND type = 'Transferred'`,
     )
+    .pluck()
     .get(courier.id);
-  const open = OPEN_STATUSES.map(() => '?').join(', ');
-  const orders = store
-    .prepare<unknown[], { delivered: number; active: number; cancelled: number }>(
-      `SELECT COUNT(CASE WHEN active_status = 'delivered' THEN 1 END) AS delivered,
-              COUNT(CASE WHEN active_status IN (${open}) THEN 1 END) AS active,
-              COUNT(CASE WHEN active_status = 'cancelled' THEN 1 END) AS cancelled
-       FROM orders WHERE courier_id = ?`,
-    )
-    .get(...OPEN_STATUSES, courier.id);
-  const collected = cash?.collected ?? 0;
-  const handed = cash?.handed ?? 0;
+  const counts = orderCounts(store, courier.id);
+  const countOf = (status: string) => counts.get(status) ?? 0;
+  const orders = {
+    delivered: countOf('delivered'),
+    active: OPEN_STATUSES.reduce((sum, status) => sum + countOf(status), 0),
+    cancelled: countOf('cancelled'),
+  };
+  const collected = totals.cash_collected_cents;
+  const handed = totals.cash_handed_cents;
   let license: unknown = [];
   try {
     license = JSON.parse(courier.driving_license);
@@ -44,11 +39,11 @@ export function courierSummary(store: StoreDb, courier: CourierRow): Record<stri
     cash_received: moneyText(collected - handed),
     cash_collected_total: moneyText(collected),
     cash_handed_total: moneyText(handed),
-    cash_handed_count: String(cash?.handed_count ?? 0),
-    cash_handed_last: cash?.handed_last == null ? '' : storeDateTime(cash.handed_last, offset),
-    orders_delivered: String(orders?.delivered ?? 0),
-    orders_active: String(orders?.active ?? 0),
-    orders_cancelled: String(orders?.cancelled ?? 0),
+    cash_handed_count: String(totals.cash_handed_count),
+    cash_handed_last: handedLast == null ? '' : storeDateTime(handedLast, offset),
+    orders_delivered: String(orders.delivered),
+    orders_active: String(orders.active),
+    orders_cancelled: String(orders.cancelled),
     driving_license: Array.isArray(license) ? license.filter((u) => typeof u === 'string') : [],
   };
 }

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { StoreDb } from '../core/db.js';
 import { moneyText, storeDateTime } from '../format.js';
+import { orderCount, pageWindow, readWindow } from './courier-totals.js';
 
 export const ORDER_STATUSES = [
   'received',
@@ -206,6 +207,44 @@ export function ordersVersion(store: StoreDb, courierId: number): number {
   );
 }
 
+/**
+ * Where the page that follows a page just sent begins: the last order it showed, at the order
+ * version it was read at. The app scrolls by asking for the next offset, so that page is read from
+ * the key onwards instead of skipping every order before it; any change to the courier's orders
+ * retires the cursor, and the offset is then counted afresh.
+ */
+interface Cursor {
+  version: number;
+  createdAt: number;
+  id: number;
+}
+const cursors = new WeakMap<StoreDb, Map<string, Cursor>>();
+
+function ordersAfter(
+  store: StoreDb,
+  courierId: number,
+  status: string | undefined,
+  cursor: Cursor,
+  limit: number,
+): OrderRow[] {
+  // The first condition bounds the walk of the index; the second breaks ties of time by id.
+  const after = 'created_at <= @at AND (created_at < @at OR id < @id)';
+  const key = { courier: courierId, at: cursor.createdAt, id: cursor.id, limit };
+  return status === undefined
+    ? store
+        .prepare<[typeof key], OrderRow>(
+          `SELECT * FROM orders WHERE courier_id = @courier AND ${after}
+           ORDER BY created_at DESC, id DESC LIMIT @limit`,
+        )
+        .all(key)
+    : store
+        .prepare<[typeof key & { status: string }], OrderRow>(
+          `SELECT * FROM orders WHERE courier_id = @courier AND active_status = @status AND ${after}
+           ORDER BY created_at DESC, id DESC LIMIT @limit`,
+        )
+        .all({ ...key, status });
+}
+
 /** A page of the courier's orders, newest first, optionally of one status. */
 export function orderPage(
   store: StoreDb,
@@ -225,20 +264,50 @@ export function orderPage(
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit;
 
-  // An absent status matches every order: one statement serves both forms of the list.
-  const match = { courier: courierId, status: status ?? null };
-  const total =
-    store
-      .prepare<[typeof match], { n: number }>(
-        'SELECT COUNT(*) AS n FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)',
-      )
-      .get(match)?.n ?? 0;
-  const rows = store
-    .prepare<[typeof match & { limit: number; offset: number }], OrderRow>(
-      `SELECT * FROM orders WHERE courier_id = @courier AND (@status IS NULL OR active_status = @status)
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...match, limit, offset });
+  let followers = cursors.get(store);
+  if (!followers) {
+    followers = new Map();
+    cursors.set(store, followers);
+  }
+  const list = `${courierId}|${status ?? ''}`;
+  const { total, rows } = store.db.transaction(() => {
+    const total = orderCount(store, courierId, status);
+    // Read again inside the transaction: a cursor is valid only for the rows it was taken from.
+    const current = ordersVersion(store, courierId);
+    const cursor = followers.get(`${list}|${offset}`);
+    let rows: OrderRow[];
+    if (offset >= total || limit === 0) rows = [];
+    else if (cursor && cursor.version === current) rows = ordersAfter(store, courierId, status, cursor, limit);
+    else {
+      // One statement per form of the list, so the one with a status walks its own index.
+      const read = (direction: 'ASC' | 'DESC', l: number, o: number) =>
+        status === undefined
+          ? store
+              .prepare<[number, number, number], OrderRow>(
+                `SELECT * FROM orders WHERE courier_id = ?
+                 ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+              )
+              .all(courierId, l, o)
+          : store
+              .prepare<[number, string, number, number], OrderRow>(
+                `SELECT * FROM orders WHERE courier_id = ? AND active_status = ?
+                 ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+              )
+              .all(courierId, status, l, o);
+      rows = readWindow(pageWindow(total, limit, offset), 'DESC', read);
+    }
+    const last = rows.at(-1);
+    if (last) {
+      const next = `${list}|${offset + rows.length}`;
+      followers.delete(next);
+      followers.set(next, { version: current, createdAt: last.created_at, id: last.id });
+      if (followers.size > PAGE_CACHE_SIZE) {
+        const oldest = followers.keys().next().value;
+        if (oldest !== undefined) followers.delete(oldest);
+      }
+    }
+    return { total, rows };
+  })();
   const items = itemsOf(
     store,
     rows.map((o) => o.id),

@@ -3,10 +3,19 @@ import { schema } from './001-schema.js';
 import { signInSessions } from './002-sign-in-sessions.js';
 import { knownDevices } from './003-known-devices.js';
 import { oneIdentity } from './004-one-identity.js';
+import { courierTotals } from './005-courier-totals.js';
+import { cashSearch } from './006-cash-search.js';
 
 /**
  * The store's schema steps, in the order they run. One list for every room: a step may touch
  * tables of several rooms (the first makes them all, and they refer to each other), so only one
  * sequence of numbers says what comes first. A new step takes the next number and goes last.
  */
-export const MIGRATIONS: readonly Migration[] = [schema, signInSessions, knownDevices, oneIdentity];
+export const MIGRATIONS: readonly Migration[] = [
+  schema,
+  signInSessions,
+  knownDevices,
+  oneIdentity,
+  courierTotals,
+  cashSearch,
+];

@@ -1,6 +1,7 @@
 import type { StoreDb } from '../core/db.js';
 import { ApiError, countField, type Fields, textField } from '../core/envelope.js';
 import { cashInHandCents } from '../domain/cash.js';
+import { courierTotals, pageWindow, readWindow } from '../domain/courier-totals.js';
 import { orderJson } from '../domain/orders.js';
 import { moneyText, storeDateTime } from '../format.js';
 import { type CashFilter, type CashRow, statementsOf } from './statements.js';
@@ -20,6 +21,11 @@ export const PAGE_LIMIT_MAX = 100;
 /** A search text as a LIKE pattern that matches it as a plain substring: its own % and _ match only themselves. */
 export function substringPattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A search text as one FTS5 phrase, which the trigram index matches as a plain substring. */
+export function ftsPhrase(search: string): string {
+  return `"${search.replaceAll('"', '""')}"`;
 }
 
 export interface CashQuery {
@@ -57,8 +63,32 @@ export function cashPage(store: StoreDb, courierId: number, query: CashQuery): {
     handed_only: CASH_LISTS[query.list],
     pattern: query.search === '' ? null : substringPattern(query.search),
   };
-  const total = s.cashCount.get(filter)?.n ?? 0;
-  const rows = s.cashPage[query.direction].all({ ...filter, limit: query.limit, offset: query.offset });
+  const { total, rows } = store.db.transaction(() => {
+    // The trigram index holds every run of three characters; a shorter search reads the records.
+    if (filter.pattern !== null && [...query.search].length >= 3) {
+      const search = { courier: courierId, handed_only: filter.handed_only, phrase: ftsPhrase(query.search) };
+      return {
+        total: s.cashIndexedCount.get(search)?.n ?? 0,
+        rows: s.cashIndexedPage[query.direction].all({ ...search, limit: query.limit, offset: query.offset }),
+      };
+    }
+    if (filter.pattern !== null) {
+      return {
+        total: s.cashCount.get(filter)?.n ?? 0,
+        rows: s.cashPage[query.direction].all({ ...filter, limit: query.limit, offset: query.offset }),
+      };
+    }
+    const totals = courierTotals(store, courierId);
+    const listTotal = filter.handed_only ? totals.cash_handed_count : totals.cash_count;
+    const window = pageWindow(listTotal, query.limit, query.offset);
+    const list = s.cashList[filter.handed_only];
+    return {
+      total: listTotal,
+      rows: readWindow(window, query.direction, (direction, limit, offset) =>
+        list[direction].all(courierId, limit, offset),
+      ),
+    };
+  })();
   const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
   // Every entry carries the cash the courier holds now, which the screen shows as its total.
   const inHand = moneyText(cashInHandCents(store, courierId));

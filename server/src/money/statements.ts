@@ -45,16 +45,27 @@ export interface CashFilter {
   pattern: string | null;
 }
 
+type Direction = 'ASC' | 'DESC';
+
+export interface IndexedSearch {
+  courier: number;
+  handed_only: 0 | 1;
+  phrase: string;
+}
+
 export interface MoneyStatements {
-  cashPage: Record<'ASC' | 'DESC', Statement<[CashFilter & { limit: number; offset: number }], CashRow>>;
+  /** A page of a list without a search, by the list (1: hand-overs only) and the direction. */
+  cashList: Record<0 | 1, Record<Direction, Statement<[number, number, number], CashRow>>>;
+  cashPage: Record<Direction, Statement<[CashFilter & { limit: number; offset: number }], CashRow>>;
   cashCount: Statement<[CashFilter], { n: number }>;
+  /** A search through the trigram index: `phrase` is an FTS5 phrase of at least three characters. */
+  cashIndexedPage: Record<Direction, Statement<[IndexedSearch & { limit: number; offset: number }], CashRow>>;
+  cashIndexedCount: Statement<[IndexedSearch], { n: number }>;
   courierName: Statement<[number], { username: string; mobile: string }>;
   order: Statement<[number], OrderRow>;
   orderItems: Statement<[number], ItemRow>;
-  transferPage: Statement<[number, number, number], TransferRow>;
-  transferCount: Statement<[number], { n: number }>;
-  requestPage: Statement<[number, number, number], WithdrawalRow>;
-  requestCount: Statement<[number], { n: number }>;
+  transferPage: Record<Direction, Statement<[number, number, number], TransferRow>>;
+  requestPage: Record<Direction, Statement<[number, number, number], WithdrawalRow>>;
   request: Statement<[number], WithdrawalRow>;
   requestsOf: Statement<[number], WithdrawalRow>;
   allRequests: Statement<[], WithdrawalRow>;
@@ -74,6 +85,13 @@ const CASH_WHERE = `
       OR printf('%d.%02d', amount_cents / 100, amount_cents % 100) LIKE @pattern ESCAPE '\\'
       OR message LIKE @pattern ESCAPE '\\')`;
 
+// The index gives the records whose texts hold the phrase, of every courier; his are picked from
+// those, so the cost follows the matches, not the length of his history.
+const INDEXED_FROM = `
+  FROM cash_search CROSS JOIN cash_collections c ON c.id = cash_search.rowid
+  WHERE cash_search MATCH @phrase AND c.courier_id = @courier
+    AND (@handed_only = 0 OR c.type = 'Transferred')`;
+
 function prepare(store: StoreDb): MoneyStatements {
   const db = store.db;
   const cashPage = (direction: 'ASC' | 'DESC') =>
@@ -81,21 +99,42 @@ function prepare(store: StoreDb): MoneyStatements {
       `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections ${CASH_WHERE}
        ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
     );
+  // Each list its own statement, so each walks its own index in its order and stops after the page.
+  const cashList = (handedOnly: boolean, direction: Direction) =>
+    db.prepare<[number, number, number], CashRow>(
+      `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections
+       WHERE courier_id = ? ${handedOnly ? "AND type = 'Transferred'" : ''}
+       ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+    );
+  const indexedPage = (direction: Direction) =>
+    db.prepare<[IndexedSearch & { limit: number; offset: number }], CashRow>(
+      `SELECT c.id, c.order_id, c.amount_cents, c.type, c.message, c.created_at ${INDEXED_FROM}
+       ORDER BY c.created_at ${direction}, c.id ${direction} LIMIT @limit OFFSET @offset`,
+    );
+  const transferPage = (direction: Direction) =>
+    db.prepare<[number, number, number], TransferRow>(
+      `SELECT id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at
+       FROM wallet_transactions WHERE courier_id = ? ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+    );
+  const requestPage = (direction: Direction) =>
+    db.prepare<[number, number, number], WithdrawalRow>(
+      `SELECT * FROM withdrawal_requests WHERE courier_id = ?
+       ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+    );
   return {
+    cashList: {
+      0: { ASC: cashList(false, 'ASC'), DESC: cashList(false, 'DESC') },
+      1: { ASC: cashList(true, 'ASC'), DESC: cashList(true, 'DESC') },
+    },
     cashPage: { ASC: cashPage('ASC'), DESC: cashPage('DESC') },
+    cashIndexedPage: { ASC: indexedPage('ASC'), DESC: indexedPage('DESC') },
+    cashIndexedCount: db.prepare(`SELECT COUNT(*) AS n ${INDEXED_FROM}`),
     cashCount: db.prepare(`SELECT COUNT(*) AS n FROM cash_collections ${CASH_WHERE}`),
     courierName: db.prepare('SELECT username, mobile FROM couriers WHERE id = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
     orderItems: db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id'),
-    transferPage: db.prepare(
-      `SELECT id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at
-       FROM wallet_transactions WHERE courier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-    transferCount: db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE courier_id = ?'),
-    requestPage: db.prepare(
-      `SELECT * FROM withdrawal_requests WHERE courier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-    requestCount: db.prepare('SELECT COUNT(*) AS n FROM withdrawal_requests WHERE courier_id = ?'),
+    transferPage: { ASC: transferPage('ASC'), DESC: transferPage('DESC') },
+    requestPage: { ASC: requestPage('ASC'), DESC: requestPage('DESC') },
     request: db.prepare('SELECT * FROM withdrawal_requests WHERE id = ?'),
     requestsOf: db.prepare('SELECT * FROM withdrawal_requests WHERE courier_id = ? ORDER BY created_at DESC, id DESC'),
     allRequests: db.prepare('SELECT * FROM withdrawal_requests ORDER BY created_at DESC, id DESC'),

@@ -1,5 +1,6 @@
 import type { StoreDb } from '../core/db.js';
 import { textProblem } from '../core/text-limits.js';
+import { courierTotals, pageWindow, readWindow } from '../domain/courier-totals.js';
 import { ActionError, resolveCourier } from '../domain/couriers.js';
 import { moneyText, parseMoney, storeDateTime } from '../format.js';
 import { statementsOf, type TransferRow, type WithdrawalRow } from './statements.js';
@@ -60,19 +61,25 @@ export function walletEnabled(store: StoreDb): boolean {
 export function transferPage(store: StoreDb, courierId: number, limit: number, offset: number) {
   const s = statementsOf(store);
   const tz = tzOf(store);
-  return {
-    total: s.transferCount.get(courierId)?.n ?? 0,
-    data: s.transferPage.all(courierId, limit, offset).map((row) => transferJson(row, tz)),
-  };
+  return store.db.transaction(() => {
+    const total = courierTotals(store, courierId).transfer_count;
+    const rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+      s.transferPage[direction].all(courierId, l, o),
+    );
+    return { total, data: rows.map((row) => transferJson(row, tz)) };
+  })();
 }
 
 export function requestPage(store: StoreDb, courierId: number, limit: number, offset: number) {
   const s = statementsOf(store);
   const tz = tzOf(store);
-  return {
-    total: s.requestCount.get(courierId)?.n ?? 0,
-    data: s.requestPage.all(courierId, limit, offset).map((row) => requestJson(row, tz)),
-  };
+  return store.db.transaction(() => {
+    const total = courierTotals(store, courierId).request_count;
+    const rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+      s.requestPage[direction].all(courierId, l, o),
+    );
+    return { total, data: rows.map((row) => requestJson(row, tz)) };
+  })();
 }
 
 export type WithdrawalOutcome = { ok: true; balance: string; id: number } | { ok: false; message: string };

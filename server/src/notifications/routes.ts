@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
 import { countField, ok } from '../core/envelope.js';
+import { courierTotals, pageWindow, readWindow } from '../domain/courier-totals.js';
 import { storeDateTime } from '../format.js';
 
 export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -12,19 +13,19 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const limit = countField(fields, 'limit', 10, 100);
     const offset = countField(fields, 'offset', 0, Number.MAX_SAFE_INTEGER);
     const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
-    const total =
-      store
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE courier_id = ?')
-        .get(courier.id)?.n ?? 0;
-    const rows = store
-      .prepare<
-        [number, number, number],
-        { id: number; title: string; message: string; image: string; type_id: string; created_at: number }
-      >(
-        `SELECT id, title, message, image, type_id, created_at FROM notifications
-         WHERE courier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(courier.id, limit, offset);
+    type Row = { id: number; title: string; message: string; image: string; type_id: string; created_at: number };
+    const { total, rows } = store.db.transaction(() => {
+      const total = courierTotals(store, courier.id).notification_count;
+      const rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+        store
+          .prepare<[number, number, number], Row>(
+            `SELECT id, title, message, image, type_id, created_at FROM notifications
+             WHERE courier_id = ? ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+          )
+          .all(courier.id, l, o),
+      );
+      return { total, rows };
+    })();
     return ok('Notifications retrieved successfully', {
       total: String(total),
       data: rows.map((n) => ({
