@@ -32,6 +32,7 @@ function launchTagline(): Plugin {
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">\s*/g;
+const MODULE_PRELOAD_LINK = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">\s*/g;
 const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
 
 /**
@@ -44,17 +45,20 @@ export function deferStylesheets(html: string): string {
   const sheets = [...html.matchAll(STYLESHEET_LINK)].map((match) => match[1] as string);
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (sheets.length === 0 || entry === undefined) return html;
-  const preloads = [
-    `<link rel="modulepreload" crossorigin href="${entry}">`,
-    ...sheets.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
-  ].join('\n    ');
+  // The entry and the chunks it imports are fetched from the same script, right after the launch
+  // view's first frame: a module preload in the head compiles its chunk as soon as it arrives (the
+  // entry whole, for its compile hint), and that landed before the launch view's first paint.
+  const modules = [entry, ...[...html.matchAll(MODULE_PRELOAD_LINK)].map((match) => match[1] as string)].filter(
+    (href, index, all) => all.indexOf(href) === index,
+  );
+  const preloads = sheets.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`).join('\n    ');
   // The sheets (already on their way through the preloads) are applied only after the launch view's
   // first frame, so parsing them never comes before it; a page that draws no frame yet (opened
   // behind another) takes them after a moment all the same. A sheet that fails to load must not
   // keep the app from starting.
   const loader = `<script>
       (function () {
-        var sheets = ${JSON.stringify(sheets)}, waiting = sheets.length;
+        var sheets = ${JSON.stringify(sheets)}, modules = ${JSON.stringify(modules)}, waiting = sheets.length;
         var start = function () {
           if (--waiting !== 0) return;
           var entry = document.createElement('script');
@@ -67,6 +71,13 @@ export function deferStylesheets(html: string): string {
         var addSheets = function () {
           if (added) return;
           added = true;
+          modules.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.crossOrigin = '';
+            link.href = href;
+            document.head.appendChild(link);
+          });
           sheets.forEach(function (href) {
             var link = document.createElement('link');
             link.rel = 'stylesheet';
@@ -82,6 +93,7 @@ export function deferStylesheets(html: string): string {
     </script>`;
   return html
     .replace(STYLESHEET_LINK, '')
+    .replace(MODULE_PRELOAD_LINK, '')
     .replace(ENTRY_SCRIPT, `${preloads}\n    `)
     .replace('</body>', `  ${loader}\n  </body>`);
 }

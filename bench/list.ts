@@ -292,11 +292,16 @@ async function openDetails(page: Page) {
 
 function firstChunk() {
   const html = readFileSync(join(root, DIST, 'index.html'), 'utf8');
-  // The entry is a module script or, when a script in the page imports it, a module preload.
+  // The entry is a module script or, when a script in the page imports it, a module preload, in
+  // the page or in the list of modules that script preloads.
+  const loaded = /modules = (\[[^\]]*\])/.exec(html)?.[1];
   const sources = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1] ?? '');
+    ...[
+      ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+      ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ].map((m) => m[1] ?? ''),
+    ...(loaded ? (JSON.parse(loaded) as string[]) : []),
+  ];
   const unique = [...new Set(sources)];
   const entry = unique.find((path) => /\/index-[^/]*\.js$/.test(path)) ?? unique[0];
   const gz = (path: string) => gzipSync(readFileSync(join(root, DIST, path.replace(/^\//, '')))).length;

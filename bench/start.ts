@@ -86,7 +86,22 @@ async function measure(path: string, ready: string | null): Promise<Run> {
       // A response without a body (a redirect) has nothing to count.
     }
   });
+  // Nothing of Playwright's runs in the page before its first paint: the locator below injects its
+  // own script, which compiles on the page's main thread, and polled from the start it held back
+  // the app's first paint by ~40 ms on the throttled CPU while the static page, waited for by its
+  // load event, never paid it. The browser says when the page has painted.
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  const painted = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${path} did not paint`)), 30_000);
+    cdp.on('Page.lifecycleEvent', (event) => {
+      if (event.name !== 'firstContentfulPaint') return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   await page.goto(origin + path, { waitUntil: 'commit' });
+  await painted;
   if (ready) await page.getByRole('button', { name: ready }).waitFor({ state: 'visible', timeout: 30_000 });
   else await page.waitForLoadState('load');
   const interactive = await page.evaluate(() => performance.now());

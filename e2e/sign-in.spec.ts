@@ -150,3 +150,26 @@ test('while the sign-in waits for its answer, nothing but the progress ring move
   release();
   await page.waitForURL(/\/home/);
 });
+
+test('the signed-in area is fetched and run while the courier is still on the form', async ({ page }) => {
+  const chunk = (name: string) => (url: string) =>
+    new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(new URL(url).pathname);
+  let pressed = false;
+  const scriptsAfterPress: string[] = [];
+  page.on('request', (request) => {
+    if (pressed && new URL(request.url()).pathname.endsWith('.js')) scriptsAfterPress.push(request.url());
+  });
+  const shell = page.waitForResponse((response) => chunk('TabShellRoute')(response.url()));
+  // Only the shell's module, once run, asks for the screen opened from its list.
+  const shellRan = page.waitForRequest((request) => chunk('OrderDetailsScreen')(request.url()));
+  await page.goto('/login');
+  await Promise.all([shell, shellRan]);
+
+  await page.getByLabel(AR['Mobile number'] as string).fill(DEMO.mobile);
+  await page.getByLabel(AR.Password as string, { exact: true }).fill(DEMO.password);
+  pressed = true;
+  await page.getByRole('button', { name: AR['Sign in'] }).click();
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  // The road from the press to the first cards downloads no code.
+  expect(scriptsAfterPress).toEqual([]);
+});
