@@ -2,7 +2,9 @@
 // called, how long the app waits for it, whether it takes files and whether it needs the
 // courier's access token. The app builds its calls from this table and the store server
 // registers its routes from it, so an endpoint renamed or dropped on one side no longer
-// compiles on the other.
+// compiles on the other. What only one side knows stays with it: the app's second limits for
+// two of these endpoints, and the server's staff actions (/store/admin/…), licence photo and tile
+// addresses, which the app never calls by name.
 
 /** Every endpoint URL is the store's origin, this path and the endpoint's name. */
 export const API_PREFIX = '/delivery_boy/app/v1/api/';
