@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { amountText, NOT_GIVEN, parseMoney, readAmount } from './amounts.js';
 
-// What the app reads from what it is sent, and what the store takes from what its staff type (in
+// What the app reads from what it is sent, and what the store takes from a typed form field (in
 // hundredths; `null` where the value is no typed text at all).
 describe('the amount readers', () => {
   it.each<[unknown, number | undefined, number | undefined | null]>([

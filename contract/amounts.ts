@@ -11,9 +11,9 @@
 // "1e3" (no exponents: no store writes money that way, so it is taken as a fault), "Infinity",
 // "١٥٠٠" (digits other than 0-9), anything with inner blanks.
 //
-// Store staff type amounts too (a hand-over, a withdrawal); `parseMoney` reads those, on purpose
-// more strictly: no sign, no grouping, at most two decimals, into integer hundredths. Every text
-// it takes reads as the same amount here.
+// Amounts typed into a form (a courier's withdrawal request, a hand-over the staff book) are read
+// by `parseMoney`, on purpose more strictly: no sign, no grouping, at most two decimals, into the
+// integer hundredths the store keeps. Every text it takes reads as the same amount here.
 
 const AMOUNT = /^[+-]?(?:\d+|\d{1,3}(?:,\d{3})+)?(?:\.\d*)?$/;
 
@@ -37,7 +37,7 @@ export function amountText(value: unknown, money: (amount: number) => string): s
   return n === undefined ? NOT_GIVEN : money(n);
 }
 
-/** An amount typed by store staff ("1500", "12.5") in hundredths; undefined when it is not one. */
+/** A typed amount ("1500", "12.5") in hundredths; undefined when it is not one. */
 export function parseMoney(text: string): number | undefined {
   const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
   if (!m) return undefined;

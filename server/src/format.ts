@@ -1,4 +1,4 @@
-// Staff type amounts under the reader the app uses for the amounts it is sent, stricter.
+// Typed amounts are read by the reader the app uses for the amounts it is sent, more strictly.
 export { parseMoney } from '../../contract/amounts.js';
 
 /** Amounts are kept in hundredths and sent as text with two decimals. */
