@@ -1,7 +1,7 @@
-// The order and item records built from the store's JSON order objects and
-// how a status is coloured. Records are snapshots of the
-// server's state; the one field the app ever changes is `active_status`, after
-// the server has accepted a status change.
+// The order and item records built from the store's JSON order objects and how
+// a status is coloured. Records are snapshots of the server's state; the one
+// field the app ever changes is `active_status`, after the server has accepted
+// a status change.
 
 import { type Branding, brandColor } from '../ui/branding';
 import { WHITE } from '../ui/colour';
