@@ -2,7 +2,7 @@
 // Biome's import rule cannot tell a view from a model by name, so this check
 // resolves every relative import under src/ and refuses the backward ones.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 function walk(dir) {
@@ -38,11 +38,22 @@ const TAKE_INSTEAD =
 const UI_INSTEAD =
   'ui/ takes nothing from app/: pass what a widget needs as a prop, or read it from a ui/ context the app root fills (ui/ui-context)';
 
+const SHARED_ONLY = 'outside src/ the app takes only what it shares with the store server, from contract/';
+
 const layerNames = ['platform port', 'service', 'screen model', 'view'];
 
 function resolveImport(from, spec) {
   const base = resolve(dirname(from), spec);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+  // The shared folder is also compiled for Node, so its modules name each other with ".js".
+  const stem = base.replace(/\.js$/, '');
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    `${stem}.ts`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return null;
@@ -92,8 +103,14 @@ function appImportProblems(root, file, target, clause) {
     );
 }
 
-/** Every backward or disallowed import among the modules under `root`, as messages. */
-export function layerProblems(root) {
+const inside = (dir, path) => path.startsWith(dir + sep);
+
+/**
+ * Every backward or disallowed import among the modules under `root`, as messages. Outside
+ * `root` the app may take only from the folders in `shared` (what it shares with the store
+ * server), never the server's own code.
+ */
+export function layerProblems(root, shared = []) {
   const problems = [];
   const files = walk(root).filter(
     (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && relative(root, f) !== 'main.tsx',
@@ -105,7 +122,13 @@ export function layerProblems(root) {
     )) {
       const spec = match[2] ?? match[3];
       const target = resolveImport(file, spec);
-      if (!target?.startsWith(root)) continue;
+      if (target === null) continue;
+      if (!inside(root, target)) {
+        if (!shared.some((dir) => inside(dir, target))) {
+          problems.push(`${relative(root, file)} imports ${relative(dirname(root), target)}: ${SHARED_ONLY}`);
+        }
+        continue;
+      }
       problems.push(...appImportProblems(root, file, target, match[1]));
       if (layerOf(root, target) > layerOf(root, file)) {
         problems.push(
@@ -117,11 +140,43 @@ export function layerProblems(root) {
   return { problems, modules: files.length };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { problems, modules } = layerProblems(resolve(import.meta.dirname, '..', 'src'));
-  if (problems.length > 0) {
-    console.error(`Imports must flow platform → services → screen models → views:\n  ${problems.join('\n  ')}`);
-    process.exit(1);
+/**
+ * What the folder shared by app and store server imports from outside itself, as messages. It is
+ * built for a phone's browser and for Node alike, so it takes no package and none of either side;
+ * its tests take only the test runner.
+ */
+export function contractProblems(root) {
+  const problems = [];
+  const files = walk(root).filter((f) => /\.tsx?$/.test(f));
+  for (const file of files) {
+    const allowed = /\.test\.tsx?$/.test(file) ? ['vitest'] : [];
+    const text = readFileSync(file, 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/^\s*\/\/.*$/gm, '');
+    for (const match of text.matchAll(
+      /(?:^|[\s;])(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
+    )) {
+      const spec = match[1] ?? match[2] ?? match[3] ?? '';
+      const local = spec.startsWith('.') && inside(root, resolve(dirname(file), spec));
+      if (!local && !allowed.includes(spec)) {
+        problems.push(`${relative(root, file)} imports ${spec}: contract/ imports nothing but its own modules`);
+      }
+    }
   }
-  console.log(`layers ok (${modules} modules)`);
+  return { problems, modules: files.length };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const repo = resolve(import.meta.dirname, '..');
+  const contract = join(repo, 'contract');
+  const app = layerProblems(join(repo, 'src'), [contract]);
+  const shared = contractProblems(contract);
+  if (app.problems.length > 0) {
+    console.error(`Imports must flow platform → services → screen models → views:\n  ${app.problems.join('\n  ')}`);
+  }
+  if (shared.problems.length > 0) {
+    console.error(`The shared contract stands alone:\n  ${shared.problems.join('\n  ')}`);
+  }
+  if (app.problems.length > 0 || shared.problems.length > 0) process.exit(1);
+  console.log(`layers ok (${app.modules} modules, ${shared.modules} shared)`);
 }

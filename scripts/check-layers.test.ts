@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { layerProblems } from './check-layers.mjs';
+import { contractProblems, layerProblems } from './check-layers.mjs';
 
 // The app/ modules other rooms may or may not take from, as small stand-ins.
 const APP: Record<string, string> = {
@@ -97,6 +97,43 @@ describe('the direction of the layers', () => {
     expect(problems.sort()).toEqual([
       'orders/list-model.ts (screen model) imports orders/Card.tsx (view)',
       'orders/rules.ts (service) imports orders/Card.tsx (view)',
+    ]);
+  });
+});
+
+describe('what the app and the store server share', () => {
+  function repoWith(files: Record<string, string>): string {
+    root = mkdtempSync(join(tmpdir(), 'layers-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    return root;
+  }
+
+  it('lets the app take the contract, never the server', () => {
+    const repo = repoWith({
+      'contract/amounts.ts': 'export function readAmount() {}',
+      'server/src/format.ts': 'export function moneyText() {}',
+      'src/orders/lines.ts': "import { readAmount } from '../../contract/amounts';",
+      'src/orders/price.ts': "import { moneyText } from '../../server/src/format';",
+    });
+    expect(layerProblems(join(repo, 'src'), [join(repo, 'contract')]).problems).toEqual([
+      'orders/price.ts imports server/src/format.ts: outside src/ the app takes only what it shares with the store server, from contract/',
+    ]);
+  });
+
+  it('refuses the contract any import but its own modules, and its tests any but the test runner', () => {
+    const repo = repoWith({
+      'contract/amounts.ts': "import { rule } from './rules.js';\nexport { rule };",
+      'contract/rules.ts': "import { createHmac } from 'node:crypto';\nexport const rule = 1;",
+      'contract/orders.ts': "import { moneyText } from '../server/src/format.js';\nimport('react');",
+      'contract/amounts.test.ts': "import { it } from 'vitest';\nimport { rule } from './rules.js';",
+    });
+    expect(contractProblems(join(repo, 'contract')).problems.sort()).toEqual([
+      'orders.ts imports ../server/src/format.js: contract/ imports nothing but its own modules',
+      'orders.ts imports react: contract/ imports nothing but its own modules',
+      'rules.ts imports node:crypto: contract/ imports nothing but its own modules',
     ]);
   });
 });

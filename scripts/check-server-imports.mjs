@@ -4,7 +4,7 @@
 // reads every relative import under server/src (type imports too: they tie files as tightly for a
 // reader) and refuses circles and imports from the core or the domain modules into a room.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 /** Folders that rooms build on; they import nothing but each other and the shared leaf files. */
 const BASE = ['core', 'domain', 'migrations'];
@@ -112,6 +112,22 @@ function walkThrough(graph, component, start) {
   return [start, start];
 }
 
+/**
+ * Imports that leave `root` for anywhere but the `shared` folders (what the server shares with
+ * the app), as messages: the server never takes the app's code.
+ */
+export function outsideProblems(root, shared) {
+  const problems = [];
+  for (const file of walk(root).filter((f) => /\.(ts|mjs)$/.test(f) && !f.endsWith('.d.ts'))) {
+    for (const spec of importsOf(readFileSync(file, 'utf8'))) {
+      const target = resolve(dirname(file), spec);
+      if (target.startsWith(root + sep) || shared.some((dir) => target.startsWith(dir + sep))) continue;
+      problems.push(`${relative(root, file)} imports ${spec}: outside src/ the server takes only from contract/`);
+    }
+  }
+  return problems;
+}
+
 const folderOf = (path) => (path.includes('/') ? path.split('/')[0] : undefined);
 
 /** Imports from the core, the domain modules or the schema steps into a room or the composition. */
@@ -133,6 +149,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   const problems = [
     ...importCircles(graph).map((circle) => `import circle: ${circle.join(' → ')}`),
     ...baseProblems(graph),
+    ...outsideProblems(root, [resolve(import.meta.dirname, '..', 'contract')]),
   ];
   if (problems.length > 0) {
     console.error(`The store server's imports must not go round:\n  ${problems.join('\n  ')}`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations; its functions are tested beside it
-import { baseProblems, importCircles, importGraph } from './check-server-imports.mjs';
+import { baseProblems, importCircles, importGraph, outsideProblems } from './check-server-imports.mjs';
 
 let root: string | undefined;
 afterEach(() => {
@@ -57,5 +57,20 @@ describe('the server import check', () => {
       'domain/x.ts imports orders/room.ts: domain/ builds on core/ and domain/ only',
     ]);
     expect(importCircles(graph)).toEqual([['domain/x.ts', 'orders/room.ts', 'domain/x.ts']]);
+  });
+});
+
+describe('what the server takes from outside itself', () => {
+  it('takes the contract shared with the app, never the app', () => {
+    const repo = tree({
+      'contract/amounts.ts': 'export function readAmount() {}',
+      'src/ui/money.ts': 'export function money() {}',
+      'server/src/format.ts': "import { readAmount } from '../../contract/amounts.js';",
+      'server/src/money/cash.ts':
+        "import { money } from '../../../src/ui/money.js';\nimport { moneyText } from '../format.js';",
+    });
+    expect(outsideProblems(join(repo, 'server/src'), [join(repo, 'contract')])).toEqual([
+      'money/cash.ts imports ../../../src/ui/money.js: outside src/ the server takes only from contract/',
+    ]);
   });
 });

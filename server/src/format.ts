@@ -1,3 +1,6 @@
+// Typed amounts are read by the reader the app uses for the amounts it is sent, more strictly.
+export { parseMoney } from '../../contract/amounts.js';
+
 /** Amounts are kept in hundredths and sent as text with two decimals. */
 export function moneyText(cents: number): string {
   const sign = cents < 0 ? '-' : '';
@@ -38,13 +41,6 @@ export function readableMoney(cents: number, sign: string, lang: 'ar' | 'en'): s
     .map((part) => part.value)
     .join('')
     .trim();
-}
-
-/** Parses an amount typed by store staff ("1500", "12.5") into hundredths. */
-export function parseMoney(text: string): number | undefined {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

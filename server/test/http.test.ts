@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { FileEndpointName, FormEndpointName } from '../../contract/endpoints.js';
 import { endpoint } from '../src/core/context.js';
 import { ok, textField } from '../src/core/envelope.js';
 import { API, DEMO, post, signIn, startServer } from './helpers.js';
@@ -53,9 +54,10 @@ describe('envelopes for every answer', () => {
 
   it('takes multipart posts only on endpoints that take files', async () => {
     const { app } = await startServer();
+    // Stand-in endpoints beside the real ones, under names the shared table does not know.
     endpoint(
       app,
-      'test_upload',
+      'test_upload' as FileEndpointName,
       (_request, fields) =>
         ok('Uploaded', { name: textField(fields, 'name'), bytes: (fields.photo as Buffer | undefined)?.length }),
       { files: { fileSize: 64 } },
@@ -81,7 +83,7 @@ describe('envelopes for every answer', () => {
 
   it('answers a fault of the server with a 500 envelope that tells nothing of it', async () => {
     const { app } = await startServer();
-    endpoint(app, 'test_fault', () => {
+    endpoint(app, 'test_fault' as FormEndpointName, () => {
       throw new Error('SELECT secret FROM somewhere');
     });
     const res = await post(app, 'test_fault');

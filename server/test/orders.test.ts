@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
-import { allowedNextStatuses, isCashPayment } from '../src/domain/orders.js';
 import { assignOrder, orderCode, verifyBankTransfer } from '../src/orders/actions.js';
 import { CODE_MAX_FAILURES } from '../src/orders/routes.js';
 import { setConfirmMode } from '../src/settings/actions.js';
@@ -127,32 +126,6 @@ describe('get_orders for one order by its number', () => {
     }
     const bad = await post(app, 'get_orders', { id: '1 OR 1=1' }, mine.token);
     expect(bad.statusCode).toBe(400);
-  });
-});
-
-describe('allowedNextStatuses', () => {
-  it.each([
-    ['received', ['received', 'processed', 'shipped', 'delivered', 'cancelled']],
-    ['awaiting', ['awaiting', 'processed', 'shipped', 'delivered', 'cancelled']],
-    ['processed', ['processed', 'shipped', 'delivered', 'cancelled']],
-    ['shipped', ['shipped', 'delivered', 'cancelled']],
-    ['delivered', ['delivered']],
-    ['cancelled', ['cancelled']],
-    ['returned', ['returned']],
-    ['', []],
-  ])('from %s', (current, expected) => {
-    expect(allowedNextStatuses(current)).toEqual(expected);
-  });
-
-  it.each([
-    ['COD', true],
-    ['Cash on delivery', true],
-    ['الدفع عند الاستلام', true],
-    ['Stripe', false],
-    ['Bank Transfer', false],
-    ['Wallet', false],
-  ])('counts %s as cash: %s', (method, cash) => {
-    expect(isCashPayment(method)).toBe(cash);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals-core';
+import { PUSH_CHANNEL } from '../../contract/endpoints';
 import { ApiEndpoint } from '../backend/config';
 import type { HttpClientFactory, RequestLayer } from '../backend/request';
 import { ID_KEY, LANGUAGE_CODE_KEY, type SessionStore, TOKEN_KEY } from '../backend/session-store';
@@ -57,7 +58,7 @@ export class PushNotificationService {
   constructor(private readonly deps: PushServiceDeps) {
     const { push, request, session } = deps;
     push.setServer({
-      channelUrl: channelUrlOf(request.url({ name: 'push_channel', timeLimitMs: null })),
+      channelUrl: channelUrlOf(request.url({ name: PUSH_CHANNEL, timeLimitMs: null })),
       accessToken: () => session.sessionPrefs?.readText(TOKEN_KEY) ?? '',
     });
     // Sign-out empties the courier id: the web's channel closes with the session.

@@ -19,7 +19,7 @@ import { MaintenanceGate } from './MaintenanceDialog';
 import { useSignedIn } from './use-signed-in';
 import '../ui/screen-header.css';
 import './home.css';
-import { amountText } from '../ui/amounts';
+import { amountText } from '../../contract/amounts';
 import { useStableRouter } from '../ui/use-stable-router';
 
 const STORE_TITLE = 'متجر نوفار التجريبي';

@@ -2,7 +2,15 @@
 // when the setting is empty the app talks to the origin that served it (the store server serves
 // the built app itself).
 
-export const API_PATH = '/delivery_boy/app/v1/api/';
+import {
+  API_PREFIX,
+  ENDPOINT_NAMES,
+  ENDPOINTS,
+  type EndpointName,
+  type FileEndpointName,
+  type PUSH_CHANNEL,
+} from '../../contract/endpoints';
+
 const BRANDING_PATH = '/app/v1/tavik/branding';
 
 export interface BackendConfig {
@@ -29,7 +37,7 @@ export function createBackendConfig(appOrigin: string, backendOrigin: string = b
   const chosen = backendOrigin.trim() || appOrigin;
   const url = new URL(chosen);
   const prefix = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
-  const baseUrl = `${prefix}${API_PATH}`;
+  const baseUrl = `${prefix}${API_PREFIX}`;
   return {
     baseUrl,
     backendHost: url.hostname.toLowerCase(),
@@ -40,7 +48,7 @@ export function createBackendConfig(appOrigin: string, backendOrigin: string = b
 }
 
 export function brandingUrlOf(baseUrl: string): string {
-  return baseUrl.replace(API_PATH, BRANDING_PATH);
+  return baseUrl.replace(API_PREFIX, BRANDING_PATH);
 }
 
 export function tileUrlTemplateOf(baseUrl: string): string {
@@ -51,49 +59,28 @@ export function tileUrlTemplateOf(baseUrl: string): string {
 
 /** An endpoint and how long its caller waits for the answer (null: no limit). */
 export interface ApiEndpoint {
-  readonly name: string;
+  readonly name: EndpointName | typeof PUSH_CHANNEL;
   readonly timeLimitMs: number | null;
 }
 
-const endpoint = (name: string, seconds: number | null): ApiEndpoint => ({
-  name,
-  timeLimitMs: seconds === null ? null : seconds * 1000,
-});
+const limitMs = (seconds: number | null) => (seconds === null ? null : seconds * 1000);
+
+const endpointTable = Object.fromEntries(
+  ENDPOINT_NAMES.map((name) => [name, { name, timeLimitMs: limitMs(ENDPOINTS[name].seconds) }]),
+) as { readonly [N in EndpointName]: ApiEndpoint };
+
+/** A multipart post that carries files waits for as long as the upload takes. */
+const withFiles = (name: FileEndpointName): ApiEndpoint => ({ name, timeLimitMs: null });
 
 /**
- * Every endpoint the app calls. Two are called under two limits and appear twice: the order list
- * and the location reporter both read `get_orders`, and a profile update with files is a
- * multipart post without a limit.
+ * Every endpoint the app calls, under the store's time limits. Two are also called under a second
+ * limit and appear twice: the orders read for location tracking (`get_orders`, 15 s), and a
+ * profile update with files, a multipart post without a limit.
  */
 export const ApiEndpoint = {
-  login: endpoint('login', 20),
-  register: endpoint('register', null),
-  verify_otp: endpoint('verify_otp', null),
-  resend_otp: endpoint('resend_otp', null),
-  verify_user: endpoint('verify_user', 50),
-  reset_password: endpoint('reset_password', 50),
-  update_user: endpoint('update_user', 50),
-  update_user_with_files: endpoint('update_user', null),
-  delete_delivery_boy: endpoint('delete_delivery_boy', 50),
-  get_delivery_boy_details: endpoint('get_delivery_boy_details', 50),
-  get_orders: endpoint('get_orders', 50),
-  get_orders_for_tracking: endpoint('get_orders', 15),
-  update_order_status: endpoint('update_order_status', 50),
-  get_order_offers: endpoint('get_order_offers', 20),
-  answer_order_offer: endpoint('answer_order_offer', 20),
-  get_delivery_boy_cash_collection: endpoint('get_delivery_boy_cash_collection', 50),
-  get_fund_transfers: endpoint('get_fund_transfers', 50),
-  get_withdrawal_request: endpoint('get_withdrawal_request', 50),
-  send_withdrawal_request: endpoint('send_withdrawal_request', 50),
-  get_notifications: endpoint('get_notifications', 50),
-  update_fcm: endpoint('update_fcm', 50),
-  update_location: endpoint('update_location', 15),
-  get_settings: endpoint('get_settings', 50),
-  refresh_token: endpoint('refresh_token', 15),
-  sign_out: endpoint('sign_out', 8),
-  taviki_status: endpoint('taviki_status', 150),
-  taviki_history: endpoint('taviki_history', 150),
-  taviki_send: endpoint('taviki_send', 150),
+  ...endpointTable,
+  get_orders_for_tracking: { name: 'get_orders', timeLimitMs: 15_000 },
+  update_user_with_files: withFiles('update_user'),
 } as const satisfies Record<string, ApiEndpoint>;
 
 export type ApiEndpointKey = keyof typeof ApiEndpoint;

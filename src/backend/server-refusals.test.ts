@@ -10,6 +10,8 @@ import { SERVER_MESSAGE_KEYS, serverText } from './server-messages';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const serverRoot = join(repoRoot, 'server/src');
+/** The stored-text rules, which app and server share. */
+const TEXT_LIMITS = 'contract/text-limits.ts';
 
 /** Server files whose texts never reach the app's messages. */
 const NOT_SHOWN = new Set([
@@ -94,7 +96,7 @@ function returnedTexts(file: string, name: string): string[] {
  * the limit of every kind of text filled in, so that each name must be known to the app.
  */
 function textRuleRefusals(): string[] {
-  const limits = source('core/text-limits.ts');
+  const limits = withoutComments(readFileSync(join(repoRoot, TEXT_LIMITS), 'utf8'));
   const kinds = limits.match(/export type TextKind =([^;]*);/)?.[1]?.match(/'[^']*'/g) ?? [];
   const rules = [...limits.matchAll(/^\s*\w+: \{ max: (\d+), multiLine: \w+, label: ('[^']*') \},$/gm)].map((m) => ({
     max: m[1] ?? '',
@@ -102,16 +104,14 @@ function textRuleRefusals(): string[] {
   }));
   const templates = [...limits.matchAll(/return (`(?:[^`\\]|\\.)*`);/g)].map((m) => (m[1] ?? '').slice(1, -1));
   if (kinds.length === 0 || rules.length !== kinds.length || templates.length === 0) {
-    throw new Error(
-      'server/src/core/text-limits.ts: its rules or refusals have changed form; tell this test how to read them',
-    );
+    throw new Error(`${TEXT_LIMITS}: its rules or refusals have changed form; tell this test how to read them`);
   }
   return templates.flatMap((template) =>
     rules.map((rule) =>
       template.replace(/\$\{([^}]*)\}/g, (_, expression: string) => {
         if (expression.endsWith('.label')) return rule.label;
         if (expression.endsWith('.max')) return rule.max;
-        throw new Error(`server/src/core/text-limits.ts: a refusal with \${${expression}}; say what it stands for`);
+        throw new Error(`${TEXT_LIMITS}: a refusal with \${${expression}}; say what it stands for`);
       }),
     ),
   );

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
+import { amountText, NOT_GIVEN } from '../../contract/amounts';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel } from '../backend/server-messages';
 import { pushOrderDetails } from '../orders/open-details';
-import { amountText, NOT_GIVEN } from '../ui/amounts';
 import { argbToCss } from '../ui/colour';
 import { shownDate } from '../ui/dates';
 import { localDigits } from '../ui/digits';

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { NOT_GIVEN } from '../../contract/amounts';
 import { useSignedIn } from '../app/use-signed-in';
-import { NOT_GIVEN } from '../ui/amounts';
 import { branding } from '../ui/branding';
 import { argbToCss, contrastOn, rgbTriplet, WHITE } from '../ui/colour';
 import { localDigits } from '../ui/digits';

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
+import { amountText } from '../../contract/amounts';
 import { useSignedIn } from '../app/use-signed-in';
-import { amountText } from '../ui/amounts';
 import { brandColor, branding } from '../ui/branding';
 import { argbToCss, BLACK, mix } from '../ui/colour';
 import { localDigits } from '../ui/digits';

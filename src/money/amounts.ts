@@ -1,5 +1,5 @@
+import { readAmount } from '../../contract/amounts';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
-import { readAmount } from '../ui/amounts';
 
 /**
  * A decimal amount written with exactly two decimals, or undefined when it is none. Texts with at

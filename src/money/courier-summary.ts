@@ -1,10 +1,10 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { readAmount } from '../../contract/amounts';
 import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { asObject, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { DRIVING_LICENSE_KEY, ID_KEY, type SessionStore } from '../backend/session-store';
-import { readAmount } from '../ui/amounts';
 
 // The courier's figures for the home screen's cards: cash in hand, wallet balance, cash handed
 // over and order counts, from the courier details the server keeps.

@@ -1,4 +1,4 @@
-import { readAmount } from '../ui/amounts';
+import { readAmount } from '../../contract/amounts';
 import { BLACK, mix } from '../ui/colour';
 import type { CourierSummary } from './courier-summary';
 

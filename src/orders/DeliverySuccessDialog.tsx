@@ -1,9 +1,10 @@
 import { lazy, Suspense } from 'react';
-import { amountText } from '../ui/amounts';
+import { amountText } from '../../contract/amounts';
+import { isCashPayment } from '../../contract/order-status';
 import { useTranslate } from '../ui/use-translate';
 import { OrdersDialog } from './OrdersDialog';
 import type { Order } from './order';
-import { cashToCollect, isCashPayment } from './status-rules';
+import { cashToCollect } from './status-rules';
 
 const AnimationView = lazy(() => import('../ui/AnimationView').then((m) => ({ default: m.AnimationView })));
 

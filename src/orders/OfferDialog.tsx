@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useMemo } from 'react';
+import { readAmount } from '../../contract/amounts';
 import { useSignedIn } from '../app/use-signed-in';
-import { readAmount } from '../ui/amounts';
 import { listParts } from '../ui/bidi';
 import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';

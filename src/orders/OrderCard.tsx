@@ -1,7 +1,7 @@
 import { memo } from 'react';
+import { amountText } from '../../contract/amounts';
 import { useSignedIn } from '../app/use-signed-in';
 import { codeLabel, statusLabel } from '../backend/server-messages';
-import { amountText } from '../ui/amounts';
 import { argbToCss, contrastOn } from '../ui/colour';
 import { localDigits } from '../ui/digits';
 import { AppIcon } from '../ui/icons/AppIcon';

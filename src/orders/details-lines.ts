@@ -2,7 +2,7 @@
 // view: the item variant lines, the return-request line, the price lines and
 // whether the order has a position worth a map.
 
-import { readAmount as amountOf } from '../ui/amounts';
+import { readAmount as amountOf } from '../../contract/amounts';
 import type { Order, OrderItem } from './order';
 
 /** "Color: Red" lines from the item's attribute names and variant values, position by position. */

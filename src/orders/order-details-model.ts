@@ -3,12 +3,13 @@
 // success view that ends a delivery and closes the screen.
 
 import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { allowedNextStatuses, isOpenStatus } from '../../contract/order-status';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
-import { isOpenStatus, type Order, orderFromJson } from './order';
-import { allowedNextStatuses, orderNeedsCode, otpError } from './status-rules';
+import { type Order, orderFromJson } from './order';
+import { orderNeedsCode, otpError } from './status-rules';
 
 /** How long the delivery success view stays before the screen closes. */
 export const SUCCESS_VIEW_MS = 2600;

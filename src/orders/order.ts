@@ -1,38 +1,12 @@
-// The order and item records built from the store's JSON order objects, the
-// status values and how a status is coloured. Records are snapshots of the
-// server's state; the one field the app ever changes is `active_status`, after
-// the server has accepted a status change.
+// The order and item records built from the store's JSON order objects and how
+// a status is coloured. Records are snapshots of the server's state; the one
+// field the app ever changes is `active_status`, after the server has accepted
+// a status change.
 
 import { type Branding, brandColor } from '../ui/branding';
 import { WHITE } from '../ui/colour';
 import { dateText } from '../ui/dates';
 import type { Brightness } from '../ui/theme';
-
-export type OrderStatus =
-  | 'received'
-  | 'processed'
-  | 'shipped'
-  | 'delivered'
-  | 'cancelled'
-  | 'returned'
-  | 'awaiting'
-  | 'return_request_pending'
-  | 'return_request_approved'
-  | 'return_request_decline';
-
-/** Statuses from which the courier can still move an order on. */
-export const OPEN_STATUSES: readonly OrderStatus[] = Object.freeze(['received', 'awaiting', 'processed', 'shipped']);
-
-/** Statuses that only ever occur on items, while a return is being asked for. */
-export const RETURN_REQUEST_STATUSES: readonly OrderStatus[] = Object.freeze([
-  'return_request_pending',
-  'return_request_approved',
-  'return_request_decline',
-]);
-
-export function isOpenStatus(status: string | null | undefined): boolean {
-  return (OPEN_STATUSES as readonly string[]).includes(status ?? '');
-}
 
 export interface OrderItem {
   readonly name: string;

@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedNextStatuses, cashToCollect, confirmNote, isCashPayment, otpError } from './status-rules';
-
-describe('allowedNextStatuses', () => {
-  it.each([
-    ['received', ['received', 'processed', 'shipped', 'delivered', 'cancelled']],
-    ['awaiting', ['awaiting', 'processed', 'shipped', 'delivered', 'cancelled']],
-    ['processed', ['processed', 'shipped', 'delivered', 'cancelled']],
-    ['shipped', ['shipped', 'delivered', 'cancelled']],
-    ['delivered', ['delivered']],
-    ['cancelled', ['cancelled']],
-    ['returned', ['returned']],
-    ['ready_for_pickup', ['ready_for_pickup']],
-    ['', []],
-    [null, []],
-  ])('from %j', (current, options) => {
-    expect(allowedNextStatuses(current)).toEqual(options);
-  });
-});
+import { cashToCollect, confirmNote, otpError } from './status-rules';
 
 describe('otpError', () => {
   it.each([
@@ -36,20 +19,6 @@ describe('otpError', () => {
 });
 
 describe('cash at the door', () => {
-  it.each([
-    ['COD', true],
-    ['cod', true],
-    ['Cash on Delivery', true],
-    ['CASH', true],
-    ['الدفع عند الاستلام', true],
-    ['Bank Transfer', false],
-    ['Stripe', false],
-    ['Wallet', false],
-    ['', false],
-  ])('%j is paid in cash: %s', (method, cash) => {
-    expect(isCashPayment(method)).toBe(cash);
-  });
-
   it.each([
     ['40.00', 40],
     ['', undefined],

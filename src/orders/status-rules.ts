@@ -1,24 +1,8 @@
-// Which statuses the courier may pick next, how a delivery is confirmed and
-// when the hand-over means collecting cash. Pure rules, shared by the details
-// screen's model and its views.
+// How a delivery is confirmed and what the courier collects at the door, for
+// the details screen's model and its views; which moves he may make is the
+// store's rule, shared with its server.
 
-import { readAmount } from '../ui/amounts';
-import { isOpenStatus } from './order';
-
-const FORWARD_STEPS = ['processed', 'shipped', 'delivered'] as const;
-
-/**
- * The statuses offered from the current one: the current one first, the later
- * forward steps, then "cancelled". A final order (or an unknown status) offers
- * only itself; an order without a status offers nothing.
- */
-export function allowedNextStatuses(current: string | null | undefined): string[] {
-  const status = current ?? '';
-  if (!isOpenStatus(status)) return status === '' ? [] : [status];
-  const at = (FORWARD_STEPS as readonly string[]).indexOf(status);
-  const later = at < 0 ? FORWARD_STEPS : FORWARD_STEPS.slice(at + 1);
-  return [...new Set([status, ...later, 'cancelled'])];
-}
+import { readAmount } from '../../contract/amounts';
 
 /** Material icon code points of the status chips. */
 export function statusIcon(status: string): number {
@@ -48,12 +32,6 @@ export function otpError(text: string): 'This Field is Required' | 'Error valida
   const code = text.trim();
   if (code === '') return 'This Field is Required';
   return OTP_FORM.test(code) ? null : 'Error validating OTP, try again';
-}
-
-/** Paid at the door: the courier collects the amount in cash. */
-export function isCashPayment(paymentMethod: string): boolean {
-  const lower = paymentMethod.toLowerCase();
-  return lower.includes('cod') || lower.includes('cash') || paymentMethod.includes('الاستلام');
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { textProblem } from '../../../contract/text-limits.js';
 import {
   authorise,
   type CourierRow,
@@ -12,7 +13,6 @@ import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/co
 import { ApiError, type Fields, ok, refusal, textField } from '../core/envelope.js';
 import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
 import { phoneRegion, storedMobile } from '../core/mobile.js';
-import { textProblem } from '../core/text-limits.js';
 import { dropPushTokens } from '../push/tokens.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
 import { checkCode, mayResend, sendCode, spendResetGrant } from './otp.js';

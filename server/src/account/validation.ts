@@ -1,6 +1,6 @@
+import { textProblem } from '../../../contract/text-limits.js';
 import type { Fields } from '../core/envelope.js';
 import { normaliseMobile } from '../core/mobile.js';
-import { textProblem } from '../core/text-limits.js';
 
 const MOBILE = /^\+?[0-9]{6,15}$/;
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;

@@ -1,12 +1,18 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PREFIX,
+  type EndpointName,
+  type FileEndpointName,
+  type FormEndpointName,
+} from '../../../contract/endpoints.js';
+import { MAX_FORM_FIELD_BYTES } from '../../../contract/text-limits.js';
 import { authorise, type CourierRow, type LoginLimiter, type Tokens } from './auth.js';
 import type { StoreDb } from './db.js';
 import { ApiError, type Envelope, EnvelopeText, type Fields, fieldsOf, textField } from './envelope.js';
 import type { ClientLimiter } from './limits.js';
-import { MAX_FORM_FIELD_BYTES } from './text-limits.js';
 
-export const API_PREFIX = '/delivery_boy/app/v1/api/';
+export { API_PREFIX };
 
 export interface ServerContext {
   store: StoreDb;
@@ -36,6 +42,9 @@ export interface FileLimits {
 
 export interface EndpointOptions {
   /**
+   * Only for the endpoints the shared table says take files (`FileEndpointName`), and required
+   * for them.
+   *
    * The endpoint takes files: it also accepts multipart/form-data, whose text fields arrive as
    * fields and whose files arrive as Buffers under their field names. Endpoints without it refuse
    * multipart posts (415), so nobody can make the server buffer uploads where none are expected.
@@ -70,9 +79,17 @@ export function withFiles(
 }
 
 /** Registers one endpoint of the courier API (a form post answered by an envelope). */
+/** Registers one of the shared table's endpoints; a name it does not list does not compile. */
+export function endpoint(app: FastifyInstance, name: FormEndpointName, handler: EndpointHandler): void;
 export function endpoint(
   app: FastifyInstance,
-  name: string,
+  name: FileEndpointName,
+  handler: EndpointHandler,
+  options: Required<EndpointOptions>,
+): void;
+export function endpoint(
+  app: FastifyInstance,
+  name: EndpointName,
   handler: EndpointHandler,
   options: EndpointOptions = {},
 ): void {

@@ -1,28 +1,22 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isOpenStatus } from '../../../contract/order-status.js';
 import type { StoreDb } from '../core/db.js';
 import { moneyText, storeDateTime } from '../format.js';
 import { orderCount, pageWindow, readWindow } from './courier-totals.js';
 
-export const ORDER_STATUSES = [
-  'received',
-  'processed',
-  'shipped',
-  'delivered',
-  'cancelled',
-  'returned',
-  'awaiting',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-export const ITEM_STATUSES = [
-  ...ORDER_STATUSES,
-  'return_request_pending',
-  'return_request_approved',
-  'return_request_decline',
-] as const;
-export type ItemStatus = (typeof ITEM_STATUSES)[number];
-
-export const OPEN_STATUSES = ['received', 'awaiting', 'processed', 'shipped'] as const;
-export const FINAL_STATUSES = ['delivered', 'cancelled', 'returned'] as const;
+// The statuses and the moves between them are the app's as much as the store's.
+export {
+  allowedNextStatuses,
+  FINAL_STATUSES,
+  ITEM_STATUSES,
+  type ItemStatus,
+  isCashPayment,
+  isOpenStatus,
+  isOrderStatus,
+  OPEN_STATUSES,
+  ORDER_STATUSES,
+  type OrderStatus,
+} from '../../../contract/order-status.js';
 
 export const PAYMENT_METHODS = [
   'COD',
@@ -33,30 +27,6 @@ export const PAYMENT_METHODS = [
   'Paypal',
   'Wallet',
 ] as const;
-
-export function isOrderStatus(value: string): value is OrderStatus {
-  return (ORDER_STATUSES as readonly string[]).includes(value);
-}
-
-export function isOpenStatus(value: string): boolean {
-  return (OPEN_STATUSES as readonly string[]).includes(value);
-}
-
-/**
- * The statuses a courier may set from the current one: the current one itself, the later
- * steps of processed → shipped → delivered, and cancelled. A final order has no move.
- */
-export function allowedNextStatuses(current: string): string[] {
-  if (!isOpenStatus(current)) return current === '' ? [] : [current];
-  const steps = ['processed', 'shipped', 'delivered'];
-  return [...new Set([current, ...steps.slice(steps.indexOf(current) + 1), 'cancelled'])];
-}
-
-/** Paid in cash at the door: the courier collects the payable amount. */
-export function isCashPayment(method: string): boolean {
-  const lower = method.toLowerCase();
-  return lower.includes('cod') || lower.includes('cash') || method.includes('الاستلام');
-}
 
 export function isBankTransfer(method: string): boolean {
   return method.trim().toLowerCase() === 'bank transfer';

@@ -1,5 +1,5 @@
+import { textProblem } from '../../../contract/text-limits.js';
 import type { StoreDb } from '../core/db.js';
-import { textProblem } from '../core/text-limits.js';
 import { courierTotals, pageWindow, readWindow } from '../domain/courier-totals.js';
 import { ActionError, resolveCourier } from '../domain/couriers.js';
 import { moneyText, parseMoney, storeDateTime } from '../format.js';

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
+import { PUSH_CHANNEL } from '../../../contract/endpoints.js';
 import { courierOfToken } from '../core/auth.js';
 import { API_PREFIX, type ServerContext } from '../core/context.js';
 import type { PushGateway } from '../domain/push-gateway.js';
@@ -19,7 +20,7 @@ import type { PushMessage } from '../domain/push-message.js';
 // the sign-in ends (sign-out, a lock, a new password, deletion, a replayed refresh token), in this
 // process or in the staff command line, the gateway closes it with CLOSE_UNAUTHORISED.
 
-export const PUSH_CHANNEL_PATH = `${API_PREFIX}push_channel`;
+export const PUSH_CHANNEL_PATH = `${API_PREFIX}${PUSH_CHANNEL}`;
 export const CLOSE_UNAUTHORISED = 4401;
 export const CLOSE_AUTH_TIMEOUT = 4408;
 const AUTH_WAIT_MS = 10_000;

@@ -1,7 +1,7 @@
+import { isPushToken } from '../../../contract/text-limits.js';
 import { assertOwnId, courierOf, endpoint } from '../core/context.js';
 import { ApiError, type Fields, ok, requiredField, textField } from '../core/envelope.js';
 import type { Room } from '../core/room.js';
-import { isPushToken } from '../core/text-limits.js';
 import { ActionError } from '../domain/couriers.js';
 import { fcmSenderFromEnv } from '../domain/fcm.js';
 import { PushGateway } from '../domain/push-gateway.js';

@@ -11,7 +11,9 @@
 // "1e3" (no exponents: no store writes money that way, so it is taken as a fault), "Infinity",
 // "١٥٠٠" (digits other than 0-9), anything with inner blanks.
 //
-// This module depends on nothing, so app and server can share it.
+// Amounts typed into a form (a courier's withdrawal request, a hand-over the staff book) are read
+// by `parseMoney`, on purpose more strictly: no sign, no grouping, at most two decimals, into the
+// integer hundredths the store keeps. Every text it takes reads as the same amount here.
 
 const AMOUNT = /^[+-]?(?:\d+|\d{1,3}(?:,\d{3})+)?(?:\.\d*)?$/;
 
@@ -33,4 +35,11 @@ export function readAmount(value: unknown): number | undefined {
 export function amountText(value: unknown, money: (amount: number) => string): string {
   const n = readAmount(value);
   return n === undefined ? NOT_GIVEN : money(n);
+}
+
+/** A typed amount ("1500", "12.5") in hundredths; undefined when it is not one. */
+export function parseMoney(text: string): number | undefined {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
