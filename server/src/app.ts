@@ -11,6 +11,7 @@ import { API_PREFIX, type ServerContext } from './core/context.js';
 import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
 import { ClientLimiter } from './core/limits.js';
+import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
 import { openStoreDb } from './store.js';
@@ -28,6 +29,8 @@ export interface BuildServerOptions {
   corsOrigins?: string[];
   now?: () => number;
   logger?: boolean;
+  /** One readable line a record, or JSON (the default). */
+  logFormat?: LogFormat;
   /** Where the log goes when `logger` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
   /** Signs access tokens; without it a random secret kept in the database is used. */
@@ -142,8 +145,13 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean | undefined,
+  format: LogFormat,
+  out?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
+  const stream = format === 'pretty' ? prettyStream(out ?? process.stdout) : out;
   return {
     level: 'info',
     ...(stream ? { stream } : {}),
@@ -156,7 +164,7 @@ function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStr
       req: (req: { method?: string; url?: string; ip?: string }) => ({
         method: req.method,
         // The path only: a query string could carry a secret sent by a careless client.
-        url: (req.url ?? '').split('?')[0],
+        url: pathOnly(req.url),
         remoteAddress: req.ip,
       }),
     },
@@ -190,7 +198,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
-    logger: loggerOptions(opts.logger, opts.logStream),
+    logger: loggerOptions(opts.logger, opts.logFormat ?? 'json', opts.logStream),
+    logController: new OneLineRequestLog(opts.logFormat !== 'pretty'),
     trustProxy: opts.trustProxy !== undefined && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,

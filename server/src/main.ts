@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app.js';
+import { openableAddresses } from './core/addresses.js';
+import { logSetting } from './core/log.js';
 import { DEFAULT_DEMO_PASSWORD } from './seed-data.js';
 
 function list(value: string | undefined): string[] | undefined {
@@ -17,6 +20,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}.`);
   const host = env.HOST ?? '0.0.0.0';
+  const log = logSetting(env.STORE_LOG);
   const dataDir = resolve(env.STORE_DATA_DIR ?? 'data');
   mkdirSync(dataDir, { recursive: true });
 
@@ -27,7 +31,8 @@ async function main(): Promise<void> {
     corsOrigins: list(env.STORE_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
     jwtSecret: env.STORE_JWT_SECRET || undefined,
     demoPassword: env.STORE_DEMO_PASSWORD || undefined,
-    logger: env.STORE_LOG !== '0',
+    logger: log.logger,
+    logFormat: log.logFormat,
     tileCacheDir: join(dataDir, 'tiles'),
     tileUrl: env.STORE_TILE_URL || undefined,
     tileAttribution: env.STORE_TILE_ATTRIBUTION || undefined,
@@ -47,11 +52,12 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const [first, ...others] = openableAddresses(host, actualPort, networkInterfaces());
   // A password chosen through the environment is the operator's own and is not echoed.
   const password = env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
   process.stdout.write(
-    `Store server listening on http://${shownHost}:${actualPort}/\n` +
+    `Store server listening on ${first}\n` +
+      others.map((address) => `  also on this network: ${address}\n`).join('') +
       `Data: ${dataDir}\n` +
       `Demo sign-in: 771234567 / ${password} (a second courier: 772345678 / ${password})\n`,
   );
