@@ -45,6 +45,16 @@ describe('formatLogLine', () => {
       },
       '14:05:09 ERROR GET /a 500 3.0 ms (request errored) — TypeError: boom',
     ],
+    [
+      'a fault with where it was thrown, below the line',
+      {
+        level: 50,
+        time: AT,
+        msg: 'request failed',
+        err: { type: 'Error', message: 'x', stack: 'Error: x\n    at f (a.ts:1:2)' },
+      },
+      '14:05:09 ERROR request failed — Error: x\n    at f (a.ts:1:2)',
+    ],
     ['a plain message', { level: 40, time: AT, msg: 'database busy' }, '14:05:09 WARN  database busy'],
   ])('writes %s', (_name, record, expected) => {
     expect(formatLogLine(JSON.stringify(record))).toBe(expected);

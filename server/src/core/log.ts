@@ -63,8 +63,8 @@ function round(ms: unknown): string {
 
 /**
  * One pino JSON record as one readable line: time, level, then for a request its method, path,
- * status and time taken, otherwise the message; an error adds its message. Anything that is not a
- * record is passed on as it came, so nothing written to the log is lost.
+ * status and time taken, otherwise the message; an error adds its message and, below, where it was
+ * thrown. Anything that is not a record is passed on as it came, so nothing written is lost.
  */
 export function formatLogLine(line: string): string {
   let record: Record<string, unknown>;
@@ -88,11 +88,14 @@ export function formatLogLine(line: string): string {
   } else if (typeof record.msg === 'string') {
     parts.push(record.msg);
   }
-  const err = record.err as { type?: unknown; message?: unknown } | undefined;
+  const err = record.err as { type?: unknown; message?: unknown; stack?: unknown } | undefined;
   if (err && typeof err === 'object') {
     parts.push(`— ${String(err.type ?? 'Error')}: ${String(err.message ?? '')}`);
   }
-  return parts.filter((p) => p !== '').join(' ');
+  const line1 = parts.filter((p) => p !== '').join(' ');
+  // A fault is the one time a developer needs more than a line: where it happened.
+  const where = err && typeof err === 'object' && typeof err.stack === 'string' ? err.stack.split('\n').slice(1) : [];
+  return [line1, ...where.map((frame) => `    ${frame.trim()}`)].join('\n');
 }
 
 /** A stream for pino that turns its JSON lines into readable ones on `out`. */
