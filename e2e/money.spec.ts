@@ -274,13 +274,11 @@ async function openWallet(page: Page, pack = AR) {
 }
 
 /** The id of the pending request for `amount` in the staff command's table. */
-function requestIdOf(output: string, amount: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: the table's colours
-  const listing = output.replace(/\u001b\[[0-9;]*m/g, '');
-  const row = listing.split('\n').find((line) => line.includes(`'${amount}'`) && line.includes('pending'));
-  const id = row?.split('│')[2]?.trim();
-  if (!id) throw new Error(`no pending request of ${amount} in:\n${listing}`);
-  return id;
+function requestIdOf(json: string, amount: string): string {
+  const rows = JSON.parse(json) as { id: number; amount: string; status: string }[];
+  const id = rows.find((row) => row.amount === amount && row.status === 'pending')?.id;
+  if (id === undefined) throw new Error(`no pending request of ${amount} in:\n${json}`);
+  return String(id);
 }
 
 const walletCards = (page: Page) => screen(page).locator('.wallet-entry');
@@ -364,7 +362,7 @@ test.describe('wallet', () => {
     const listed = store.command('withdrawals', DEMO.mobile);
     expect(listed).toMatch(/1234\.50/);
     expect(listed).toMatch(/pending/);
-    const id = requestIdOf(listed, '1234.50');
+    const id = requestIdOf(store.command('withdrawals', DEMO.mobile, '--json'), '1234.50');
 
     store.command('withdrawal', 'reject', id, '--remarks', 'رقم الحساب غير صحيح');
     await pullToRefresh(page);
@@ -378,7 +376,7 @@ test.describe('wallet', () => {
     dialog = await fillWithdrawal(page, '10');
     await dialog.getByRole('button', { name: ar('Send') }).click();
     await expect(walletCards(page).first()).toContainText(ar('WALLET_ST_PENDING'));
-    store.command('withdrawal', 'accept', requestIdOf(store.command('withdrawals'), '10.00'));
+    store.command('withdrawal', 'accept', requestIdOf(store.command('withdrawals', '--json'), '10.00'));
     await pullToRefresh(page);
     await expect(walletCards(page).first()).toContainText(ar('WALLET_ST_ACCEPTED'));
     expect(balanceCents(store)).toBe(before - 1000);

@@ -35,6 +35,8 @@ function parseCommandLine(argv: string[]) {
     strict: true,
     options: {
       help: { type: 'boolean', short: 'h' },
+      json: { type: 'boolean' },
+      csv: { type: 'boolean' },
       ...Object.fromEntries(
         ROOMS.flatMap((room) => room.flagOptions ?? []).map((name) => [name, { type: 'boolean' as const }]),
       ),
@@ -45,13 +47,25 @@ function parseCommandLine(argv: string[]) {
   });
 }
 
+/** The parser's complaint in one line, with the hint for a negative number that looks like an option. */
+function badArgument(err: unknown): string {
+  const message = (err instanceof Error ? err.message : String(err)).split('\n')[0]?.trim() ?? '';
+  const unknown = /^Unknown option '([^']*)'/.exec(message)?.[1];
+  if (unknown === undefined) return message;
+  if (/^-\d/.test(unknown)) {
+    return `Bad argument ${JSON.stringify(unknown)}: expected a number that is not negative.`;
+  }
+  return `Unknown option ${JSON.stringify(unknown)}: see --help for the options each command takes.`;
+}
+
 async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<typeof parseCommandLine>;
   try {
     parsed = parseCommandLine(argv);
   } catch (err) {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${help()}`);
-    return 1;
+    // One line a script can log; the whole help would bury what was wrong.
+    process.stderr.write(`${badArgument(err)}\n`);
+    return 2;
   }
   const { positionals, values } = parsed;
   const [name, ...args] = positionals;
@@ -73,8 +87,8 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      process.stderr.write(`${err.message}\nUsage: npm run store -- ${command.usage}\n`);
-      return 1;
+      process.stderr.write(`${err.message} Usage: npm run store -- ${command.usage}\n`);
+      return 2;
     }
     if (err instanceof ActionError) {
       process.stderr.write(`${err.message}\n`);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, storeOf } from '../src/app.js';
+import { displayWidth, formatCsv, formatTable } from '../src/core/table.js';
 import { orderCode } from '../src/orders/actions.js';
 import { PENDING, post } from './helpers.js';
 
@@ -49,7 +50,7 @@ describe('the staff command line', () => {
     expect(unknown.code).toBe(1);
     expect(unknown.stderr).toContain('Unknown command');
     const usage = await store(dir, 'wallet', 'maybe');
-    expect(usage.code).toBe(1);
+    expect(usage.code).toBe(2);
     expect(usage.stderr).toContain('Usage: npm run store -- wallet on|off');
   }, 30_000);
 
@@ -90,6 +91,129 @@ describe('the staff command line', () => {
       await app.close();
     }
   }, 60_000);
+});
+
+describe('the table printer', () => {
+  it.each([
+    ['plain ASCII', 'abc', 3],
+    ['Arabic letters', 'سالم', 4],
+    ['Arabic with vowel marks, which take no column', 'سَالِم', 4],
+    ['a combining accent', 'e\u0301', 1],
+    ['East Asian wide characters', '配達', 4],
+    ['mixed Arabic, digits and Latin', 'سالم 12 ab', 10],
+  ])('measures %s', (_, text, width) => {
+    expect(displayWidth(text)).toBe(width);
+  });
+
+  it('lines up columns by display width, isolates right-to-left cells and prints no index column', () => {
+    const out = formatTable([
+      { id: 1, name: 'سَالِم', city: 'Aden' },
+      { id: 22, name: 'Tom', city: '配達' },
+    ]);
+    const lines = out.trimEnd().split('\n');
+    expect(lines[0]).toBe('id  name  city');
+    expect(lines[1]).toBe('--  ----  ----');
+    expect(lines[2]).toBe('1   \u2068سَالِم\u2069  Aden');
+    expect(lines[3]).toBe('22  Tom   配達');
+    // The isolating marks take no column, so every line is as wide as the header.
+    for (const line of lines) expect(displayWidth(line)).toBe(displayWidth(lines[0] ?? ''));
+    expect(out).not.toContain('(index)');
+  });
+
+  it.each([
+    ['a plain cell', 'abc', 'abc'],
+    ['a comma', 'a,b', '"a,b"'],
+    ['a quote', 'say "hi"', '"say ""hi"""'],
+    ['a line break', 'one\ntwo', '"one\ntwo"'],
+    ['a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a leading plus', '+967771234567', "'+967771234567"],
+    ['a leading minus', '-5.00', "'-5.00"],
+    ['a leading at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['Arabic text', 'تم التحويل', 'تم التحويل'],
+  ])('writes %s as CSV', (_, value, cell) => {
+    expect(formatCsv([{ id: 7, value }])).toBe(`id,value\r\n7,${cell}\r\n`);
+  });
+});
+
+describe('the command line for scripts', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'store-cli-json-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['couriers', ['couriers'], { id: 1, mobile: '+967771234567', status: 'approved' }],
+    ['orders', ['orders', '+967771234567'], {}],
+    [
+      'withdrawals',
+      ['withdrawals'],
+      { courier: 1, courier_name: 'عبدالله محمد الحميري', courier_mobile: '+967771234567' },
+    ],
+    ['settings', ['settings'], { setting: 'currency' }],
+    ['identity-conflicts', ['identity-conflicts'], undefined],
+    ['sms', ['sms'], undefined],
+    ['track', ['track', '+967771234567'], undefined],
+  ])(
+    'prints %s as a JSON array',
+    async (_, args, first) => {
+      const out = await store(dir, ...args, '--json');
+      expect(out.code).toBe(0);
+      const rows = JSON.parse(out.stdout) as Record<string, unknown>[];
+      expect(Array.isArray(rows)).toBe(true);
+      if (first === undefined) return;
+      expect(rows.length).toBeGreaterThan(0);
+      const row = args[0] === 'withdrawals' ? rows.find((r) => r.courier === 1) : rows[0];
+      expect(row).toMatchObject(first);
+      if (args[0] === 'couriers') expect(row?.balance).toMatch(/^\d+\.\d{2}$/);
+      if (args[0] === 'withdrawals') expect(row?.amount).toMatch(/^\d+\.\d{2}$/);
+    },
+    30_000,
+  );
+
+  it('writes the withdrawals ledger as CSV with the courier beside his id', async () => {
+    const out = await store(dir, 'withdrawals', '--csv');
+    expect(out.code).toBe(0);
+    const [header, ...lines] = out.stdout.trimEnd().split('\r\n');
+    expect(header).toBe('id,courier,courier_name,courier_mobile,amount,status,bank_details,remarks,date');
+    expect(lines.join('\n')).toContain("عبدالله محمد الحميري,'+967771234567,");
+    expect((await store(dir, 'couriers', '--csv')).code).toBe(2);
+  }, 30_000);
+
+  it.each([
+    ['a negative amount', ['handover', '1', '-5'], /"-5"/],
+    ['an unknown option', ['couriers', '--colour'], /"--colour"/],
+    ['an option without its value', ['maintenance', 'on', '--message'], /--message/],
+    ['a wrong word', ['wallet', 'maybe'], /Say on or off\. Usage: npm run store -- wallet on\|off/],
+  ])(
+    'answers %s with one line and exit code 2',
+    async (_, args, line) => {
+      const out = await store(dir, ...args);
+      expect(out.code).toBe(2);
+      expect(out.stdout).toBe('');
+      expect(out.stderr.trimEnd().split('\n')).toHaveLength(1);
+      expect(out.stderr).toMatch(line);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['a code that is no ISO 4217 code', 'XYZ', 1, 'ر.ي', 'YER'],
+    ['a made-up two-letter code', 'YE', 1, 'ر.ي', 'YER'],
+    ['a real code in lower case', 'sar', 0, 'ر.س', 'SAR'],
+  ])(
+    'checks the currency: %s',
+    async (_, code, exit, sign, stored) => {
+      await store(dir, 'currency', 'ر.ي', '--code', 'YER');
+      const out = await store(dir, 'currency', exit === 0 ? sign : '$', '--code', code);
+      expect(out.code).toBe(exit);
+      if (exit !== 0) expect(out.stderr.trimEnd().split('\n')).toHaveLength(1);
+      const settings = JSON.parse((await store(dir, 'settings', '--json')).stdout) as {
+        setting: string;
+        value: string;
+      }[];
+      const value = (name: string) => settings.find((s) => s.setting === name)?.value;
+      expect([value('currency'), value('supported_locals')]).toEqual([sign, stored]);
+    },
+    30_000,
+  );
 });
 
 describe('the server process', () => {

@@ -1,5 +1,5 @@
 import { requiredField } from '../core/envelope.js';
-import { arg, print, type Room } from '../core/room.js';
+import { arg, print, printRows, type Room } from '../core/room.js';
 import { listCouriers, setCourierStatus } from './actions.js';
 import { detailsRoutes } from './details.js';
 import { outbox } from './otp.js';
@@ -19,9 +19,9 @@ export const accountRoom: Room = {
   }),
   commands: {
     couriers: {
-      usage: 'couriers',
+      usage: 'couriers [--json]',
       summary: 'list the couriers with their status, wallet balance and cash in hand',
-      run: (store) => console.table(listCouriers(store)),
+      run: (store, _args, o) => printRows(listCouriers(store), o, { empty: 'No couriers.' }),
     },
     approve: {
       usage: 'approve <courier>',
@@ -35,18 +35,18 @@ export const accountRoom: Room = {
       run: (store, args) => print(`Locked courier ${setCourierStatus(store, arg(args, 0, 'courier'), 'locked').id}.`),
     },
     'identity-conflicts': {
-      usage: 'identity-conflicts',
+      usage: 'identity-conflicts [--json]',
       summary:
         'couriers that gave up a mobile number or e-mail address to an older courier when the store began keeping one of each',
-      run: (store) => {
+      run: (store, _args, o) => {
         const rows = store.db
           .prepare<
             [],
             { courier_id: number; field: string; value: string; kept_courier_id: number; created_at: number }
           >('SELECT courier_id, field, value, kept_courier_id, created_at FROM identity_conflicts ORDER BY id')
           .all();
-        if (rows.length === 0) {
-          print('No conflicts.');
+        if (o.json === true || rows.length === 0) {
+          printRows(rows, o, { empty: 'No conflicts.' });
           return;
         }
         for (const row of rows) {
@@ -57,12 +57,12 @@ export const accountRoom: Room = {
       },
     },
     sms: {
-      usage: 'sms [<mobile>]',
+      usage: 'sms [<mobile>] [--json]',
       summary: 'the text messages waiting to go out (verification codes), of one mobile number when given',
-      run: (store, args) => {
+      run: (store, args, o) => {
         const rows = outbox(store, args[0]);
-        if (rows.length === 0) {
-          print('No text messages.');
+        if (o.json === true || rows.length === 0) {
+          printRows(rows, o, { empty: 'No text messages.' });
           return;
         }
         for (const row of rows) print(`${new Date(row.created_at).toISOString()}  ${row.mobile}  ${row.text}`);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.js';
 import type { StoreDb } from './db.js';
 import type { Fields } from './envelope.js';
+import { formatCsv, formatTable } from './table.js';
 
 export type CommandOptions = Record<string, string | boolean | undefined>;
 
@@ -58,4 +59,26 @@ export const str = (value: string | boolean | undefined) => (typeof value === 's
 
 export function print(line: string): void {
   process.stdout.write(`${line}\n`);
+}
+
+/**
+ * Prints a listing as an aligned table, or as a JSON array with `--json` for scripts; ledgers also
+ * offer `--csv` for spreadsheets. An empty listing prints `empty` in a table and `[]` in JSON.
+ */
+export function printRows(
+  rows: readonly object[],
+  options: CommandOptions,
+  { empty, ledger = false }: { empty: string; ledger?: boolean },
+): void {
+  if (options.json === true && options.csv === true) throw new UsageError('Say --json or --csv, not both.');
+  if (options.json === true) {
+    process.stdout.write(`${JSON.stringify(rows, null, 2)}\n`);
+  } else if (options.csv === true) {
+    if (!ledger) throw new UsageError('--csv is for the ledgers; use --json here.');
+    process.stdout.write(formatCsv(rows));
+  } else if (rows.length === 0) {
+    print(empty);
+  } else {
+    process.stdout.write(formatTable(rows));
+  }
 }

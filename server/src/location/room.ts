@@ -1,6 +1,6 @@
 import { courierOf, endpoint } from '../core/context.js';
 import { ApiError, requiredField, textField } from '../core/envelope.js';
-import type { Room } from '../core/room.js';
+import { printRows, type Room } from '../core/room.js';
 import { ActionError } from '../domain/couriers.js';
 import {
   checkPosition,
@@ -39,14 +39,14 @@ export const locationRoom: Room = {
   }),
   commands: {
     track: {
-      usage: 'track <courier> [--last <n>]',
+      usage: 'track <courier> [--last <n>] [--json]',
       summary: `print a courier's latest positions, newest first (default 20, at most 1000), kept while he has an order shipped`,
       run: (store, args, o) => {
         const [courier] = args;
         if (courier === undefined || courier === '') throw new ActionError('Say which courier (id or mobile number).');
         const points = latestTrack(store, courier, trackLength(typeof o.last === 'string' ? o.last : undefined));
-        if (points.length === 0) {
-          print('No positions kept for this courier.');
+        if (o.json === true || points.length === 0) {
+          printRows(points, o, { empty: 'No positions kept for this courier.' });
           return;
         }
         for (const p of points) {

@@ -1,5 +1,5 @@
 import { requiredField, textField } from '../core/envelope.js';
-import { arg, print, type Room } from '../core/room.js';
+import { arg, print, printRows, type Room } from '../core/room.js';
 import { recordHandover } from '../domain/cash.js';
 import { ActionError } from '../domain/couriers.js';
 import { moneyRoutes } from './routes.js';
@@ -27,13 +27,10 @@ export const moneyRoom: Room = {
       },
     },
     withdrawals: {
-      usage: 'withdrawals [<courier>]',
+      usage: 'withdrawals [<courier>] [--json|--csv]',
       summary: "list the couriers' withdrawal requests (of one courier: his id or mobile number)",
-      run: (store, args) => {
-        const rows = listWithdrawals(store, args[0]);
-        if (rows.length === 0) print('No withdrawal requests.');
-        else console.table(rows);
-      },
+      run: (store, args, o) =>
+        printRows(listWithdrawals(store, args[0]), o, { empty: 'No withdrawal requests.', ledger: true }),
     },
     withdrawal: {
       usage: 'withdrawal accept|reject <id> [--remarks <text>]',

@@ -122,6 +122,8 @@ export function sendWithdrawal(
 export interface WithdrawalListing {
   id: number;
   courier: number;
+  courier_name: string;
+  courier_mobile: string;
   amount: string;
   status: string;
   bank_details: string;
@@ -129,10 +131,23 @@ export interface WithdrawalListing {
   date: string;
 }
 
-function listing(row: WithdrawalRow, tz: number): WithdrawalListing {
+type CourierNames = (id: number) => { username: string; mobile: string } | undefined;
+
+// Staff recognise a courier by his name and number, not by the row id the request keeps.
+function courierNames(store: StoreDb): CourierNames {
+  const statement = store.db.prepare<[number], { username: string; mobile: string }>(
+    'SELECT username, mobile FROM couriers WHERE id = ?',
+  );
+  return (id) => statement.get(id);
+}
+
+function listing(row: WithdrawalRow, tz: number, names: CourierNames): WithdrawalListing {
+  const courier = names(row.courier_id);
   return {
     id: row.id,
     courier: row.courier_id,
+    courier_name: courier?.username ?? '',
+    courier_mobile: courier?.mobile ?? '',
     amount: moneyText(row.amount_cents),
     status: STATUS_WORDS[row.status] ?? String(row.status),
     bank_details: row.payment_address.split('\n').join(' / '),
@@ -146,7 +161,8 @@ export function listWithdrawals(store: StoreDb, ref?: string): WithdrawalListing
   const s = statementsOf(store);
   const rows = ref === undefined ? s.allRequests.all() : s.requestsOf.all(resolveCourier(store, ref).id);
   const tz = tzOf(store);
-  return rows.map((row) => listing(row, tz));
+  const names = courierNames(store);
+  return rows.map((row) => listing(row, tz, names));
 }
 
 export type Decision = 'accept' | 'reject';
@@ -183,7 +199,7 @@ export function decideWithdrawal(store: StoreDb, id: number, decision: Decision,
           now,
         );
       }
-      return listing({ ...row, status, remarks: remarks.trim(), decided_at: now }, tzOf(store));
+      return listing({ ...row, status, remarks: remarks.trim(), decided_at: now }, tzOf(store), courierNames(store));
     })
     .immediate();
 }

@@ -1,6 +1,6 @@
 import { orderIdField } from '../admin/routes.js';
 import { requiredField, textField } from '../core/envelope.js';
-import { arg, orderNumber, print, type Room, str } from '../core/room.js';
+import { arg, orderNumber, print, printRows, type Room, str } from '../core/room.js';
 import { assignOrder, listOrders, orderCode, verifyBankTransfer } from './actions.js';
 import { orderRoutes } from './routes.js';
 
@@ -37,9 +37,9 @@ export const ordersRoom: Room = {
       },
     },
     orders: {
-      usage: 'orders <courier>',
+      usage: 'orders <courier> [--json]',
       summary: "list a courier's orders",
-      run: (store, args) => console.table(listOrders(store, arg(args, 0, 'courier'))),
+      run: (store, args, o) => printRows(listOrders(store, arg(args, 0, 'courier')), o, { empty: 'No orders.' }),
     },
     'order-code': {
       usage: 'order-code <order>',

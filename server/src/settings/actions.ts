@@ -20,13 +20,17 @@ export function setConfirmMode(store: StoreDb, mode: string): void {
   store.setSetting('delivery_confirm_mode', mode);
 }
 
+// The code sets the amounts' decimals in the app, so it must be one the runtime knows.
+const ISO_CURRENCIES = new Set(Intl.supportedValuesOf('currency'));
+
 export function setCurrency(store: StoreDb, sign: string, code?: string): void {
   if (sign.trim() === '') throw new ActionError('The currency sign must not be empty.');
-  store.setSetting('currency', sign.trim());
-  if (code !== undefined) {
-    if (!/^[A-Za-z]{2,3}$/.test(code)) throw new ActionError('The currency code must be a code such as YER or SAR.');
-    store.setSetting('supported_locals', code.toUpperCase());
+  // Both are checked before either is written, so a refused code leaves the old sign in place.
+  if (code !== undefined && !ISO_CURRENCIES.has(code.toUpperCase())) {
+    throw new ActionError(`${JSON.stringify(code)} is no ISO 4217 currency code (such as YER or SAR).`);
   }
+  store.setSetting('currency', sign.trim());
+  if (code !== undefined) store.setSetting('supported_locals', code.toUpperCase());
 }
 
 export function setAuthMethod(store: StoreDb, method: string): void {

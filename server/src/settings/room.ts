@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { stateField } from '../admin/routes.js';
 import { requiredField, textField } from '../core/envelope.js';
-import { arg, onOff, print, type Room, str, UsageError } from '../core/room.js';
+import { arg, onOff, print, printRows, type Room, str, UsageError } from '../core/room.js';
 import {
   CONFIRM_MODES,
   setAuthMethod,
@@ -74,10 +74,10 @@ export const settingsRoom: Room = {
       },
     },
     settings: {
-      usage: 'settings',
+      usage: 'settings [--json]',
       summary: 'show the settings the app reads',
-      run: (store) =>
-        console.table({
+      run: (store, _args, o) => {
+        const values: Record<string, string> = {
           currency: store.getSetting('currency'),
           supported_locals: store.getSetting('supported_locals'),
           is_wallet_enabled: store.getSetting('is_wallet_enabled'),
@@ -85,7 +85,13 @@ export const settingsRoom: Room = {
           maintenance: store.getSetting('maintenance'),
           maintenance_message: store.getSetting('maintenance_message'),
           authentication_method: store.getSetting('authentication_method'),
-        }),
+        };
+        printRows(
+          Object.entries(values).map(([setting, value]) => ({ setting, value })),
+          o,
+          { empty: 'No settings.' },
+        );
+      },
     },
     branding: {
       usage:
