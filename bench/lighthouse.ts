@@ -58,6 +58,8 @@ const chrome = await chromeLauncher.launch({
 interface Result {
   scores: Record<Category, number>;
   audits: Record<string, { value: number; shown: string }>;
+  /** Per category, the weighted audits that did not pass, with what they found. */
+  failing: Record<Category, string[]>;
 }
 
 // The same Chromium, driven by Playwright through its debugging port: the session is put in
@@ -111,10 +113,27 @@ async function audit(path: string, keepSession: boolean): Promise<Result> {
       const a = lhr.audits[id];
       const value =
         a?.numericValue ?? (a?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes;
-      return [id, { value: value ?? 0, shown: a?.displayValue || (a?.score === 1 ? 'passed' : '—') }];
+      const items = (a?.details as { items?: Array<{ url?: string }> } | undefined)?.items ?? [];
+      const listed =
+        items.length > 0 ? `${items.length}: ${items.map((i) => i.url?.replace(origin, '')).join(' ')}` : '—';
+      return [id, { value: value ?? 0, shown: a?.displayValue || (a?.score === 1 ? 'passed' : listed) }];
     }),
   );
-  return { scores, audits };
+  const failing = Object.fromEntries(
+    CATEGORIES.map((c) => [
+      c,
+      (lhr.categories[c]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => {
+          const a = lhr.audits[ref.id];
+          const items = (a?.details as { items?: Array<{ url?: string; node?: { snippet?: string } }> } | undefined)
+            ?.items;
+          const first = items?.[0]?.url ?? items?.[0]?.node?.snippet;
+          return `${ref.id}${a?.displayValue ? `: ${a.displayValue}` : ''}${first ? ` (${items?.length}: ${first.replace(origin, '')})` : ''}`;
+        }),
+    ]),
+  ) as Record<Category, string[]>;
+  return { scores, audits, failing };
 }
 
 const pages = [
