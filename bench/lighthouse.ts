@@ -169,6 +169,11 @@ for (const p of pages) {
     console.log(
       `  ${c.padEnd(16)} ${String(score).padStart(3)}  (goal ≥ ${GOALS[c]}) ${ok ? 'within goal' : 'UNDER GOAL'}   runs ${each}`,
     );
+    // Outside performance, whose figures follow, say what cost the points.
+    if (c !== 'performance' && !ok) {
+      const mid = [...runs].sort((a, b) => a.scores[c] - b.scores[c])[Math.floor(runs.length / 2)];
+      for (const line of mid?.failing[c] ?? []) console.log(`    failing: ${line}`);
+    }
   }
   for (const id of AUDITS) {
     // The run whose figure is the median, so the text shown matches the value.
