@@ -60,6 +60,7 @@ interface Result {
   audits: Record<string, { value: number; shown: string }>;
   /** Per category, the weighted audits that did not pass, with what they found. */
   failing: Record<Category, string[]>;
+  lcpElement: string;
 }
 
 // The same Chromium, driven by Playwright through its debugging port: the session is put in
@@ -133,7 +134,15 @@ async function audit(path: string, keepSession: boolean): Promise<Result> {
         }),
     ]),
   ) as Record<Category, string[]>;
-  return { scores, audits, failing };
+  // What the largest paint was, so a slow LCP points at its element.
+  const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details as
+    | { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
+    | undefined;
+  // Lighthouse 12.2 cannot always name it on this Chromium (its trace reader fails): say so.
+  const lcpError = lhr.audits['largest-contentful-paint-element']?.errorMessage;
+  const lcpElement =
+    lcpDetails?.items?.[0]?.items?.[0]?.node?.snippet ?? (lcpError ? `not named (${lcpError.slice(0, 60)}…)` : '—');
+  return { scores, audits, failing, lcpElement };
 }
 
 const pages = [
@@ -181,5 +190,6 @@ for (const p of pages) {
     const mid = sorted[Math.floor(sorted.length / 2)]?.audits[id];
     console.log(`  ${id.padEnd(26)} ${mid?.shown ?? '—'}`);
   }
+  console.log(`  ${'largest paint, element'.padEnd(26)} ${[...new Set(runs.map((r) => r.lcpElement))].join(' | ')}`);
 }
 console.log(`\n${missed === 0 ? 'every score within its goal' : `${missed} score(s) under goal`}`);
