@@ -225,7 +225,7 @@ export default defineConfig({
       injectManifest: {
         // The whole built app: scripts, styles, the language packs, fonts, icons, pictures and
         // animations. The compressed copies are for the server; the worker keeps the originals.
-        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,webp,svg,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         // The build's own files (straight under assets/) carry a hash of their content in their
         // names; the pictures and animations under assets/ folders do not and get a revision.

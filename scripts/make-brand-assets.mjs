@@ -6,7 +6,9 @@
 //
 // Chromium draws each SVG onto a canvas; the pixels are written as PNG by the
 // small encoder below, which picks the leanest lossless colour type (grey,
-// grey + alpha, RGB or RGBA) for each picture.
+// grey + alpha, RGB or RGBA) for each picture. The launch background is also
+// written as WebP (through sharp): at a fifth of the PNG's bytes it is what the
+// browser loads, while the PNG stays for the launch picture of the native app.
 //
 //   node scripts/make-brand-assets.mjs            # all pictures
 //   CHROMIUM_PATH=/path/to/chromium node scripts/make-brand-assets.mjs
@@ -16,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (name) => join(root, 'assets-src', name);
@@ -23,7 +26,8 @@ const out = (name) => join(root, 'public', 'assets', 'images', name);
 
 /** Each picture: its source, its output and the pixel size it is drawn at. */
 const PICTURES = [
-  { svg: 'splash_bg.svg', png: 'splash_bg.png', width: 864, height: 1536 },
+  // A full-screen, soft, tinted background: lossy WebP shows no difference at this quality.
+  { svg: 'splash_bg.svg', png: 'splash_bg.png', webp: 'splash_bg.webp', width: 864, height: 1536 },
   // The marks are shown 30–60 CSS pixels high; drawn at about 4× for sharp phones.
   { svg: 'tavik_wordmark.svg', png: 'tavik_wordmark.png', width: 960, height: 288 },
   { svg: 'tavik_devby.svg', png: 'tavik_devby.png', width: 560, height: 144 },
@@ -267,11 +271,18 @@ async function main() {
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
-    for (const { svg, png, width, height } of PICTURES) {
+    for (const { svg, png, webp, width, height } of PICTURES) {
       const pixels = await rasterise(page, await readFile(src(svg), 'utf8'), width, height);
       const bytes = encodePng(width, height, pixels);
       await writeFile(out(png), bytes);
       console.log(`${png}: ${width}×${height}, ${(bytes.length / 1024).toFixed(1)} KB`);
+      if (webp) {
+        const lossy = await sharp(Buffer.from(pixels), { raw: { width, height, channels: 4 } })
+          .webp({ quality: 70, effort: 6 })
+          .toBuffer();
+        await writeFile(out(webp), lossy);
+        console.log(`${webp}: ${width}×${height}, ${(lossy.length / 1024).toFixed(1)} KB`);
+      }
     }
   } finally {
     await browser.close();

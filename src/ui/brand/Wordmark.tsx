@@ -7,6 +7,9 @@ export function Wordmark({ height }: { height: number }) {
     <img
       src={ASSET.wordmark}
       alt=""
+      // The picture's own size: the browser reserves its box before it loads, and the style scales it.
+      width={960}
+      height={288}
       style={{
         display: 'block',
         height,
