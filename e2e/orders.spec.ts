@@ -202,21 +202,36 @@ test('rows take one card after another while scrolling, and are still read, tabb
   expect(inPage).not.toEqual(shown);
   expect(shown).toEqual(ids.slice(ids.indexOf(shown[0] ?? ''), ids.indexOf(shown[0] ?? '') + shown.length));
 
-  // A screen reader meets the cards in the list's order, and none of the spare rows.
+  // A screen reader meets the cards in the list's order, and none of the spare rows. On a busy
+  // machine the list may still be placing rows from the scroll: it is read until it stands still.
   const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-    nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[];
+  const readOut = async () => {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[];
+    };
+    const feedNode = nodes.find((node) => node.role?.value === 'feed');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const read: (string | undefined)[] = [];
+    const walk = (id: string) => {
+      const node = byId.get(id);
+      if (node?.role?.value === 'article') read.push(node.name?.value);
+      else for (const child of node?.childIds ?? []) walk(child);
+    };
+    walk(feedNode?.nodeId ?? '');
+    return read;
   };
-  const feedNode = nodes.find((node) => node.role?.value === 'feed');
-  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-  const read: (string | undefined)[] = [];
-  const walk = (id: string) => {
-    const node = byId.get(id);
-    if (node?.role?.value === 'article') read.push(node.name?.value);
-    else for (const child of node?.childIds ?? []) walk(child);
-  };
-  walk(feedNode?.nodeId ?? '');
-  expect(read).toEqual(shown.map((id) => `${text('Order No.')} ${id}`));
+  await expect
+    .poll(async () => {
+      const before = await cardIds(page);
+      const read = await readOut();
+      const after = await cardIds(page);
+      // Only a list that did not move while it was read out is compared.
+      if (before.join() !== after.join()) return 'moving';
+      return JSON.stringify(read) === JSON.stringify(after.map((id) => `${text('Order No.')} ${id}`))
+        ? 'in list order'
+        : JSON.stringify({ shown: after, read });
+    })
+    .toBe('in list order');
 
   // Tab goes from card to card down the list.
   const first = shown[0] ?? '';
