@@ -1,6 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import type { Page, Request } from '@playwright/test';
-import { AR, DEMO, expect, holdRequests, signIn, test } from './fixtures';
+import { AR, DEMO, expect, holdRequests, png, signIn, test } from './fixtures';
 
 const API = '/delivery_boy/app/v1/api/';
 const ar = (key: string) => AR[key] as string;
@@ -12,38 +11,6 @@ function posts(page: Page, name: string): Request[] {
     if (request.method() === 'POST' && request.url().endsWith(`/api/${name}`)) seen.push(request);
   });
   return seen;
-}
-
-/** A 1×1 PNG picture, enough for the photo check of the store. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, 0x80, 0x80, 0x80]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 async function openOtp(page: Page) {
