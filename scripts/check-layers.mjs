@@ -142,14 +142,16 @@ export function layerProblems(root, shared = []) {
 
 /**
  * What the folder shared by app and store server imports from outside itself, as messages. It is
- * built for a phone's browser and for Node alike, so it takes no package and none of either side;
- * its tests take only the test runner.
+ * built for a phone's browser and for Node alike, so it takes no package but its schema library
+ * (which runs in both) and none of either side; its tests take only the test runner.
  */
+const SCHEMA_LIBRARY = ['typebox', 'typebox/value'];
+
 export function contractProblems(root) {
   const problems = [];
   const files = walk(root).filter((f) => /\.tsx?$/.test(f));
   for (const file of files) {
-    const allowed = /\.test\.tsx?$/.test(file) ? ['vitest'] : [];
+    const allowed = /\.test\.tsx?$/.test(file) ? ['vitest', ...SCHEMA_LIBRARY] : SCHEMA_LIBRARY;
     const text = readFileSync(file, 'utf8')
       .replace(/\/\*[\s\S]*?\*\//g, '')
       .replace(/^\s*\/\/.*$/gm, '');

@@ -123,9 +123,10 @@ describe('what the app and the store server share', () => {
     ]);
   });
 
-  it('refuses the contract any import but its own modules, and its tests any but the test runner', () => {
+  it('refuses the contract any import but its own modules and its schema library, and its tests any but the test runner', () => {
     const repo = repoWith({
       'contract/amounts.ts': "import { rule } from './rules.js';\nexport { rule };",
+      'contract/schemas.ts': "import { Type } from 'typebox';\nimport { Value } from 'typebox/value';",
       'contract/rules.ts': "import { createHmac } from 'node:crypto';\nexport const rule = 1;",
       'contract/orders.ts': "import { moneyText } from '../server/src/format.js';\nimport('react');",
       'contract/amounts.test.ts': "import { it } from 'vitest';\nimport { rule } from './rules.js';",
