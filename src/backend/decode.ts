@@ -1,0 +1,174 @@
+// Every answer the app reads goes through its endpoint's answer schema from the contract, here,
+// once, so a model gets the contract's own types and a changed contract fails the app's typecheck.
+//
+// The schemas say what the store sends; the app reads more widely, as it always has:
+// - a text field takes a number or a flag as its text (36 → "36"), and one that is absent, null or
+//   of no readable kind is "" (an amount read from "" is "not given", never 0);
+// - a number field takes a number or its decimal text ("60" → 60);
+// - a list inside a record that is absent or not a list is empty; a record in a list that cannot
+//   be read (not an object, or a member without fallback that cannot be read) is left out;
+// - members the schema does not name are dropped, so a newer server's additions change nothing.
+// What the app cannot go on without fails the whole answer as an `other` failure, which the screens
+// already show as a failure: a member of the answer itself (its `data` list or record, a count, a
+// flag) of the wrong kind, or absent where the schema requires it and no fallback is given.
+//
+// TypeBox's own checker would add about 9 KB (gzip) to the first chunk and does not read that
+// widely; this walker covers the few JSON Schema keywords the contract's schemas use.
+
+import type { EndpointName } from '../../contract/endpoints';
+import type { AnswerOf, RefusalOf } from '../../contract/schemas/index';
+import answerSchemas from 'virtual:answer-schemas';
+import { type ApiEnvelope, ApiFailure } from './request';
+
+/** The part of JSON Schema the contract's answers are written in. */
+export interface JsonSchema {
+  readonly type?: string;
+  readonly const?: unknown;
+  readonly properties?: Readonly<Record<string, JsonSchema>>;
+  readonly required?: readonly string[];
+  readonly items?: JsonSchema;
+  readonly anyOf?: readonly JsonSchema[];
+}
+
+const SCHEMAS = answerSchemas as unknown as Readonly<
+  Record<EndpointName, { readonly answer: JsonSchema; readonly refusal: JsonSchema }>
+>;
+
+/**
+ * Values for record members that are absent, null or unreadable, by member name, for one answer
+ * (the offers' countdown of 60 s, the "0" of an order's bulk discount). They apply inside records,
+ * and to the answer's own members.
+ */
+export type Fallbacks = Readonly<Record<string, unknown>>;
+
+/** The envelope's own members: already read by `parseEnvelope`, which decided on the refusal. */
+const ENVELOPE_MEMBERS = new Set(['error']);
+
+class Unreadable extends Error {}
+
+const NONE = Symbol('none');
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)\s*$/;
+
+/** What a value reads as under `schema`, or NONE. */
+function readAs(schema: JsonSchema, value: unknown, fallbacks: Fallbacks, inRecord: boolean): unknown {
+  if (schema.anyOf) {
+    for (const branch of schema.anyOf) {
+      const read = readAs(branch, value, fallbacks, inRecord);
+      if (read !== NONE) return read;
+    }
+    return NONE;
+  }
+  if (Object.hasOwn(schema, 'const')) return value === schema.const ? value : NONE;
+  switch (schema.type) {
+    case 'string':
+      if (typeof value === 'string') return value;
+      if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
+      return NONE;
+    case 'number':
+    case 'integer': {
+      const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
+      if (!Number.isFinite(n)) return NONE;
+      return schema.type === 'integer' ? Math.trunc(n) : n;
+    }
+    case 'boolean':
+      return typeof value === 'boolean' ? value : NONE;
+    case 'array': {
+      if (!Array.isArray(value)) return NONE;
+      const items = schema.items;
+      if (!items) return value;
+      const rows: unknown[] = [];
+      for (const item of value) {
+        const read = readAs(items, item, fallbacks, true);
+        if (read !== NONE) rows.push(read);
+      }
+      return rows;
+    }
+    case 'object':
+      return isRecord(value) ? readRecord(schema, value, fallbacks, inRecord) : NONE;
+    default:
+      // A schema without a type (Unknown) takes anything.
+      return value;
+  }
+}
+
+/** What a required member that is absent, null or unreadable stands for; NONE when nothing does. */
+function defaultOf(schema: JsonSchema, inRecord: boolean): unknown {
+  if (schema.type === 'string') return '';
+  if (schema.type === 'array' && inRecord) return [];
+  return NONE;
+}
+
+function readRecord(
+  schema: JsonSchema,
+  value: Record<string, unknown>,
+  fallbacks: Fallbacks,
+  inRecord: boolean,
+): Record<string, unknown> | typeof NONE {
+  const required = new Set(schema.required ?? []);
+  const out: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(schema.properties ?? {})) {
+    if (!inRecord && ENVELOPE_MEMBERS.has(name)) {
+      if (Object.hasOwn(value, name)) out[name] = value[name];
+      continue;
+    }
+    const given = Object.hasOwn(value, name) ? value[name] : undefined;
+    const read = given === undefined || given === null ? NONE : readAs(member, given, fallbacks, true);
+    if (read !== NONE) {
+      out[name] = read;
+      continue;
+    }
+    if (Object.hasOwn(fallbacks, name)) {
+      out[name] = fallbacks[name];
+      continue;
+    }
+    // An optional member that cannot be read is as good as absent.
+    if (!required.has(name)) continue;
+    const fallback = defaultOf(member, inRecord);
+    if (fallback !== NONE) out[name] = fallback;
+    else if (inRecord) return NONE;
+    else throw new Unreadable(name);
+  }
+  return out;
+}
+
+function decodeWith<T>(name: EndpointName, schema: JsonSchema, envelope: ApiEnvelope, fallbacks: Fallbacks): T {
+  try {
+    const read = readRecord(schema, envelope.body, fallbacks, false);
+    if (read === NONE) throw new Unreadable('');
+    return read as T;
+  } catch (error) {
+    if (!(error instanceof Unreadable)) throw error;
+    throw new ApiFailure('other', `The answer of ${name} does not match its contract (${error.message || 'record'})`);
+  }
+}
+
+/**
+ * The successful answer of `name`, read through its answer schema. Throws `ApiFailure('other')`
+ * (without a status: the answer arrived, its content is what failed) when it cannot be read.
+ */
+export function decodeAnswer<N extends EndpointName>(name: N, envelope: ApiEnvelope, fallbacks: Fallbacks = {}): AnswerOf<N> {
+  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, envelope, fallbacks);
+}
+
+/** A refusal of `name` (an envelope whose `error` is true), read through its refusal schema. */
+export function decodeRefusal<N extends EndpointName>(
+  name: N,
+  envelope: ApiEnvelope,
+  fallbacks: Fallbacks = {},
+): RefusalOf<N> {
+  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, envelope, fallbacks);
+}
+
+/**
+ * A count sent as decimal text (a list's `total`): its whole number, 0 when it is absent or not a
+ * number ("35" and 35 read the same; the schema has turned the number into its text).
+ */
+export function countOf(text: string): number {
+  const n = text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
