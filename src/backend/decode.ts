@@ -15,9 +15,9 @@
 // TypeBox's own checker would add about 9 KB (gzip) to the first chunk and does not read that
 // widely; this walker covers the few JSON Schema keywords the contract's schemas use.
 
+import answerSchemas from 'virtual:answer-schemas';
 import type { EndpointName } from '../../contract/endpoints';
 import type { AnswerOf, RefusalOf } from '../../contract/schemas/index';
-import answerSchemas from 'virtual:answer-schemas';
 import { type ApiEnvelope, ApiFailure } from './request';
 
 /** The part of JSON Schema the contract's answers are written in. */
@@ -71,7 +71,8 @@ function readAs(schema: JsonSchema, value: unknown, fallbacks: Fallbacks, inReco
       return NONE;
     case 'number':
     case 'integer': {
-      const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
+      const n =
+        typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
       if (!Number.isFinite(n)) return NONE;
       return schema.type === 'integer' ? Math.trunc(n) : n;
     }
@@ -151,7 +152,11 @@ function decodeWith<T>(name: EndpointName, schema: JsonSchema, envelope: ApiEnve
  * The successful answer of `name`, read through its answer schema. Throws `ApiFailure('other')`
  * (without a status: the answer arrived, its content is what failed) when it cannot be read.
  */
-export function decodeAnswer<N extends EndpointName>(name: N, envelope: ApiEnvelope, fallbacks: Fallbacks = {}): AnswerOf<N> {
+export function decodeAnswer<N extends EndpointName>(
+  name: N,
+  envelope: ApiEnvelope,
+  fallbacks: Fallbacks = {},
+): AnswerOf<N> {
   return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, envelope, fallbacks);
 }
 
@@ -171,4 +176,22 @@ export function decodeRefusal<N extends EndpointName>(
 export function countOf(text: string): number {
   const n = text.trim() === '' ? NaN : Number(text);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** The record type of a list answer's rows. */
+export type RowOf<N extends EndpointName> = AnswerOf<N> extends { data: readonly (infer R)[] } ? R : never;
+
+/**
+ * One row of the list `name` answers with, read as the rows of a decoded answer are; undefined
+ * when it cannot be read (not an object, or a member without fallback that cannot be read).
+ */
+export function decodeRow<N extends EndpointName>(
+  name: N,
+  value: unknown,
+  fallbacks: Fallbacks = {},
+): RowOf<N> | undefined {
+  const items = SCHEMAS[name].answer.properties?.data?.items;
+  if (!items) throw new Error(`${name} answers with no list`);
+  const read = readAs(items, value, fallbacks, true);
+  return read === NONE ? undefined : (read as RowOf<N>);
 }
