@@ -35,11 +35,21 @@ const SCHEMAS = answerSchemas as unknown as Readonly<
 >;
 
 /**
- * Values for record members that are absent, null or unreadable, by member name, for one answer
- * (the offers' countdown of 60 s, the "0" of an order's bulk discount). They apply inside records,
- * and to the answer's own members.
+ * How one answer is read where its screen reads more narrowly or more widely than the rules above.
+ * Members are named without their path; each rule applies to every member of that name, in the
+ * answer itself and in its records.
  */
-export type Fallbacks = Readonly<Record<string, unknown>>;
+export interface DecodeOptions {
+  /**
+   * Values for members that are absent or null, and in records also for those that cannot be read
+   * (the offers' countdown of 60 s).
+   */
+  readonly fallbacks?: Readonly<Record<string, unknown>>;
+  /** Members that must arrive as text when they arrive at all: a number there is unreadable. */
+  readonly textOnly?: readonly string[];
+  /** Members that are left out when absent or unreadable, though the schema requires them. */
+  readonly optional?: readonly string[];
+}
 
 /** The envelope's own members: already read by `parseEnvelope`, which decided on the refusal. */
 const ENVELOPE_MEMBERS = new Set(['error']);
@@ -55,10 +65,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)\s*$/;
 
 /** What a value reads as under `schema`, or NONE. */
-function readAs(schema: JsonSchema, value: unknown, fallbacks: Fallbacks, inRecord: boolean): unknown {
+function readAs(schema: JsonSchema, value: unknown, options: DecodeOptions, inRecord: boolean): unknown {
   if (schema.anyOf) {
     for (const branch of schema.anyOf) {
-      const read = readAs(branch, value, fallbacks, inRecord);
+      const read = readAs(branch, value, options, inRecord);
       if (read !== NONE) return read;
     }
     return NONE;
@@ -84,13 +94,13 @@ function readAs(schema: JsonSchema, value: unknown, fallbacks: Fallbacks, inReco
       if (!items) return value;
       const rows: unknown[] = [];
       for (const item of value) {
-        const read = readAs(items, item, fallbacks, true);
+        const read = readAs(items, item, options, true);
         if (read !== NONE) rows.push(read);
       }
       return rows;
     }
     case 'object':
-      return isRecord(value) ? readRecord(schema, value, fallbacks, inRecord) : NONE;
+      return isRecord(value) ? readRecord(schema, value, options, inRecord) : NONE;
     default:
       // A schema without a type (Unknown) takes anything.
       return value;
@@ -107,7 +117,7 @@ function defaultOf(schema: JsonSchema, inRecord: boolean): unknown {
 function readRecord(
   schema: JsonSchema,
   value: Record<string, unknown>,
-  fallbacks: Fallbacks,
+  options: DecodeOptions,
   inRecord: boolean,
 ): Record<string, unknown> | typeof NONE {
   const required = new Set(schema.required ?? []);
@@ -118,17 +128,24 @@ function readRecord(
       continue;
     }
     const given = Object.hasOwn(value, name) ? value[name] : undefined;
-    const read = given === undefined || given === null ? NONE : readAs(member, given, fallbacks, true);
+    const absent = given === undefined || given === null;
+    const textOnly = options.textOnly?.includes(name) === true;
+    if (textOnly && !absent && typeof given !== 'string') {
+      if (inRecord) return NONE;
+      throw new Unreadable(name);
+    }
+    const read = absent ? NONE : readAs(member, given, options, true);
     if (read !== NONE) {
       out[name] = read;
       continue;
     }
-    if (Object.hasOwn(fallbacks, name)) {
-      out[name] = fallbacks[name];
+    // The answer's own members fall back only when absent: one sent of the wrong kind fails.
+    if (options.fallbacks && Object.hasOwn(options.fallbacks, name) && (inRecord || absent)) {
+      out[name] = options.fallbacks[name];
       continue;
     }
     // An optional member that cannot be read is as good as absent.
-    if (!required.has(name)) continue;
+    if (!required.has(name) || options.optional?.includes(name)) continue;
     const fallback = defaultOf(member, inRecord);
     if (fallback !== NONE) out[name] = fallback;
     else if (inRecord) return NONE;
@@ -137,9 +154,9 @@ function readRecord(
   return out;
 }
 
-function decodeWith<T>(name: EndpointName, schema: JsonSchema, envelope: ApiEnvelope, fallbacks: Fallbacks): T {
+function decodeWith<T>(name: EndpointName, schema: JsonSchema, envelope: ApiEnvelope, options: DecodeOptions): T {
   try {
-    const read = readRecord(schema, envelope.body, fallbacks, false);
+    const read = readRecord(schema, envelope.body, options, false);
     if (read === NONE) throw new Unreadable('');
     return read as T;
   } catch (error) {
@@ -155,18 +172,18 @@ function decodeWith<T>(name: EndpointName, schema: JsonSchema, envelope: ApiEnve
 export function decodeAnswer<N extends EndpointName>(
   name: N,
   envelope: ApiEnvelope,
-  fallbacks: Fallbacks = {},
+  options: DecodeOptions = {},
 ): AnswerOf<N> {
-  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, envelope, fallbacks);
+  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, envelope, options);
 }
 
 /** A refusal of `name` (an envelope whose `error` is true), read through its refusal schema. */
 export function decodeRefusal<N extends EndpointName>(
   name: N,
   envelope: ApiEnvelope,
-  fallbacks: Fallbacks = {},
+  options: DecodeOptions = {},
 ): RefusalOf<N> {
-  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, envelope, fallbacks);
+  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, envelope, options);
 }
 
 /**
@@ -188,10 +205,10 @@ export type RowOf<N extends EndpointName> = AnswerOf<N> extends { data: readonly
 export function decodeRow<N extends EndpointName>(
   name: N,
   value: unknown,
-  fallbacks: Fallbacks = {},
+  options: DecodeOptions = {},
 ): RowOf<N> | undefined {
   const items = SCHEMAS[name].answer.properties?.data?.items;
   if (!items) throw new Error(`${name} answers with no list`);
-  const read = readAs(items, value, fallbacks, true);
+  const read = readAs(items, value, options, true);
   return read === NONE ? undefined : (read as RowOf<N>);
 }

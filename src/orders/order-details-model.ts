@@ -9,7 +9,7 @@ import { decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
-import { ORDER_FALLBACKS, type Order, orderOf } from './order';
+import { ORDER_READING, type Order, orderOf } from './order';
 import { orderNeedsCode, otpError } from './status-rules';
 
 /** How long the delivery success view stays before the screen closes. */
@@ -295,7 +295,7 @@ export class OrderLoader {
         { errorOnlyIfTrue: true },
       );
       if (status < 200 || status > 299 || envelope.error) return { kind: 'failed' };
-      const record = decodeAnswer('get_orders', envelope, ORDER_FALLBACKS).data.find((order) => order.id === this.id);
+      const record = decodeAnswer('get_orders', envelope, ORDER_READING).data.find((order) => order.id === this.id);
       return record ? { kind: 'loaded', order: orderOf(record) } : { kind: 'missing' };
     } catch (error) {
       return failureKind(error) === 'no_connection' ? { kind: 'offline' } : { kind: 'failed' };

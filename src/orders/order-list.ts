@@ -13,7 +13,7 @@ import { failureKind, genericFailureText, isSuccessStatus, type RequestLayer } f
 import { ID_KEY, type SessionStore, USERNAME_KEY } from '../backend/session-store';
 import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { callCustomer, type LinkOpener, openDirections } from './directions';
-import { ORDER_FALLBACKS, type Order, orderOf } from './order';
+import { ORDER_READING, type Order, orderOf } from './order';
 
 export const PAGE_SIZE = 10;
 
@@ -179,7 +179,7 @@ export class OrderListService {
       return isSuccessStatus(status) ? { kind: 'none' } : { kind: 'failed' };
     }
     // An answer that cannot be read throws here, and the listing reads it as a failed page.
-    const answer = decodeAnswer('get_orders', envelope, ORDER_FALLBACKS);
+    const answer = decodeAnswer('get_orders', envelope, ORDER_READING);
     const total = countOf(answer.total);
     if (offset >= total) return { kind: 'page', items: [], total };
     return { kind: 'page', items: answer.data.map(orderOf), total };
@@ -278,7 +278,7 @@ export class OrderListService {
       });
       if (envelope.error) return false;
       // Only the count is read: the store may leave the rows out of this answer.
-      return countOf(decodeAnswer('get_orders', envelope, { data: [] }).total) >= 1;
+      return countOf(decodeAnswer('get_orders', envelope, { fallbacks: { data: [] } }).total) >= 1;
     } catch {
       return this.deps.trackingActive?.() ?? false;
     }

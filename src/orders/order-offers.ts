@@ -49,7 +49,7 @@ const OUTCOME_MESSAGES: Record<Exclude<OfferOutcome, 'failed'>, { key: string; i
 };
 
 /** What an offer's members stand for when they are absent or cannot be read. */
-const OFFER_FALLBACKS = { offer_id: 0, seconds_left: DEFAULT_OFFER_SECONDS } as const;
+const OFFER_FALLBACKS = { offer_id: 0, seconds_left: DEFAULT_OFFER_SECONDS };
 
 function offerOf(row: OfferRow): OrderOffer {
   return {
@@ -66,8 +66,8 @@ function offerOf(row: OfferRow): OrderOffer {
 /** One member of the offer list; missing or wrong-typed keys take their defaults. */
 export function readOffer(value: unknown): OrderOffer {
   return offerOf(
-    decodeRow('get_order_offers', value, OFFER_FALLBACKS) ??
-      (decodeRow('get_order_offers', {}, OFFER_FALLBACKS) as OfferRow),
+    decodeRow('get_order_offers', value, { fallbacks: OFFER_FALLBACKS }) ??
+      (decodeRow('get_order_offers', {}, { fallbacks: OFFER_FALLBACKS }) as OfferRow),
   );
 }
 
@@ -140,7 +140,9 @@ export class OrderOffers {
     const { envelope } = await this.deps.request.call(ApiEndpoint.get_order_offers);
     if (envelope.error !== false) return [];
     // The count is not read; the store may leave it out. A list that cannot be read throws.
-    return decodeAnswer('get_order_offers', envelope, { ...OFFER_FALLBACKS, total: 0 }).data.map(offerOf);
+    return decodeAnswer('get_order_offers', envelope, { fallbacks: { ...OFFER_FALLBACKS, total: 0 } }).data.map(
+      offerOf,
+    );
   }
 
   private async sendAnswer(offerId: number, choice: OfferChoice): Promise<OfferOutcome> {

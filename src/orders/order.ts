@@ -4,7 +4,7 @@
 // a status change.
 
 import type { OrderRecord, OrderItem as OrderRecordItem } from '../../contract/schemas/index';
-import { decodeRow } from '../backend/decode';
+import { type DecodeOptions, decodeRow } from '../backend/decode';
 import { type Branding, brandColor } from '../ui/branding';
 import { WHITE } from '../ui/colour';
 import { dateText } from '../ui/dates';
@@ -55,9 +55,9 @@ export interface Order {
 }
 
 /** What an order record's members stand for when the store leaves them out. */
-export const ORDER_FALLBACKS = { bulk_discount: '0', platform_fees: '0' } as const;
+export const ORDER_READING: DecodeOptions = { fallbacks: { bulk_discount: '0', platform_fees: '0' } };
 
-const NO_ORDER = decodeRow('get_orders', {}, ORDER_FALLBACKS) as OrderRecord;
+const NO_ORDER = decodeRow('get_orders', {}, ORDER_READING) as OrderRecord;
 const NO_ITEM: OrderItem = {
   name: '',
   quantity: '',
@@ -117,7 +117,7 @@ export function orderItemFromJson(json: unknown): OrderItem {
 
 /** Builds an order from one JSON object; never fails on missing, null or odd values. */
 export function orderFromJson(json: unknown): Order {
-  return orderOf(decodeRow('get_orders', json, ORDER_FALLBACKS) ?? NO_ORDER);
+  return orderOf(decodeRow('get_orders', json, ORDER_READING) ?? NO_ORDER);
 }
 
 // Date, then optionally a "T" or a blank and a time with optional seconds,
