@@ -116,7 +116,7 @@ function defaultOf(schema: JsonSchema, inRecord: boolean): unknown {
 
 function readRecord(
   schema: JsonSchema,
-  value: Record<string, unknown>,
+  value: Readonly<Record<string, unknown>>,
   options: DecodeOptions,
   inRecord: boolean,
 ): Record<string, unknown> | typeof NONE {
@@ -154,15 +154,29 @@ function readRecord(
   return out;
 }
 
-function decodeWith<T>(name: EndpointName, schema: JsonSchema, envelope: ApiEnvelope, options: DecodeOptions): T {
+function decodeWith<T>(
+  name: EndpointName,
+  schema: JsonSchema,
+  body: Readonly<Record<string, unknown>>,
+  options: DecodeOptions,
+): T {
   try {
-    const read = readRecord(schema, envelope.body, options, false);
+    const read = readRecord(schema, body, options, false);
     if (read === NONE) throw new Unreadable('');
     return read as T;
   } catch (error) {
     if (!(error instanceof Unreadable)) throw error;
     throw new ApiFailure('other', `The answer of ${name} does not match its contract (${error.message || 'record'})`);
   }
+}
+
+/** An answer's body (the envelope's whole object) read through the answer schema of `name`. */
+export function decodeBody<N extends EndpointName>(
+  name: N,
+  body: Readonly<Record<string, unknown>>,
+  options: DecodeOptions = {},
+): AnswerOf<N> {
+  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, body, options);
 }
 
 /**
@@ -174,7 +188,7 @@ export function decodeAnswer<N extends EndpointName>(
   envelope: ApiEnvelope,
   options: DecodeOptions = {},
 ): AnswerOf<N> {
-  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, envelope, options);
+  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, envelope.body, options);
 }
 
 /** A refusal of `name` (an envelope whose `error` is true), read through its refusal schema. */
@@ -183,7 +197,7 @@ export function decodeRefusal<N extends EndpointName>(
   envelope: ApiEnvelope,
   options: DecodeOptions = {},
 ): RefusalOf<N> {
-  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, envelope, options);
+  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, envelope.body, options);
 }
 
 /**
