@@ -47,8 +47,12 @@ export interface DecodeOptions {
   readonly fallbacks?: Readonly<Record<string, unknown>>;
   /** Members that must arrive as text when they arrive at all: a number there is unreadable. */
   readonly textOnly?: readonly string[];
+  /** Members that must arrive: absent or null, they make their record (or the answer) unreadable. */
+  readonly mustHave?: readonly string[];
   /** Members that are left out when absent or unreadable, though the schema requires them. */
   readonly optional?: readonly string[];
+  /** A row that cannot be read fails the answer, instead of being left out of its list. */
+  readonly everyRow?: boolean;
 }
 
 /** The envelope's own members: already read by `parseEnvelope`, which decided on the refusal. */
@@ -96,6 +100,7 @@ function readAs(schema: JsonSchema, value: unknown, options: DecodeOptions, inRe
       for (const item of value) {
         const read = readAs(items, item, options, true);
         if (read !== NONE) rows.push(read);
+        else if (options.everyRow) return NONE;
       }
       return rows;
     }
@@ -130,7 +135,7 @@ function readRecord(
     const given = Object.hasOwn(value, name) ? value[name] : undefined;
     const absent = given === undefined || given === null;
     const textOnly = options.textOnly?.includes(name) === true;
-    if (textOnly && !absent && typeof given !== 'string') {
+    if ((textOnly && !absent && typeof given !== 'string') || (absent && options.mustHave?.includes(name) === true)) {
       if (inRecord) return NONE;
       throw new Unreadable(name);
     }
@@ -177,6 +182,15 @@ export function decodeBody<N extends EndpointName>(
   options: DecodeOptions = {},
 ): AnswerOf<N> {
   return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, body, options);
+}
+
+/** A refusal's body read through the refusal schema of `name`. */
+export function decodeRefusalBody<N extends EndpointName>(
+  name: N,
+  body: Readonly<Record<string, unknown>>,
+  options: DecodeOptions = {},
+): RefusalOf<N> {
+  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, body, options);
 }
 
 /**
