@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
 import { decodeAnswer } from '../backend/decode';
 import type { RequestLayer } from '../backend/request';
+import 'virtual:answer-schema/get_settings';
 
 /** True while the store has phone numbers verified by Firebase Authentication instead of its own SMS. */
 export const firebaseAuthEnabled = signal(false);

@@ -3,6 +3,7 @@ import { ApiEndpoint } from '../backend/config';
 import { decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
+import 'virtual:answer-schema/get_settings';
 
 /** The two texts the store keeps for its couriers; the route names them "/policy/<kind>". */
 export type PolicyKind = 'privacy' | 'terms';

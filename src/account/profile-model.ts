@@ -7,6 +7,7 @@ import { DRIVING_LICENSE_KEY, EMAIL_KEY, ID_KEY, MOBILE_KEY, USERNAME_KEY } from
 import type { ImagePickerPort, PickedImage } from '../platform/account-ports';
 import { translate } from '../ui/translate';
 import { validatePassword } from './sign-in-model';
+import 'virtual:answer-schema/update_user';
 
 /** Licence photos are scaled to fit this many pixels on each side before they are sent. */
 export const LICENCE_MAX_SIDE = 1800;

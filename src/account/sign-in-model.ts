@@ -5,6 +5,7 @@ import { ApiEndpoint } from '../backend/config';
 import { type DecodeOptions, decodeBody } from '../backend/decode';
 import { isTimeout, isTransportFailure, withTimeLimit } from '../backend/request';
 import { isTlsFailure } from '../backend/trusted-connection';
+import 'virtual:answer-schema/login';
 
 /** The dialog texts a failed attempt can end with. */
 export type SignInOutcome =

@@ -7,6 +7,7 @@ import type { MessageService } from '../backend/messages';
 import { ApiFailure, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
 import { moneyText } from '../ui/money-text';
+import 'virtual:answer-schema/get_settings';
 
 // The store's own settings for the whole app: currency, wallet, how a delivery is confirmed and
 // the maintenance switch. They are asked for each time the home screen starts and live for the

@@ -6,6 +6,9 @@ import { type DecodeOptions, decodeBody, decodeRefusalBody } from '../backend/de
 import { asObject, parseJson, type RequestLayer, withTimeLimit } from '../backend/request';
 import type { Tokens } from '../backend/tokens';
 import { languageOf, translate } from '../ui/translate';
+import 'virtual:answer-schema/taviki_history';
+import 'virtual:answer-schema/taviki_send';
+import 'virtual:answer-schema/taviki_status';
 
 // The app's side of the exchange with the store's assistant. The server decides every reply,
 // choice and confirmation; the app only carries the courier's input and shows what comes back.

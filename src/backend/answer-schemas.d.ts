@@ -1,5 +1,3 @@
-// Built from the contract by the build (scripts/answer-schemas.mjs); read by decode.ts.
-declare module 'virtual:answer-schemas' {
-  const schemas: Readonly<Record<string, { readonly answer: object; readonly refusal: object }>>;
-  export default schemas;
-}
+// `virtual:answer-schema/<endpoint>` registers that endpoint's answer schemas with the decoder
+// (decode.ts) when imported; scripts/answer-schemas.mjs builds them from the contract.
+declare module 'virtual:answer-schema/*' {}

@@ -1,9 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../contract/endpoints';
-import { countOf, type DecodeOptions, decodeAnswer, decodeRefusal, decodeRow } from './decode';
+import { answerSchemaTable } from '../../scripts/answer-schemas.mjs';
+import {
+  countOf,
+  type DecodeOptions,
+  decodeAnswer,
+  decodeRefusal,
+  decodeRow,
+  type JsonSchema,
+  registerAnswerSchemas,
+} from './decode';
 import { ApiFailure, parseEnvelope } from './request';
 
 type Body = Record<string, unknown>;
+
+// Every endpoint's schemas, built from the contract as the build builds them.
+beforeAll(async () => {
+  const table = await answerSchemaTable();
+  for (const [name, schemas] of Object.entries(table)) {
+    registerAnswerSchemas(name as EndpointName, schemas as { answer: JsonSchema; refusal: JsonSchema });
+  }
+});
 
 const envelopeOf = (body: Body) => parseEnvelope(JSON.stringify(body), true);
 const decode = <N extends EndpointName>(name: N, body: Body, options?: DecodeOptions) =>

@@ -15,7 +15,6 @@
 // TypeBox's own checker would add about 9 KB (gzip) to the first chunk and does not read that
 // widely; this walker covers the few JSON Schema keywords the contract's schemas use.
 
-import answerSchemas from 'virtual:answer-schemas';
 import type { EndpointName } from '../../contract/endpoints';
 import type { AnswerOf, RefusalOf } from '../../contract/schemas/index';
 import { type ApiEnvelope, ApiFailure } from './request';
@@ -30,9 +29,26 @@ export interface JsonSchema {
   readonly anyOf?: readonly JsonSchema[];
 }
 
-const SCHEMAS = answerSchemas as unknown as Readonly<
-  Record<EndpointName, { readonly answer: JsonSchema; readonly refusal: JsonSchema }>
->;
+interface AnswerSchemas {
+  readonly answer: JsonSchema;
+  readonly refusal: JsonSchema;
+}
+
+const registered = new Map<EndpointName, AnswerSchemas>();
+
+/**
+ * Called by `virtual:answer-schema/<endpoint>`: a module that decodes an endpoint's answers
+ * imports that module, so each chunk carries the schemas of the answers it reads.
+ */
+export function registerAnswerSchemas(name: EndpointName, schemas: AnswerSchemas): void {
+  registered.set(name, schemas);
+}
+
+function schemasOf(name: EndpointName): AnswerSchemas {
+  const schemas = registered.get(name);
+  if (!schemas) throw new Error(`The answer schemas of ${name} were not imported`);
+  return schemas;
+}
 
 /**
  * How one answer is read where its screen reads more narrowly or more widely than the rules above.
@@ -181,7 +197,7 @@ export function decodeBody<N extends EndpointName>(
   body: Readonly<Record<string, unknown>>,
   options: DecodeOptions = {},
 ): AnswerOf<N> {
-  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, body, options);
+  return decodeWith<AnswerOf<N>>(name, schemasOf(name).answer, body, options);
 }
 
 /** A refusal's body read through the refusal schema of `name`. */
@@ -190,7 +206,7 @@ export function decodeRefusalBody<N extends EndpointName>(
   body: Readonly<Record<string, unknown>>,
   options: DecodeOptions = {},
 ): RefusalOf<N> {
-  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, body, options);
+  return decodeWith<RefusalOf<N>>(name, schemasOf(name).refusal, body, options);
 }
 
 /**
@@ -202,7 +218,7 @@ export function decodeAnswer<N extends EndpointName>(
   envelope: ApiEnvelope,
   options: DecodeOptions = {},
 ): AnswerOf<N> {
-  return decodeWith<AnswerOf<N>>(name, SCHEMAS[name].answer, envelope.body, options);
+  return decodeWith<AnswerOf<N>>(name, schemasOf(name).answer, envelope.body, options);
 }
 
 /** A refusal of `name` (an envelope whose `error` is true), read through its refusal schema. */
@@ -211,7 +227,7 @@ export function decodeRefusal<N extends EndpointName>(
   envelope: ApiEnvelope,
   options: DecodeOptions = {},
 ): RefusalOf<N> {
-  return decodeWith<RefusalOf<N>>(name, SCHEMAS[name].refusal, envelope.body, options);
+  return decodeWith<RefusalOf<N>>(name, schemasOf(name).refusal, envelope.body, options);
 }
 
 /**
@@ -235,7 +251,7 @@ export function decodeRow<N extends EndpointName>(
   value: unknown,
   options: DecodeOptions = {},
 ): RowOf<N> | undefined {
-  const items = SCHEMAS[name].answer.properties?.data?.items;
+  const items = schemasOf(name).answer.properties?.data?.items;
   if (!items) throw new Error(`${name} answers with no list`);
   const read = readAs(items, value, options, true);
   return read === NONE ? undefined : (read as RowOf<N>);

@@ -3,6 +3,7 @@ import { jsonAnswer, textAnswer } from '../platform/fake/index';
 import type { ConnectionKind } from '../platform/ports';
 import { TransportError } from '../platform/ports';
 import { ApiEndpoint } from './config';
+import 'virtual:answer-schema/get_orders';
 import { countOf, decodeAnswer } from './decode';
 import { ApiFailure, decodeText, failureKind, parseEnvelope, withTimeLimit } from './request';
 import { LOGIN_FLAG_KEY, TOKEN_KEY } from './session-store';

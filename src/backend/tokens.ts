@@ -4,6 +4,7 @@ import { ApiEndpoint } from './config';
 import { type DecodeOptions, decodeBody } from './decode';
 import { asObject, parseJson, type RequestLayer, withTimeLimit } from './request';
 import { REFRESH_TOKEN_KEY, type SessionStore, TOKEN_KEY } from './session-store';
+import 'virtual:answer-schema/refresh_token';
 
 /** The new access token must come, as text; a new refresh token is kept only when one came. */
 const RENEWAL_READING: DecodeOptions = { textOnly: ['token'], mustHave: ['token'], optional: ['refresh_token'] };

@@ -8,6 +8,7 @@ import type { SessionStore } from '../backend/session-store';
 import { ORDER_READING, type Order, orderOf } from '../orders/order';
 import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { courierIdOf } from './amounts';
+import 'virtual:answer-schema/get_delivery_boy_cash_collection';
 
 export const CASH_PAGE_SIZE = 10;
 

@@ -7,6 +7,7 @@ import { type DecodeOptions, decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { DRIVING_LICENSE_KEY, ID_KEY, type SessionStore } from '../backend/session-store';
+import 'virtual:answer-schema/get_delivery_boy_details';
 
 // The courier's figures for the home screen's cards: cash in hand, wallet balance, cash handed
 // over and order counts, from the courier details the server keeps.

@@ -4,6 +4,7 @@ import type { MessageService } from '../backend/messages';
 import { genericFailureText, isTimeout, type RequestLayer } from '../backend/request';
 import type { SessionStore } from '../backend/session-store';
 import { courierIdOf, twoDecimals } from './amounts';
+import 'virtual:answer-schema/get_delivery_boy_details';
 
 export interface WalletBalanceDeps {
   request: Pick<RequestLayer, 'call' | 'hasNetwork'>;

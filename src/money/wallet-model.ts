@@ -11,6 +11,9 @@ import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { translate } from '../ui/translate';
 import { courierIdOf, twoDecimals } from './amounts';
 import { refreshWalletBalance } from './wallet-balance';
+import 'virtual:answer-schema/get_fund_transfers';
+import 'virtual:answer-schema/get_withdrawal_request';
+import 'virtual:answer-schema/send_withdrawal_request';
 
 export const WALLET_PAGE_SIZE = 10;
 

@@ -7,6 +7,7 @@ import { ApiFailure, failureKind, genericFailureText, type RequestLayer } from '
 import { dateText } from '../ui/dates';
 import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { readCount, type UnreadNotifications } from './unread-notifications';
+import 'virtual:answer-schema/get_notifications';
 
 export const NOTIFICATION_PAGE_SIZE = 10;
 

@@ -3,6 +3,7 @@ import { ApiEndpoint } from '../backend/config';
 import { decodeAnswer } from '../backend/decode';
 import type { RequestLayer } from '../backend/request';
 import { ID_KEY, notiSeenTotalKey, type SessionPrefs, type SessionStore } from '../backend/session-store';
+import 'virtual:answer-schema/get_notifications';
 
 // Being seen is counted, not tracked per notification: the server's total at the moment the list
 // was last loaded is stored per courier, and everything above it counts as unread.

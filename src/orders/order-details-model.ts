@@ -11,6 +11,7 @@ import { failureKind, genericFailureText, type RequestLayer } from '../backend/r
 import { ID_KEY, type SessionStore } from '../backend/session-store';
 import { ORDER_READING, type Order, orderOf } from './order';
 import { orderNeedsCode, otpError } from './status-rules';
+import 'virtual:answer-schema/get_orders';
 
 /** How long the delivery success view stays before the screen closes. */
 export const SUCCESS_VIEW_MS = 2600;

@@ -14,6 +14,7 @@ import { ID_KEY, type SessionStore, USERNAME_KEY } from '../backend/session-stor
 import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { callCustomer, type LinkOpener, openDirections } from './directions';
 import { ORDER_READING, type Order, orderOf } from './order';
+import 'virtual:answer-schema/get_orders';
 
 export const PAGE_SIZE = 10;
 

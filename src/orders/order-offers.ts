@@ -5,6 +5,8 @@ import { decodeAnswer, decodeRefusal, decodeRow } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { ApiFailure, genericFailureText, type RequestLayer } from '../backend/request';
 import { translate } from '../ui/translate';
+import 'virtual:answer-schema/answer_order_offer';
+import 'virtual:answer-schema/get_order_offers';
 
 // Offers of new orders. The store may offer an order to several couriers at once; the app asks
 // which offers are open, shows each new one in a dialog with a countdown, one after another, and

@@ -9,6 +9,7 @@ import { type Branding, brandColor } from '../ui/branding';
 import { WHITE } from '../ui/colour';
 import { dateText } from '../ui/dates';
 import type { Brightness } from '../ui/theme';
+import 'virtual:answer-schema/get_orders';
 
 export interface OrderItem {
   readonly name: string;
