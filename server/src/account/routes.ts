@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { textProblem } from '../../../contract/text-limits.js';
+import { textProblem, tooLongText } from '../../../contract/text-limits.js';
 import {
   authorise,
   type CourierRow,
@@ -55,6 +55,15 @@ export const TEXTS = {
 } as const;
 
 const LICENCE_FIELD = 'driving_license[]';
+
+/**
+ * How the account forms refuse fields the route's schema turns away before their handlers: as
+ * their handlers do, with the texts the app shows. A file under a text field is a misplaced file.
+ */
+const misplaced = { notText: new ApiError(400, TEXTS.misplacedFiles) };
+const tooLong = (kind: Parameters<typeof tooLongText>[0]) => ({ tooLong: new ApiError(200, tooLongText(kind)) });
+const REGISTER_REFUSALS = { '*': misplaced, name: tooLong('name'), address: tooLong('address') };
+const PROFILE_REFUSALS = { '*': misplaced, username: tooLong('name') };
 const LIMIT_WINDOW_MS = 15 * 60 * 1000;
 /** Requests of one endpoint for one number, and from one address, per window. */
 export const LIMITS = { perNumber: 10, perAddress: 30 } as const;
@@ -223,7 +232,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       return ok(TEXTS.registered);
     },
-    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
+    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 }, refusals: REGISTER_REFUSALS },
   );
 
   // Codes, grants, texts and their limits are filed under the number's stored form, so typing it
@@ -312,7 +321,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       return updateFields(courier, fields, sessionOfHeader(tokens, request.headers.authorization));
     },
-    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
+    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 }, refusals: PROFILE_REFUSALS },
   );
 
   async function updateFields(courier: CourierRow, fields: Fields, sessionId: string | undefined) {
