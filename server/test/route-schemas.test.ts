@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINT_NAMES, type EndpointName } from '../../contract/endpoints.js';
+import { APPLICATION, JPEG, licence, postMultipart } from './account-helpers.js';
 import { answerTour, type Visit } from './answer-tour.js';
-import { API, DEMO, post, signIn, startServer } from './helpers.js';
+import { API, DEMO, post, SECOND, signIn, startServer, type TestServer } from './helpers.js';
 
 /** Values drawn at random by each server (tokens, photo names) stand as their kind, not their text. */
 function steady(value: unknown, key = ''): unknown {
@@ -158,6 +159,28 @@ describe('fields a route schema turns away', () => {
       expect(answer).toEqual(await send(without.app, input));
     }
   });
+
+  it.each([
+    { endpoint: 'register', field: 'name', signedIn: false },
+    { endpoint: 'register', field: 'address', signedIn: false },
+    { endpoint: 'update_user', field: 'username', signedIn: true },
+  ] as const)(
+    '$endpoint: a file under $field is refused as its handler refuses it',
+    async ({ endpoint, field, signedIn }) => {
+      const answer = async (server: TestServer) => {
+        const token = signedIn ? (await signIn(server.app, SECOND)).token : undefined;
+        const fields: Record<string, string> = { ...APPLICATION };
+        delete fields[field];
+        const files = [...licence(), { name: field, filename: 'x.jpg', bytes: JPEG }];
+        const res = await postMultipart(server.app, endpoint, fields, files, token);
+        return { status: res.statusCode, body: res.json() };
+      };
+      const [withSchemas, without] = await Promise.all([startServer(), startServer({ routeSchemas: false })]);
+      const refused = await answer(withSchemas);
+      expect(refused.body.error).toBe(true);
+      expect(refused).toEqual(await answer(without));
+    },
+  );
 
   it('reads a post without a body as one without fields, as the handlers always did', async () => {
     const { app } = await startServer();

@@ -1,5 +1,6 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { readAmount } from '../../contract/amounts';
+import { SUMMARY_KEYS, type SummaryKey } from '../../contract/courier-summary';
 import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
 import type { MessageService } from '../backend/messages';
@@ -9,17 +10,8 @@ import { DRIVING_LICENSE_KEY, ID_KEY, type SessionStore } from '../backend/sessi
 // The courier's figures for the home screen's cards: cash in hand, wallet balance, cash handed
 // over and order counts, from the courier details the server keeps.
 
-export const SUMMARY_KEYS = [
-  'cash_collected_total',
-  'cash_handed_total',
-  'cash_handed_count',
-  'cash_handed_last',
-  'orders_delivered',
-  'orders_active',
-  'orders_cancelled',
-] as const;
+export { SUMMARY_KEYS, type SummaryKey };
 
-export type SummaryKey = (typeof SUMMARY_KEYS)[number];
 export type CourierSummary = Readonly<Record<SummaryKey, string>>;
 
 export const EMPTY_SUMMARY: CourierSummary = Object.freeze(
