@@ -13,6 +13,7 @@ import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js'
 import { ApiError, refusal } from './core/envelope.js';
 import { ClientLimiter } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
+import { registerOpenApi } from './core/openapi.js';
 import { fieldsRefusal } from './core/route-schemas.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
@@ -111,6 +112,9 @@ export function storeOf(app: FastifyInstance): StoreDb {
   if (!store) throw new Error('This server was not built by buildServer.');
   return store;
 }
+
+/** The version the OpenAPI document gives the courier API. */
+const API_VERSION = '1.0.0';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -259,6 +263,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     maxAge: 600,
   });
   await app.register(formbody);
+  await registerOpenApi(app, API_VERSION);
   // Multipart bodies are parsed only by endpoints that take files (see `withFiles`).
 
   tileRoutes(app, tiles);
