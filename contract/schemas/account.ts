@@ -1,5 +1,6 @@
 // Sign-in, tokens, registration, verification, password reset, profile and the courier's figures.
-import { type Static, Type } from 'typebox';
+import { type Static, type TString, Type } from 'typebox';
+import { SUMMARY_KEYS, type SummaryKey } from '../courier-summary.js';
 import { answer, decimalText, field, form, optionalField, refusal, schemas } from './envelope.js';
 
 /** The courier as sign-in gives him to the app. */
@@ -11,7 +12,12 @@ export const SignedInCourier = Type.Object({
 });
 export type SignedInCourier = Static<typeof SignedInCourier>;
 
-/** The courier's record with the figures of his summary cards; every figure is decimal text. */
+// Counts and sums as decimal text; the last hand-over as store time, "" when there was none.
+const summaryFigures = Object.fromEntries(SUMMARY_KEYS.map((key) => [key, Type.String()])) as {
+  [K in SummaryKey]: TString;
+};
+
+/** The courier's record with the figures of his summary cards; every figure is text. */
 export const CourierSummary = Type.Object({
   id: decimalText('the courier id'),
   username: Type.String(),
@@ -20,13 +26,7 @@ export const CourierSummary = Type.Object({
   balance: decimalText('wallet balance'),
   bonus: decimalText(),
   cash_received: decimalText('cash in hand: collected less handed over'),
-  cash_collected_total: decimalText(),
-  cash_handed_total: decimalText(),
-  cash_handed_count: decimalText(),
-  cash_handed_last: Type.String({ description: 'store time of the last hand-over, "" when none' }),
-  orders_delivered: decimalText(),
-  orders_active: decimalText(),
-  orders_cancelled: decimalText(),
+  ...summaryFigures,
   driving_license: Type.Array(Type.String({ description: 'address of a licence photo' })),
 });
 export type CourierSummary = Static<typeof CourierSummary>;

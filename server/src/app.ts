@@ -5,13 +5,16 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ENDPOINTS } from '../../contract/endpoints.js';
 import { adminRoutes } from './admin/routes.js';
 import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
-import { API_PREFIX, type ServerContext } from './core/context.js';
+import { API_PREFIX, courierOf, type ServerContext } from './core/context.js';
 import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
 import { ClientLimiter } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
+import { registerOpenApi } from './core/openapi.js';
+import { fieldsRefusal } from './core/route-schemas.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
 import { openStoreDb } from './store.js';
@@ -63,6 +66,11 @@ export interface BuildServerOptions {
   /** How long a request waits for a database lock held elsewhere. */
   busyTimeoutMs?: number;
   timeouts?: Partial<Timeouts>;
+  /**
+   * Endpoints declare their schemas from the contract: fields checked before the handler, answers
+   * written by compiled serialisers (on unless false; off only to compare the wire with and without).
+   */
+  routeSchemas?: boolean;
 }
 
 /** How long the server waits for a client; a client that sends too slowly is cut off. */
@@ -104,6 +112,9 @@ export function storeOf(app: FastifyInstance): StoreDb {
   if (!store) throw new Error('This server was not built by buildServer.');
   return store;
 }
+
+/** The version the OpenAPI document gives the courier API. */
+const API_VERSION = '1.0.0';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -214,7 +225,22 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   tileServices.set(app, tiles);
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+  app.decorate('routeSchemas', opts.routeSchemas !== false);
+
+  app.setErrorHandler(async (thrown: FastifyError | ApiError, request, reply) => {
+    let err = thrown;
+    const name = request.routeOptions.config.endpoint;
+    if (!(err instanceof ApiError) && err.validation && name !== undefined) {
+      try {
+        // The handler would have asked for the courier first: a request without a valid sign-in
+        // learns nothing about its fields.
+        if (ENDPOINTS[name].token === 'required') await courierOf(ctx, request);
+        err = fieldsRefusal(name, err.validation, request.body, request.routeOptions.config.refusals);
+      } catch (refused) {
+        if (!(refused instanceof ApiError)) throw refused;
+        err = refused;
+      }
+    }
     if (err instanceof ApiError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return reply.code(err.statusCode).send(refusal(err.message, err.extra));
@@ -237,6 +263,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     maxAge: 600,
   });
   await app.register(formbody);
+  await registerOpenApi(app, API_VERSION);
   // Multipart bodies are parsed only by endpoints that take files (see `withFiles`).
 
   tileRoutes(app, tiles);

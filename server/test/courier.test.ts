@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { SUMMARY_KEYS } from '../../contract/courier-summary.js';
 import { recordHandover } from '../src/domain/cash.js';
 import { sendNotification } from '../src/domain/notifications.js';
 import { post, SECOND, signIn, startServer, stored } from './helpers.js';
-
-const SUMMARY_KEYS = [
-  'cash_collected_total',
-  'cash_handed_total',
-  'cash_handed_count',
-  'cash_handed_last',
-  'orders_delivered',
-  'orders_active',
-  'orders_cancelled',
-];
 
 describe('get_delivery_boy_details', () => {
   it("gives the courier's balance, cash and summary figures as text, matching his orders and cash records", async () => {

@@ -1,4 +1,11 @@
 import { signal } from '@preact/signals-core';
+import {
+  confirmProblem,
+  emailProblem,
+  mobileProblem,
+  passwordProblem,
+  REGISTRATION_TEXTS,
+} from '../../contract/registration';
 import type { Backend } from '../backend/backend';
 import { ApiEndpoint } from '../backend/config';
 import { ApiFailure } from '../backend/request';
@@ -6,7 +13,6 @@ import type { ImagePickerPort, PickedImage } from '../platform/account-ports';
 import { TransportError } from '../platform/ports';
 import { translate } from '../ui/translate';
 import { REGISTRATION_FAILURES, UPLOAD_IMAGE } from './account-texts';
-import { validatePassword } from './sign-in-model';
 
 export interface RegistrationForm {
   name: string;
@@ -19,42 +25,26 @@ export interface RegistrationForm {
 
 export type RegistrationErrors = Partial<Record<keyof RegistrationForm, string>>;
 
-const MOBILE = /^\+?[0-9]{6,15}$/;
-const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-
-export function validateRegistrationMobile(value: string): string | undefined {
-  if (value.includes(' ')) return 'Please remove spaces';
-  if (value === '') return 'Please enter your mobile number';
-  if (!MOBILE.test(value)) return 'Invalid phone number';
-  return undefined;
-}
-
-export function validateEmail(value: string): string | undefined {
-  if (value === '') return 'Please enter your email';
-  if (!EMAIL.test(value)) return 'Please enter valid email';
-  return undefined;
-}
-
 /** Each field's message; an empty object when the form is valid. */
 export function validateRegistration(form: RegistrationForm): RegistrationErrors {
   const errors: RegistrationErrors = {};
-  if (form.name === '') errors.name = 'Please enter your name';
-  const mobile = validateRegistrationMobile(form.mobile);
+  if (form.name === '') errors.name = REGISTRATION_TEXTS.noName;
+  const mobile = mobileProblem(form.mobile);
   if (mobile) errors.mobile = mobile;
-  const email = validateEmail(form.email);
+  const email = emailProblem(form.email);
   if (email) errors.email = email;
-  if (form.password === '') errors.password = 'Please enter a password';
-  else if (validatePassword(form.password)) errors.password = 'password should be more then 8 char long';
-  if (form.confirm === '') errors.confirm = 'Please confirm your password';
-  else if (form.confirm !== form.password) errors.confirm = 'Passwords do not match';
-  else if (validatePassword(form.confirm)) errors.confirm = 'password should be more then 8 char long';
-  if (form.address === '') errors.address = 'Please enter your address';
+  const password = passwordProblem(form.password);
+  if (password) errors.password = password;
+  // A repeated password that matches a short one is as short.
+  const confirm = confirmProblem(form.confirm, form.password) ?? password;
+  if (confirm) errors.confirm = confirm;
+  if (form.address === '') errors.address = REGISTRATION_TEXTS.noAddress;
   return errors;
 }
 
 /** The error messages as the screen shows them: only the length rule is a pack text. */
 export function shownError(message: string | undefined): string | undefined {
-  return message === 'password should be more then 8 char long' ? translate(message) : message;
+  return message === REGISTRATION_TEXTS.shortPassword ? translate(message) : message;
 }
 
 export type PhotoSide = 'front' | 'back';

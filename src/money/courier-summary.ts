@@ -1,5 +1,6 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { readAmount } from '../../contract/amounts';
+import { SUMMARY_KEYS, type SummaryKey } from '../../contract/courier-summary';
 import type { CourierSummary as CourierDetails } from '../../contract/schemas/index';
 import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
@@ -12,17 +13,8 @@ import 'virtual:answer-schema/get_delivery_boy_details';
 // The courier's figures for the home screen's cards: cash in hand, wallet balance, cash handed
 // over and order counts, from the courier details the server keeps.
 
-export const SUMMARY_KEYS = [
-  'cash_collected_total',
-  'cash_handed_total',
-  'cash_handed_count',
-  'cash_handed_last',
-  'orders_delivered',
-  'orders_active',
-  'orders_cancelled',
-] as const;
+export { SUMMARY_KEYS, type SummaryKey };
 
-export type SummaryKey = (typeof SUMMARY_KEYS)[number];
 export type CourierSummary = Readonly<Record<SummaryKey, string>>;
 
 export const EMPTY_SUMMARY: CourierSummary = Object.freeze(

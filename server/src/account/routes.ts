@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { textProblem } from '../../../contract/text-limits.js';
+import { emailProblem, passwordProblem, REGISTRATION_TEXTS } from '../../../contract/registration.js';
+import { textProblem, tooLongText } from '../../../contract/text-limits.js';
 import {
   authorise,
   type CourierRow,
@@ -30,7 +31,7 @@ import {
 } from './photos.js';
 import { deviceCookie } from './sign-in.js';
 import { statementsOf } from './statements.js';
-import { emailProblem, passwordProblem, readRegistration } from './validation.js';
+import { readRegistration } from './validation.js';
 
 export const TEXTS = {
   registered: 'Delivery Boy Register Successfully . Wait For Approval Of Admin',
@@ -55,6 +56,24 @@ export const TEXTS = {
 } as const;
 
 const LICENCE_FIELD = 'driving_license[]';
+
+/**
+ * How the account forms refuse fields the route's schema turns away before their handlers: as
+ * their handlers do, with the texts the app shows. The application reads a field that is not text
+ * as left empty; the profile refuses a file under any field but the licence's.
+ */
+const misplaced = { notText: new ApiError(400, TEXTS.misplacedFiles) };
+const tooLong = (kind: Parameters<typeof tooLongText>[0]) => ({ tooLong: new ApiError(200, tooLongText(kind)) });
+const leftEmpty = (text: string) => ({ notText: new ApiError(200, text) });
+const REGISTER_REFUSALS = {
+  name: { ...tooLong('name'), ...leftEmpty(REGISTRATION_TEXTS.noName) },
+  mobile: leftEmpty(REGISTRATION_TEXTS.noMobile),
+  email: leftEmpty(REGISTRATION_TEXTS.noEmail),
+  password: leftEmpty(REGISTRATION_TEXTS.noPassword),
+  confirm_password: leftEmpty(REGISTRATION_TEXTS.noConfirm),
+  address: { ...tooLong('address'), ...leftEmpty(REGISTRATION_TEXTS.noAddress) },
+};
+const PROFILE_REFUSALS = { '*': misplaced, username: tooLong('name') };
 const LIMIT_WINDOW_MS = 15 * 60 * 1000;
 /** Requests of one endpoint for one number, and from one address, per window. */
 export const LIMITS = { perNumber: 10, perAddress: 30 } as const;
@@ -223,7 +242,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       return ok(TEXTS.registered);
     },
-    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
+    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 }, refusals: REGISTER_REFUSALS },
   );
 
   // Codes, grants, texts and their limits are filed under the number's stored form, so typing it
@@ -312,7 +331,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       return updateFields(courier, fields, sessionOfHeader(tokens, request.headers.authorization));
     },
-    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 } },
+    { files: { fileSize: MAX_PHOTO_BYTES, files: 2 }, refusals: PROFILE_REFUSALS },
   );
 
   async function updateFields(courier: CourierRow, fields: Fields, sessionId: string | undefined) {

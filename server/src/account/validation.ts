@@ -1,33 +1,18 @@
+import {
+  confirmProblem,
+  emailProblem,
+  mobileProblem,
+  passwordProblem,
+  REGISTRATION_TEXTS,
+} from '../../../contract/registration.js';
 import { textProblem } from '../../../contract/text-limits.js';
 import type { Fields } from '../core/envelope.js';
 import { normaliseMobile } from '../core/mobile.js';
-
-const MOBILE = /^\+?[0-9]{6,15}$/;
-const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
 /** A text field as sent, not trimmed; "" when absent or not text. */
 export function rawField(fields: Fields, name: string): string {
   const value = fields[name];
   return typeof value === 'string' ? value : '';
-}
-
-export function mobileProblem(mobile: string): string | undefined {
-  if (/\s/.test(mobile)) return 'Please remove spaces';
-  if (mobile === '') return 'Please enter your mobile number';
-  if (!MOBILE.test(mobile)) return 'Invalid phone number';
-  return undefined;
-}
-
-export function emailProblem(email: string): string | undefined {
-  if (email === '') return 'Please enter your email';
-  if (!EMAIL.test(email)) return 'Please enter valid email';
-  return undefined;
-}
-
-export function passwordProblem(password: string): string | undefined {
-  if (password === '') return 'Please enter a password';
-  if (password.length < 8) return 'password should be more then 8 char long';
-  return undefined;
 }
 
 export interface Registration {
@@ -53,18 +38,18 @@ export function readRegistration(fields: Fields, region: string): Registration |
   const confirm = rawField(fields, 'confirm_password').trim();
   const address = rawField(fields, 'address').trim();
   const problem =
-    (name === '' ? 'Please enter your name' : undefined) ??
+    (name === '' ? REGISTRATION_TEXTS.noName : undefined) ??
     mobileProblem(mobile) ??
     emailProblem(email) ??
     passwordProblem(password) ??
-    (confirm === '' ? 'Please confirm your password' : confirm !== password ? 'Passwords do not match' : undefined) ??
-    (address === '' ? 'Please enter your address' : undefined) ??
+    confirmProblem(confirm, password) ??
+    (address === '' ? REGISTRATION_TEXTS.noAddress : undefined) ??
     textProblem('name', name) ??
     textProblem('email', email) ??
     textProblem('password', password) ??
     textProblem('address', address);
   if (problem) return { problem };
   const stored = normaliseMobile(mobile, region);
-  if (stored === undefined) return { problem: 'Invalid phone number' };
+  if (stored === undefined) return { problem: REGISTRATION_TEXTS.badMobile };
   return { name, mobile: stored, email, password, address };
 }

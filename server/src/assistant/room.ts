@@ -12,6 +12,12 @@ const PAYLOAD_MAX_CHARS = 2000;
 export const SEND_WINDOW_MS = 60_000;
 export const SEND_MAX_PER_WINDOW = 20;
 
+// The message's refusals: the handler's, and the route schema's for a field it turns away first.
+const messageTooLong = () =>
+  new ApiError(400, `Messages are limited to ${MESSAGE_MAX_CHARS} characters.`, { code: 'too_long' });
+const messageNotText = () => new ApiError(400, 'The field message must be text.', { code: 'invalid' });
+const payloadTooLong = () => new ApiError(400, 'The field payload is too long.', { code: 'invalid' });
+
 export function assistantEnabled(store: StoreDb): boolean {
   return store.getSetting('assistant_enabled') === '1';
 }
@@ -44,7 +50,7 @@ function withinRate(store: StoreDb, courierId: number): boolean {
 function payloadOf(fields: Fields): Record<string, unknown> | undefined {
   const text = textField(fields, 'payload');
   if (text === undefined) return undefined;
-  if (text.length > PAYLOAD_MAX_CHARS) throw new ApiError(400, 'The field payload is too long.', { code: 'invalid' });
+  if (text.length > PAYLOAD_MAX_CHARS) throw payloadTooLong();
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -61,15 +67,18 @@ function payloadOf(fields: Fields): Record<string, unknown> | undefined {
 function messageOf(fields: Fields): string {
   const value = fields.message;
   if (value === undefined) return '';
-  if (typeof value !== 'string') throw new ApiError(400, 'The field message must be text.', { code: 'invalid' });
+  if (typeof value !== 'string') throw messageNotText();
   const text = value.trim();
-  if ([...text].length > MESSAGE_MAX_CHARS) {
-    throw new ApiError(400, `Messages are limited to ${MESSAGE_MAX_CHARS} characters.`, { code: 'too_long' });
-  }
+  if ([...text].length > MESSAGE_MAX_CHARS) throw messageTooLong();
   return text;
 }
 
 const OFF = 'The assistant is not available right now.';
+
+const SEND_REFUSALS = {
+  message: { tooLong: messageTooLong(), notText: messageNotText() },
+  payload: { tooLong: payloadTooLong() },
+};
 
 export const assistantRoom: Room = {
   routes: (app: FastifyInstance, ctx: ServerContext) => {
@@ -87,21 +96,26 @@ export const assistantRoom: Room = {
       return ok('History retrieved successfully', { data: history(store, courier.id) });
     });
 
-    endpoint(app, 'taviki_send', async (request, fields, reply) => {
-      const courier = await courierOf(ctx, request);
-      if (!assistantEnabled(store)) return refusal(OFF, { code: 'off' });
-      const message = messageOf(fields);
-      const payload = payloadOf(fields);
-      if (message === '' && payload === undefined) {
-        throw new ApiError(400, 'Send a message or a payload.', { code: 'empty' });
-      }
-      if (!withinRate(store, courier.id)) {
-        reply.code(429);
-        return refusal('Too many messages. Please wait a moment.', { code: 'rate_limited' });
-      }
-      const answer = converse(store, courier, { message, payload, lang: langOf(textField(fields, 'lang')) });
-      return ok('Answered', { code: 'ok', data: answer });
-    });
+    endpoint(
+      app,
+      'taviki_send',
+      async (request, fields, reply) => {
+        const courier = await courierOf(ctx, request);
+        if (!assistantEnabled(store)) return refusal(OFF, { code: 'off' });
+        const message = messageOf(fields);
+        const payload = payloadOf(fields);
+        if (message === '' && payload === undefined) {
+          throw new ApiError(400, 'Send a message or a payload.', { code: 'empty' });
+        }
+        if (!withinRate(store, courier.id)) {
+          reply.code(429);
+          return refusal('Too many messages. Please wait a moment.', { code: 'rate_limited' });
+        }
+        const answer = converse(store, courier, { message, payload, lang: langOf(textField(fields, 'lang')) });
+        return ok('Answered', { code: 'ok', data: answer });
+      },
+      { refusals: SEND_REFUSALS },
+    );
   },
 
   adminActions: (ctx) => ({

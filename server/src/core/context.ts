@@ -11,6 +11,20 @@ import { authorise, type CourierRow, type LoginLimiter, type Tokens } from './au
 import type { StoreDb } from './db.js';
 import { ApiError, type Envelope, EnvelopeText, type Fields, fieldsOf, textField } from './envelope.js';
 import type { ClientLimiter } from './limits.js';
+import { endpointSchema, type FieldRefusals } from './route-schemas.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether endpoints declare their schemas (on unless the server was built without them). */
+    routeSchemas?: boolean;
+  }
+  interface FastifyContextConfig {
+    /** The shared table's endpoint a route serves. */
+    endpoint?: EndpointName;
+    /** How the endpoint's handler refuses fields its schema turns away. */
+    refusals?: FieldRefusals;
+  }
+}
 
 export { API_PREFIX };
 
@@ -50,6 +64,8 @@ export interface EndpointOptions {
    * multipart posts (415), so nobody can make the server buffer uploads where none are expected.
    */
   files?: boolean | FileLimits;
+  /** The handler's own refusals for fields the route's schema turns away (see `fieldsRefusal`). */
+  refusals?: FieldRefusals;
 }
 
 /**
@@ -78,14 +94,18 @@ export function withFiles(
   });
 }
 
-/** Registers one endpoint of the courier API (a form post answered by an envelope). */
 /** Registers one of the shared table's endpoints; a name it does not list does not compile. */
-export function endpoint(app: FastifyInstance, name: FormEndpointName, handler: EndpointHandler): void;
+export function endpoint(
+  app: FastifyInstance,
+  name: FormEndpointName,
+  handler: EndpointHandler,
+  options?: Omit<EndpointOptions, 'files'>,
+): void;
 export function endpoint(
   app: FastifyInstance,
   name: FileEndpointName,
   handler: EndpointHandler,
-  options: Required<EndpointOptions>,
+  options: EndpointOptions & Required<Pick<EndpointOptions, 'files'>>,
 ): void;
 export function endpoint(
   app: FastifyInstance,
@@ -93,12 +113,29 @@ export function endpoint(
   handler: EndpointHandler,
   options: EndpointOptions = {},
 ): void {
-  const route = (scope: FastifyInstance) =>
-    scope.post(`${API_PREFIX}${name}`, async (request, reply) => {
-      const answer = await handler(request, fieldsOf(request.body), reply);
-      if (answer instanceof EnvelopeText) return reply.type('application/json; charset=utf-8').send(answer.text);
-      return answer;
-    });
+  const route = (scope: FastifyInstance) => {
+    const schema = scope.routeSchemas === false ? undefined : endpointSchema(name);
+    scope.post(
+      `${API_PREFIX}${name}`,
+      {
+        // The route's schema checks the fields before the handler runs and writes the answer
+        // with a serialiser compiled from it. A refusal of the fields goes to the error handler,
+        // which answers as the handler would have (`fieldsRefusal`).
+        ...(schema === undefined ? {} : { schema }),
+        config: { endpoint: name, refusals: options.refusals },
+        // A post without a body, or with one that is not a form (a JSON array), has no fields;
+        // the handler always read it so, and the schema must see the same.
+        preValidation: async (request) => {
+          request.body = fieldsOf(request.body);
+        },
+      },
+      async (request, reply) => {
+        const answer = await handler(request, fieldsOf(request.body), reply);
+        if (answer instanceof EnvelopeText) return reply.type('application/json; charset=utf-8').send(answer.text);
+        return answer;
+      },
+    );
+  };
   if (options.files) withFiles(app, route, options.files === true ? {} : options.files);
   else route(app);
 }

@@ -10,38 +10,45 @@ const SETTING_TYPES = [
   'delivery_boy_terms_conditions',
 ] as const;
 
+const unknownType = () => new ApiError(400, `The field type must be one of: ${SETTING_TYPES.join(', ')}.`);
+
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
-  endpoint(app, 'get_settings', async (request, fields) => {
-    const type = textField(fields, 'type');
-    switch (type) {
-      case 'currency': {
-        await courierOf(ctx, request);
-        return ok('Settings retrieved successfully', {
-          currency: store.getSetting('currency'),
-          supported_locals: store.getSetting('supported_locals'),
-          is_wallet_enabled: store.getSetting('is_wallet_enabled'),
-          delivery_confirm_mode: store.getSetting('delivery_confirm_mode'),
-          system_settings: {
-            is_delivery_boy_app_under_maintenance: store.getSetting('maintenance'),
-            message_for_delivery_boy_app: store.getSetting('maintenance_message'),
-          },
-        });
+  endpoint(
+    app,
+    'get_settings',
+    async (request, fields) => {
+      const type = textField(fields, 'type');
+      switch (type) {
+        case 'currency': {
+          await courierOf(ctx, request);
+          return ok('Settings retrieved successfully', {
+            currency: store.getSetting('currency'),
+            supported_locals: store.getSetting('supported_locals'),
+            is_wallet_enabled: store.getSetting('is_wallet_enabled'),
+            delivery_confirm_mode: store.getSetting('delivery_confirm_mode'),
+            system_settings: {
+              is_delivery_boy_app_under_maintenance: store.getSetting('maintenance'),
+              message_for_delivery_boy_app: store.getSetting('maintenance_message'),
+            },
+          });
+        }
+        // Asked before anyone signs in (the launch screen and the policy pages).
+        case 'sms_gateway_settings':
+          return ok('Settings retrieved successfully', {
+            authentication_settings: { authentication_method: store.getSetting('authentication_method') },
+          });
+        case 'delivery_boy_privacy_policy':
+          return ok('Settings retrieved successfully', { data: policyHtml(store, 'privacy') });
+        case 'delivery_boy_terms_conditions':
+          return ok('Settings retrieved successfully', { data: policyHtml(store, 'terms') });
+        default:
+          throw unknownType();
       }
-      // Asked before anyone signs in (the launch screen and the policy pages).
-      case 'sms_gateway_settings':
-        return ok('Settings retrieved successfully', {
-          authentication_settings: { authentication_method: store.getSetting('authentication_method') },
-        });
-      case 'delivery_boy_privacy_policy':
-        return ok('Settings retrieved successfully', { data: policyHtml(store, 'privacy') });
-      case 'delivery_boy_terms_conditions':
-        return ok('Settings retrieved successfully', { data: policyHtml(store, 'terms') });
-      default:
-        throw new ApiError(400, `The field type must be one of: ${SETTING_TYPES.join(', ')}.`);
-    }
-  });
+    },
+    { refusals: { type: { notText: unknownType(), tooLong: unknownType() } } },
+  );
 
   app.get('/app/v1/tavik/branding', async () =>
     ok('Branding retrieved successfully', { data: withTileAttribution(readBranding(store), ctx.tileAttribution) }),
