@@ -92,3 +92,56 @@ export function readWindow<T>(
   if (!window.reversed) return read(direction, window.limit, window.offset);
   return read(direction === 'ASC' ? 'DESC' : 'ASC', window.limit, window.offset).reverse();
 }
+
+/** A list of a courier's rows kept in blocks (`list_blocks`), and the part of it asked for. */
+export type BlockedList = 'orders' | 'orders_status' | 'cash' | 'cash_handed';
+
+/**
+ * Where a read at `offset` of a list in `direction` starts: below `key` (newest first) or at and
+ * above it (oldest first), skipping `skip` rows; without a key, from the list's own end.
+ */
+export interface Seek {
+  key: { at: number; id: number } | null;
+  skip: number;
+}
+
+/**
+ * Finds the block holding the row at `offset` by adding up the block counts from the end the list
+ * is read from, so a deep page skips at most the rows of one block instead of every row before it.
+ */
+export function seekBlock(
+  store: StoreDb,
+  courierId: number,
+  list: BlockedList,
+  part: string,
+  direction: 'ASC' | 'DESC',
+  offset: number,
+): Seek {
+  const blocks = store
+    .prepare<[number, string, string], [number, number, number]>(
+      `SELECT start_at, start_id, n FROM list_blocks WHERE courier_id = ? AND list = ? AND part = ?
+       ORDER BY start_at ${direction}, start_id ${direction}`,
+    )
+    .raw();
+  let before = 0;
+  // Newest first, a block's rows lie below the start of the block before it.
+  let newer: { at: number; id: number } | null = null;
+  for (const [at, id, n] of blocks.iterate(courierId, list, part)) {
+    if (before + n > offset) {
+      return direction === 'DESC' ? { key: newer, skip: offset - before } : { key: { at, id }, skip: offset - before };
+    }
+    before += n;
+    newer = { at, id };
+  }
+  return { key: null, skip: offset };
+}
+
+/** The condition on (created_at, id) that starts a read at a seek's key, for `@at` and `@id`. */
+export function afterKey(direction: 'ASC' | 'DESC', table = ''): string {
+  const at = `${table}created_at`;
+  const id = `${table}id`;
+  // The first condition bounds the walk of the index; the second breaks ties of time by id.
+  return direction === 'DESC'
+    ? `${at} <= @at AND (${at} < @at OR ${id} < @id)`
+    : `${at} >= @at AND (${at} > @at OR ${id} >= @id)`;
+}
