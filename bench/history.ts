@@ -174,6 +174,10 @@ function fillHistory(db: import('better-sqlite3').Database, courierId: number, n
   const note = db.prepare(
     `INSERT INTO notifications (courier_id, title, message, type_id, created_at) VALUES (?, 'طلب جديد', 'لديك طلب جديد', '0', ?)`,
   );
+  // A store's order numbers run into the tens of thousands. From 77001 on, the order-number search
+  // below fills its first page at every size; from the demo data's own numbers it found one order
+  // at 1k and ten at 100k, and measured the size of its answer more than the history.
+  db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, 77000) WHERE name = 'orders'").run();
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
       const at = start + i * step;

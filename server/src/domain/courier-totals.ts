@@ -108,6 +108,7 @@ export interface Seek {
 /**
  * Finds the block holding the row at `offset` by adding up the block counts from the end the list
  * is read from, so a deep page skips at most the rows of one block instead of every row before it.
+ * Call it in the transaction that reads the page, so the blocks are those of the rows read.
  */
 export function seekBlock(
   store: StoreDb,
@@ -117,21 +118,29 @@ export function seekBlock(
   direction: 'ASC' | 'DESC',
   offset: number,
 ): Seek {
-  const blocks = store
-    .prepare<[number, string, string], [number, number, number]>(
-      `SELECT start_at, start_id, n FROM list_blocks WHERE courier_id = ? AND list = ? AND part = ?
-       ORDER BY start_at ${direction}, start_id ${direction}`,
-    )
-    .raw();
+  const where = `FROM list_blocks WHERE courier_id = ? AND list = ? AND part = ?
+    ORDER BY start_at ${direction}, start_id ${direction}`;
+  // The counts alone first: reading a block's key as well costs twice as much for every block.
+  const counts = store
+    .prepare<[number, string, string], number>(`SELECT n ${where}`)
+    .pluck()
+    .all(courierId, list, part);
   let before = 0;
-  // Newest first, a block's rows lie below the start of the block before it.
-  let newer: { at: number; id: number } | null = null;
-  for (const [at, id, n] of blocks.iterate(courierId, list, part)) {
+  for (let k = 0; k < counts.length; k++) {
+    const n = counts[k] ?? 0;
     if (before + n > offset) {
-      return direction === 'DESC' ? { key: newer, skip: offset - before } : { key: { at, id }, skip: offset - before };
+      // Newest first, a block's rows lie below the start of the block before it; oldest first, at
+      // and above its own start.
+      const at = direction === 'DESC' ? k - 1 : k;
+      if (at < 0) return { key: null, skip: offset - before };
+      const key = store
+        .prepare<[number, string, string, number], { at: number; id: number }>(
+          `SELECT start_at AS at, start_id AS id ${where} LIMIT 1 OFFSET ?`,
+        )
+        .get(courierId, list, part, at);
+      return { key: key ?? null, skip: key ? offset - before : offset };
     }
     before += n;
-    newer = { at, id };
   }
   return { key: null, skip: offset };
 }
