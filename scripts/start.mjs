@@ -4,7 +4,7 @@
 // Every step runs as one child process that gets the signals this process gets, and this process
 // ends when that child has ended, so stopping `npm start` (Ctrl-C, SIGTERM from a supervisor)
 // stops the server too. npm runs this script through a shell that does not pass signals on and
-// dies of them, so a parent that goes away counts as a SIGTERM as well.
+// dies of them, so under npm a parent that goes away counts as a SIGTERM as well.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
@@ -35,6 +35,8 @@ const parentWatch = setInterval(() => {
   if (process.ppid !== parent) stop('SIGTERM');
 }, 500);
 parentWatch.unref();
+// Run by hand (under nohup, say), the script may outlive its shell on purpose.
+if (process.env.npm_lifecycle_event === undefined) clearInterval(parentWatch);
 
 function stop(signal) {
   if (stopSignal !== undefined) return;

@@ -74,10 +74,10 @@ function exited(proc: ChildProcess): Promise<number | null> {
 }
 
 /** Starts the script the way npm does (through a shell), in a process group of its own. */
-async function startThroughShell(env: Record<string, string> = {}) {
+async function startThroughShell() {
   const shell = spawn('sh', ['-c', 'node scripts/start.mjs; exit $?'], {
     cwd: repo,
-    env: { ...process.env, ...env },
+    env: { ...process.env, npm_lifecycle_event: 'start' },
     stdio: 'ignore',
     detached: true,
   });
