@@ -6,7 +6,7 @@
 // stops the server too. npm runs this script through a shell that does not pass signals on and
 // dies of them, so under npm a parent that goes away counts as a SIGTERM as well.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -15,6 +15,8 @@ const at = (path) => resolve(root, path);
 
 /** The built server's entry; tsc keeps the repo's layout under server/dist (it imports contract/). */
 const SERVER_ENTRY = 'server/dist/server/src/main.js';
+/** Written once tsc has finished, so a build cut short is not taken for a finished one. */
+const SERVER_BUILT = 'server/dist/.built';
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -86,11 +88,12 @@ const serverSources = [
   'server/tsconfig.build.json',
   'package-lock.json',
 ];
-if (stale(SERVER_ENTRY, serverSources)) {
+if (stale(SERVER_BUILT, serverSources)) {
   console.log('Building the store server…');
   // A clean folder, so a source that was deleted leaves no module behind.
   rmSync(at('server/dist'), { recursive: true, force: true });
   await run([at('node_modules/typescript/bin/tsc'), '-p', at('server/tsconfig.build.json')]);
+  writeFileSync(at(SERVER_BUILT), '');
 }
 
 // A developer's terminal gets one readable line a request; production keeps JSON for its collectors.

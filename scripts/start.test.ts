@@ -36,6 +36,7 @@ copyFileSync(join(root, 'scripts/start.mjs'), join(repo, 'scripts/start.mjs'));
 write('scripts/ensure-deps.mjs', '');
 write('dist/index.html', '<!doctype html>');
 write('server/dist/server/src/main.js', FAKE_SERVER);
+write('server/dist/.built', '');
 
 afterAll(() => rmSync(repo, { recursive: true, force: true }));
 
