@@ -101,5 +101,6 @@ const env = { ...process.env };
 env.STORE_LOG ??= process.env.NODE_ENV === 'production' ? 'json' : 'pretty';
 // In a process group of its own, the server hears a Ctrl-C once, from here, rather than from the
 // terminal and again from here (a second SIGINT would end it before it has closed).
-await run([at(SERVER_ENTRY)], { env, detached: true });
+// Its stack traces point into the TypeScript sources through the maps tsc writes beside it.
+await run(['--enable-source-maps', at(SERVER_ENTRY)], { env, detached: true });
 process.exit(0);
