@@ -2,7 +2,9 @@
 // with his history. One courier gets 1k, 10k and 100k records of each kind (cash, wallet ledger,
 // withdrawal requests, orders, notifications) in a fresh store each; every request goes through
 // the server's own routes (Fastify's inject) and the median of its runs is printed per size, with
-// the 100k ÷ 1k ratio beside the goal. Not a test: it prints. BENCH_RUNS sets the runs per figure.
+// the 100k ÷ 1k ratio beside the goal. A search is measured asked again, first asked (after a change
+// to the courier's records, which retires the matches kept from before) and for its next page.
+// Not a test: it prints. BENCH_RUNS sets the runs per figure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,7 +109,7 @@ const CASES: Case[] = [
       offset: String(offset),
     });
     return [
-      { label: `cash search, ${what}`, endpoint: 'get_delivery_boy_cash_collection', fields: page(0) },
+      { label: `cash search, ${what}, asked again`, endpoint: 'get_delivery_boy_cash_collection', fields: page(0) },
       {
         label: `cash search, ${what}, first ask`,
         endpoint: 'get_delivery_boy_cash_collection',
