@@ -121,16 +121,30 @@ function textRuleRefusals(): string[] {
  * Refusals whose text comes through a variable, and where its texts are. A refusal through a
  * variable not listed here fails the test, so a new one cannot slip past the table.
  */
+/** The registration form's texts, which app and server share. */
+function registrationTexts(): string[] {
+  const rules = withoutComments(readFileSync(join(repoRoot, 'contract/registration.ts'), 'utf8'));
+  const table = rules.slice(rules.indexOf('REGISTRATION_TEXTS = {'), rules.indexOf('} as const;'));
+  if (table === '') throw new Error('contract/registration.ts: its texts have moved; tell this test where they are');
+  return quotedTexts(table);
+}
+
 const INDIRECT: Record<string, () => string[]> = {
   // The registration and profile checks: the literals of the validation module and the stored-text rules.
   'form.problem': () => [
     ...quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
+    ...registrationTexts(),
     ...textRuleRefusals(),
   ],
   problem: () => [
     ...quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
+    ...registrationTexts(),
     ...textRuleRefusals(),
   ],
+  // A field the route's schema turns away before the handler: left empty, or over its limit.
+  text: () => registrationTexts(),
+  'tooLongText(kind)': () => textRuleRefusals(),
+  "tooLongText('paymentAddress')": () => textRuleRefusals(),
   // A write the database's unique indexes stopped.
   taken: () => returnedTexts('account/routes.ts', 'takenText'),
   // A withdrawal's outcome: the wallet module's texts, and the rule of the bank details.
