@@ -457,6 +457,8 @@ describe('countOf', () => {
     ['a fraction', '35.9', 35],
     ['empty text', '', 0],
     ['not a number', 'many', 0],
+    ['hexadecimal', '0x10', 0],
+    ['an exponent', '1e3', 0],
   ])('reads %s', (_label, text, expected) => {
     expect(countOf(text)).toBe(expected);
   });

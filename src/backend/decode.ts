@@ -235,8 +235,8 @@ export function decodeRefusal<N extends EndpointName>(
  * number ("35" and 35 read the same; the schema has turned the number into its text).
  */
 export function countOf(text: string): number {
-  const n = text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  // Decimal digits only: Number() would also take "0x10" and "1e3".
+  return DECIMAL.test(text) ? Math.trunc(Number(text)) : 0;
 }
 
 /** The record type of a list answer's rows. */
