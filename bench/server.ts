@@ -78,19 +78,29 @@ interface Figures {
   p99: number;
   non2xx: number;
   errors: number;
+  causes: string;
 }
 
 function run(opts: autocannon.Options): Promise<Figures> {
   return new Promise((done, fail) => {
-    autocannon(opts, (err, result) => {
+    // Failed requests by cause (ECONNREFUSED, ECONNRESET, a time-out …): a count alone does not say
+    // whether the server refused, fell over or the machine ran out of ports.
+    const causes = new Map<string, number>();
+    const instance = autocannon(opts, (err, result) => {
       if (err) return fail(err);
       done({
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
         non2xx: result.non2xx,
-        errors: result.errors + result.timeouts,
+        // autocannon counts a time-out as an error too (and again under timeouts).
+        errors: result.errors,
+        causes: [...causes].map(([cause, n]) => `${cause} ${n}`).join(', '),
       });
+    });
+    instance.on('reqError', (error) => {
+      const cause = error.code ?? error.message;
+      causes.set(cause, (causes.get(cause) ?? 0) + 1);
     });
   });
 }
@@ -204,11 +214,32 @@ function addOrders(dataDir: string, n: number): void {
   db.close();
 }
 
+/** CPU time a process has used, µs (all its threads); undefined where /proc is not there. */
+function cpuMicros(pid: number | undefined): number | undefined {
+  try {
+    // utime and stime, in clock ticks of 10 ms, after the command's name.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `work` and adds the CPU time `pid` used meanwhile to `total`. */
+async function withCpu<T>(pid: number | undefined, total: { us: number }, work: () => Promise<T>): Promise<T> {
+  const before = cpuMicros(pid);
+  const result = await work();
+  const after = cpuMicros(pid);
+  total.us += before === undefined || after === undefined ? Number.NaN : after - before;
+  return result;
+}
+
 const pad = (text: string, width: number) => text.padEnd(width);
 const num = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
 
 function line(label: string, f: Figures): void {
-  const extra = f.non2xx > 0 || f.errors > 0 ? `   (non-2xx ${f.non2xx}, errors ${f.errors})` : '';
+  const causes = f.causes === '' ? '' : `: ${f.causes}`;
+  const extra = f.non2xx > 0 || f.errors > 0 ? `   (non-2xx ${f.non2xx}, errors ${f.errors}${causes})` : '';
   process.stdout.write(
     `${pad(label, 44)}${num(f.rps)} req/s  p50 ${num(f.p50, 1)} ms  p99 ${num(f.p99, 1)} ms${extra}\n`,
   );
@@ -254,11 +285,15 @@ try {
     // In turn, round after round, so a slow spell of the machine falls on both.
     const runs = { cached: [] as Micro[], cold: [] as Micro[], bareCold: [] as Micro[], bareFirst: [] as Micro[] };
     const seconds = SECONDS / ROUNDS;
+    // CPU time per answer, all threads: on a busy machine a steadier figure than the latencies.
+    const cpu = { cold: { us: 0 }, bareCold: { us: 0 } };
     for (let round = 0; round < ROUNDS; round++) {
       runs.cached.push(await runMicro(ordersUrl, auth, firstPage, 50, seconds));
       runs.bareFirst.push(await runMicro(bareUrl, auth, firstPage, 50, seconds));
-      runs.cold.push(await runMicro(ordersUrl, auth, coldBody, 50, seconds));
-      runs.bareCold.push(await runMicro(bareUrl, auth, coldBody, 50, seconds));
+      runs.cold.push(await withCpu(child.pid, cpu.cold, () => runMicro(ordersUrl, auth, coldBody, 50, seconds)));
+      runs.bareCold.push(
+        await withCpu(bare.child.pid, cpu.bareCold, () => runMicro(bareUrl, auth, coldBody, 50, seconds)),
+      );
     }
     const cached = pooled(runs.cached);
     const cold = pooled(runs.cold);
@@ -268,6 +303,12 @@ try {
     microLine('  bare endpoint: page 1 every request', bareFirst);
     microLine(`  store, cold: ${COLD_PAGES} pages in turn`, cold);
     microLine(`  bare endpoint: ${COLD_PAGES} pages in turn`, bareCold);
+    const perAnswer = (total: { us: number }, m: Micro) => (total.us / m.times.length).toFixed(0);
+    if (Number.isFinite(cpu.cold.us)) {
+      process.stdout.write(
+        `  CPU per cold answer: store ${perAnswer(cpu.cold, cold)} µs, bare endpoint ${perAnswer(cpu.bareCold, bareCold)} µs\n`,
+      );
+    }
     const ratio = bareCold.p99 / cold.p99;
     process.stdout.write(
       `  cold path against the bare endpoint: p99 ${ratio.toFixed(2)}×, req/s ${(cold.rps / bareCold.rps).toFixed(2)}×` +
@@ -311,6 +352,9 @@ try {
     const during = await probe();
     const f = await flooding;
     line(`  flood: ${label}`, f);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the store server ended during the flood (${child.exitCode ?? child.signalCode})`);
+    }
     line(`  signed-in get_settings during it`, during);
     process.stdout.write(
       during.rps === 0
