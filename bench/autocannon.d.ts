@@ -36,6 +36,6 @@ declare module 'autocannon' {
   function autocannon(
     options: autocannon.Options,
     done: (err: Error | null, result: autocannon.Result) => void,
-  ): unknown;
+  ): { on(event: 'reqError', listener: (error: Error & { code?: string }) => void): void };
   export default autocannon;
 }

@@ -3,7 +3,7 @@
 // The server runs as a child process on a free loopback port with a fresh database, so the load
 // generator does not share its event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,38 +17,59 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 // The cold path's courier: a long history, and more distinct pages asked for than the server keeps.
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 100_000);
 const COLD_PAGES = 2_500;
+/** The store's and the bare endpoint's get_orders runs, taken in turn. */
+const ROUNDS = 4;
+
+/**
+ * Starts a child whose output goes to a file, and waits for it to print "listening on <origin>".
+ * The output is never piped to this process: reading a request log line by line here would take
+ * turns with the load generator on this process's thread and slow the server's answers as timed.
+ */
+async function startChild(args: string[], env: NodeJS.ProcessEnv, out: string, what: string) {
+  const fd = openSync(out, 'w');
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', fd, 'inherit'] });
+  closeSync(fd);
+  let exited: number | null | undefined;
+  child.once('exit', (code) => {
+    exited = code;
+  });
+  for (;;) {
+    const m = /listening on (http:\/\/[^/\s]+)/.exec(readFileSync(out, 'utf8').slice(0, 100_000));
+    if (m?.[1]) return { child, origin: m[1] };
+    if (exited !== undefined) throw new Error(`${what} exited with ${exited}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The yardstick: get_orders as a bare Fastify + better-sqlite3 endpoint, on the same database. */
+async function startBare(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  return startChild(
+    ['--import', 'tsx', join(root, 'bench', 'bare-orders.ts'), join(dataDir, 'store.sqlite')],
+    process.env,
+    join(dataDir, 'bare.out'),
+    'the bare endpoint',
+  );
+}
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
+  // BENCH_PROFILE=<folder>: the store server writes a CPU profile there when it ends.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  return startChild(
+    [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       STORE_DATA_DIR: dataDir,
       STORE_STATIC_DIR: join(dataDir, 'no-app'),
-      // The request log stays on as in production unless BENCH_LOG=0; it is read and dropped.
+      // The request log stays on as in production unless BENCH_LOG=0; it goes to a file.
       STORE_LOG: process.env.BENCH_LOG ?? '1',
       // The loopback load generator stands in for a proxy, so one flood can come from many addresses.
       STORE_TRUST_PROXY: '127.0.0.1',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((done, fail) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/[^/\s]+)/.exec(out);
-      if (m?.[1]) {
-        out = '';
-        done(m[1]);
-      }
-      if (out.length > 100_000) out = out.slice(-1000);
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`the store server exited with ${code}`)));
-  });
-  return { child, origin };
+    join(dataDir, 'store.out'),
+    'the store server',
+  );
 }
 
 interface Figures {
@@ -57,19 +78,29 @@ interface Figures {
   p99: number;
   non2xx: number;
   errors: number;
+  causes: string;
 }
 
 function run(opts: autocannon.Options): Promise<Figures> {
   return new Promise((done, fail) => {
-    autocannon(opts, (err, result) => {
+    // Failed requests by cause (ECONNREFUSED, ECONNRESET, a time-out …): a count alone does not say
+    // whether the server refused, fell over or the machine ran out of ports.
+    const causes = new Map<string, number>();
+    const instance = autocannon(opts, (err, result) => {
       if (err) return fail(err);
       done({
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
         non2xx: result.non2xx,
-        errors: result.errors + result.timeouts,
+        // autocannon counts a time-out as an error too (and again under timeouts).
+        errors: result.errors,
+        causes: [...causes].map(([cause, n]) => `${cause} ${n}`).join(', '),
       });
+    });
+    instance.on('reqError', (error) => {
+      const cause = error.code ?? error.message;
+      causes.set(cause, (causes.get(cause) ?? 0) + 1);
     });
   });
 }
@@ -79,6 +110,24 @@ interface Micro {
   p50: number;
   p99: number;
   failed: number;
+  /** Each request's time, µs, sorted. */
+  times: number[];
+  seconds: number;
+}
+
+/** Figures of several runs taken together (runs of two servers in turn share the machine's spells). */
+function pooled(runs: Micro[]): Micro {
+  const times = runs.flatMap((r) => r.times).sort((a, b) => a - b);
+  const seconds = runs.reduce((sum, r) => sum + r.seconds, 0);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? Number.NaN;
+  return {
+    rps: times.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    failed: runs.reduce((sum, r) => sum + r.failed, 0),
+    times,
+    seconds,
+  };
 }
 
 /**
@@ -131,7 +180,7 @@ async function runMicro(
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? Number.NaN;
-  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), failed };
+  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), failed, times, seconds };
 }
 
 function microLine(label: string, f: Micro): void {
@@ -165,11 +214,32 @@ function addOrders(dataDir: string, n: number): void {
   db.close();
 }
 
+/** CPU time a process has used, µs (all its threads); undefined where /proc is not there. */
+function cpuMicros(pid: number | undefined): number | undefined {
+  try {
+    // utime and stime, in clock ticks of 10 ms, after the command's name.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `work` and adds the CPU time `pid` used meanwhile to `total`. */
+async function withCpu<T>(pid: number | undefined, total: { us: number }, work: () => Promise<T>): Promise<T> {
+  const before = cpuMicros(pid);
+  const result = await work();
+  const after = cpuMicros(pid);
+  total.us += before === undefined || after === undefined ? Number.NaN : after - before;
+  return result;
+}
+
 const pad = (text: string, width: number) => text.padEnd(width);
 const num = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
 
 function line(label: string, f: Figures): void {
-  const extra = f.non2xx > 0 || f.errors > 0 ? `   (non-2xx ${f.non2xx}, errors ${f.errors})` : '';
+  const causes = f.causes === '' ? '' : `: ${f.causes}`;
+  const extra = f.non2xx > 0 || f.errors > 0 ? `   (non-2xx ${f.non2xx}, errors ${f.errors}${causes})` : '';
   process.stdout.write(
     `${pad(label, 44)}${num(f.rps)} req/s  p50 ${num(f.p50, 1)} ms  p99 ${num(f.p99, 1)} ms${extra}\n`,
   );
@@ -205,10 +275,49 @@ try {
   addOrders(dataDir, HISTORY);
   process.stdout.write(`\nget_orders of a courier with ${HISTORY} more orders, 50 connections, timed per request\n`);
   const ordersUrl = `${origin}${API}get_orders`;
+  const bare = await startBare(dataDir);
+  const bareUrl = `${bare.origin}${API}get_orders`;
   const coldBody = (i: number) => `limit=10&offset=${(i % COLD_PAGES) * 10}`;
-  await runMicro(ordersUrl, auth, coldBody, 50, 1);
-  microLine('  cached: page 1 every request', await runMicro(ordersUrl, auth, () => 'limit=10&offset=0', 50));
-  microLine(`  cold: ${COLD_PAGES} pages in turn`, await runMicro(ordersUrl, auth, coldBody, 50));
+  const firstPage = () => 'limit=10&offset=0';
+  try {
+    await runMicro(ordersUrl, auth, coldBody, 50, 1);
+    await runMicro(bareUrl, auth, coldBody, 50, 1);
+    // In turn, round after round, so a slow spell of the machine falls on both.
+    const runs = { cached: [] as Micro[], cold: [] as Micro[], bareCold: [] as Micro[], bareFirst: [] as Micro[] };
+    const seconds = SECONDS / ROUNDS;
+    // CPU time per answer, all threads: on a busy machine a steadier figure than the latencies.
+    const cpu = { cold: { us: 0 }, bareCold: { us: 0 } };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.cached.push(await runMicro(ordersUrl, auth, firstPage, 50, seconds));
+      runs.bareFirst.push(await runMicro(bareUrl, auth, firstPage, 50, seconds));
+      runs.cold.push(await withCpu(child.pid, cpu.cold, () => runMicro(ordersUrl, auth, coldBody, 50, seconds)));
+      runs.bareCold.push(
+        await withCpu(bare.child.pid, cpu.bareCold, () => runMicro(bareUrl, auth, coldBody, 50, seconds)),
+      );
+    }
+    const cached = pooled(runs.cached);
+    const cold = pooled(runs.cold);
+    const bareCold = pooled(runs.bareCold);
+    const bareFirst = pooled(runs.bareFirst);
+    microLine('  store, cached: page 1 every request', cached);
+    microLine('  bare endpoint: page 1 every request', bareFirst);
+    microLine(`  store, cold: ${COLD_PAGES} pages in turn`, cold);
+    microLine(`  bare endpoint: ${COLD_PAGES} pages in turn`, bareCold);
+    const perAnswer = (total: { us: number }, m: Micro) => (total.us / m.times.length).toFixed(0);
+    if (Number.isFinite(cpu.cold.us)) {
+      process.stdout.write(
+        `  CPU per cold answer: store ${perAnswer(cpu.cold, cold)} µs, bare endpoint ${perAnswer(cpu.bareCold, bareCold)} µs\n`,
+      );
+    }
+    const ratio = bareCold.p99 / cold.p99;
+    process.stdout.write(
+      `  cold path against the bare endpoint: p99 ${ratio.toFixed(2)}×, req/s ${(cold.rps / bareCold.rps).toFixed(2)}×` +
+        ` (goal: p99 ≥ 1.00×)${ratio >= 1 ? '' : '   OVER GOAL'}\n`,
+    );
+  } finally {
+    bare.child.kill('SIGTERM');
+    await new Promise((r) => bare.child.once('exit', r));
+  }
 
   // Signed-in couriers at an everyday pace (10 connections, 20 requests a second each), measured
   // alone and then beside each flood.
@@ -243,6 +352,9 @@ try {
     const during = await probe();
     const f = await flooding;
     line(`  flood: ${label}`, f);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the store server ended during the flood (${child.exitCode ?? child.signalCode})`);
+    }
     line(`  signed-in get_settings during it`, during);
     process.stdout.write(
       during.rps === 0

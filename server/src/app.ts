@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -263,6 +264,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     maxAge: 600,
   });
   await app.register(formbody);
+  // Only the courier API's answers are compressed (each endpoint says so); the app's files come
+  // compressed from the build, and tiles are PNG.
+  await app.register(compress, { global: false });
   await registerOpenApi(app, API_VERSION);
   // Multipart bodies are parsed only by endpoints that take files (see `withFiles`).
 

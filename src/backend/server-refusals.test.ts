@@ -12,6 +12,8 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const serverRoot = join(repoRoot, 'server/src');
 /** The stored-text rules, which app and server share. */
 const TEXT_LIMITS = 'contract/text-limits.ts';
+/** The registration form's checks, which app and server share. */
+const REGISTRATION = 'contract/registration.ts';
 
 /** Server files whose texts never reach the app's messages. */
 const NOT_SHOWN = new Set([
@@ -121,16 +123,12 @@ function textRuleRefusals(): string[] {
  * Refusals whose text comes through a variable, and where its texts are. A refusal through a
  * variable not listed here fails the test, so a new one cannot slip past the table.
  */
-/** The registration form's texts, which app and server share. */
-function registrationTexts(): string[] {
-  const rules = withoutComments(readFileSync(join(repoRoot, 'contract/registration.ts'), 'utf8'));
-  const table = rules.slice(rules.indexOf('REGISTRATION_TEXTS = {'), rules.indexOf('} as const;'));
-  if (table === '') throw new Error('contract/registration.ts: its texts have moved; tell this test where they are');
-  return quotedTexts(table);
-}
+const registrationTexts = () =>
+  quotedTexts(withoutComments(readFileSync(join(repoRoot, REGISTRATION), 'utf8'))).filter((t) => t.includes(' '));
 
 const INDIRECT: Record<string, () => string[]> = {
-  // The registration and profile checks: the literals of the validation module and the stored-text rules.
+  // The registration and profile checks: the literals of the validation module, the shared form
+  // rules and the stored-text rules.
   'form.problem': () => [
     ...quotedTexts(source('account/validation.ts')).filter((t) => t.includes(' ')),
     ...registrationTexts(),
@@ -141,10 +139,11 @@ const INDIRECT: Record<string, () => string[]> = {
     ...registrationTexts(),
     ...textRuleRefusals(),
   ],
-  // A field the route's schema turns away before the handler: left empty, or over its limit.
-  text: () => registrationTexts(),
-  'tooLongText(kind)': () => textRuleRefusals(),
-  "tooLongText('paymentAddress')": () => textRuleRefusals(),
+  // Fields a route's schema turns away, refused as the handlers do: a form field left empty, a
+  // stored text too long.
+  text: registrationTexts,
+  'tooLongText(kind)': textRuleRefusals,
+  "tooLongText('paymentAddress')": textRuleRefusals,
   // A write the database's unique indexes stopped.
   taken: () => returnedTexts('account/routes.ts', 'takenText'),
   // A withdrawal's outcome: the wallet module's texts, and the rule of the bank details.

@@ -169,6 +169,13 @@ export interface OrderPage {
  */
 const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number }>>();
 const PAGE_CACHE_SIZE = 2000;
+/**
+ * Pages asked for once lately, by key. A page is kept only when it is asked for again: couriers
+ * scrolling through a long history ask for each page once, and keeping every such page would only
+ * push the pages asked for again and again (the first of each list) out, and keep the collector
+ * busy with pages that die old.
+ */
+const askedOnce = new WeakMap<StoreDb, Set<string>>();
 
 export function ordersVersion(store: StoreDb, courierId: number): number {
   return (
@@ -189,6 +196,11 @@ interface Cursor {
   id: number;
 }
 const cursors = new WeakMap<StoreDb, Map<string, Cursor>>();
+/**
+ * Cursors kept: a few numbers each, so many more than pages. A page whose cursor has gone is read
+ * by offset, which costs every order it skips.
+ */
+const CURSORS_KEPT = 20_000;
 
 function ordersAfter(
   store: StoreDb,
@@ -256,6 +268,8 @@ export function orderPage(
   limit: number,
   offset: number,
   tzOffsetMinutes: number,
+  /** Writes the page's orders as JSON; a serialiser compiled from their schema is faster. */
+  serialise: (orders: unknown[]) => string = JSON.stringify,
 ): OrderPage {
   let cache = pageCaches.get(store);
   if (!cache) {
@@ -291,7 +305,7 @@ export function orderPage(
       const next = `${list}|${offset + rows.length}`;
       followers.delete(next);
       followers.set(next, { version: current, createdAt: last.created_at, id: last.id });
-      if (followers.size > PAGE_CACHE_SIZE) {
+      if (followers.size > CURSORS_KEPT) {
         const oldest = followers.keys().next().value;
         if (oldest !== undefined) followers.delete(oldest);
       }
@@ -305,13 +319,26 @@ export function orderPage(
   const page = {
     version,
     total,
-    json: JSON.stringify(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tzOffsetMinutes))),
+    json: serialise(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tzOffsetMinutes))),
   };
-  cache.delete(key);
-  cache.set(key, page);
-  if (cache.size > PAGE_CACHE_SIZE) {
-    const oldest = cache.keys().next().value;
-    if (oldest !== undefined) cache.delete(oldest);
+  let asked = askedOnce.get(store);
+  if (!asked) {
+    asked = new Set();
+    askedOnce.set(store, asked);
+  }
+  if (cache.has(key) || asked.delete(key)) {
+    cache.delete(key);
+    cache.set(key, page);
+    if (cache.size > PAGE_CACHE_SIZE) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+  } else {
+    asked.add(key);
+    if (asked.size > PAGE_CACHE_SIZE) {
+      const oldest = asked.keys().next().value;
+      if (oldest !== undefined) asked.delete(oldest);
+    }
   }
   return page;
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { OrderRecord } from '../../../contract/schemas/orders.js';
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
 import type { StoreDb } from '../core/db.js';
 import { ApiError, countField, ok, okWithJson, refusal, requiredField, textField } from '../core/envelope.js';
@@ -16,6 +18,9 @@ import {
   orderPage,
 } from '../domain/orders.js';
 
+/** The orders of a page, as the answer's `data`. */
+const ORDER_LIST = Type.Array(OrderRecord) as unknown as Record<string, unknown>;
+
 export const CODE_WINDOW_MS = 15 * 60 * 1000;
 export const CODE_MAX_FAILURES = 5;
 
@@ -32,7 +37,7 @@ function recentCodeFailures(store: StoreDb, orderId: number): number {
 export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
-  endpoint(app, 'get_orders', async (request, fields) => {
+  endpoint(app, 'get_orders', async (request, fields, reply) => {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'user_id', courier);
     const limit = countField(fields, 'limit', 10, 100);
@@ -56,7 +61,16 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const data = mine.map((o) => orderJson(o, items.get(o.id) ?? [], tz));
       return ok('Orders retrieved successfully', { total: String(data.length), data });
     }
-    const page = orderPage(store, courier.id, status, limit, offset, tz);
+    // A page is written once and kept as text; its serialiser is compiled once from the schema.
+    const page = orderPage(
+      store,
+      courier.id,
+      status,
+      limit,
+      offset,
+      tz,
+      reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: unknown[]) => string,
+    );
     return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
   });
 
