@@ -21,6 +21,8 @@ import { TileService, tileRoutes } from './tiles/tiles.js';
 export interface BuildServerOptions {
   /** SQLite file (':memory:' for tests), or a PostgreSQL address (`postgres://…`). */
   dbFile: string;
+  /** Where a PostgreSQL store keeps its files (licence photos); an SQLite store keeps them beside its file. */
+  filesDir?: string;
   /** The built app (dist/), served at / with every unknown page answered by index.html. */
   staticDir?: string;
   /** Enables the staff endpoints under /store/admin/ when set. */
@@ -173,7 +175,10 @@ function loggerOptions(
 
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = await openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+  const store = await openStoreDb(opts.dbFile, now, {
+    busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS,
+    filesDir: opts.filesDir,
+  });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
   const secret = opts.jwtSecret ?? (await store.getSetting('jwt_secret'));
   const ctx: ServerContext = {

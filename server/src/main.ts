@@ -27,6 +27,7 @@ async function main(): Promise<void> {
 
   const app = await buildServer({
     dbFile: storeLocation(env, dataDir),
+    filesDir: dataDir,
     staticDir: env.STORE_STATIC_DIR ?? 'dist',
     adminToken: env.STORE_ADMIN_TOKEN || undefined,
     corsOrigins: list(env.STORE_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,

@@ -71,12 +71,11 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
         { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
       );
     }
-    if (await limiter.isBlocked(number, address, device)) {
+    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
+    if ((await limiter.admit(number, address, device)) !== undefined) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(LOGIN_WINDOW_MS / 1000) });
     }
-    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    await limiter.recordFailure(number, address, device);
     if (!(await verifyPassword(password, courier?.password_hash)) || !courier) {
       return refusal('Incorrect Login.');
     }
