@@ -10,7 +10,7 @@ import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
 import { API_PREFIX, type ServerContext } from './core/context.js';
 import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
-import { ClientLimiter } from './core/limits.js';
+import { StoredLimiter } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
@@ -185,7 +185,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     store,
     tokens: new Tokens(store, secret),
     limiter: new LoginLimiter(store),
-    loginAttempts: new ClientLimiter(opts.loginAttemptsPerMinute ?? 60, 60_000, now),
+    loginAttempts: new StoredLimiter(store, 'login', opts.loginAttemptsPerMinute ?? 60, 60_000),
     tileAttribution: opts.tileAttribution?.trim() || undefined,
     refusalDelayMs: opts.refusalDelayMs,
   };

@@ -173,4 +173,13 @@ describe.skipIf(!onPostgres)(`${PROCESSES} server processes on one database`, ()
     ]);
     expect(cash).toHaveLength(1);
   }, 30_000);
+
+  it('count the sign-ins of one address in all processes together', async () => {
+    // Two sign-ins of this address came before (beforeAll), within the same minute. One after
+    // the other, so only the per-minute limit of the address can refuse them.
+    const statuses: number[] = [];
+    for (let i = 0; i < 62; i++) statuses.push((await call(next(), 'login', SECOND)).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(58);
+    expect(statuses.slice(58)).toEqual([429, 429, 429, 429]);
+  }, 30_000);
 });

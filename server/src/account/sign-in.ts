@@ -62,14 +62,10 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A mark that has used up its own failures is an unknown device again.
     const mark = knownDevice(tokens, request, courier);
     const device = mark !== undefined && (await limiter.trustsDevice(mark)) ? mark : undefined;
-    if (device === undefined && ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
+    const wait = device === undefined && ctx.loginAttempts ? await ctx.loginAttempts.take(address) : 0;
+    if (wait > 0) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
-      throw new ApiError(
-        429,
-        LOCKED_TEXT,
-        { code: 'locked' },
-        { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
-      );
+      throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(wait) });
     }
     // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
     if ((await limiter.admit(number, address, device)) !== undefined) {
