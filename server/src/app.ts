@@ -133,7 +133,7 @@ function envelopeText(status: number): string {
  * Faults the HTTP parser meets before Fastify sees a request (headers too large, a request that
  * arrives too slowly, bytes that are not HTTP) are answered with an envelope as well.
  */
-async function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): Promise<void> {
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify(refusal(envelopeText(status)));
@@ -219,7 +219,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   tileServices.set(app, tiles);
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return reply.code(err.statusCode).send(refusal(err.message, err.extra));
@@ -279,7 +279,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     app.log.warn({ staticRoot }, 'the app folder does not exist; only the API is served');
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = path.startsWith('/delivery_boy/') || path.startsWith('/app/') || path === '/tiles.php';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
