@@ -475,6 +475,9 @@ function openPostgres(url: string, now: () => number, options: OpenOptions): Sto
     types: pgTypes,
     options: [given, `-c lock_timeout=${busyTimeout}`].filter((o) => o).join(' '),
   });
+  // A connection that breaks while idle (the database restarted, a proxy dropped it) leaves the
+  // pool, which opens another when it is next needed; unheard, the error would end the process.
+  pool.on('error', () => undefined);
   const kysely = new Kysely<StoreTables>({ dialect: new PostgresDialect({ pool }) });
   const provide = <T>(work: (conn: DatabaseConnection) => Promise<T>) => kysely.getExecutor().provideConnection(work);
   const session: Session = {
