@@ -207,13 +207,14 @@ async function measureSize(n: number): Promise<Map<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-history-'));
   const app = await buildServer({ dbFile: join(dir, 'store.sqlite'), logger: false, tileThreads: 1 });
   try {
-    const store = storeOf(app);
-    const courierId = store.db
+    const store = storeOf(app).sqlite;
+    if (store === undefined) throw new Error('the history bench fills an SQLite store');
+    const courierId = store
       .prepare<[], { id: number }>("SELECT id FROM couriers WHERE mobile LIKE '%771234567'")
       .get()?.id;
     if (courierId === undefined) throw new Error('the demo courier is missing');
-    fillHistory(store.db, courierId, n);
-    store.db.exec('ANALYZE');
+    fillHistory(store, courierId, n);
+    store.exec('ANALYZE');
     const login = await app.inject({
       method: 'POST',
       url: `${API}login`,
@@ -225,9 +226,9 @@ async function measureSize(n: number): Promise<Map<string, number>> {
     // Both versions move, as a change by the staff command line moves them; a store from before the
     // cash version has only the orders'.
     const versions = ['order_versions', 'cash_versions'].filter((t) =>
-      store.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t),
+      store.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t),
     );
-    const bumps = versions.map((t) => store.db.prepare(`UPDATE ${t} SET version = version + 1 WHERE courier_id = ?`));
+    const bumps = versions.map((t) => store.prepare(`UPDATE ${t} SET version = version + 1 WHERE courier_id = ?`));
     const bump = {
       run: (id: number) => {
         for (const b of bumps) b.run(id);

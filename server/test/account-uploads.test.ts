@@ -9,8 +9,8 @@ import { API, post, signIn, startServer, stored, type TestServer } from './helpe
 
 afterEach(() => vi.restoreAllMocks());
 
-const couriersWith = (store: TestServer['store'], mobile: string) =>
-  store.db.prepare('SELECT COUNT(*) AS n FROM couriers WHERE mobile = ?').get(stored(mobile));
+const couriersWith = async (store: TestServer['store'], mobile: string) =>
+  await store.get('SELECT COUNT(*) AS n FROM couriers WHERE mobile = ?', [stored(mobile)]);
 const WEBP = await picture('webp');
 const HUGE = await sharp({ create: { width: 10_000, height: 5_001, channels: 3, background: '#000' } })
   .png({ compressionLevel: 9 })
@@ -44,27 +44,34 @@ describe('a registration that fails on the way', () => {
     ],
     [
       'the database refuses the photo rows',
-      (store: TestServer['store']) => {
-        store.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
-          BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
-        return () => store.db.exec('DROP TRIGGER full_disk');
+      async (store: TestServer['store']) => {
+        if (store.engine === 'sqlite') {
+          await store.run(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
+            BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+          return () => store.run('DROP TRIGGER full_disk');
+        }
+        await store.run(`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END $$`);
+        await store.run(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
+          FOR EACH ROW EXECUTE FUNCTION full_disk()`);
+        return () => store.run('DROP TRIGGER full_disk ON licence_photos');
       },
     ],
   ])('leaves no courier and no file when %s, and the retry succeeds', async (_case, inject) => {
     const { app, store } = await startServer();
-    const undo = inject(store);
+    const undo = await inject(store);
     const failed = await postMultipart(app, 'register', APPLICATION, licence());
     expect(failed.statusCode).toBe(500);
     expect(failed.json().error).toBe(true);
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM licence_photos').get()).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await store.get('SELECT COUNT(*) AS n FROM licence_photos')).toEqual({ n: 0 });
     expect(filesIn(store)).toEqual([]);
 
     vi.restoreAllMocks();
-    if (typeof undo === 'function') undo();
+    if (typeof undo === 'function') await undo();
     const retry = await postMultipart(app, 'register', APPLICATION, licence());
     expect(retry.json()).toMatchObject({ error: false });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 1 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 1 });
     expect(filesIn(store)).toHaveLength(2);
     expect(filesIn(store).some((name) => name.endsWith('.part'))).toBe(false);
   });
@@ -179,7 +186,7 @@ describe('licence photos', () => {
     const res = await postMultipart(app, 'register', APPLICATION, licence(bytes));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: true, message });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
     expect(filesIn(store)).toEqual([]);
   });
 });
@@ -204,7 +211,7 @@ describe('files under a field where they do not belong', () => {
     const files = licence().map((part) => ({ ...part, name: 'driving_license' }));
     const res = await postMultipart(app, 'register', APPLICATION, files);
     expect(res.json()).toEqual({ error: true, message: misplaced });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
   });
 
   it('still saves a name sent as a multipart form without files', async () => {
@@ -226,7 +233,7 @@ describe('the size of a form', () => {
       licence(),
     );
     expect(res.json()).toEqual({ error: true, message: 'The name field is too long (at most 100 characters).' });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
   });
 
   it('refuses a plain form post of 2.7 MB before reading its fields', async () => {

@@ -9,34 +9,42 @@ import { blocksAgainstRows, keptTotals, totalsFromRows } from './totals-helpers.
  * Adds `n` rows of every listed kind to a courier. Most share one time stamp (the test clock does
  * not move), so the pages depend on the order by id among equal times, from either end.
  */
-function addHistory(store: StoreDb, courierId: string, n: number): void {
-  const db = store.db;
-  const order = db.prepare(
-    `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
-       final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
-     VALUES (?, 'زبون', '+967770000000', 'صنعاء', 1000, 100, 1100, 1100, 'COD', ?, ?, ?)`,
-  );
-  const cash = db.prepare(
-    `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
-     VALUES (?, NULL, ?, ?, 'سجل', 0, ?)`,
-  );
-  const ledger = db.prepare(
-    `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
-     VALUES (?, NULL, 100, 'credit', '', 0, 100, ?)`,
-  );
-  const request = db.prepare(
-    `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, created_at)
-     VALUES (?, 100, 'حساب', 0, ?)`,
-  );
-  const note = db.prepare(`INSERT INTO notifications (courier_id, title, message, created_at) VALUES (?, 't', 'm', ?)`);
-  for (let i = 0; i < n; i++) {
-    const at = i % 4 === 0 ? store.now() - i * 1000 : store.now();
-    order.run(courierId, i % 3 === 0 ? 'delivered' : 'received', at, at);
-    cash.run(courierId, 100 + i, i % 4 === 1 ? 'Transferred' : 'Collected', at);
-    ledger.run(courierId, at);
-    request.run(courierId, at);
-    note.run(courierId, at);
-  }
+async function addHistory(store: StoreDb, courierId: string, n: number): Promise<void> {
+  await store.write(async () => {
+    for (let i = 0; i < n; i++) {
+      const at = i % 4 === 0 ? store.now() - i * 1000 : store.now();
+      await store.run(
+        `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
+           final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
+         VALUES (?, 'زبون', '+967770000000', 'صنعاء', 1000, 100, 1100, 1100, 'COD', ?, ?, ?)`,
+        [courierId, i % 3 === 0 ? 'delivered' : 'received', at, at],
+      );
+      await store.run(
+        `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+         VALUES (?, NULL, ?, ?, 'سجل', 0, ?)`,
+        [courierId, 100 + i, i % 4 === 1 ? 'Transferred' : 'Collected', at],
+      );
+      await store.run(
+        `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
+         VALUES (?, NULL, 100, 'credit', '', 0, 100, ?)`,
+        [courierId, at],
+      );
+      await store.run(
+        `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, created_at)
+         VALUES (?, 100, 'حساب', 0, ?)`,
+        [courierId, at],
+      );
+      await store.run(`INSERT INTO notifications (courier_id, title, message, created_at) VALUES (?, 't', 'm', ?)`, [
+        courierId,
+        at,
+      ]);
+    }
+  });
+}
+
+/** Runs a script of statements (each ends with ";") on the store, one by one. */
+async function script(store: StoreDb, sql: string): Promise<void> {
+  for (const statement of sql.split(';').map((s) => s.trim())) if (statement !== '') await store.run(statement);
 }
 
 const LISTS: [string, string, Record<string, string>][] = [
@@ -54,7 +62,7 @@ describe('paging a long history', () => {
   it.each(LISTS)('every page of %s is the whole list sliced at its offset', async (_name, endpoint, fields) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    addHistory(store, me.id, 37);
+    await addHistory(store, me.id, 37);
     const whole = (await post(app, endpoint, { ...fields, limit: '100', offset: '0' }, me.token)).json();
     const ids: string[] = whole.data.map((row: { id: string }) => row.id);
     const total = Number(whole.total);
@@ -90,27 +98,26 @@ describe('paging a long history', () => {
  * some rows dated back between older ones, runs of rows at one time, and a second courier's rows
  * in between.
  */
-function addLongHistory(store: StoreDb, courierId: string, otherId: string, n: number): void {
-  const db = store.db;
-  const order = db.prepare(
-    `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
-       final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
-     VALUES (?, 'زبون', '+967770000000', 'صنعاء', 1000, 100, 1100, 1100, 'COD', ?, ?, ?)`,
-  );
-  const cash = db.prepare(
-    `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
-     VALUES (?, NULL, 100, ?, 'سجل', 0, ?)`,
-  );
+async function addLongHistory(store: StoreDb, courierId: string, otherId: string, n: number): Promise<void> {
   const start = store.now() - 10 * n * 60_000;
-  db.transaction(() => {
+  await store.write(async () => {
     for (let i = 0; i < n; i++) {
       const who = i % 9 === 4 ? otherId : courierId;
       // Every fifth row is dated into the past, and runs of three share one minute.
       const at = i % 5 === 2 ? start + ((i * 7919) % n) * 60_000 : start + Math.floor(i / 3) * 180_000;
-      order.run(who, i % 3 === 0 ? 'delivered' : 'received', at, at);
-      cash.run(who, i % 4 === 1 ? 'Transferred' : 'Collected', at);
+      await store.run(
+        `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
+           final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
+         VALUES (?, 'زبون', '+967770000000', 'صنعاء', 1000, 100, 1100, 1100, 'COD', ?, ?, ?)`,
+        [who, i % 3 === 0 ? 'delivered' : 'received', at, at],
+      );
+      await store.run(
+        `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+         VALUES (?, NULL, 100, ?, 'سجل', 0, ?)`,
+        [who, i % 4 === 1 ? 'Transferred' : 'Collected', at],
+      );
     }
-  })();
+  });
 }
 
 describe('jumping into a long history', () => {
@@ -118,10 +125,9 @@ describe('jumping into a long history', () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const other = await signIn(app, SECOND);
-    const db = store.db;
     const n = 5 * BLOCK_ROWS;
-    addLongHistory(store, me.id, other.id, n);
-    const idsOf = (sql: string) => (db.prepare(sql).pluck().all(me.id) as number[]).map(String);
+    await addLongHistory(store, me.id, other.id, n);
+    const idsOf = async (sql: string) => ((await store.prepare(sql).pluck().all(me.id)) as number[]).map(String);
     const lists: [string, Record<string, string>, string][] = [
       ['orders', {}, 'SELECT id FROM orders WHERE courier_id = ? ORDER BY created_at DESC, id DESC'],
       [
@@ -146,9 +152,9 @@ describe('jumping into a long history', () => {
       ],
     ];
     const check = async (step: string) => {
-      expect(blocksAgainstRows(db, 2 * BLOCK_ROWS), step).toEqual([]);
+      expect(await blocksAgainstRows(store, 2 * BLOCK_ROWS), step).toEqual([]);
       for (const [kind, fields, sql] of lists) {
-        const want = idsOf(sql);
+        const want = await idsOf(sql);
         const endpoint = kind === 'orders' ? 'get_orders' : 'get_delivery_boy_cash_collection';
         // Both ends, both sides of block edges, the middle, a page running off the end.
         const offsets = [0, 1, BLOCK_ROWS - 3, BLOCK_ROWS, 2 * BLOCK_ROWS + 7, want.length >> 1, want.length - 25];
@@ -181,7 +187,7 @@ describe('jumping into a long history', () => {
       ],
     ];
     for (const [step, sql] of changes) {
-      db.exec(sql);
+      await script(store, sql);
       await check(step);
     }
   });
@@ -191,7 +197,7 @@ describe('scrolling the orders page after page', () => {
   it('gives each next page as its offset does, also once the orders changed between two pages', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    addHistory(store, me.id, 30);
+    await addHistory(store, me.id, 30);
     const ids = async (limit: number, offset: number, fields: Record<string, string> = {}) =>
       (await post(app, 'get_orders', { ...fields, limit: String(limit), offset: String(offset) }, me.token))
         .json()
@@ -204,10 +210,10 @@ describe('scrolling the orders page after page', () => {
     }
     await ids(10, 0);
     // A newer order comes in and an old one goes to another status before the next page.
-    store.db.exec(
+    await store.run(
       `UPDATE orders SET created_at = ${store.now() + 3_600_000} WHERE id = (SELECT MIN(id) FROM orders WHERE courier_id = ${me.id})`,
     );
-    store.db.exec(
+    await store.run(
       `UPDATE orders SET active_status = 'delivered' WHERE id = (SELECT MAX(id) FROM orders WHERE courier_id = ${me.id} AND active_status = 'received')`,
     );
     const next = await ids(10, 10);
@@ -221,14 +227,13 @@ describe("a courier's kept totals", () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const other = await signIn(app, SECOND);
-    const db = store.db;
-    const check = (step: string) => {
-      expect(keptTotals(db), step).toEqual(totalsFromRows(db));
-      expect(blocksAgainstRows(db, 2 * BLOCK_ROWS), step).toEqual([]);
+    const check = async (step: string) => {
+      expect(await keptTotals(store), step).toEqual(await totalsFromRows(store));
+      expect(await blocksAgainstRows(store, 2 * BLOCK_ROWS), step).toEqual([]);
     };
-    check('the demo data');
-    addHistory(store, me.id, 12);
-    check('new rows');
+    await check('the demo data');
+    await addHistory(store, me.id, 12);
+    await check('new rows');
     const steps: [string, string][] = [
       ['a hand-over becomes a collection', "UPDATE cash_collections SET type = 'Collected' WHERE type = 'Transferred'"],
       ['amounts change', 'UPDATE cash_collections SET amount_cents = amount_cents * 2 WHERE id % 2 = 0'],
@@ -252,12 +257,12 @@ describe("a courier's kept totals", () => {
       ],
     ];
     for (const [step, sql] of steps) {
-      db.exec(sql);
-      check(step);
+      await script(store, sql);
+      await check(step);
     }
     // What the courier is told comes from the kept figures and agrees with his rows.
     const summary = (await post(app, 'get_delivery_boy_details', {}, me.token)).json().data;
-    const sums = db
+    const sums = await store
       .prepare<[{ c: string }], { collected: number; handed: number; handed_count: number; delivered: number }>(
         `SELECT (SELECT COALESCE(SUM(amount_cents), 0) FROM cash_collections WHERE courier_id = @c AND type = 'Collected') AS collected,
                 (SELECT COALESCE(SUM(amount_cents), 0) FROM cash_collections WHERE courier_id = @c AND type = 'Transferred') AS handed,

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isOpenStatus } from '../../../contract/order-status.js';
 import type { StoreDb } from '../core/db.js';
+import { inIdList } from '../core/id-list.js';
 import { moneyText, storeDateTime } from '../format.js';
 import { afterKey, orderCount, pageWindow, readWindow, seekBlock } from './courier-totals.js';
 
@@ -90,19 +91,18 @@ export interface ItemRow {
   attr_name: string;
 }
 
-export function findOrder(store: StoreDb, id: number): OrderRow | undefined {
-  return store.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+export async function findOrder(store: StoreDb, id: number): Promise<OrderRow | undefined> {
+  return await store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]);
 }
 
-export function itemsOf(store: StoreDb, orderIds: number[]): Map<number, ItemRow[]> {
+export async function itemsOf(store: StoreDb, orderIds: number[]): Promise<Map<number, ItemRow[]>> {
   const byOrder = new Map<number, ItemRow[]>();
   if (orderIds.length === 0) return byOrder;
   // One statement for any page size: the ids go in as one JSON array.
-  const rows = store
-    .prepare<[string], ItemRow>(
-      'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-    )
-    .all(JSON.stringify(orderIds));
+  const rows = await store.all<ItemRow>(
+    `SELECT * FROM order_items WHERE order_id ${inIdList(store.engine)} ORDER BY id`,
+    [JSON.stringify(orderIds)],
+  );
   for (const row of rows) {
     const list = byOrder.get(row.order_id) ?? [];
     list.push(row);
@@ -177,10 +177,12 @@ const PAGE_CACHE_SIZE = 2000;
  */
 const askedOnce = new WeakMap<StoreDb, Set<string>>();
 
-export function ordersVersion(store: StoreDb, courierId: number): number {
+export async function ordersVersion(store: StoreDb, courierId: number): Promise<number> {
   return (
-    store.prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?').pluck().get(courierId) ??
-    0
+    (await store
+      .prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?')
+      .pluck()
+      .get(courierId)) ?? 0
   );
 }
 
@@ -202,28 +204,27 @@ const cursors = new WeakMap<StoreDb, Map<string, Cursor>>();
  */
 const CURSORS_KEPT = 20_000;
 
-function ordersAfter(
+async function ordersAfter(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
   cursor: Cursor,
   limit: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   // The first condition bounds the walk of the index; the second breaks ties of time by id.
   const after = 'created_at <= @at AND (created_at < @at OR id < @id)';
   const key = { courier: courierId, at: cursor.createdAt, id: cursor.id, limit };
   return status === undefined
-    ? store
-        .prepare<[typeof key], OrderRow>(
-          `SELECT * FROM orders WHERE courier_id = @courier AND ${after}
-           ORDER BY created_at DESC, id DESC LIMIT @limit`,
-        )
+    ? await store
+        .prepare<[typeof key], OrderRow>(`SELECT * FROM orders WHERE courier_id = @courier AND ${after}
+           ORDER BY created_at DESC, id DESC LIMIT @limit`)
         .all(key)
-    : store
-        .prepare<[typeof key & { status: string }], OrderRow>(
-          `SELECT * FROM orders WHERE courier_id = @courier AND active_status = @status AND ${after}
-           ORDER BY created_at DESC, id DESC LIMIT @limit`,
-        )
+    : await store
+        .prepare<
+          [typeof key & { status: string }],
+          OrderRow
+        >(`SELECT * FROM orders WHERE courier_id = @courier AND active_status = @status AND ${after}
+           ORDER BY created_at DESC, id DESC LIMIT @limit`)
         .all({ ...key, status });
 }
 
@@ -231,18 +232,18 @@ function ordersAfter(
  * `limit` orders from the `offset`-th in `direction`: the block holding that order is found by its
  * count, and only the orders before it within its block are skipped.
  */
-function ordersFrom(
+async function ordersFrom(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
   direction: 'ASC' | 'DESC',
   limit: number,
   offset: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   const { key, skip } =
     status === undefined
-      ? seekBlock(store, courierId, 'orders', '', direction, offset)
-      : seekBlock(store, courierId, 'orders_status', status, direction, offset);
+      ? await seekBlock(store, courierId, 'orders', '', direction, offset)
+      : await seekBlock(store, courierId, 'orders_status', status, direction, offset);
   // One statement per form of the list, so the one with a status walks its own index.
   const where = `courier_id = @courier${status === undefined ? '' : ' AND active_status = @status'}${
     key === null ? '' : ` AND ${afterKey(direction)}`
@@ -261,7 +262,7 @@ function ordersFrom(
 }
 
 /** A page of the courier's orders, newest first, optionally of one status. */
-export function orderPage(
+export async function orderPage(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
@@ -270,14 +271,14 @@ export function orderPage(
   tzOffsetMinutes: number,
   /** Writes the page's orders as JSON; a serialiser compiled from their schema is faster. */
   serialise: (orders: unknown[]) => string = JSON.stringify,
-): OrderPage {
+): Promise<OrderPage> {
   let cache = pageCaches.get(store);
   if (!cache) {
     cache = new Map();
     pageCaches.set(store, cache);
   }
   const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tzOffsetMinutes}`;
-  const version = ordersVersion(store, courierId);
+  const version = await ordersVersion(store, courierId);
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit;
 
@@ -287,16 +288,16 @@ export function orderPage(
     cursors.set(store, followers);
   }
   const list = `${courierId}|${status ?? ''}`;
-  const { total, rows } = store.db.transaction(() => {
-    const total = orderCount(store, courierId, status);
+  const { total, rows } = await store.read(async () => {
+    const total = await orderCount(store, courierId, status);
     // Read again inside the transaction: a cursor is valid only for the rows it was taken from.
-    const current = ordersVersion(store, courierId);
+    const current = await ordersVersion(store, courierId);
     const cursor = followers.get(`${list}|${offset}`);
     let rows: OrderRow[];
     if (offset >= total || limit === 0) rows = [];
-    else if (cursor && cursor.version === current) rows = ordersAfter(store, courierId, status, cursor, limit);
+    else if (cursor && cursor.version === current) rows = await ordersAfter(store, courierId, status, cursor, limit);
     else {
-      rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+      rows = await readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
         ordersFrom(store, courierId, status, direction, l, o),
       );
     }
@@ -311,8 +312,8 @@ export function orderPage(
       }
     }
     return { total, rows };
-  })();
-  const items = itemsOf(
+  });
+  const items = await itemsOf(
     store,
     rows.map((o) => o.id),
   );

@@ -1,4 +1,5 @@
-import type { Migration } from '../core/migrate.js';
+import type { Migration, StepContext } from '../core/migrate.js';
+import { tablesFor, withoutTriggers } from '../core/table-text.js';
 
 /**
  * Rows a block of a list is filled to before the next block opens. A jump into a list skips whole
@@ -28,15 +29,15 @@ const LISTS: BlockedList[] = [
     table: 'orders',
     list: 'orders',
     part: () => "''",
-    when: () => '1',
+    when: () => 'TRUE',
     moves: ['courier_id', 'created_at', 'id'],
-    inPart: () => '1',
+    inPart: () => 'TRUE',
   },
   {
     table: 'orders',
     list: 'orders_status',
     part: (row) => `${row}.active_status`,
-    when: () => '1',
+    when: () => 'TRUE',
     moves: ['courier_id', 'created_at', 'id', 'active_status'],
     inPart: (row, block) => `${row}.active_status = ${block}.part`,
   },
@@ -44,9 +45,9 @@ const LISTS: BlockedList[] = [
     table: 'cash_collections',
     list: 'cash',
     part: () => "''",
-    when: () => '1',
+    when: () => 'TRUE',
     moves: ['courier_id', 'created_at', 'id'],
-    inPart: () => '1',
+    inPart: () => 'TRUE',
   },
   {
     table: 'cash_collections',
@@ -175,6 +176,41 @@ CREATE TRIGGER cash_version_delete AFTER DELETE ON cash_collections BEGIN
 END;
 `;
 
+// The triggers above in PostgreSQL's form: the same statements, one function per list, for every row.
+function pgTriggers(l: BlockedList): string {
+  const name = `${l.list}_blocks`;
+  return `
+CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN${removeRow(l, 'OLD')}
+  END IF;
+  IF TG_OP <> 'DELETE' THEN${addRow(l, 'NEW')}
+  END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER ${name} AFTER INSERT OR DELETE OR UPDATE OF ${l.moves.join(', ')} ON ${l.table}
+  FOR EACH ROW EXECUTE FUNCTION ${name}();`;
+}
+
+const PG_TRIGGERS = `${LISTS.map(pgTriggers).join('\n')}
+CREATE OR REPLACE FUNCTION bump_cash_version(courier BIGINT) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO cash_versions (courier_id, version) VALUES (courier, 1)
+    ON CONFLICT (courier_id) DO UPDATE SET version = cash_versions.version + 1
+$$;
+CREATE OR REPLACE FUNCTION cash_version() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'DELETE' THEN PERFORM bump_cash_version(NEW.courier_id); END IF;
+  IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.courier_id <> NEW.courier_id) THEN
+    PERFORM bump_cash_version(OLD.courier_id);
+  END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER cash_version AFTER INSERT OR UPDATE OR DELETE ON cash_collections
+  FOR EACH ROW EXECUTE FUNCTION cash_version();
+`;
+
 interface KeyRow {
   courier_id: number;
   part: string;
@@ -183,41 +219,39 @@ interface KeyRow {
 }
 
 /** Cuts the rows a list already has into full blocks, in key order, per courier and part. */
-function fillBlocks(db: Parameters<Migration['up']>[0], l: BlockedList): void {
-  const rows = db
-    .prepare<[], KeyRow>(
-      `SELECT r.courier_id, ${l.part('r')} AS part, r.created_at, r.id FROM ${l.table} r WHERE ${l.when('r')}
-       ORDER BY r.courier_id, part, r.created_at, r.id`,
-    )
-    .all();
-  const insert = db.prepare(
-    `INSERT INTO list_blocks (courier_id, list, part, start_at, start_id, top_at, top_id, n) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+async function fillBlocks(db: StepContext, l: BlockedList): Promise<void> {
+  const rows = await db.all<KeyRow>(
+    `SELECT r.courier_id, ${l.part('r')} AS part, r.created_at, r.id FROM ${l.table} r WHERE ${l.when('r')}
+     ORDER BY r.courier_id, part, r.created_at, r.id`,
   );
   let block: { first: KeyRow; last: KeyRow; n: number } | undefined;
-  const flush = () => {
+  const flush = async () => {
     if (!block) return;
     const { first, last, n } = block;
-    insert.run(first.courier_id, l.list, first.part, first.created_at, first.id, last.created_at, last.id, n);
     block = undefined;
+    await db.run(
+      `INSERT INTO list_blocks (courier_id, list, part, start_at, start_id, top_at, top_id, n) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [first.courier_id, l.list, first.part, first.created_at, first.id, last.created_at, last.id, n],
+    );
   };
   for (const row of rows) {
     if (block && (block.n >= BLOCK_ROWS || block.first.courier_id !== row.courier_id || block.first.part !== row.part))
-      flush();
+      await flush();
     if (block) {
       block.last = row;
       block.n++;
     } else block = { first: row, last: row, n: 1 };
   }
-  flush();
+  await flush();
 }
 
 export const listBlocks: Migration = {
   name: '007-list-blocks',
-  up: (db) => {
+  up: async (db) => {
     // The blocks, the cash version and their triggers are made together, so one of them tells.
-    const done = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'list_blocks'").get();
-    if (done) return;
-    db.exec(SQL);
-    for (const l of LISTS) fillBlocks(db, l);
+    if (await db.hasRelation('list_blocks')) return;
+    if (db.engine === 'sqlite') await db.exec(SQL);
+    else await db.exec(tablesFor('postgres', withoutTriggers(SQL)) + PG_TRIGGERS);
+    for (const l of LISTS) await fillBlocks(db, l);
   },
 };

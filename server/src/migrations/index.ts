@@ -6,6 +6,7 @@ import { oneIdentity } from './004-one-identity.js';
 import { courierTotals } from './005-courier-totals.js';
 import { cashSearch } from './006-cash-search.js';
 import { listBlocks } from './007-list-blocks.js';
+import { requestCounts } from './008-request-counts.js';
 
 /**
  * The store's schema steps, in the order they run. One list for every room: a step may touch
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly Migration[] = [
   courierTotals,
   cashSearch,
   listBlocks,
+  requestCounts,
 ];

@@ -90,9 +90,9 @@ function keep(store: StoreDb, key: string, matches: Matches): void {
   }
 }
 
-function searchMatches(store: StoreDb, courierId: number, handedOnly: 0 | 1, search: string): number[] {
+async function searchMatches(store: StoreDb, courierId: number, handedOnly: 0 | 1, search: string): Promise<number[]> {
   const s = statementsOf(store);
-  const version = s.cashVersion.get(courierId) ?? 0;
+  const version = (await s.cashVersion.get(courierId)) ?? 0;
   const key = `${courierId}|${handedOnly}|${search}`;
   const hit = kept.get(store)?.searches.get(key);
   if (hit && hit.version === version) {
@@ -100,10 +100,16 @@ function searchMatches(store: StoreDb, courierId: number, handedOnly: 0 | 1, sea
     return hit.ids;
   }
   // The trigram index holds every run of three characters; a shorter search reads the records.
+  const pattern = substringPattern(search);
   const ids =
     [...search].length >= 3
-      ? s.cashIndexedMatches.all({ courier: courierId, handed_only: handedOnly, phrase: ftsPhrase(search) })
-      : s.cashMatches.all({ courier: courierId, handed_only: handedOnly, pattern: substringPattern(search) });
+      ? await s.cashIndexedMatches.all({
+          courier: courierId,
+          handed_only: handedOnly,
+          phrase: ftsPhrase(search),
+          pattern,
+        })
+      : await s.cashMatches.all({ courier: courierId, handed_only: handedOnly, pattern });
   keep(store, key, { version, ids });
   return ids;
 }
@@ -116,50 +122,57 @@ function pageOf(ids: number[], direction: 'ASC' | 'DESC', limit: number, offset:
 }
 
 /** One page of a courier's cash records with the number of all that match. */
-export function cashPage(store: StoreDb, courierId: number, query: CashQuery): { total: number; data: unknown[] } {
+export async function cashPage(
+  store: StoreDb,
+  courierId: number,
+  query: CashQuery,
+): Promise<{ total: number; data: unknown[] }> {
   const s = statementsOf(store);
   const handedOnly = CASH_LISTS[query.list];
-  const { total, rows } = store.db.transaction(() => {
+  const { total, rows } = await store.read(async () => {
     if (query.search !== '') {
-      const ids = searchMatches(store, courierId, handedOnly, query.search);
-      const rows = pageOf(ids, query.direction, query.limit, query.offset)
-        .map((id) => s.cashRow.get(id))
-        .filter((row): row is CashRow => row !== undefined);
+      const ids = await searchMatches(store, courierId, handedOnly, query.search);
+      const rows: CashRow[] = [];
+      for (const id of pageOf(ids, query.direction, query.limit, query.offset)) {
+        const row = await s.cashRow.get(id);
+        if (row !== undefined) rows.push(row);
+      }
       return { total: ids.length, rows };
     }
-    const totals = courierTotals(store, courierId);
+    const totals = await courierTotals(store, courierId);
     const listTotal = handedOnly ? totals.cash_handed_count : totals.cash_count;
     const window = pageWindow(listTotal, query.limit, query.offset);
     const list = handedOnly ? 'cash_handed' : 'cash';
     return {
       total: listTotal,
-      rows: readWindow(window, query.direction, (direction, limit, offset) => {
-        const { key, skip } = seekBlock(store, courierId, list, '', direction, offset);
+      rows: await readWindow(window, query.direction, async (direction, limit, offset) => {
+        const { key, skip } = await seekBlock(store, courierId, list, '', direction, offset);
         return key === null
           ? s.cashList[handedOnly][direction].all({ courier: courierId, limit, skip })
           : s.cashListFrom[handedOnly][direction].all({ courier: courierId, limit, skip, ...key });
       }),
     };
-  })();
-  const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
+  });
+  const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
   // Every entry carries the cash the courier holds now, which the screen shows as its total.
-  const inHand = moneyText(cashInHandCents(store, courierId));
-  const who = s.courierName.get(courierId);
-  return { total, data: rows.map((row) => cashEntryJson(store, row, courierId, inHand, who, tz)) };
+  const inHand = moneyText(await cashInHandCents(store, courierId));
+  const who = await s.courierName.get(courierId);
+  return { total, data: await Promise.all(rows.map((row) => cashEntryJson(store, row, courierId, inHand, who, tz))) };
 }
 
-function cashEntryJson(
+async function cashEntryJson(
   store: StoreDb,
   row: CashRow,
   courierId: number,
   inHand: string,
   who: { username: string; mobile: string } | undefined,
   tz: number,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const s = statementsOf(store);
-  const order = row.order_id === null ? undefined : s.order.get(row.order_id);
+  const order = row.order_id === null ? undefined : await s.order.get(row.order_id);
   // An order that has since gone to another courier is not his to open.
-  const orders = order && order.courier_id === courierId ? [orderJson(order, s.orderItems.all(order.id), tz)] : [];
+  const orders =
+    order && order.courier_id === courierId ? [orderJson(order, await s.orderItems.all(order.id), tz)] : [];
   const date = storeDateTime(row.created_at, tz);
   return {
     id: String(row.id),

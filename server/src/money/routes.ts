@@ -20,7 +20,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, fields) => {
       const courier = await courierOf(ctx, request);
       assertOwnId(fields, 'delivery_boy_id', courier);
-      const { total, data } = cashPage(store, courier.id, cashQueryOf(fields));
+      const { total, data } = await cashPage(store, courier.id, cashQueryOf(fields));
       return ok('Data retrieved successfully', { total: String(total), data });
     },
     { refusals: CASH_REFUSALS },
@@ -35,7 +35,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'user_id', courier);
     const { limit, offset } = paging(fields);
-    const { total, data } = transferPage(store, courier.id, limit, offset);
+    const { total, data } = await transferPage(store, courier.id, limit, offset);
     return ok('Fund transfers retrieved successfully', { total: String(total), data });
   });
 
@@ -43,7 +43,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'user_id', courier);
     const { limit, offset } = paging(fields);
-    const { total, data } = requestPage(store, courier.id, limit, offset);
+    const { total, data } = await requestPage(store, courier.id, limit, offset);
     return ok('Withdrawal requests retrieved successfully', { total: String(total), data });
   });
 
@@ -53,7 +53,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, fields) => {
       const courier = await courierOf(ctx, request);
       assertOwnId(fields, 'user_id', courier);
-      const outcome = sendWithdrawal(
+      const outcome = await sendWithdrawal(
         store,
         courier.id,
         textField(fields, 'amount'),

@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Statement, StoreDb } from '../core/db.js';
 import { afterKey } from '../domain/courier-totals.js';
 import type { ItemRow, OrderRow } from '../domain/orders.js';
+import { cashWhere, indexedFrom } from './cash-search-sql.js';
 
 // Every statement of the money endpoints, prepared once per store the first time it is needed.
 // The search and the list filter are parameters of the statement, never part of its text; only
@@ -51,7 +51,10 @@ type Direction = 'ASC' | 'DESC';
 export interface IndexedSearch {
   courier: number;
   handed_only: 0 | 1;
+  /** The search as an FTS5 phrase (SQLite's index). */
   phrase: string;
+  /** The search as a LIKE pattern (PostgreSQL's trigram indexes). */
+  pattern: string;
 }
 
 export interface CashFrom {
@@ -84,28 +87,15 @@ export interface MoneyStatements {
   balance: Statement<[number], { balance_cents: number }>;
   spend: Statement<[number, number, number]>;
   refund: Statement<[number, number]>;
-  insertRequest: Statement<[number, number, string, number]>;
+  insertRequest: Statement<[number, number, string, number], { id: number }>;
   decide: Statement<[number, string, number, number]>;
   insertTransfer: Statement<[number, number, string, string, number, number, number]>;
 }
 
-const CASH_WHERE = `
-  WHERE courier_id = @courier
-    AND (@handed_only = 0 OR type = 'Transferred')
-    AND (@pattern IS NULL
-      OR CAST(order_id AS TEXT) LIKE @pattern ESCAPE '\\'
-      OR printf('%d.%02d', amount_cents / 100, amount_cents % 100) LIKE @pattern ESCAPE '\\'
-      OR message LIKE @pattern ESCAPE '\\')`;
-
-// The index gives the records whose texts hold the phrase, of every courier; his are picked from
-// those, so the cost follows the matches, not the length of his history.
-const INDEXED_FROM = `
-  FROM cash_search CROSS JOIN cash_collections c ON c.id = cash_search.rowid
-  WHERE cash_search MATCH @phrase AND c.courier_id = @courier
-    AND (@handed_only = 0 OR c.type = 'Transferred')`;
-
 function prepare(store: StoreDb): MoneyStatements {
-  const db = store.db;
+  const db = store;
+  const CASH_WHERE = cashWhere(store.engine);
+  const INDEXED_FROM = indexedFrom(store.engine);
   // Each list its own statement, so each walks its own index in its order and stops after the page.
   const cashList = (handedOnly: boolean, direction: Direction, fromKey: boolean) =>
     db.prepare<[CashFrom & { at?: number; id?: number }], CashRow>(
@@ -156,7 +146,7 @@ function prepare(store: StoreDb): MoneyStatements {
     refund: db.prepare('UPDATE couriers SET balance_cents = balance_cents + ? WHERE id = ?'),
     insertRequest: db.prepare(
       `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, created_at)
-       VALUES (?, ?, ?, 0, ?)`,
+       VALUES (?, ?, ?, 0, ?) RETURNING id`,
     ),
     decide: db.prepare(
       'UPDATE withdrawal_requests SET status = ?, remarks = ?, decided_at = ? WHERE id = ? AND status = 0',

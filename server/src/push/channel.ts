@@ -69,7 +69,7 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
   };
   timers.push(setTimeout(() => detach ?? close(CLOSE_AUTH_TIMEOUT, 'no auth'), AUTH_WAIT_MS));
 
-  socket.on('message', (raw) => {
+  socket.on('message', async (raw) => {
     if (detach || authorising) return;
     authorising = true;
     const token = readAuth(raw);
@@ -77,10 +77,11 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
       close(CLOSE_UNAUTHORISED, 'unauthorised');
       return;
     }
-    // Checked and attached in one step: a sign-in that ends in between cannot leave a channel behind.
-    let courier: ReturnType<typeof courierOfToken>;
+    // Checked, attached, then checked again: a sign-in that ends while the first check waits for
+    // the database closes the channel through the gateway once attached, or through the second check.
+    let courier: Awaited<ReturnType<typeof courierOfToken>>;
     try {
-      courier = courierOfToken(ctx.store, ctx.tokens, token);
+      courier = await courierOfToken(ctx.store, ctx.tokens, token);
     } catch {
       courier = undefined;
     }
@@ -94,6 +95,12 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
       send: (message: PushMessage) => socket.send(JSON.stringify({ type: 'message', ...message })),
       end: () => close(CLOSE_UNAUTHORISED, 'signed out'),
     });
+    const still = await courierOfToken(ctx.store, ctx.tokens, token).catch(() => undefined);
+    if (!still) {
+      detach();
+      close(CLOSE_UNAUTHORISED, 'signed out');
+      return;
+    }
     socket.send(JSON.stringify({ type: 'ready' }));
     const expiry = tokenExpiry(token);
     if (expiry !== undefined) {
