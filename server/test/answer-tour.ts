@@ -56,7 +56,7 @@ export async function answerTour(server: TestServer): Promise<Visit[]> {
   }
   await record('update_location', 'kept', { latitude: '15.35', longitude: '44.2', accuracy: '8', speed: '1.5' }, token);
 
-  offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 60 });
+  await offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 60 });
   const offers = (await record('get_order_offers', 'one offer', {}, token)) as { data: { offer_id?: unknown }[] };
   const offerId = String((offers.data[0] as Record<string, unknown> | undefined)?.offer_id ?? '');
   if (offerId !== '') await record('answer_order_offer', 'accepted', { offer_id: offerId, accept: '1' }, token);
@@ -79,11 +79,11 @@ export async function answerTour(server: TestServer): Promise<Visit[]> {
     await record('get_settings', type, { type });
   }
 
-  store.setSetting('assistant_enabled', '0');
+  await store.setSetting('assistant_enabled', '0');
   await record('taviki_status', 'off', {}, token);
   await record('taviki_history', 'off', {}, token);
   await record('taviki_send', 'off', { message: 'hello' }, token);
-  store.setSetting('assistant_enabled', '1');
+  await store.setSetting('assistant_enabled', '1');
   await record('taviki_status', 'on', {}, token);
   for (const message of ['hello', 'my orders', 'cash in hand', 'مرحبا']) {
     await record('taviki_send', message, { message, lang: 'en' }, token);
@@ -108,7 +108,7 @@ export async function answerTour(server: TestServer): Promise<Visit[]> {
   server.clock.advance(RESEND_AFTER_MS);
   await record('resend_otp', 'sent again', { mobile: DEMO.mobile });
   await record('verify_otp', 'wrong code', { mobile: DEMO.mobile, otp: '000000' });
-  const code = /\b(\d{6})\b/.exec(outbox(store, DEMO.mobile).at(-1)?.text ?? '')?.[1] ?? '';
+  const code = /\b(\d{6})\b/.exec((await outbox(store, DEMO.mobile)).at(-1)?.text ?? '')?.[1] ?? '';
   await record('verify_otp', 'verified', { mobile: DEMO.mobile, otp: code });
   await record('reset_password', 'reset', { mobile_no: DEMO.mobile, new: 'fresh-pass-1' });
 
