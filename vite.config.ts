@@ -8,6 +8,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error a plain script without type declarations; its functions are tested beside it
 import { writeNetworkSecurityConfig } from './scripts/android-network-security.mjs';
+import { answerSchemas } from './scripts/answer-schemas.mjs';
 
 // The backend origin is a build setting; empty means "the origin that serves the app".
 const backendOrigin = process.env.BACKEND_ORIGIN ?? '';
@@ -211,6 +212,7 @@ function androidTrustForBackend(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    answerSchemas(),
     launchTagline(),
     firstPaintWithoutStylesheets(),
     compileHints(),

@@ -23,7 +23,8 @@ export const updateFcmSchemas = schemas(form({ user_id: optionalField(), fcm_id:
 /** Why the assistant answered as it did: on, off, ok, or what was wrong with the message. */
 export const AssistantCode = Type.String({ description: 'on, off, ok, empty, invalid, too_long, rate_limited' });
 
-export const AssistantChoice = Type.Object({ label: Type.String(), value: Type.String() });
+// A choice's value goes back to the server exactly as it came (a number stays a number).
+export const AssistantChoice = Type.Object({ label: Type.String(), value: Type.Unknown() });
 export const AssistantReply = Type.Object({
   text: Type.String(),
   choices: Type.Optional(Type.Array(AssistantChoice)),

@@ -5,6 +5,10 @@ import { answer, form, optionalField, schemas } from './envelope.js';
 export const SystemSettings = Type.Object({
   is_delivery_boy_app_under_maintenance: Type.String({ description: '"1" while under maintenance' }),
   message_for_delivery_boy_app: Type.String(),
+  // Stores that keep these two with the system settings send them here; the app reads them here
+  // when the answer has none at its top level.
+  is_wallet_enabled: Type.Optional(Type.String({ description: '"1" when the wallet is on' })),
+  delivery_confirm_mode: Type.Optional(Type.String({ description: 'otp or none' })),
 });
 
 /**

@@ -1,6 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
-import { asObject, type RequestLayer } from '../backend/request';
+import { decodeAnswer } from '../backend/decode';
+import type { RequestLayer } from '../backend/request';
+import 'virtual:answer-schema/get_settings';
 
 /** True while the store has phone numbers verified by Firebase Authentication instead of its own SMS. */
 export const firebaseAuthEnabled = signal(false);
@@ -16,8 +18,8 @@ export async function loadAuthMethod(request: RequestLayer): Promise<void> {
       { type: 'sms_gateway_settings' },
       { auth: false, errorOnlyIfTrue: true },
     );
-    const settings = asObject(envelope.body.authentication_settings);
-    firebaseAuthEnabled.value = settings?.authentication_method === 'firebase';
+    const answer = decodeAnswer('get_settings', envelope);
+    firebaseAuthEnabled.value = answer.authentication_settings?.authentication_method === 'firebase';
   } catch {
     firebaseAuthEnabled.value = false;
   }

@@ -1,7 +1,9 @@
 import { batch, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
+import 'virtual:answer-schema/get_settings';
 
 /** The two texts the store keeps for its couriers; the route names them "/policy/<kind>". */
 export type PolicyKind = 'privacy' | 'terms';
@@ -43,12 +45,6 @@ export interface ToasterNote {
 
 /** How long a message of the page's Toaster channel stays up. */
 export const TOASTER_DURATION_MS = 4000;
-
-function contentText(data: unknown): string | null {
-  if (typeof data === 'string') return data;
-  if (typeof data === 'number' || typeof data === 'boolean') return String(data);
-  return null;
-}
 
 export class PolicyPageModel {
   readonly loading = signal(true);
@@ -97,7 +93,7 @@ export class PolicyPageModel {
       );
       if (!current()) return;
       if (envelope.error) void this.deps.messages.showServerMessage(envelope.message);
-      else this.content.value = contentText(envelope.data);
+      else this.content.value = decodeAnswer('get_settings', envelope).data ?? null;
     } catch (error) {
       if (!current()) return;
       const kind = failureKind(error);

@@ -1,11 +1,13 @@
 import { signal } from '@preact/signals-core';
 import type { Backend } from '../backend/backend';
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer } from '../backend/decode';
 import { genericFailureText } from '../backend/request';
 import { DRIVING_LICENSE_KEY, EMAIL_KEY, ID_KEY, MOBILE_KEY, USERNAME_KEY } from '../backend/session-store';
 import type { ImagePickerPort, PickedImage } from '../platform/account-ports';
 import { translate } from '../ui/translate';
 import { validatePassword } from './sign-in-model';
+import 'virtual:answer-schema/update_user';
 
 /** Licence photos are scaled to fit this many pixels on each side before they are sent. */
 export const LICENCE_MAX_SIDE = 1800;
@@ -216,8 +218,7 @@ export class ProfileModel {
     try {
       const { envelope } = await request.call(ApiEndpoint.update_user_with_files, {}, { multipart: body });
       if (!envelope.error) {
-        const urls = envelope.body.driving_license;
-        const list = Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : [];
+        const list = [...(decodeAnswer('update_user', envelope).driving_license ?? [])];
         session.drivingLicenseImages.value = list;
         void session.sessionPrefs?.writeList(DRIVING_LICENSE_KEY, list).catch(() => undefined);
       }

@@ -1,8 +1,11 @@
 import { signal } from '@preact/signals-core';
+import type { AnswerOf } from '../../contract/schemas/index';
 import type { Backend } from '../backend/backend';
 import { ApiEndpoint } from '../backend/config';
+import { type DecodeOptions, decodeBody } from '../backend/decode';
 import { isTimeout, isTransportFailure, withTimeLimit } from '../backend/request';
 import { isTlsFailure } from '../backend/trusted-connection';
+import 'virtual:answer-schema/login';
 
 /** The dialog texts a failed attempt can end with. */
 export type SignInOutcome =
@@ -72,6 +75,14 @@ function asObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** The courier's record and the access token must come, and as text: no session opens without them. */
+const LOGIN_READING: DecodeOptions = {
+  textOnly: ['id', 'username', 'email', 'mobile', 'token'],
+  mustHave: ['data', 'id', 'username', 'email', 'mobile', 'token'],
+  // Saved only when it came; a sign-in without one still opens the session.
+  optional: ['refresh_token'],
+};
+
 export type LoginDecision =
   { kind: 'success'; courier: CourierRecord; token: string; refreshToken: unknown } | SignInOutcome;
 
@@ -85,25 +96,20 @@ export function decideLogin(answer: LoginAnswer): LoginDecision {
     if (body.code === 'locked') return 'LOGIN_LOCKED';
     return 'LOGIN_WRONG';
   }
-  const data = body.data as Record<string, unknown> | null | undefined;
-  const field = (name: string) => (data && typeof data === 'object' ? data[name] : undefined);
-  const [id, username, email, mobile] = ['id', 'username', 'email', 'mobile'].map(field);
-  if (
-    typeof id !== 'string' ||
-    typeof username !== 'string' ||
-    typeof email !== 'string' ||
-    typeof mobile !== 'string'
-  ) {
+  let signedIn: AnswerOf<'login'>;
+  try {
+    signedIn = decodeBody('login', body, LOGIN_READING);
+  } catch {
     return 'LOGIN_SERVER_ERROR';
   }
   // Without an access token no request could be made for the courier: no session to open.
-  const token = body.token;
-  if (typeof token !== 'string' || token === '') return 'LOGIN_SERVER_ERROR';
+  if (signedIn.token === '') return 'LOGIN_SERVER_ERROR';
+  const { id, username, email, mobile } = signedIn.data;
   return {
     kind: 'success',
     courier: { id, username, email, mobile },
-    token,
-    refreshToken: body.refresh_token,
+    token: signedIn.token,
+    refreshToken: signedIn.refresh_token,
   };
 }
 

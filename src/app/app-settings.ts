@@ -1,10 +1,13 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import type { SettingsAnswer } from '../../contract/schemas/index';
 import { AHEAD_FRESH_MS, AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
+import { type DecodeOptions, decodeBody } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
-import { ApiFailure, asObject, type RequestLayer } from '../backend/request';
+import { ApiFailure, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
 import { moneyText } from '../ui/money-text';
+import 'virtual:answer-schema/get_settings';
 
 // The store's own settings for the whole app: currency, wallet, how a delivery is confirmed and
 // the maintenance switch. They are asked for each time the home screen starts and live for the
@@ -49,43 +52,27 @@ const nextTask: TaskScheduler = (task) => {
 };
 
 type Body = Readonly<Record<string, unknown>>;
-type SettingsAnswer = Awaited<ReturnType<RequestLayer['call']>>;
+type SettingsReply = Awaited<ReturnType<RequestLayer['call']>>;
 const SETTINGS_FIELDS = { type: 'currency' };
 const SETTINGS_KEY = 'currency';
 
-/** A value as text the way the store means it: numbers and flags as written, objects as JSON, nothing for null. */
-export function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return undefined;
-  }
-}
+/**
+ * The two system members a store may leave out, which then keep what the app knew. The confirm
+ * mode and the wallet switch come from the top level first, then from the system settings.
+ */
+const SETTINGS_READING: DecodeOptions = {
+  optional: [MAINTENANCE_FLAG_MEMBER, MAINTENANCE_MESSAGE_MEMBER],
+};
 
-/** A member from the top level of the answer, else from its `system_settings` object. */
-function topThenSystem(body: Body, name: string): unknown {
-  const top = body[name];
-  if (top !== undefined && top !== null) return top;
-  return asObject(body.system_settings)?.[name];
+function decodeSettings(body: Body): SettingsAnswer {
+  return decodeBody('get_settings', body, SETTINGS_READING);
 }
 
 /** The mode the answer names, or `previous` when it names none or an empty one. */
 export function readConfirmMode(body: Body, previous: string | undefined): string | undefined {
-  const mode = textForm(topThenSystem(body, 'delivery_confirm_mode'));
+  const answer = decodeSettings(body);
+  const mode = answer.delivery_confirm_mode ?? answer.system_settings?.delivery_confirm_mode;
   return mode ? mode : previous;
-}
-
-/**
- * A member of `system_settings`, taken only when the settings' text names it; otherwise the
- * previous value stays (a store that leaves the member out keeps what the app knew).
- */
-function readSystemMember(body: Body, name: string, previous: string | undefined): string | undefined {
-  const text = textForm(body.system_settings);
-  if (text === undefined || !text.includes(name)) return previous;
-  return textForm(asObject(body.system_settings)?.[name]) ?? '';
 }
 
 /** The values one answer of the settings gives. */
@@ -101,16 +88,20 @@ export interface SettingsValues {
 /** The values some answers may leave out, which then keep what the app had. */
 export type KeptSettings = Pick<SettingsValues, 'deliveryConfirmMode' | 'maintenanceFlag' | 'maintenanceMessage'>;
 
+/** The values of one answer; throws an `other` failure when the answer cannot be read. */
 export function readSettings(body: Body, previous: KeptSettings): SettingsValues {
-  const moneyLocale = textForm(body.supported_locals);
+  const answer = decodeSettings(body);
+  const system = answer.system_settings;
+  const moneyLocale = answer.supported_locals;
   return {
-    currencyCode: textForm(body.currency) ?? '',
+    currencyCode: answer.currency ?? '',
     // Enabled unless the value reads "0"; an absent value enables the wallet.
-    walletEnabled: textForm(topThenSystem(body, 'is_wallet_enabled')) !== '0',
+    walletEnabled: (answer.is_wallet_enabled ?? system?.is_wallet_enabled) !== '0',
     deliveryConfirmMode: readConfirmMode(body, previous.deliveryConfirmMode),
     moneyLocale: moneyLocale ? moneyLocale : DEFAULT_MONEY_LOCALE,
-    maintenanceFlag: readSystemMember(body, MAINTENANCE_FLAG_MEMBER, previous.maintenanceFlag),
-    maintenanceMessage: readSystemMember(body, MAINTENANCE_MESSAGE_MEMBER, previous.maintenanceMessage),
+    // A store that leaves a member out keeps what the app knew.
+    maintenanceFlag: system?.is_delivery_boy_app_under_maintenance ?? previous.maintenanceFlag,
+    maintenanceMessage: system?.message_for_delivery_boy_app ?? previous.maintenanceMessage,
   };
 }
 
@@ -126,7 +117,7 @@ export class AppSettings {
   readonly maintenanceShown = signal(false);
 
   private readonly currencyTaken = signal(false);
-  private readonly ahead: AheadAnswer<SettingsAnswer>;
+  private readonly ahead: AheadAnswer<SettingsReply>;
 
   constructor(private readonly deps: AppSettingsDeps) {
     // The session store holds the code, so that sign-out resets it with the rest of the session.

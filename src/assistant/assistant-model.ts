@@ -1,9 +1,14 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import type { AssistantHistoryEntry, AssistantReply } from '../../contract/schemas/index';
 import type { SignedInServices } from '../app/signed-in-services';
 import { ApiEndpoint } from '../backend/config';
+import { type DecodeOptions, decodeBody, decodeRefusalBody } from '../backend/decode';
 import { asObject, parseJson, type RequestLayer, withTimeLimit } from '../backend/request';
 import type { Tokens } from '../backend/tokens';
 import { languageOf, translate } from '../ui/translate';
+import 'virtual:answer-schema/taviki_history';
+import 'virtual:answer-schema/taviki_send';
+import 'virtual:answer-schema/taviki_status';
 
 // The app's side of the exchange with the store's assistant. The server decides every reply,
 // choice and confirmation; the app only carries the courier's input and shows what comes back.
@@ -16,20 +21,12 @@ export interface AssistantMessage {
   readonly fromCourier: boolean;
   /** The bubble's text; "" when the reply has none. */
   readonly text: string;
-  /** The assistant's reply object; {} for the courier's messages. */
-  readonly reply: Readonly<Record<string, unknown>>;
+  /** The assistant's reply; {} for the courier's messages. */
+  readonly reply: Readonly<Partial<AssistantReply>>;
 }
 
-export interface AssistantChoice {
-  readonly label: unknown;
-  readonly value: unknown;
-}
-
-export interface AssistantConfirm {
-  readonly token: unknown;
-  readonly yes: unknown;
-  readonly no: unknown;
-}
+export type AssistantChoice = NonNullable<AssistantReply['choices']>[number];
+export type AssistantConfirm = NonNullable<AssistantReply['confirm']>;
 
 /** "en" when the app speaks English, "ar" for every other language. */
 export function assistantLanguage(locale: string): 'ar' | 'en' {
@@ -83,14 +80,17 @@ export async function callAssistant(
   return body;
 }
 
-function historyMessage(item: unknown): AssistantMessage {
-  const row = asObject(item);
-  if (!row) throw new Error('A history item is not an object');
-  const text = shownText(row.text);
-  if (row.role === 'user') return { fromCourier: true, text, reply: {} };
+function historyMessage(row: AssistantHistoryEntry): AssistantMessage {
+  if (row.role === 'user') return { fromCourier: true, text: row.text, reply: {} };
   // History never brings back choices or a confirmation: only the text.
-  return { fromCourier: false, text, reply: { text } };
+  return { fromCourier: false, text: row.text, reply: { text: row.text } };
 }
+
+/**
+ * A history of items that are not all records is not shown at all; an item of a role the app does
+ * not know is the assistant's, and a history left out is an empty one.
+ */
+const HISTORY_READING: DecodeOptions = { fallbacks: { data: [], role: 'assistant' }, everyRow: true };
 
 /** One assistant screen's conversation. */
 export class AssistantConversation {
@@ -117,17 +117,20 @@ export class AssistantConversation {
     try {
       const status = await callAssistant(this.deps, 'taviki_status', this.fields());
       if (this.disposed) return;
-      const available = status.error !== true && status.available === true;
+      // A refusal names its reason in `code`; an answer whose flag is not a boolean is unreadable.
+      const read =
+        status.error === true
+          ? { available: false, code: decodeRefusalBody('taviki_status', status).code }
+          : decodeBody('taviki_status', status);
+      const available = read.available;
       batch(() => {
-        this.sessionEnded.value = status.code === 'login';
+        this.sessionEnded.value = read.code === 'login';
         this.availability.value = available ? 'available' : 'off';
       });
       if (!available) return;
       const history = await callAssistant(this.deps, 'taviki_history', this.fields());
       if (this.disposed || history.error === true) return;
-      const data = history.data ?? [];
-      if (!Array.isArray(data)) throw new Error('The history is not a list');
-      this.messages.value = data.map(historyMessage);
+      this.messages.value = decodeBody('taviki_history', history, HISTORY_READING).data.map(historyMessage);
       this.scroll();
     } catch {
       if (!this.disposed) this.availability.value = 'off';
@@ -151,9 +154,10 @@ export class AssistantConversation {
       const answer = await callAssistant(this.deps, 'taviki_send', fields);
       if (this.disposed) return;
       if (answer.error === true) {
-        if (answer.code === 'off') {
+        const { code } = decodeRefusalBody('taviki_send', answer);
+        if (code === 'off') {
           this.availability.value = 'off';
-        } else if (answer.code === 'login') {
+        } else if (code === 'login') {
           batch(() => {
             this.sessionEnded.value = true;
             this.availability.value = 'off';
@@ -162,9 +166,8 @@ export class AssistantConversation {
           this.append(failed);
         }
       } else {
-        const data = asObject(answer.data);
-        if (!data) throw new Error('The reply is not an object');
-        this.messages.value = [...this.messages.value, { fromCourier: false, text: shownText(data.text), reply: data }];
+        const { data } = decodeBody('taviki_send', answer);
+        this.messages.value = [...this.messages.value, { fromCourier: false, text: data.text, reply: data }];
         if (payload?.ok === true && payload.confirm !== undefined) this.deps.onConfirmed?.();
       }
     } catch {
@@ -182,18 +185,13 @@ export class AssistantConversation {
   }
 }
 
-/** The buttons a reply offers, read as sent; anything malformed offers nothing. */
-export function choicesOf(message: AssistantMessage): AssistantChoice[] {
-  const list = message.reply.choices;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    const choice = asObject(item);
-    return choice ? [{ label: choice.label, value: choice.value }] : [];
-  });
+/** The buttons a reply offers; a malformed list offers nothing. */
+export function choicesOf(message: AssistantMessage): readonly AssistantChoice[] {
+  return message.reply.choices ?? [];
 }
 
 export function confirmOf(message: AssistantMessage): AssistantConfirm | undefined {
-  return asObject(message.reply.confirm) as AssistantConfirm | undefined;
+  return message.reply.confirm;
 }
 
 export const QUICK_ASKS = ['TAVIKI_ASK_TODAY', 'TAVIKI_ASK_CASH', 'TAVIKI_ASK_NEXT'] as const;

@@ -3,6 +3,8 @@ import { jsonAnswer, textAnswer } from '../platform/fake/index';
 import type { ConnectionKind } from '../platform/ports';
 import { TransportError } from '../platform/ports';
 import { ApiEndpoint } from './config';
+import 'virtual:answer-schema/get_orders';
+import { countOf, decodeAnswer } from './decode';
 import { ApiFailure, decodeText, failureKind, parseEnvelope, withTimeLimit } from './request';
 import { LOGIN_FLAG_KEY, TOKEN_KEY } from './session-store';
 import { createSignedInTestBackend, createTestBackend } from './testing';
@@ -21,17 +23,6 @@ async function rejection(task: Promise<unknown>): Promise<unknown> {
 }
 
 describe('envelope', () => {
-  it.each([
-    ['a decimal text', '"35"', 35],
-    ['a number', '35', 35],
-    ['absent', undefined, 0],
-    ['not a number', '"many"', 0],
-    ['empty text', '""', 0],
-  ])('reads total given as %s', (_label, total, expected) => {
-    const text = `{"error":false,"data":[]${total === undefined ? '' : `,"total":${total}`}}`;
-    expect(parseEnvelope(text).total).toBe(expected);
-  });
-
   it('keeps message, data and the members beside them', () => {
     const envelope = parseEnvelope('{"error":true,"message":"Incorrect Login.","data":{"a":1},"currency":"SAR"}');
     expect(envelope).toMatchObject({ error: true, message: 'Incorrect Login.', data: { a: 1 } });
@@ -86,7 +77,7 @@ describe('call', () => {
     const { status, envelope } = await backend.request.call(ApiEndpoint.get_orders, { offset: '0', q: 'a b&c' });
 
     expect(status).toBe(200);
-    expect(envelope.total).toBe(35);
+    expect(countOf(decodeAnswer('get_orders', envelope).total)).toBe(35);
     const [sent] = ports.http.requests;
     expect(sent?.url).toBe('https://shop.example/delivery_boy/app/v1/api/get_orders');
     expect(sent?.method).toBe('POST');

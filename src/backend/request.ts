@@ -85,15 +85,8 @@ export interface ApiEnvelope {
   error: boolean;
   message?: string;
   data?: unknown;
-  /** The number of all matching rows of a list; 0 when absent or not a number. */
-  total: number;
+  /** The whole answer; what an endpoint answers is read from it through its schema (`decodeAnswer`). */
   body: Record<string, unknown>;
-}
-
-/** `total` arrives as a number or as its decimal text. */
-export function readTotal(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** Parses an answer as JSON; a text that is not JSON (an HTML error page) is `unreadable`, wrong types are `other`. */
@@ -126,7 +119,6 @@ export function parseEnvelope(text: string, errorOnlyIfTrue = false): ApiEnvelop
     error: body.error === true,
     message: typeof message === 'string' ? message : undefined,
     data: body.data,
-    total: readTotal(body.total),
     body,
   };
 }

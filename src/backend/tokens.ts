@@ -1,7 +1,13 @@
+import type { AnswerOf } from '../../contract/schemas/index';
 import type { EncryptedStorePort } from '../platform/ports';
 import { ApiEndpoint } from './config';
+import { type DecodeOptions, decodeBody } from './decode';
 import { asObject, parseJson, type RequestLayer, withTimeLimit } from './request';
 import { REFRESH_TOKEN_KEY, type SessionStore, TOKEN_KEY } from './session-store';
+import 'virtual:answer-schema/refresh_token';
+
+/** The new access token must come, as text; a new refresh token is kept only when one came. */
+const RENEWAL_READING: DecodeOptions = { textOnly: ['token'], mustHave: ['token'], optional: ['refresh_token'] };
 
 // The access token is short-lived; the refresh token buys a new one. A refresh runs on a timer,
 // on return to the app and on demand, and at most one runs at a time, so the refresh token is
@@ -106,11 +112,17 @@ export class Tokens {
     }
     if (answer.status !== 200) return false;
     const body = asObject(parseJson(answer.text));
-    const fresh = body?.token;
+    if (body?.error !== false) return false;
+    let renewed: AnswerOf<'refresh_token'>;
+    try {
+      renewed = decodeBody('refresh_token', body, RENEWAL_READING);
+    } catch {
+      return false;
+    }
     // An empty token would be reported as success and then count as "signed out".
-    if (body?.error !== false || typeof fresh !== 'string' || fresh === '') return false;
-    await prefs.writeText(TOKEN_KEY, fresh);
-    await this.saveRefreshToken(body.refresh_token);
+    if (renewed.token === '') return false;
+    await prefs.writeText(TOKEN_KEY, renewed.token);
+    await this.saveRefreshToken(renewed.refresh_token);
     return true;
   }
 }

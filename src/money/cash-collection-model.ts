@@ -1,11 +1,14 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import type { CashEntry } from '../../contract/schemas/index';
 import { ApiEndpoint } from '../backend/config';
+import { type DecodeOptions, decodeAnswer, decodeRow } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, isSuccessStatus, isTimeout, type RequestLayer } from '../backend/request';
 import type { SessionStore } from '../backend/session-store';
-import { type Order, orderFromJson } from '../orders/order';
+import { ORDER_READING, type Order, orderOf } from '../orders/order';
 import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { courierIdOf } from './amounts';
+import 'virtual:answer-schema/get_delivery_boy_cash_collection';
 
 export const CASH_PAGE_SIZE = 10;
 
@@ -40,27 +43,26 @@ export interface CashCollectionEntry {
 export const COLLECTED_GREEN = 0xff4caf50;
 export const OTHER_CASH_RED = 0xffd4001d;
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+/** A cash answer's rows hold orders, read as the order list reads them; no rows is no list. */
+const CASH_READING: DecodeOptions = { fallbacks: { ...ORDER_READING.fallbacks, data: [] } };
+
+function entryOf(row: CashEntry): CashCollectionEntry {
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    cash_received: row.cash_received,
+    type: row.type,
+    amount: row.amount,
+    message: row.message,
+    date: row.date,
+    order_details: row.order_details.map(orderOf),
+  };
 }
 
 /** A row of the answer's `data`; null for a row that is not an object. */
 export function cashCollectionEntryOf(value: unknown): CashCollectionEntry | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const row = value as Record<string, unknown>;
-  const orders = Array.isArray(row.order_details) ? row.order_details : [];
-  return {
-    id: text(row.id),
-    order_id: text(row.order_id),
-    cash_received: text(row.cash_received),
-    type: text(row.type),
-    amount: text(row.amount),
-    message: text(row.message),
-    date: text(row.date),
-    order_details: orders.filter((o) => o !== null && typeof o === 'object').map(orderFromJson),
-  };
+  const row = decodeRow('get_delivery_boy_cash_collection', value, CASH_READING);
+  return row ? entryOf(row) : null;
 }
 
 /** The chip colour of a movement: green for cash collected, red for every other kind. */
@@ -73,9 +75,9 @@ export function entryOrder(entry: CashCollectionEntry): Order | undefined {
   return entry.order_id !== '' ? entry.order_details[0] : undefined;
 }
 
-/** `total` read as text and parsed as a whole number; 0 when missing or unparsable. */
-export function cashTotalOf(value: unknown): number {
-  const t = text(value).trim();
+/** `total` parsed as a whole number; 0 when missing or unparsable. */
+export function cashTotalOf(value: string): number {
+  const t = value.trim();
   return /^[+-]?\d+$/.test(t) ? Math.max(0, Number(t)) : 0;
 }
 
@@ -95,7 +97,7 @@ export class CashCollectionModel {
       pageSize: CASH_PAGE_SIZE,
       hasNetwork: () => this.deps.request.hasNetwork(),
       request: (ask) => this.loadCashPage(this.filter.peek(), this.order.peek(), ask),
-      read: (reply, ask) => this.readPage(reply, ask),
+      read: (reply) => this.readPage(reply),
       readFailure: (error, ask) => this.readFailure(error, ask),
       keyOf: (entry) => entry.id,
     },
@@ -220,7 +222,7 @@ export class CashCollectionModel {
     });
   }
 
-  private readPage(reply: PageReply | null, { current }: PageAsk): PageAnswer<CashCollectionEntry> {
+  private readPage(reply: PageReply | null): PageAnswer<CashCollectionEntry> {
     // Nothing was asked for without a courier; the screen must not stay loading.
     if (reply === null) return { kind: 'none' };
     const { status, envelope } = reply;
@@ -228,15 +230,10 @@ export class CashCollectionModel {
       // A refusal with an error status is a page that failed; with 2xx it is the server's "none".
       return isSuccessStatus(status) ? { kind: 'none' } : { kind: 'failed' };
     }
-    if (Array.isArray(envelope.data)) {
-      if (envelope.data.length === 0) return { kind: 'none' };
-      const rows = envelope.data.map(cashCollectionEntryOf).filter((entry) => entry !== null);
-      return { kind: 'page', items: rows, total: cashTotalOf(envelope.body.total) };
-    }
-    if (envelope.data === undefined) return { kind: 'none' };
-    // A list of the wrong shape is a failed page, said as such.
-    if (current()) void this.deps.messages.showMessage(genericFailureText());
-    return { kind: 'failed' };
+    // A list of the wrong shape throws here: a failed page, said as such by `readFailure`.
+    const answer = decodeAnswer('get_delivery_boy_cash_collection', envelope, CASH_READING);
+    if (answer.data.length === 0) return { kind: 'none' };
+    return { kind: 'page', items: answer.data.map(entryOf), total: cashTotalOf(answer.total) };
   }
 
   private readFailure(error: unknown, { current }: PageAsk): PageAnswer<CashCollectionEntry> {

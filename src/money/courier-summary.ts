@@ -1,11 +1,14 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { readAmount } from '../../contract/amounts';
 import { SUMMARY_KEYS, type SummaryKey } from '../../contract/courier-summary';
+import type { CourierSummary as CourierDetails } from '../../contract/schemas/index';
 import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
+import { type DecodeOptions, decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
-import { asObject, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
+import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { DRIVING_LICENSE_KEY, ID_KEY, type SessionStore } from '../backend/session-store';
+import 'virtual:answer-schema/get_delivery_boy_details';
 
 // The courier's figures for the home screen's cards: cash in hand, wallet balance, cash handed
 // over and order counts, from the courier details the server keeps.
@@ -18,17 +21,16 @@ export const EMPTY_SUMMARY: CourierSummary = Object.freeze(
   Object.fromEntries(SUMMARY_KEYS.map((key) => [key, ''])) as Record<SummaryKey, string>,
 );
 
-function summaryText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+/** The seven figures of the summary, each as text; absent ones are "". */
+export function readSummary(data: Readonly<Record<SummaryKey, string>>): CourierSummary {
+  return Object.freeze(Object.fromEntries(SUMMARY_KEYS.map((key) => [key, data[key]]))) as CourierSummary;
 }
 
-/** The seven figures of the summary, each as text; absent ones are "". */
-export function readSummary(data: Readonly<Record<string, unknown>>): CourierSummary {
-  return Object.freeze(Object.fromEntries(SUMMARY_KEYS.map((key) => [key, summaryText(data[key])]))) as CourierSummary;
-}
+/**
+ * The balance must come as decimal text and the bonus as text or not at all: either sent another
+ * way spoils the whole answer. The licence photos are left as they are when none are listed.
+ */
+export const DETAILS_READING: DecodeOptions = { textOnly: ['balance', 'bonus'], optional: ['driving_license'] };
 
 /** What the details load reports to the home screen. */
 export interface SummaryHome {
@@ -111,7 +113,11 @@ export class CourierSummaryService {
     try {
       const { envelope } = await (this.ahead.take(id) ?? request.call(ApiEndpoint.get_delivery_boy_details, { id }));
       if (generation !== this.generation) return;
-      if (envelope.error || !(await this.take(asObject(envelope.data) ?? {}))) noFigures();
+      if (
+        envelope.error ||
+        !(await this.take(decodeAnswer('get_delivery_boy_details', envelope, DETAILS_READING).data))
+      )
+        noFigures();
     } catch (error) {
       noFigures();
       if (home.disposed) return;
@@ -122,13 +128,10 @@ export class CourierSummaryService {
   }
 
   /** Takes the figures of an answer; false when the answer is spoiled and nothing was taken. */
-  private async take(data: Readonly<Record<string, unknown>>): Promise<boolean> {
+  private async take(data: CourierDetails): Promise<boolean> {
     const { session } = this.deps;
-    // A balance that is no decimal text, or a bonus that is neither text nor absent, spoils the
-    // whole answer: every figure keeps what it had.
-    const balance = typeof data.balance === 'string' ? readAmount(data.balance) : undefined;
+    const balance = readAmount(data.balance);
     if (balance === undefined) return false;
-    if (data.bonus !== undefined && data.bonus !== null && typeof data.bonus !== 'string') return false;
     batch(() => {
       session.walletBalance.value = balance.toFixed(2);
       // Cash the server did not state readably is left unknown (""), never taken for 0.
@@ -136,10 +139,10 @@ export class CourierSummaryService {
       this.summary.value = readSummary(data);
       this.state.value = 'loaded';
     });
-    if (!Array.isArray(data.driving_license)) return true;
-    const images = data.driving_license.filter((url): url is string => typeof url === 'string');
-    session.drivingLicenseImages.value = images;
-    await session.sessionPrefs?.writeList(DRIVING_LICENSE_KEY, images).catch(() => undefined);
+    const images = data.driving_license as readonly string[] | undefined;
+    if (images === undefined) return true;
+    session.drivingLicenseImages.value = [...images];
+    await session.sessionPrefs?.writeList(DRIVING_LICENSE_KEY, [...images]).catch(() => undefined);
     return true;
   }
 

@@ -1,8 +1,10 @@
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
-import { asObject, genericFailureText, isTimeout, type RequestLayer } from '../backend/request';
+import { genericFailureText, isTimeout, type RequestLayer } from '../backend/request';
 import type { SessionStore } from '../backend/session-store';
 import { courierIdOf, twoDecimals } from './amounts';
+import 'virtual:answer-schema/get_delivery_boy_details';
 
 export interface WalletBalanceDeps {
   request: Pick<RequestLayer, 'call' | 'hasNetwork'>;
@@ -23,7 +25,7 @@ export async function refreshWalletBalance(deps: WalletBalanceDeps, shown: () =>
       id: courierIdOf(session),
     });
     if (status !== 200 || envelope.error) return;
-    const balance = twoDecimals(asObject(envelope.data)?.balance);
+    const balance = twoDecimals(decodeAnswer('get_delivery_boy_details', envelope).data.balance);
     if (balance !== undefined) session.walletBalance.value = balance;
   } catch (error) {
     if (isTimeout(error) && shown()) void messages.showMessage(genericFailureText());

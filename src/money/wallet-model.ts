@@ -1,5 +1,7 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import type { FundTransfer, WithdrawalRequest } from '../../contract/schemas/index';
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer, decodeRow } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, isTimeout, type RequestLayer } from '../backend/request';
 import { serverText } from '../backend/server-messages';
@@ -9,6 +11,9 @@ import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { translate } from '../ui/translate';
 import { courierIdOf, twoDecimals } from './amounts';
 import { refreshWalletBalance } from './wallet-balance';
+import 'virtual:answer-schema/get_fund_transfers';
+import 'virtual:answer-schema/get_withdrawal_request';
+import 'virtual:answer-schema/send_withdrawal_request';
 
 export const WALLET_PAGE_SIZE = 10;
 
@@ -38,45 +43,42 @@ const REQUEST_STATUS: Readonly<Record<string, string>> = Object.freeze({
 });
 const GREEN_STATUSES = new Set(['success', 'credit', 'accepted']);
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function objectOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-/** An element of `get_fund_transfers`. */
-export function walletEntryFromTransfer(value: unknown): WalletEntry {
-  const row = objectOf(value);
+function fromTransfer(row: FundTransfer): WalletEntry {
   return {
     kind: 'transactions',
-    id: text(row.id),
-    amount: text(row.amount),
-    status: text(row.status),
-    message: text(row.message),
-    date: orderDate(text(row.date_created)),
-    openingBalance: text(row.opening_balance),
-    closingBalance: text(row.closing_balance),
+    id: row.id,
+    amount: row.amount,
+    status: row.status,
+    message: row.message,
+    date: orderDate(row.date_created),
+    openingBalance: row.opening_balance,
+    closingBalance: row.closing_balance,
   };
+}
+
+function fromRequest(row: WithdrawalRequest): WalletEntry {
+  return {
+    kind: 'requests',
+    id: row.id,
+    amount: row.amount_requested,
+    status: REQUEST_STATUS[row.status.trim()] ?? row.status,
+    message: row.remarks,
+    date: orderDate(row.date_created),
+    openingBalance: '',
+    closingBalance: '',
+  };
+}
+
+/** An element of `get_fund_transfers`; one that is no record shows as an empty entry. */
+export function walletEntryFromTransfer(value: unknown): WalletEntry {
+  return fromTransfer(decodeRow('get_fund_transfers', value) ?? (decodeRow('get_fund_transfers', {}) as FundTransfer));
 }
 
 /** An element of `get_withdrawal_request`: its status code becomes a word. */
 export function walletEntryFromRequest(value: unknown): WalletEntry {
-  const row = objectOf(value);
-  const status = text(row.status);
-  return {
-    kind: 'requests',
-    id: text(row.id),
-    amount: text(row.amount_requested),
-    status: REQUEST_STATUS[status.trim()] ?? status,
-    message: text(row.remarks),
-    date: orderDate(text(row.date_created)),
-    openingBalance: '',
-    closingBalance: '',
-  };
+  return fromRequest(
+    decodeRow('get_withdrawal_request', value) ?? (decodeRow('get_withdrawal_request', {}) as WithdrawalRequest),
+  );
 }
 
 /** Money in (or a request granted) is green; a pending request orange; everything else red. */
@@ -94,9 +96,9 @@ export function walletStatusKey(status: string): string {
   return `WALLET_ST_${status.toUpperCase()}`;
 }
 
-/** `total` as a whole number (number or decimal text); undefined when it is none. */
-export function walletTotalOf(value: unknown): number | undefined {
-  const t = text(value).trim();
+/** `total` as a whole number; undefined when it is none. */
+export function walletTotalOf(value: string): number | undefined {
+  const t = value.trim();
   return /^\d+$/.test(t) ? Number(t) : undefined;
 }
 
@@ -255,7 +257,9 @@ export class WalletModel {
       });
       if (!envelope.error) {
         // The balance is the app's: it is taken even when the screen has closed meanwhile.
-        const balance = twoDecimals(envelope.data);
+        // The request went through even when its new balance cannot be read: then it is asked for.
+        const { data } = decodeAnswer('send_withdrawal_request', envelope, { optional: ['data'] });
+        const balance = twoDecimals(data);
         if (balance !== undefined) session.walletBalance.value = balance;
         else void this.refreshBalance();
       }
@@ -326,16 +330,26 @@ export class WalletModel {
     // Not the list: the screen says so rather than showing an empty wallet.
     if (status !== 200) return this.unreadable(current);
     if (envelope.error) return { kind: 'none' };
-    const total = walletTotalOf(envelope.body.total);
+    // An answer that cannot be read (no list of rows, a row member of the wrong kind) throws here,
+    // and `readFailure` says so.
+    if (this.walletListKind.peek() === 'requests') {
+      const answer = decodeAnswer('get_withdrawal_request', envelope);
+      return this.page(answer.total, offset, current, () => answer.data.map(fromRequest));
+    }
+    const answer = decodeAnswer('get_fund_transfers', envelope);
+    return this.page(answer.total, offset, current, () => answer.data.map(fromTransfer));
+  }
+
+  private page(
+    totalText: string,
+    offset: number,
+    current: () => boolean,
+    items: () => WalletEntry[],
+  ): PageAnswer<WalletEntry> {
+    const total = walletTotalOf(totalText);
     if (total === undefined) return this.unreadable(current);
     if (offset >= total) return { kind: 'page', items: [], total };
-    if (!Array.isArray(envelope.data)) return this.unreadable(current);
-    const requests = this.walletListKind.peek() === 'requests';
-    return {
-      kind: 'page',
-      items: envelope.data.map(requests ? walletEntryFromRequest : walletEntryFromTransfer),
-      total,
-    };
+    return { kind: 'page', items: items(), total };
   }
 
   private readFailure(error: unknown, { current }: PageAsk): PageAnswer<WalletEntry> {

@@ -35,8 +35,7 @@ function setup(overrides: Partial<LocationReporterDeps> = {}) {
       new Promise<{ status: number; envelope: ApiEnvelope }>((resolve, reject) => {
         sent.push({
           fields,
-          answer: (envelope = {}) =>
-            resolve({ status: 200, envelope: { error: false, total: 0, body: {}, ...envelope } }),
+          answer: (envelope = {}) => resolve({ status: 200, envelope: { error: false, body: {}, ...envelope } }),
           fail: (error = new Error('no answer')) => reject(error),
         });
       }),

@@ -1,10 +1,13 @@
 import type { ReadonlySignal } from '@preact/signals-core';
+import type { NotificationRecord } from '../../contract/schemas/index';
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer, decodeRow } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { ApiFailure, failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { dateText } from '../ui/dates';
 import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { readCount, type UnreadNotifications } from './unread-notifications';
+import 'virtual:answer-schema/get_notifications';
 
 export const NOTIFICATION_PAGE_SIZE = 10;
 
@@ -29,26 +32,22 @@ export function notificationDate(text: string): string {
   return dateText(text) ?? '';
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+function entryOf(row: NotificationRecord): NotificationEntry {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.message,
+    image: row.image,
+    type_id: row.type_id,
+    date_sent: row.date_sent,
+    shownDate: notificationDate(row.date_sent),
+  };
 }
 
 /** A row of the answer's `data`; null for a row that is not an object. */
 export function notificationEntryOf(value: unknown): NotificationEntry | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const row = value as Record<string, unknown>;
-  const dateSent = text(row.date_sent);
-  return {
-    id: text(row.id),
-    title: text(row.title),
-    message: text(row.message),
-    image: text(row.image),
-    type_id: text(row.type_id),
-    date_sent: dateSent,
-    shownDate: notificationDate(dateSent),
-  };
+  const row = decodeRow('get_notifications', value);
+  return row ? entryOf(row) : null;
 }
 
 export interface NotificationListDeps {
@@ -125,24 +124,17 @@ export class NotificationListModel {
     return this.pages.retryPage();
   }
 
-  private readPage(
-    { status, envelope }: PageReply,
-    { offset, current, superseded }: PageAsk,
-  ): PageAnswer<NotificationEntry> {
+  private readPage({ status, envelope }: PageReply, { offset, superseded }: PageAsk): PageAnswer<NotificationEntry> {
     // An error status is a page that did not arrive, whatever its body says.
     if (status !== 200) return { kind: 'failed' };
     if (envelope.error) return { kind: 'none' };
-    const total = readCount(envelope.body.total);
+    // An answer of the wrong shape throws here: `readFailure` says so and stops the progress row.
+    const answer = decodeAnswer('get_notifications', envelope);
+    const total = readCount(answer.total);
     // The seen total is app-wide: it is stored even when the screen has just closed.
     if (!superseded()) void this.deps.unread.markNotificationsSeen(total).catch(() => undefined);
     if (offset >= total) return { kind: 'page', items: [], total };
-    if (!Array.isArray(envelope.data)) {
-      // An answer of the wrong shape: say so, stop the progress row; the next scroll asks again.
-      if (current()) void this.deps.messages.showMessage(genericFailureText());
-      return { kind: 'failed' };
-    }
-    const rows = envelope.data.map(notificationEntryOf).filter((entry) => entry !== null);
-    return { kind: 'page', items: rows, total };
+    return { kind: 'page', items: answer.data.map(entryOf), total };
   }
 
   private readFailure(error: unknown, { current }: PageAsk): PageAnswer<NotificationEntry> {

@@ -1,7 +1,9 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer } from '../backend/decode';
 import type { RequestLayer } from '../backend/request';
 import { ID_KEY, notiSeenTotalKey, type SessionPrefs, type SessionStore } from '../backend/session-store';
+import 'virtual:answer-schema/get_notifications';
 
 // Being seen is counted, not tracked per notification: the server's total at the moment the list
 // was last loaded is stored per courier, and everything above it counts as unread.
@@ -45,7 +47,10 @@ export class UnreadNotifications {
       });
       if (status !== 200) return;
       if (marks !== this.seenMarks || courier !== this.courierOf(prefs)) return;
-      const serverTotal = envelope.error ? 0 : readCount(envelope.body.total);
+      // Only the count is read: the store may leave the rows out of this answer.
+      const serverTotal = envelope.error
+        ? 0
+        : readCount(decodeAnswer('get_notifications', envelope, { fallbacks: { data: [] } }).total);
       const key = notiSeenTotalKey(courier);
       let seen = prefs.readInt(key) ?? 0;
       if (serverTotal < seen) {

@@ -5,11 +5,13 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { allowedNextStatuses, isOpenStatus } from '../../contract/order-status';
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore } from '../backend/session-store';
-import { type Order, orderFromJson } from './order';
+import { ORDER_READING, type Order, orderOf } from './order';
 import { orderNeedsCode, otpError } from './status-rules';
+import 'virtual:answer-schema/get_orders';
 
 /** How long the delivery success view stays before the screen closes. */
 export const SUCCESS_VIEW_MS = 2600;
@@ -293,12 +295,9 @@ export class OrderLoader {
         { user_id: session.sessionPrefs?.readText(ID_KEY) ?? session.courierId.peek() ?? '', id: this.id },
         { errorOnlyIfTrue: true },
       );
-      if (status < 200 || status > 299 || envelope.error || !Array.isArray(envelope.data)) return { kind: 'failed' };
-      const found = envelope.data
-        .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-        .map(orderFromJson)
-        .find((order) => order.id === this.id);
-      return found ? { kind: 'loaded', order: found } : { kind: 'missing' };
+      if (status < 200 || status > 299 || envelope.error) return { kind: 'failed' };
+      const record = decodeAnswer('get_orders', envelope, ORDER_READING).data.find((order) => order.id === this.id);
+      return record ? { kind: 'loaded', order: orderOf(record) } : { kind: 'missing' };
     } catch (error) {
       return failureKind(error) === 'no_connection' ? { kind: 'offline' } : { kind: 'failed' };
     }

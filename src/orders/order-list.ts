@@ -7,12 +7,14 @@
 import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
 import { AheadAnswer } from '../backend/ahead';
 import { ApiEndpoint } from '../backend/config';
+import { countOf, decodeAnswer } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
 import { failureKind, genericFailureText, isSuccessStatus, type RequestLayer } from '../backend/request';
 import { ID_KEY, type SessionStore, USERNAME_KEY } from '../backend/session-store';
 import { type PageAnswer, type PageAsk, PagedList } from '../ui/paged-list';
 import { callCustomer, type LinkOpener, openDirections } from './directions';
-import { type Order, orderFromJson } from './order';
+import { ORDER_READING, type Order, orderOf } from './order';
+import 'virtual:answer-schema/get_orders';
 
 export const PAGE_SIZE = 10;
 
@@ -44,14 +46,10 @@ export interface OrderListDeps {
   trackingActive?: () => boolean;
 }
 
-/** The integer of a number or of a decimal text; undefined otherwise. */
-function intOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A refusal that names 401 as its `status` (a number or its text). */
+function refusesAsUnauthorised(body: Readonly<Record<string, unknown>>): boolean {
+  const stated = body.status;
+  return (typeof stated === 'number' || typeof stated === 'string') && countOf(String(stated)) === 401;
 }
 
 type PageReply = Awaited<ReturnType<OrderListDeps['request']['call']>>;
@@ -176,16 +174,16 @@ export class OrderListService {
     { offset }: PageAsk,
   ): PageAnswer<Order> | Promise<PageAnswer<Order>> {
     if (envelope.error) {
-      const stated = intOf(envelope.body.status);
-      if (stated === 401 || status === 401) return this.signOut().then(() => ({ kind: 'none' }));
+      if (refusesAsUnauthorised(envelope.body) || status === 401) return this.signOut().then(() => ({ kind: 'none' }));
       // A refusal that came with a 2xx status is the server's "nothing here" (no order matches the
       // filter); one that came with an error status is a page that failed.
       return isSuccessStatus(status) ? { kind: 'none' } : { kind: 'failed' };
     }
-    const total = intOf(envelope.body.total) ?? 0;
+    // An answer that cannot be read throws here, and the listing reads it as a failed page.
+    const answer = decodeAnswer('get_orders', envelope, ORDER_READING);
+    const total = countOf(answer.total);
     if (offset >= total) return { kind: 'page', items: [], total };
-    if (!Array.isArray(envelope.data)) return { kind: 'failed' };
-    return { kind: 'page', items: envelope.data.filter(isObject).map(orderFromJson), total };
+    return { kind: 'page', items: answer.data.map(orderOf), total };
   }
 
   private readFailure(error: unknown, { current }: PageAsk): PageAnswer<Order> {
@@ -280,7 +278,8 @@ export class OrderListService {
         offset: '0',
       });
       if (envelope.error) return false;
-      return (intOf(envelope.body.total) ?? 0) >= 1;
+      // Only the count is read: the store may leave the rows out of this answer.
+      return countOf(decodeAnswer('get_orders', envelope, { fallbacks: { data: [] } }).total) >= 1;
     } catch {
       return this.deps.trackingActive?.() ?? false;
     }

@@ -1,8 +1,12 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import type { OrderOffer as OfferRow } from '../../contract/schemas/index';
 import { ApiEndpoint } from '../backend/config';
+import { decodeAnswer, decodeRefusal, decodeRow } from '../backend/decode';
 import type { MessageService } from '../backend/messages';
-import { ApiFailure, asObject, genericFailureText, type RequestLayer } from '../backend/request';
+import { ApiFailure, genericFailureText, type RequestLayer } from '../backend/request';
 import { translate } from '../ui/translate';
+import 'virtual:answer-schema/answer_order_offer';
+import 'virtual:answer-schema/get_order_offers';
 
 // Offers of new orders. The store may offer an order to several couriers at once; the app asks
 // which offers are open, shows each new one in a dialog with a countdown, one after another, and
@@ -46,41 +50,27 @@ const OUTCOME_MESSAGES: Record<Exclude<OfferOutcome, 'failed'>, { key: string; i
   not_found: { key: 'OFFER_GONE', isError: true },
 };
 
-/** A value as text: texts as they are, numbers and flags as written, nothing else. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+/** What an offer's members stand for when they are absent or cannot be read. */
+const OFFER_FALLBACKS = { offer_id: 0, seconds_left: DEFAULT_OFFER_SECONDS };
 
-/** An integer from a number or a decimal text; `fallback` otherwise. */
-export function intOf(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : fallback;
-  }
-  return fallback;
+function offerOf(row: OfferRow): OrderOffer {
+  return {
+    offerId: row.offer_id,
+    orderId: row.order_id,
+    address: row.address,
+    amount: row.amount,
+    currency: row.currency,
+    items: row.items,
+    secondsLeft: row.seconds_left,
+  };
 }
 
 /** One member of the offer list; missing or wrong-typed keys take their defaults. */
 export function readOffer(value: unknown): OrderOffer {
-  const o = asObject(value) ?? {};
-  return {
-    offerId: intOf(o.offer_id, 0),
-    orderId: textOf(o.order_id),
-    address: textOf(o.address),
-    amount: textOf(o.amount),
-    currency: textOf(o.currency),
-    items: textOf(o.items),
-    secondsLeft: intOf(o.seconds_left, DEFAULT_OFFER_SECONDS),
-  };
-}
-
-/** The outcome an answer's `reason` names; anything unknown is a failure. */
-export function outcomeOf(reason: unknown): OfferOutcome {
-  const text = textOf(reason);
-  return Object.hasOwn(OUTCOME_MESSAGES, text) ? (text as OfferOutcome) : 'failed';
+  return offerOf(
+    decodeRow('get_order_offers', value, { fallbacks: OFFER_FALLBACKS }) ??
+      (decodeRow('get_order_offers', {}, { fallbacks: OFFER_FALLBACKS }) as OfferRow),
+  );
 }
 
 export interface OrderOffersDeps {
@@ -151,7 +141,10 @@ export class OrderOffers {
   private async fetchOffers(): Promise<OrderOffer[]> {
     const { envelope } = await this.deps.request.call(ApiEndpoint.get_order_offers);
     if (envelope.error !== false) return [];
-    return Array.isArray(envelope.data) ? envelope.data.map(readOffer) : [];
+    // The count is not read; the store may leave it out. A list that cannot be read throws.
+    return decodeAnswer('get_order_offers', envelope, { fallbacks: { ...OFFER_FALLBACKS, total: 0 } }).data.map(
+      offerOf,
+    );
   }
 
   private async sendAnswer(offerId: number, choice: OfferChoice): Promise<OfferOutcome> {
@@ -162,7 +155,8 @@ export class OrderOffers {
         { offer_id: String(offerId), accept: choice === 'accept' ? '1' : '0' },
         { errorOnlyIfTrue: true },
       );
-      return outcomeOf(envelope.body.reason);
+      // A reason outside the known outcomes makes the answer unreadable: a failure.
+      return (envelope.error ? decodeRefusal : decodeAnswer)('answer_order_offer', envelope).reason;
     } catch (error) {
       // An answer that is JSON but no object: the offer is gone. Unreadable or no answer: failed.
       if (error instanceof ApiFailure && error.kind === 'other' && error.status !== undefined) return 'not_found';

@@ -3,10 +3,13 @@
 // field the app ever changes is `active_status`, after the server has accepted
 // a status change.
 
+import type { OrderRecord, OrderItem as OrderRecordItem } from '../../contract/schemas/index';
+import { type DecodeOptions, decodeRow } from '../backend/decode';
 import { type Branding, brandColor } from '../ui/branding';
 import { WHITE } from '../ui/colour';
 import { dateText } from '../ui/dates';
 import type { Brightness } from '../ui/theme';
+import 'virtual:answer-schema/get_orders';
 
 export interface OrderItem {
   readonly name: string;
@@ -52,71 +55,70 @@ export interface Order {
   readonly order_items: readonly OrderItem[];
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
+/** What an order record's members stand for when the store leaves them out. */
+export const ORDER_READING: DecodeOptions = { fallbacks: { bulk_discount: '0', platform_fees: '0' } };
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const NO_ORDER = decodeRow('get_orders', {}, ORDER_READING) as OrderRecord;
+const NO_ITEM: OrderItem = {
+  name: '',
+  quantity: '',
+  price: '',
+  active_status: null,
+  image: '',
+  variant_values: '',
+  attr_name: '',
+};
 
-/**
- * The text form of a JSON value: absent or null gives the fallback; numbers
- * and booleans their plain text; lists and objects their JSON text.
- */
-function textOf(json: JsonObject, key: string, fallback: string): string {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-export function orderItemFromJson(json: unknown): OrderItem {
-  const j: JsonObject = isObject(json) ? json : {};
-  const status = Object.hasOwn(j, 'active_status') ? j.active_status : undefined;
+function itemOf(item: OrderRecordItem): OrderItem {
   return {
-    name: textOf(j, 'name', ''),
-    quantity: textOf(j, 'quantity', ''),
-    price: textOf(j, 'price', ''),
-    active_status: status === undefined || status === null ? null : textOf(j, 'active_status', ''),
-    image: textOf(j, 'image', ''),
-    variant_values: textOf(j, 'variant_values', ''),
-    attr_name: textOf(j, 'attr_name', ''),
+    name: item.name,
+    quantity: item.quantity,
+    price: item.price,
+    // An item's status that was not sent stays apart from every real one.
+    active_status: item.active_status === '' ? null : item.active_status,
+    image: item.image,
+    variant_values: item.variant_values,
+    attr_name: item.attr_name,
   };
+}
+
+/** The order record as screens hold it, from the decoded record of the store. */
+export function orderOf(record: OrderRecord): Order {
+  return {
+    id: record.id,
+    username: record.username,
+    mobile: record.mobile,
+    latitude: record.latitude,
+    longitude: record.longitude,
+    delivery_charge: record.delivery_charge,
+    wallet_balance: record.wallet_balance,
+    promo_discount: record.promo_discount,
+    bulk_discount: record.bulk_discount,
+    platform_fees: record.platform_fees,
+    payment_method: record.payment_method,
+    final_total: record.final_total,
+    total: record.total,
+    total_payable: record.total_payable,
+    address: record.address,
+    total_tax_amount: record.total_tax_amount,
+    total_tax_percent: record.total_tax_percent,
+    date_added: orderDate(record.date_added),
+    active_status: record.active_status,
+    otp: record.otp,
+    delivery_date: record.delivery_date,
+    delivery_time: record.delivery_time,
+    order_items: record.order_items.map(itemOf),
+  };
+}
+
+/** One item from its JSON object; never fails on missing, null or odd values. */
+export function orderItemFromJson(json: unknown): OrderItem {
+  return orderFromJson({ order_items: [json] }).order_items[0] ?? NO_ITEM;
 }
 
 /** Builds an order from one JSON object; never fails on missing, null or odd values. */
 export function orderFromJson(json: unknown): Order {
-  const j: JsonObject = isObject(json) ? json : {};
-  const items = Object.hasOwn(j, 'order_items') ? j.order_items : undefined;
-  return {
-    id: textOf(j, 'id', ''),
-    username: textOf(j, 'username', ''),
-    mobile: textOf(j, 'mobile', ''),
-    latitude: textOf(j, 'latitude', ''),
-    longitude: textOf(j, 'longitude', ''),
-    delivery_charge: textOf(j, 'delivery_charge', ''),
-    wallet_balance: textOf(j, 'wallet_balance', ''),
-    promo_discount: textOf(j, 'promo_discount', ''),
-    bulk_discount: textOf(j, 'bulk_discount', '0'),
-    platform_fees: textOf(j, 'platform_fees', '0'),
-    payment_method: textOf(j, 'payment_method', ''),
-    final_total: textOf(j, 'final_total', ''),
-    total: textOf(j, 'total', ''),
-    total_payable: textOf(j, 'total_payable', ''),
-    address: textOf(j, 'address', ''),
-    total_tax_amount: textOf(j, 'total_tax_amount', ''),
-    total_tax_percent: textOf(j, 'total_tax_percent', ''),
-    date_added: orderDate(textOf(j, 'date_added', '')),
-    active_status: textOf(j, 'active_status', ''),
-    otp: textOf(j, 'otp', ''),
-    delivery_date: textOf(j, 'delivery_date', ''),
-    delivery_time: textOf(j, 'delivery_time', ''),
-    order_items: Array.isArray(items) ? items.map(orderItemFromJson) : [],
-  };
+  return orderOf(decodeRow('get_orders', json, ORDER_READING) ?? NO_ORDER);
 }
 
 // Date, then optionally a "T" or a blank and a time with optional seconds,
