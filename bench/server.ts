@@ -277,11 +277,18 @@ try {
   const ordersUrl = `${origin}${API}get_orders`;
   const bare = await startBare(dataDir);
   const bareUrl = `${bare.origin}${API}get_orders`;
-  const coldBody = (i: number) => `limit=10&offset=${(i % COLD_PAGES) * 10}`;
+  // Each server steps on through the pages from run to run: starting every run at page 1 again
+  // would ask for pages it had just been asked for, which the store keeps.
+  const stepper = () => {
+    let page = 0;
+    return () => `limit=10&offset=${(page++ % COLD_PAGES) * 10}`;
+  };
+  const storeColdBody = stepper();
+  const bareColdBody = stepper();
   const firstPage = () => 'limit=10&offset=0';
   try {
-    await runMicro(ordersUrl, auth, coldBody, 50, 1);
-    await runMicro(bareUrl, auth, coldBody, 50, 1);
+    await runMicro(ordersUrl, auth, storeColdBody, 50, 1);
+    await runMicro(bareUrl, auth, bareColdBody, 50, 1);
     // In turn, round after round, so a slow spell of the machine falls on both.
     const runs = { cached: [] as Micro[], cold: [] as Micro[], bareCold: [] as Micro[], bareFirst: [] as Micro[] };
     const seconds = SECONDS / ROUNDS;
@@ -290,9 +297,9 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       runs.cached.push(await runMicro(ordersUrl, auth, firstPage, 50, seconds));
       runs.bareFirst.push(await runMicro(bareUrl, auth, firstPage, 50, seconds));
-      runs.cold.push(await withCpu(child.pid, cpu.cold, () => runMicro(ordersUrl, auth, coldBody, 50, seconds)));
+      runs.cold.push(await withCpu(child.pid, cpu.cold, () => runMicro(ordersUrl, auth, storeColdBody, 50, seconds)));
       runs.bareCold.push(
-        await withCpu(bare.child.pid, cpu.bareCold, () => runMicro(bareUrl, auth, coldBody, 50, seconds)),
+        await withCpu(bare.child.pid, cpu.bareCold, () => runMicro(bareUrl, auth, bareColdBody, 50, seconds)),
       );
     }
     const cached = pooled(runs.cached);

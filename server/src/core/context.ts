@@ -135,8 +135,9 @@ export function endpoint(
         compress: ANSWER_COMPRESSION,
         // A post without a body, or with one that is not a form (a JSON array), has no fields;
         // the handler always read it so, and the schema must see the same.
-        preValidation: async (request) => {
+        preValidation: (request, _reply, done) => {
           request.body = fieldsOf(request.body);
+          done();
         },
       },
       async (request, reply) => {
