@@ -33,32 +33,35 @@ function launchTagline(): Plugin {
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">\s*/g;
 const MODULE_PRELOAD_LINK = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">\s*/g;
+const MANIFEST_LINK = /<link rel="manifest" href="([^"]+)" \/>\s*/;
 const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
+// The launch view's own inline script, when it is the last thing in the body.
+const LAST_INLINE_SCRIPT = /(<script>[\s\S]*?)(\s*<\/script>\s*<\/body>)/;
 
 /**
  * A stylesheet linked in the head holds back the first paint until it has arrived, and with it
- * the launch view (whose own styles are inline). The build turns the links into preloads, adds
- * the sheets from a small inline script (sheets added so do not hold back painting), and starts
- * the app's entry module only once they have loaded, so no screen is ever drawn without its styles.
+ * the launch view (whose own styles are inline). The build takes the links out, adds the sheets
+ * from a small inline script (sheets added so do not hold back painting), and starts the app's
+ * entry module only once they have loaded, so no screen is ever drawn without its styles.
  */
 export function deferStylesheets(html: string): string {
   const sheets = [...html.matchAll(STYLESHEET_LINK)].map((match) => match[1] as string);
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (sheets.length === 0 || entry === undefined) return html;
-  // The entry and the chunks it imports are fetched from the same script, right after the launch
-  // view's first frame: a module preload in the head compiles its chunk as soon as it arrives (the
-  // entry whole, for its compile hint), and that landed before the launch view's first paint.
+  // Nothing in the head asks for anything before the launch view's first frame: the entry and
+  // the chunks it imports, the sheets and the web app manifest are all asked for right after it.
+  // A module preload in the head compiles its chunk as soon as it arrives (the entry whole, for
+  // its compile hint), and even a style preload's or the manifest's request and answer are work
+  // on the page's main thread that used to come before the launch view's first paint.
   const modules = [entry, ...[...html.matchAll(MODULE_PRELOAD_LINK)].map((match) => match[1] as string)].filter(
     (href, index, all) => all.indexOf(href) === index,
   );
-  const preloads = sheets.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`).join('\n    ');
-  // The sheets (already on their way through the preloads) are applied only after the launch view's
-  // first frame, so parsing them never comes before it; a page that draws no frame yet (opened
-  // behind another) takes them after a moment all the same. A sheet that fails to load must not
-  // keep the app from starting.
-  const loader = `<script>
-      (function () {
-        var sheets = ${JSON.stringify(sheets)}, modules = ${JSON.stringify(modules)}, waiting = sheets.length;
+  const manifest = MANIFEST_LINK.exec(html)?.[1] ?? null;
+  // The sheets are applied only after the launch view's first frame, so parsing them never comes
+  // before it; a page that draws no frame yet (opened behind another) takes them after a moment
+  // all the same. A sheet that fails to load must not keep the app from starting.
+  const loader = `(function () {
+        var sheets = ${JSON.stringify(sheets)}, modules = ${JSON.stringify(modules)}, manifest = ${JSON.stringify(manifest)}, waiting = sheets.length;
         var start = function () {
           if (--waiting !== 0) return;
           var entry = document.createElement('script');
@@ -67,35 +70,36 @@ export function deferStylesheets(html: string): string {
           entry.src = ${JSON.stringify(entry)};
           document.head.appendChild(entry);
         };
+        var link = function (rel, href, done) {
+          var element = document.createElement('link');
+          element.rel = rel;
+          if (rel !== 'manifest') element.crossOrigin = '';
+          if (done) element.onload = element.onerror = done;
+          element.href = href;
+          document.head.appendChild(element);
+        };
         var added = false;
         var addSheets = function () {
           if (added) return;
           added = true;
-          modules.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'modulepreload';
-            link.crossOrigin = '';
-            link.href = href;
-            document.head.appendChild(link);
-          });
-          sheets.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'stylesheet';
-            link.crossOrigin = '';
-            link.href = href;
-            link.onload = link.onerror = start;
-            document.head.appendChild(link);
-          });
+          modules.forEach(function (href) { link('modulepreload', href); });
+          sheets.forEach(function (href) { link('stylesheet', href, start); });
+          if (manifest) link('manifest', manifest);
         };
         requestAnimationFrame(function () { setTimeout(addSheets, 0); });
         setTimeout(addSheets, 250);
-      })();
-    </script>`;
-  return html
+      })();`;
+  const stripped = html
     .replace(STYLESHEET_LINK, '')
     .replace(MODULE_PRELOAD_LINK, '')
-    .replace(ENTRY_SCRIPT, `${preloads}\n    `)
-    .replace('</body>', `  ${loader}\n  </body>`);
+    .replace(MANIFEST_LINK, '')
+    .replace(ENTRY_SCRIPT, '');
+  // One inline script costs the first paint one compile and one run: the loader joins the launch
+  // view's own script when there is one at the end of the body.
+  if (LAST_INLINE_SCRIPT.test(stripped)) {
+    return stripped.replace(LAST_INLINE_SCRIPT, (_all, script: string, end: string) => `${script}\n      ${loader}${end}`);
+  }
+  return stripped.replace('</body>', `  <script>\n      ${loader}\n    </script>\n  </body>`);
 }
 
 function firstPaintWithoutStylesheets(): Plugin {
