@@ -97,7 +97,10 @@ export function deferStylesheets(html: string): string {
   // One inline script costs the first paint one compile and one run: the loader joins the launch
   // view's own script when there is one at the end of the body.
   if (LAST_INLINE_SCRIPT.test(stripped)) {
-    return stripped.replace(LAST_INLINE_SCRIPT, (_all, script: string, end: string) => `${script}\n      ${loader}${end}`);
+    return stripped.replace(
+      LAST_INLINE_SCRIPT,
+      (_all, script: string, end: string) => `${script}\n      ${loader}${end}`,
+    );
   }
   return stripped.replace('</body>', `  <script>\n      ${loader}\n    </script>\n  </body>`);
 }
