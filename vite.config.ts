@@ -38,13 +38,33 @@ const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/sc
 // The launch view's own inline script, when it is the last thing in the body.
 const LAST_INLINE_SCRIPT = /(<script>[\s\S]*?)(\s*<\/script>\s*<\/body>)/;
 
+/** What a page's start needs beyond the entry, asked for together with it. */
+export interface EarlyFetches {
+  /**
+   * The folder of the language packs ("/lib/Language/"): the pack of the page's language (set by
+   * the launch view's script) is fetched alongside the entry instead of once the entry has run.
+   */
+  packs?: string;
+  /**
+   * The screen a route opens at start, by the start of its path: its chunks and sheets are
+   * fetched alongside the entry instead of once the router has asked for them.
+   */
+  routes?: readonly RouteFetch[];
+}
+
+export interface RouteFetch {
+  prefix: string;
+  modules: readonly string[];
+  sheets: readonly string[];
+}
+
 /**
  * A stylesheet linked in the head holds back the first paint until it has arrived, and with it
  * the launch view (whose own styles are inline). The build takes the links out, adds the sheets
  * from a small inline script (sheets added so do not hold back painting), and starts the app's
  * entry module only once they have loaded, so no screen is ever drawn without its styles.
  */
-export function deferStylesheets(html: string): string {
+export function deferStylesheets(html: string, early: EarlyFetches = {}): string {
   const sheets = [...html.matchAll(STYLESHEET_LINK)].map((match) => match[1] as string);
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (sheets.length === 0 || entry === undefined) return html;
@@ -62,6 +82,7 @@ export function deferStylesheets(html: string): string {
   // all the same. A sheet that fails to load must not keep the app from starting.
   const loader = `(function () {
         var sheets = ${JSON.stringify(sheets)}, modules = ${JSON.stringify(modules)}, manifest = ${JSON.stringify(manifest)}, waiting = sheets.length;
+        var packs = ${JSON.stringify(early.packs ?? null)}, routes = ${JSON.stringify(early.routes ?? [])};
         var start = function () {
           if (--waiting !== 0) return;
           var entry = document.createElement('script');
@@ -70,9 +91,10 @@ export function deferStylesheets(html: string): string {
           entry.src = ${JSON.stringify(entry)};
           document.head.appendChild(entry);
         };
-        var link = function (rel, href, done) {
+        var link = function (rel, href, done, as) {
           var element = document.createElement('link');
           element.rel = rel;
+          if (as) element.as = as;
           if (rel !== 'manifest') element.crossOrigin = '';
           if (done) element.onload = element.onerror = done;
           element.href = href;
@@ -84,6 +106,12 @@ export function deferStylesheets(html: string): string {
           added = true;
           modules.forEach(function (href) { link('modulepreload', href); });
           sheets.forEach(function (href) { link('stylesheet', href, start); });
+          if (packs) link('preload', packs + (document.documentElement.lang === 'en' ? 'en' : 'ar') + '.json', null, 'fetch');
+          routes.forEach(function (route) {
+            if (location.pathname.indexOf(route.prefix) !== 0) return;
+            route.modules.forEach(function (href) { link('modulepreload', href); });
+            route.sheets.forEach(function (href) { link('preload', href, null, 'style'); });
+          });
           if (manifest) link('manifest', manifest);
         };
         requestAnimationFrame(function () { setTimeout(addSheets, 0); });
@@ -105,11 +133,62 @@ export function deferStylesheets(html: string): string {
   return stripped.replace('</body>', `  <script>\n      ${loader}\n    </script>\n  </body>`);
 }
 
+/**
+ * The chunks a lazily loaded screen module needs, and their sheets, leaving out the entry's own
+ * (the loader fetches those on every start).
+ */
+export function routeFetches(
+  bundle: Record<string, { type: string }>,
+  screens: Readonly<Record<string, string>>,
+  base = '/',
+): RouteFetch[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk') chunks.set((item as Rolldown.OutputChunk).fileName, item as Rolldown.OutputChunk);
+  }
+  const reach = (start: Rolldown.OutputChunk[]) => {
+    const seen = new Set<Rolldown.OutputChunk>();
+    const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+      if (!chunk || seen.has(chunk)) return;
+      seen.add(chunk);
+      for (const next of chunk.imports) visit(chunks.get(next));
+    };
+    for (const chunk of start) visit(chunk);
+    return seen;
+  };
+  const always = reach([...chunks.values()].filter((chunk) => chunk.isEntry));
+  const fetches: RouteFetch[] = [];
+  for (const [prefix, module] of Object.entries(screens)) {
+    const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
+    if (!screen) continue;
+    const road = [...reach([screen])].filter((chunk) => !always.has(chunk));
+    const css = (chunk: Rolldown.OutputChunk) => [
+      ...((chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []),
+    ];
+    fetches.push({
+      prefix,
+      modules: road.map((chunk) => base + chunk.fileName),
+      sheets: [...new Set(road.flatMap(css))].map((file) => base + file),
+    });
+  }
+  return fetches;
+}
+
+// The screens a start on a deep link opens first: the signed-in home and an order's details.
+const START_SCREENS = { '/home': '/src/app/TabShellRoute.tsx', '/order/': '/src/orders/OrderDetailsScreen.tsx' };
+
 function firstPaintWithoutStylesheets(): Plugin {
   return {
     name: 'first-paint-without-stylesheets',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: deferStylesheets },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        deferStylesheets(html, {
+          packs: '/lib/Language/',
+          routes: ctx.bundle ? routeFetches(ctx.bundle, START_SCREENS) : [],
+        }),
+    },
   };
 }
 

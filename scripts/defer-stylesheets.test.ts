@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferStylesheets } from '../vite.config';
+import { deferStylesheets, routeFetches } from '../vite.config';
 
 // What the build writes before the transform: the web app manifest, the entry's script, the module
 // preload of a chunk it imports and the app's stylesheet in the head, and the launch view's own
@@ -48,5 +48,44 @@ describe('deferStylesheets', () => {
   it('leaves a page without sheets as it is', () => {
     const page = '<html><head><script type="module" src="/a.js"></script></head><body></body></html>';
     expect(deferStylesheets(page)).toBe(page);
+  });
+});
+
+describe('what a start fetches with the entry', () => {
+  const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
+    type: 'chunk',
+    fileName,
+    imports,
+    isEntry: false,
+    facadeModuleId: null,
+    viteMetadata: { importedCss: new Set<string>() },
+    ...extra,
+  });
+  const bundle = {
+    entry: chunk('assets/index-A.js', ['assets/runtime-B.js'], { isEntry: true }),
+    runtime: chunk('assets/runtime-B.js', []),
+    shell: chunk('assets/Shell-C.js', ['assets/shared-D.js', 'assets/runtime-B.js'], {
+      facadeModuleId: '/app/src/app/Shell.tsx',
+      viteMetadata: { importedCss: new Set(['assets/Shell-C.css']) },
+    }),
+    shared: chunk('assets/shared-D.js', [], { viteMetadata: { importedCss: new Set(['assets/shared-D.css']) } }),
+    sheet: { type: 'asset', fileName: 'assets/Shell-C.css' },
+  };
+
+  it('names a screen chunk, what it imports and their sheets, but none of the entry own', () => {
+    expect(routeFetches(bundle, { '/home': '/src/app/Shell.tsx', '/gone': '/src/Missing.tsx' })).toEqual([
+      {
+        prefix: '/home',
+        modules: ['/assets/Shell-C.js', '/assets/shared-D.js'],
+        sheets: ['/assets/Shell-C.css', '/assets/shared-D.css'],
+      },
+    ]);
+  });
+
+  it('puts the pack folder and the routes in the loader', () => {
+    const routes = routeFetches(bundle, { '/home': '/src/app/Shell.tsx' });
+    const [script = ''] = inlineScripts(deferStylesheets(BUILT, { packs: '/lib/Language/', routes }));
+    expect(script).toContain('packs = "/lib/Language/"');
+    expect(script).toContain(`routes = ${JSON.stringify(routes)}`);
   });
 });
