@@ -56,6 +56,8 @@ export interface RouteFetch {
   prefix: string;
   modules: readonly string[];
   sheets: readonly string[];
+  /** The fonts its first frame draws with. */
+  fonts: readonly string[];
 }
 
 /**
@@ -111,6 +113,7 @@ export function deferStylesheets(html: string, early: EarlyFetches = {}): string
             if (location.pathname.indexOf(route.prefix) !== 0) return;
             route.modules.forEach(function (href) { link('modulepreload', href); });
             route.sheets.forEach(function (href) { link('preload', href, null, 'style'); });
+            route.fonts.forEach(function (href) { link('preload', href, null, 'font'); });
           });
           if (manifest) link('manifest', manifest);
         };
@@ -135,11 +138,12 @@ export function deferStylesheets(html: string, early: EarlyFetches = {}): string
 
 /**
  * The chunks a lazily loaded screen module needs, and their sheets, leaving out the entry's own
- * (the loader fetches those on every start).
+ * (the loader fetches those on every start); with them the fonts of the build that `fonts` names.
  */
 export function routeFetches(
   bundle: Record<string, { type: string }>,
   screens: Readonly<Record<string, string>>,
+  fonts?: RegExp,
   base = '/',
 ): RouteFetch[] {
   const chunks = new Map<string, Rolldown.OutputChunk>();
@@ -157,6 +161,12 @@ export function routeFetches(
     return seen;
   };
   const always = reach([...chunks.values()].filter((chunk) => chunk.isEntry));
+  const fontFiles = fonts
+    ? Object.values(bundle)
+        .map((item) => (item as { fileName?: string }).fileName ?? '')
+        .filter((file) => fonts.test(file))
+        .map((file) => base + file)
+    : [];
   const fetches: RouteFetch[] = [];
   for (const [prefix, module] of Object.entries(screens)) {
     const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
@@ -169,6 +179,7 @@ export function routeFetches(
       prefix,
       modules: road.map((chunk) => base + chunk.fileName),
       sheets: [...new Set(road.flatMap(css))].map((file) => base + file),
+      fonts: fontFiles,
     });
   }
   return fetches;
@@ -176,6 +187,10 @@ export function routeFetches(
 
 // The screens a start on a deep link opens first: the signed-in home and an order's details.
 const START_SCREENS = { '/home': '/src/app/TabShellRoute.tsx', '/order/': '/src/orders/OrderDetailsScreen.tsx' };
+// Their texts' weights and the symbol font. Asked for only once a text needs them, they arrived
+// after these screens' first frame: texts drawn in the fallback font first took other widths and
+// heights, and the summary cards' lines moved the list under them when the real font came in.
+const START_FONTS = /(?:ibm-plex-sans-arabic-(?:arabic|latin)-[4-7]00-normal|material-symbols-subset)-[^/]+\.woff2$/;
 
 function firstPaintWithoutStylesheets(): Plugin {
   return {
@@ -186,7 +201,7 @@ function firstPaintWithoutStylesheets(): Plugin {
       handler: (html, ctx) =>
         deferStylesheets(html, {
           packs: '/lib/Language/',
-          routes: ctx.bundle ? routeFetches(ctx.bundle, START_SCREENS) : [],
+          routes: ctx.bundle ? routeFetches(ctx.bundle, START_SCREENS, START_FONTS) : [],
         }),
     },
   };

@@ -70,14 +70,18 @@ describe('what a start fetches with the entry', () => {
     }),
     shared: chunk('assets/shared-D.js', [], { viteMetadata: { importedCss: new Set(['assets/shared-D.css']) } }),
     sheet: { type: 'asset', fileName: 'assets/Shell-C.css' },
+    body: { type: 'asset', fileName: 'assets/plex-arabic-400-E.woff2' },
+    other: { type: 'asset', fileName: 'assets/ubuntu-400-F.woff2' },
   };
 
-  it('names a screen chunk, what it imports and their sheets, but none of the entry own', () => {
-    expect(routeFetches(bundle, { '/home': '/src/app/Shell.tsx', '/gone': '/src/Missing.tsx' })).toEqual([
+  it('names a screen chunk, what it imports, their sheets and the fonts asked for, but none of the entry own', () => {
+    const screens = { '/home': '/src/app/Shell.tsx', '/gone': '/src/Missing.tsx' };
+    expect(routeFetches(bundle, screens, /plex-arabic-[^/]+\.woff2$/)).toEqual([
       {
         prefix: '/home',
         modules: ['/assets/Shell-C.js', '/assets/shared-D.js'],
         sheets: ['/assets/Shell-C.css', '/assets/shared-D.css'],
+        fonts: ['/assets/plex-arabic-400-E.woff2'],
       },
     ]);
   });
