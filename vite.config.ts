@@ -136,14 +136,19 @@ export function deferStylesheets(html: string, early: EarlyFetches = {}): string
   return stripped.replace('</body>', `  <script>\n      ${loader}\n    </script>\n  </body>`);
 }
 
+/** A screen a route opens at start: its module, and the fonts of the build its first frame needs. */
+export interface StartScreen {
+  module: string;
+  fonts?: RegExp;
+}
+
 /**
  * The chunks a lazily loaded screen module needs, and their sheets, leaving out the entry's own
- * (the loader fetches those on every start); with them the fonts of the build that `fonts` names.
+ * (the loader fetches those on every start), with the fonts the screen names.
  */
 export function routeFetches(
   bundle: Record<string, { type: string }>,
-  screens: Readonly<Record<string, string>>,
-  fonts?: RegExp,
+  screens: Readonly<Record<string, StartScreen>>,
   base = '/',
 ): RouteFetch[] {
   const chunks = new Map<string, Rolldown.OutputChunk>();
@@ -161,14 +166,9 @@ export function routeFetches(
     return seen;
   };
   const always = reach([...chunks.values()].filter((chunk) => chunk.isEntry));
-  const fontFiles = fonts
-    ? Object.values(bundle)
-        .map((item) => (item as { fileName?: string }).fileName ?? '')
-        .filter((file) => fonts.test(file))
-        .map((file) => base + file)
-    : [];
+  const files = Object.values(bundle).map((item) => (item as { fileName?: string }).fileName ?? '');
   const fetches: RouteFetch[] = [];
-  for (const [prefix, module] of Object.entries(screens)) {
+  for (const [prefix, { module, fonts }] of Object.entries(screens)) {
     const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
     if (!screen) continue;
     const road = [...reach([screen])].filter((chunk) => !always.has(chunk));
@@ -179,18 +179,24 @@ export function routeFetches(
       prefix,
       modules: road.map((chunk) => base + chunk.fileName),
       sheets: [...new Set(road.flatMap(css))].map((file) => base + file),
-      fonts: fontFiles,
+      fonts: fonts ? files.filter((file) => fonts.test(file)).map((file) => base + file) : [],
     });
   }
   return fetches;
 }
 
-// The screens a start on a deep link opens first: the signed-in home and an order's details.
-const START_SCREENS = { '/home': '/src/app/TabShellRoute.tsx', '/order/': '/src/orders/OrderDetailsScreen.tsx' };
-// Their texts' weights and the symbol font. Asked for only once a text needs them, they arrived
-// after these screens' first frame: texts drawn in the fallback font first took other widths and
-// heights, and the summary cards' lines moved the list under them when the real font came in.
-const START_FONTS = /(?:ibm-plex-sans-arabic-(?:arabic|latin)-[4-7]00-normal|material-symbols-subset)-[^/]+\.woff2$/;
+// The screens a start on a deep link opens first: the signed-in home and an order's details. The
+// home's body text font comes with it: asked for only once a text needed it, it arrived after the
+// first frame, and the summary cards' lines, drawn in the fallback font, wrapped onto a second
+// line and moved the order list up when it came in. Every font fetched ahead is bytes the entry
+// shares the network with, so only that one.
+const START_SCREENS: Record<string, StartScreen> = {
+  '/home': {
+    module: '/src/app/TabShellRoute.tsx',
+    fonts: /ibm-plex-sans-arabic-(?:arabic|latin)-400-normal-[^/]+\.woff2$/,
+  },
+  '/order/': { module: '/src/orders/OrderDetailsScreen.tsx' },
+};
 
 function firstPaintWithoutStylesheets(): Plugin {
   return {
@@ -201,7 +207,7 @@ function firstPaintWithoutStylesheets(): Plugin {
       handler: (html, ctx) =>
         deferStylesheets(html, {
           packs: '/lib/Language/',
-          routes: ctx.bundle ? routeFetches(ctx.bundle, START_SCREENS, START_FONTS) : [],
+          routes: ctx.bundle ? routeFetches(ctx.bundle, START_SCREENS) : [],
         }),
     },
   };

@@ -75,8 +75,11 @@ describe('what a start fetches with the entry', () => {
   };
 
   it('names a screen chunk, what it imports, their sheets and the fonts asked for, but none of the entry own', () => {
-    const screens = { '/home': '/src/app/Shell.tsx', '/gone': '/src/Missing.tsx' };
-    expect(routeFetches(bundle, screens, /plex-arabic-[^/]+\.woff2$/)).toEqual([
+    const screens = {
+      '/home': { module: '/src/app/Shell.tsx', fonts: /plex-arabic-[^/]+\.woff2$/ },
+      '/gone': { module: '/src/Missing.tsx' },
+    };
+    expect(routeFetches(bundle, screens)).toEqual([
       {
         prefix: '/home',
         modules: ['/assets/Shell-C.js', '/assets/shared-D.js'],
@@ -87,7 +90,7 @@ describe('what a start fetches with the entry', () => {
   });
 
   it('puts the pack folder and the routes in the loader', () => {
-    const routes = routeFetches(bundle, { '/home': '/src/app/Shell.tsx' });
+    const routes = routeFetches(bundle, { '/home': { module: '/src/app/Shell.tsx' } });
     const [script = ''] = inlineScripts(deferStylesheets(BUILT, { packs: '/lib/Language/', routes }));
     expect(script).toContain('packs = "/lib/Language/"');
     expect(script).toContain(`routes = ${JSON.stringify(routes)}`);
