@@ -49,3 +49,49 @@ export function keptTotals(db: Database.Database): { totals: unknown[]; orders: 
       .all(),
   };
 }
+
+// The lists kept in blocks: the rows of each and the part of the list a row is in.
+const BLOCKED: [list: string, table: string, part: string, only: string][] = [
+  ['orders', 'orders', "''", '1'],
+  ['orders_status', 'orders', 'active_status', '1'],
+  ['cash', 'cash_collections', "''", '1'],
+  ['cash_handed', 'cash_collections', "''", "type = 'Transferred'"],
+];
+
+/**
+ * Every block whose count is not the number of rows from its start up to the next block's, every
+ * part of a list whose blocks do not count all its rows, and every block grown past `largest`.
+ */
+export function blocksAgainstRows(db: Database.Database, largest: number): unknown[] {
+  const wrong: unknown[] = [];
+  for (const [list, table, part, only] of BLOCKED) {
+    const counted = db
+      .prepare(
+        `WITH b AS (
+           SELECT courier_id, part, start_at, start_id, n,
+             LEAD(start_at) OVER w AS next_at, LEAD(start_id) OVER w AS next_id
+           FROM list_blocks WHERE list = ?
+           WINDOW w AS (PARTITION BY courier_id, part ORDER BY start_at, start_id))
+         SELECT b.courier_id, b.part, b.start_at, b.start_id, b.n,
+           (SELECT COUNT(*) FROM ${table} r WHERE r.courier_id = b.courier_id AND ${part} = b.part AND ${only}
+              AND (r.created_at, r.id) >= (b.start_at, b.start_id)
+              AND (b.next_at IS NULL OR (r.created_at, r.id) < (b.next_at, b.next_id))) AS rows
+         FROM b`,
+      )
+      .all(list) as { n: number; rows: number }[];
+    wrong.push(...counted.filter((b) => b.n !== b.rows || b.n > largest).map((b) => ({ list, ...b })));
+    wrong.push(
+      ...db
+        .prepare(
+          `SELECT courier_id, ${part} AS part, COUNT(*) AS rows,
+             (SELECT COALESCE(SUM(n), 0) FROM list_blocks b
+               WHERE b.list = ? AND b.courier_id = r.courier_id AND b.part = ${part}) AS counted
+           FROM ${table} r WHERE ${only} GROUP BY courier_id, ${part}
+           HAVING rows <> counted`,
+        )
+        .all(list)
+        .map((p) => ({ list, ...(p as object) })),
+    );
+  }
+  return wrong;
+}

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isOpenStatus } from '../../../contract/order-status.js';
 import type { StoreDb } from '../core/db.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { orderCount, pageWindow, readWindow } from './courier-totals.js';
+import { afterKey, orderCount, pageWindow, readWindow, seekBlock } from './courier-totals.js';
 
 // The statuses and the moves between them are the app's as much as the store's.
 export {
@@ -215,6 +215,39 @@ function ordersAfter(
         .all({ ...key, status });
 }
 
+/**
+ * `limit` orders from the `offset`-th in `direction`: the block holding that order is found by its
+ * count, and only the orders before it within its block are skipped.
+ */
+function ordersFrom(
+  store: StoreDb,
+  courierId: number,
+  status: string | undefined,
+  direction: 'ASC' | 'DESC',
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  const { key, skip } =
+    status === undefined
+      ? seekBlock(store, courierId, 'orders', '', direction, offset)
+      : seekBlock(store, courierId, 'orders_status', status, direction, offset);
+  // One statement per form of the list, so the one with a status walks its own index.
+  const where = `courier_id = @courier${status === undefined ? '' : ' AND active_status = @status'}${
+    key === null ? '' : ` AND ${afterKey(direction)}`
+  }`;
+  return store
+    .prepare<[Record<string, unknown>], OrderRow>(
+      `SELECT * FROM orders WHERE ${where} ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @skip`,
+    )
+    .all({
+      courier: courierId,
+      limit,
+      skip,
+      ...(status === undefined ? {} : { status }),
+      ...(key === null ? {} : { at: key.at, id: key.id }),
+    });
+}
+
 /** A page of the courier's orders, newest first, optionally of one status. */
 export function orderPage(
   store: StoreDb,
@@ -249,22 +282,9 @@ export function orderPage(
     if (offset >= total || limit === 0) rows = [];
     else if (cursor && cursor.version === current) rows = ordersAfter(store, courierId, status, cursor, limit);
     else {
-      // One statement per form of the list, so the one with a status walks its own index.
-      const read = (direction: 'ASC' | 'DESC', l: number, o: number) =>
-        status === undefined
-          ? store
-              .prepare<[number, number, number], OrderRow>(
-                `SELECT * FROM orders WHERE courier_id = ?
-                 ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-              )
-              .all(courierId, l, o)
-          : store
-              .prepare<[number, string, number, number], OrderRow>(
-                `SELECT * FROM orders WHERE courier_id = ? AND active_status = ?
-                 ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-              )
-              .all(courierId, status, l, o);
-      rows = readWindow(pageWindow(total, limit, offset), 'DESC', read);
+      rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+        ordersFrom(store, courierId, status, direction, l, o),
+      );
     }
     const last = rows.at(-1);
     if (last) {
