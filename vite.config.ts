@@ -34,32 +34,58 @@ function launchTagline(): Plugin {
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">\s*/g;
 const MODULE_PRELOAD_LINK = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">\s*/g;
+const MANIFEST_LINK = /<link rel="manifest" href="([^"]+)" \/>\s*/;
 const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
+// The launch view's own inline script, when it is the last thing in the body.
+const LAST_INLINE_SCRIPT = /(<script>[\s\S]*?)(\s*<\/script>\s*<\/body>)/;
+
+/** What a page's start needs beyond the entry, asked for together with it. */
+export interface EarlyFetches {
+  /**
+   * The folder of the language packs ("/lib/Language/"): the pack of the page's language (set by
+   * the launch view's script) is fetched alongside the entry instead of once the entry has run.
+   */
+  packs?: string;
+  /**
+   * The screen a route opens at start, by the start of its path: its chunks and sheets are
+   * fetched alongside the entry instead of once the router has asked for them.
+   */
+  routes?: readonly RouteFetch[];
+}
+
+export interface RouteFetch {
+  prefix: string;
+  modules: readonly string[];
+  sheets: readonly string[];
+  /** The fonts its first frame draws with. */
+  fonts: readonly string[];
+}
 
 /**
  * A stylesheet linked in the head holds back the first paint until it has arrived, and with it
- * the launch view (whose own styles are inline). The build turns the links into preloads, adds
- * the sheets from a small inline script (sheets added so do not hold back painting), and starts
- * the app's entry module only once they have loaded, so no screen is ever drawn without its styles.
+ * the launch view (whose own styles are inline). The build takes the links out, adds the sheets
+ * from a small inline script (sheets added so do not hold back painting), and starts the app's
+ * entry module only once they have loaded, so no screen is ever drawn without its styles.
  */
-export function deferStylesheets(html: string): string {
+export function deferStylesheets(html: string, early: EarlyFetches = {}): string {
   const sheets = [...html.matchAll(STYLESHEET_LINK)].map((match) => match[1] as string);
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (sheets.length === 0 || entry === undefined) return html;
-  // The entry and the chunks it imports are fetched from the same script, right after the launch
-  // view's first frame: a module preload in the head compiles its chunk as soon as it arrives (the
-  // entry whole, for its compile hint), and that landed before the launch view's first paint.
+  // Nothing in the head asks for anything before the launch view's first frame: the entry and
+  // the chunks it imports, the sheets and the web app manifest are all asked for right after it.
+  // A module preload in the head compiles its chunk as soon as it arrives (the entry whole, for
+  // its compile hint), and even a style preload's or the manifest's request and answer are work
+  // on the page's main thread that used to come before the launch view's first paint.
   const modules = [entry, ...[...html.matchAll(MODULE_PRELOAD_LINK)].map((match) => match[1] as string)].filter(
     (href, index, all) => all.indexOf(href) === index,
   );
-  const preloads = sheets.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`).join('\n    ');
-  // The sheets (already on their way through the preloads) are applied only after the launch view's
-  // first frame, so parsing them never comes before it; a page that draws no frame yet (opened
-  // behind another) takes them after a moment all the same. A sheet that fails to load must not
-  // keep the app from starting.
-  const loader = `<script>
-      (function () {
-        var sheets = ${JSON.stringify(sheets)}, modules = ${JSON.stringify(modules)}, waiting = sheets.length;
+  const manifest = MANIFEST_LINK.exec(html)?.[1] ?? null;
+  // The sheets are applied only after the launch view's first frame, so parsing them never comes
+  // before it; a page that draws no frame yet (opened behind another) takes them after a moment
+  // all the same. A sheet that fails to load must not keep the app from starting.
+  const loader = `(function () {
+        var sheets = ${JSON.stringify(sheets)}, modules = ${JSON.stringify(modules)}, manifest = ${JSON.stringify(manifest)}, waiting = sheets.length;
+        var packs = ${JSON.stringify(early.packs ?? null)}, routes = ${JSON.stringify(early.routes ?? [])};
         var start = function () {
           if (--waiting !== 0) return;
           var entry = document.createElement('script');
@@ -68,42 +94,123 @@ export function deferStylesheets(html: string): string {
           entry.src = ${JSON.stringify(entry)};
           document.head.appendChild(entry);
         };
+        var link = function (rel, href, done, as) {
+          var element = document.createElement('link');
+          element.rel = rel;
+          if (as) element.as = as;
+          if (rel !== 'manifest') element.crossOrigin = '';
+          if (done) element.onload = element.onerror = done;
+          element.href = href;
+          document.head.appendChild(element);
+        };
         var added = false;
         var addSheets = function () {
           if (added) return;
           added = true;
-          modules.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'modulepreload';
-            link.crossOrigin = '';
-            link.href = href;
-            document.head.appendChild(link);
+          modules.forEach(function (href) { link('modulepreload', href); });
+          sheets.forEach(function (href) { link('stylesheet', href, start); });
+          if (packs) link('preload', packs + (document.documentElement.lang === 'en' ? 'en' : 'ar') + '.json', null, 'fetch');
+          routes.forEach(function (route) {
+            if (location.pathname.indexOf(route.prefix) !== 0) return;
+            route.modules.forEach(function (href) { link('modulepreload', href); });
+            route.sheets.forEach(function (href) { link('preload', href, null, 'style'); });
+            route.fonts.forEach(function (href) { link('preload', href, null, 'font'); });
           });
-          sheets.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'stylesheet';
-            link.crossOrigin = '';
-            link.href = href;
-            link.onload = link.onerror = start;
-            document.head.appendChild(link);
-          });
+          if (manifest) link('manifest', manifest);
         };
         requestAnimationFrame(function () { setTimeout(addSheets, 0); });
         setTimeout(addSheets, 250);
-      })();
-    </script>`;
-  return html
+      })();`;
+  const stripped = html
     .replace(STYLESHEET_LINK, '')
     .replace(MODULE_PRELOAD_LINK, '')
-    .replace(ENTRY_SCRIPT, `${preloads}\n    `)
-    .replace('</body>', `  ${loader}\n  </body>`);
+    .replace(MANIFEST_LINK, '')
+    .replace(ENTRY_SCRIPT, '');
+  // One inline script costs the first paint one compile and one run: the loader joins the launch
+  // view's own script when there is one at the end of the body.
+  if (LAST_INLINE_SCRIPT.test(stripped)) {
+    return stripped.replace(
+      LAST_INLINE_SCRIPT,
+      (_all, script: string, end: string) => `${script}\n      ${loader}${end}`,
+    );
+  }
+  return stripped.replace('</body>', `  <script>\n      ${loader}\n    </script>\n  </body>`);
 }
+
+/** A screen a route opens at start: its module, and the fonts of the build its first frame needs. */
+export interface StartScreen {
+  module: string;
+  fonts?: RegExp;
+}
+
+/**
+ * The chunks a lazily loaded screen module needs, and their sheets, leaving out the entry's own
+ * (the loader fetches those on every start), with the fonts the screen names.
+ */
+export function routeFetches(
+  bundle: Record<string, { type: string }>,
+  screens: Readonly<Record<string, StartScreen>>,
+  base = '/',
+): RouteFetch[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk') chunks.set((item as Rolldown.OutputChunk).fileName, item as Rolldown.OutputChunk);
+  }
+  const reach = (start: Rolldown.OutputChunk[]) => {
+    const seen = new Set<Rolldown.OutputChunk>();
+    const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+      if (!chunk || seen.has(chunk)) return;
+      seen.add(chunk);
+      for (const next of chunk.imports) visit(chunks.get(next));
+    };
+    for (const chunk of start) visit(chunk);
+    return seen;
+  };
+  const always = reach([...chunks.values()].filter((chunk) => chunk.isEntry));
+  const files = Object.values(bundle).map((item) => (item as { fileName?: string }).fileName ?? '');
+  const fetches: RouteFetch[] = [];
+  for (const [prefix, { module, fonts }] of Object.entries(screens)) {
+    const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
+    if (!screen) continue;
+    const road = [...reach([screen])].filter((chunk) => !always.has(chunk));
+    const css = (chunk: Rolldown.OutputChunk) => [
+      ...((chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []),
+    ];
+    fetches.push({
+      prefix,
+      modules: road.map((chunk) => base + chunk.fileName),
+      sheets: [...new Set(road.flatMap(css))].map((file) => base + file),
+      fonts: fonts ? files.filter((file) => fonts.test(file)).map((file) => base + file) : [],
+    });
+  }
+  return fetches;
+}
+
+// The screens a start on a deep link opens first: the signed-in home and an order's details. The
+// home's body text font comes with it: asked for only once a text needed it, it arrived after the
+// first frame, and the summary cards' lines, drawn in the fallback font, wrapped onto a second
+// line and moved the order list up when it came in. Every font fetched ahead is bytes the entry
+// shares the network with, so only that one.
+const START_SCREENS: Record<string, StartScreen> = {
+  '/home': {
+    module: '/src/app/TabShellRoute.tsx',
+    fonts: /ibm-plex-sans-arabic-(?:arabic|latin)-400-normal-[^/]+\.woff2$/,
+  },
+  '/order/': { module: '/src/orders/OrderDetailsScreen.tsx' },
+};
 
 function firstPaintWithoutStylesheets(): Plugin {
   return {
     name: 'first-paint-without-stylesheets',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: deferStylesheets },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        deferStylesheets(html, {
+          packs: '/lib/Language/',
+          routes: ctx.bundle ? routeFetches(ctx.bundle, START_SCREENS) : [],
+        }),
+    },
   };
 }
 

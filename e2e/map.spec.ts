@@ -76,6 +76,16 @@ test('the map shows the open orders with a position, and a tapped marker opens i
   }
   // The tiles come from the store's own server.
   expect(new URL((await tiles).url()).origin).toBe(new URL(page.url()).origin);
+  // Each tile has as many pixels as the screen draws it with (this phone has over two a CSS pixel).
+  const tile = map.locator('img.leaflet-tile-loaded').first();
+  await expect(tile).toBeVisible();
+  const { natural, shown, density } = await tile.evaluate((img: HTMLImageElement) => ({
+    natural: img.naturalWidth,
+    shown: img.getBoundingClientRect().width,
+    density: window.devicePixelRatio,
+  }));
+  expect(density).toBeGreaterThanOrEqual(2);
+  expect(natural).toBeGreaterThanOrEqual(shown * 2);
 
   const target = marked[0] as ListedOrder;
   // Markers may overlap where orders lie close together; the keyboard reaches each one.

@@ -92,3 +92,35 @@ test('switching tabs keeps the order list where it was, and a hidden tab takes n
   await expect.poll(scrollTop).toBe(700);
   expect(await topCard()).toBe(shown);
 });
+
+test('a cold start on the home moves nothing once it is drawn, with the settings answering late', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // A slow answer for the settings, as on a phone's network: the home is drawn while the rest of
+  // what it asked for at start is still coming in.
+  await page.route(/\/get_settings$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const moved = { total: 0 };
+    (window as unknown as { __moved: typeof moved }).__moved = moved;
+    new PerformanceObserver((list) => {
+      for (const shift of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+        if (!shift.hadRecentInput) moved.total += shift.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto('/home');
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await expect(page.locator('.summary-card__footer').first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Well under what a courier notices as the page jumping (0.1 is the usual limit).
+  expect(await page.evaluate(() => (window as unknown as { __moved: { total: number } }).__moved.total)).toBeLessThan(
+    0.05,
+  );
+});

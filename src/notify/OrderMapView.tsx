@@ -161,8 +161,12 @@ function LiveMap({ model, onOpenOrder, compact, label }: OrderMapViewProps & { m
           zoomControl: false,
           attributionControl: false,
         });
-        const tiles = L.tileLayer(tileUrlTemplate, { maxZoom: 19, minZoom: 0 });
-        tiles.getTileUrl = (coords) => tileUrl(tileUrlTemplate, coords);
+        // On a screen of two or more device pixels per CSS pixel each tile of the next zoom level
+        // is drawn at half its size, so its pixels match the screen's instead of being stretched.
+        const tiles = L.tileLayer(tileUrlTemplate, { maxZoom: 19, minZoom: 0, detectRetina: true });
+        // Leaflet adds the retina zoom offset only in its own address builder.
+        tiles.getTileUrl = (coords) =>
+          tileUrl(tileUrlTemplate, { ...coords, z: coords.z + (tiles.options.zoomOffset ?? 0) });
         tiles.addTo(map);
         made = map;
         resizing = new ResizeObserver(() => map.invalidateSize());
