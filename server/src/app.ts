@@ -10,7 +10,7 @@ import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
 import { API_PREFIX, type ServerContext } from './core/context.js';
 import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
-import { ClientLimiter } from './core/limits.js';
+import { ClientLimiter, limitCountsFor } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
@@ -176,11 +176,16 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const store = openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
   const secret = opts.jwtSecret ?? store.getSetting('jwt_secret');
+  const limitCounts = limitCountsFor(store);
   const ctx: ServerContext = {
     store,
     tokens: new Tokens(store, secret),
     limiter: new LoginLimiter(store),
-    loginAttempts: new ClientLimiter(opts.loginAttemptsPerMinute ?? 60, 60_000, now),
+    loginAttempts: new ClientLimiter(opts.loginAttemptsPerMinute ?? 60, 60_000, now, {
+      counts: limitCounts,
+      name: 'login_attempts',
+    }),
+    limitCounts,
     tileAttribution: opts.tileAttribution?.trim() || undefined,
     refusalDelayMs: opts.refusalDelayMs,
   };
@@ -191,6 +196,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       : undefined,
     pool: new TilePool(opts.tileThreads),
     newTilesPerClient: { max: opts.newTilesPerMinute ?? 240, windowMs: 60_000 },
+    limitCounts,
     refusalDelayMs: opts.refusalDelayMs,
     now,
   });

@@ -62,14 +62,10 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A mark that has used up its own failures is an unknown device again.
     const mark = knownDevice(tokens, request, courier);
     const device = mark !== undefined && limiter.trustsDevice(mark) ? mark : undefined;
-    if (device === undefined && ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
+    const attempt = device === undefined ? await ctx.loginAttempts?.take(address) : undefined;
+    if (attempt !== undefined && !attempt.allowed) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
-      throw new ApiError(
-        429,
-        LOCKED_TEXT,
-        { code: 'locked' },
-        { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
-      );
+      throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(attempt.retryAfter) });
     }
     if (limiter.isBlocked(number, address, device)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
