@@ -1,7 +1,11 @@
 import { join } from 'node:path';
+import { isPostgresUrl, shownLocation } from '../core/db.js';
 import { UsageError } from '../core/room.js';
+import { formatTable } from '../core/table.js';
 import { ActionError } from '../domain/couriers.js';
+import { openStoreDb } from '../store.js';
 import { BackupRefused, backupStore } from './backup.js';
+import { CopyRefused, copyStoreTo } from './copy-to.js';
 
 /**
  * Commands on the store as a whole rather than on its records: they open the database files
@@ -37,6 +41,49 @@ export const STORE_TOOLS: Record<string, StoreTool> = {
         if (err instanceof BackupRefused) throw new ActionError(err.message);
         throw err;
       }
+    },
+  },
+  'copy-to': {
+    usage: 'copy-to <postgres://…>',
+    summary: 'copy the SQLite store, every row, into an empty PostgreSQL database, and compare the counts',
+    run: async (args, dataDir) => {
+      const [url, ...rest] = args;
+      if (url === undefined || url === '') throw new UsageError('Missing PostgreSQL address.');
+      if (rest.length > 0) throw new UsageError('One address only.');
+      if (!isPostgresUrl(url)) throw new UsageError('The address must start with postgres:// or postgresql://.');
+      // The address may carry a password: it is shown without it.
+      process.stderr.write(`Copying ${join(dataDir, 'store.sqlite')} to ${shownLocation(url)}\n`);
+      let report: Awaited<ReturnType<typeof copyStoreTo>>;
+      try {
+        report = await copyStoreTo(join(dataDir, 'store.sqlite'), url, {
+          prepareTarget: async (target) => {
+            const store = await openStoreDb(target);
+            await store.close();
+          },
+          progress: (line) => process.stderr.write(`copy: ${line}\n`),
+        });
+      } catch (err) {
+        if (err instanceof CopyRefused) throw new ActionError(err.message);
+        throw err;
+      }
+      const rows = report.tables.map((t) => ({
+        table: t.table,
+        sqlite: t.sqlite,
+        postgres: t.postgres,
+        check: t.sqlite === t.postgres ? 'equal' : 'DIFFERENT',
+      }));
+      process.stdout.write(formatTable(rows));
+      const files = report.files;
+      process.stdout.write(
+        `Licence photos named by the rows: ${files.referenced}, ${files.missing.length === 0 ? 'all' : `${files.referenced - files.missing.length}`} present in ${join(dataDir, 'licence-photos')}` +
+          ' (a server on PostgreSQL reads them from its STORE_DATA_DIR).\n',
+      );
+      if (files.missing.length > 0) process.stdout.write(`Missing photo files: ${files.missing.join(', ')}\n`);
+      const different = rows.filter((r) => r.check !== 'equal');
+      if (different.length > 0) {
+        throw new ActionError(`The counts differ for ${different.map((r) => r.table).join(', ')}.`);
+      }
+      process.stdout.write(`Copied ${rows.length} tables; every count is equal.\n`);
     },
   },
 };
