@@ -223,7 +223,9 @@ function sqliteArrange(file: string): Arrange {
   return {
     run: async (sql, params = []) => {
       const statement = db.prepare(sql.replace(/\$\d+/g, '?'));
-      return statement.reader ? statement.all(...params) : (statement.run(...params), []);
+      if (statement.reader) return statement.all(...params);
+      statement.run(...params);
+      return [];
     },
     close: async () => db.close(),
   };
