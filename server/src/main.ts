@@ -134,16 +134,16 @@ async function primary(settings: Settings): Promise<void> {
     await store.close();
   }
   let stopping = false;
-  let announced = false;
+  // Announced once every worker listens, so the address printed is served by all of them.
+  let listening = 0;
   const started = new Map<number, number>();
   const fork = () => {
     const worker = cluster.fork();
     started.set(worker.id, Date.now());
     worker.on('message', (message: { listening?: number }) => {
-      if (typeof message?.listening === 'number' && !announced) {
-        announced = true;
-        announce(settings, message.listening);
-      }
+      if (typeof message?.listening !== 'number') return;
+      listening++;
+      if (listening === settings.workers) announce(settings, message.listening);
     });
   };
   cluster.on('exit', (worker, code, signal) => {
