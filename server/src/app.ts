@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { adminRoutes } from './admin/routes.js';
 import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
 import { API_PREFIX, type ServerContext } from './core/context.js';
-import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
+import { isBusyError, isPostgresUrl, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
 import { ClientLimiter, limitCountsFor } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
@@ -19,7 +19,7 @@ import { TilePool } from './tiles/tile-pool.js';
 import { TileService, tileRoutes } from './tiles/tiles.js';
 
 export interface BuildServerOptions {
-  /** SQLite file, or ':memory:' for tests. */
+  /** SQLite file (':memory:' for tests), or a PostgreSQL address (`postgres://…`). */
   dbFile: string;
   /** The built app (dist/), served at / with every unknown page answered by index.html. */
   staticDir?: string;
@@ -131,7 +131,7 @@ function envelopeText(status: number): string {
  * Faults the HTTP parser meets before Fastify sees a request (headers too large, a request that
  * arrives too slowly, bytes that are not HTTP) are answered with an envelope as well.
  */
-function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+async function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): Promise<void> {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify(refusal(envelopeText(status)));
@@ -173,9 +173,9 @@ function loggerOptions(
 
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+  const store = await openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
-  const secret = opts.jwtSecret ?? store.getSetting('jwt_secret');
+  const secret = opts.jwtSecret ?? (await store.getSetting('jwt_secret'));
   const limitCounts = limitCountsFor(store);
   const ctx: ServerContext = {
     store,
@@ -186,6 +186,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       name: 'login_attempts',
     }),
     limitCounts,
+    databaseUrl: isPostgresUrl(opts.dbFile) ? opts.dbFile : undefined,
     tileAttribution: opts.tileAttribution?.trim() || undefined,
     refusalDelayMs: opts.refusalDelayMs,
   };
@@ -220,7 +221,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   tileServices.set(app, tiles);
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return reply.code(err.statusCode).send(refusal(err.message, err.extra));
@@ -250,7 +251,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   // parser, a hook) stays out of the others'.
   for (const room of ROOMS) {
     const { routes } = room;
-    if (routes) await app.register(async (scope) => routes(scope, ctx));
+    if (routes)
+      await app.register(async (scope) => {
+        await routes(scope, ctx);
+      });
   }
   if (opts.adminToken) adminRoutes(app, ctx, opts.adminToken, ROOMS);
 
@@ -277,7 +281,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     app.log.warn({ staticRoot }, 'the app folder does not exist; only the API is served');
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = path.startsWith('/delivery_boy/') || path.startsWith('/app/') || path === '/tiles.php';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);

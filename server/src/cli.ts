@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type CommandOptions, type RoomCommand, UsageError } from './core/room.js';
 import { ActionError } from './domain/couriers.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
-import { openStoreDb } from './store.js';
+import { openStoreDb, storeLocation } from './store.js';
 import { STORE_TOOLS, type StoreTool } from './store-tools/commands.js';
 
 // Every staff command is a room's; the command line only reads, dispatches and reports.
@@ -101,7 +101,7 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   mkdirSync(dataDir, { recursive: true });
-  const store = openStoreDb(join(dataDir, 'store.sqlite'));
+  const store = await openStoreDb(storeLocation(process.env, dataDir));
   try {
     await seedIfEmpty(store, { demoPassword: process.env.STORE_DEMO_PASSWORD || undefined });
     await command.run(store, args, values as CommandOptions);
@@ -117,7 +117,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

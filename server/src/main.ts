@@ -9,7 +9,7 @@ import { isPostgresUrl, shownLocation } from './core/db.js';
 import { logSetting } from './core/log.js';
 import { seedIfEmpty } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD } from './seed-data.js';
-import { openStoreDb } from './store.js';
+import { openStoreDb, storeLocation } from './store.js';
 import { defaultPoolSize } from './tiles/tile-pool.js';
 
 function list(value: string | undefined): string[] | undefined {
@@ -51,13 +51,10 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new StartError(`PORT must be a port number, not ${env.PORT}.`);
   const dataDir = resolve(env.STORE_DATA_DIR ?? 'data');
-  const url = env.STORE_DATABASE_URL?.trim() || undefined;
-  if (url !== undefined && !isPostgresUrl(url)) {
-    throw new StartError('STORE_DATABASE_URL must be a postgres:// address.');
-  }
+  const location = storeLocation(env, dataDir);
   // SQLite takes one writer at a time and the store keeps some counts in each process's memory:
   // several processes on one file would answer "busy" under load and count limits apart.
-  if (workers > 1 && url === undefined) {
+  if (workers > 1 && !isPostgresUrl(location)) {
     throw new StartError(
       '--workers above 1 needs PostgreSQL (STORE_DATABASE_URL=postgres://…); an SQLite store is served by one process.',
     );
@@ -66,7 +63,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir,
-    location: url ?? join(dataDir, 'store.sqlite'),
+    location,
     workers,
   };
 }

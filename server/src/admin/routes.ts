@@ -45,7 +45,7 @@ export function adminRoutes(
     const action = Object.hasOwn(actions, request.params.action) ? actions[request.params.action] : undefined;
     if (!action) throw new ApiError(404, 'Unknown admin action.');
     try {
-      return ok('Done', action(fieldsOf(request.body)));
+      return ok('Done', await action(fieldsOf(request.body)));
     } catch (err) {
       if (err instanceof ActionError) throw new ApiError(400, err.message);
       throw err;

@@ -20,6 +20,8 @@ export interface ServerContext {
   limiter: LoginLimiter;
   /** Sign-in attempts per client address, right or wrong. */
   loginAttempts?: ClientLimiter;
+  /** The PostgreSQL address of the store, for what needs a connection of its own (the push listener). */
+  databaseUrl?: string;
   /** Where per-client limits are counted, so that every process of the server counts together. */
   limitCounts?: LimitCounts;
   /** The map tile service's attribution, when tiles come from one. */

@@ -1,12 +1,19 @@
-import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Statement, StoreDb } from '../core/db.js';
 import { type FcmSender, isFcmToken, unconfiguredFcm } from './fcm.js';
 import { type PushMessage, readPushMessage } from './push-message.js';
 
 // The store's push gateway. Whoever sends (an endpoint, an admin action, the staff command line
-// in a process of its own) queues the message in the database; the server that holds the apps'
-// open channels picks it up within a fraction of a second and hands it to every open channel of
-// the courier and, when configured, to FCM for his devices.
+// in a process of its own, another server process) queues the message in the database; every
+// server process that holds apps' open channels picks it up and hands it to the courier's open
+// channels there and, when configured, to FCM for his devices.
+//
+// How a process hears of a queued row depends on the engine. An SQLite store takes one writer at
+// a time, so its rows commit in the order of their ids: the gateway reads the queue past the last
+// id it saw, at once for what this process queued and every 250 ms for what the command line did.
+// On PostgreSQL, transactions of several processes commit in any order, so a row with a lower id
+// may appear after one with a higher: reading past the last id would skip it for good. There the
+// queuing transaction names its rows' ids in a NOTIFY, which PostgreSQL sends to every listening
+// process when (and only if) it commits, in commit order; the gateway reads those rows by id.
 //
 // The same queue carries the word that a courier's sign-ins have changed (sign-out, a lock, a new
 // password, a replayed refresh token): the gateway then checks each of his open channels against
@@ -16,6 +23,12 @@ import { type PushMessage, readPushMessage } from './push-message.js';
 const POLL_MS = 250;
 const KEEP_MS = 10 * 60 * 1000;
 const BATCH = 500;
+/** The channel PostgreSQL's NOTIFY carries the queued ids on. */
+export const PUSH_NOTIFY_CHANNEL = 'store_push';
+/** Ids a NOTIFY names at most: its text stays well under PostgreSQL's 8000 bytes. */
+const IDS_PER_NOTIFY = 400;
+/** How far back a listener that lost its connection looks for rows it may not have heard of. */
+const CATCH_UP_SLACK_MS = 5_000;
 
 /** One open app channel of a courier (the web app's WebSocket). */
 export interface PushChannel {
@@ -30,9 +43,17 @@ export interface PushChannel {
 /** The payload that asks the gateway to check a courier's open channels against his sessions. */
 const SESSIONS_CHANGED = JSON.stringify({ control: 'sessions_changed' });
 
+interface OutboxRow {
+  id: number;
+  courier_id: number;
+  payload: string;
+}
+
 interface Statements {
-  queue: Statement<[number, string, number]>;
-  after: Statement<[number, number], { id: number; courier_id: number; payload: string }>;
+  queue: Statement<[number, string, number], { id: number }>;
+  notify: Statement<[string, string]>;
+  after: Statement<[number, number], OutboxRow>;
+  since: Statement<[number], OutboxRow>;
   last: Statement<[], { id: number | null }>;
   prune: Statement<[number]>;
   tokens: Statement<[number], { token: string }>;
@@ -44,10 +65,12 @@ const statements = new WeakMap<StoreDb, Statements>();
 function sql(store: StoreDb): Statements {
   let s = statements.get(store);
   if (!s) {
-    const db = store.db;
+    const db = store;
     s = {
-      queue: db.prepare('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?)'),
+      queue: db.prepare('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?) RETURNING id'),
+      notify: db.prepare('SELECT pg_notify(?, ?)'),
       after: db.prepare('SELECT id, courier_id, payload FROM push_outbox WHERE id > ? ORDER BY id LIMIT ?'),
+      since: db.prepare('SELECT id, courier_id, payload FROM push_outbox WHERE created_at >= ? ORDER BY id'),
       last: db.prepare('SELECT MAX(id) AS id FROM push_outbox'),
       prune: db.prepare('DELETE FROM push_outbox WHERE created_at < ?'),
       tokens: db.prepare('SELECT token FROM push_tokens WHERE courier_id = ? ORDER BY updated_at DESC'),
@@ -70,21 +93,54 @@ export interface QueuedPush {
   fcm: string;
 }
 
+/** The ids a NOTIFY names; anything else in it is ignored. */
+export function readNotifiedIds(payload: string | undefined): number[] {
+  if (payload === undefined || payload === '') return [];
+  return payload
+    .split(',')
+    .map(Number)
+    .filter((id) => Number.isSafeInteger(id) && id > 0);
+}
+
+/**
+ * Puts rows in the queue, in the transaction open on `store` if there is one, and has them
+ * delivered once it commits: by this process's gateway at once, by the others through the
+ * engine's way of telling them (see above).
+ */
+async function enqueue(store: StoreDb, rows: readonly [number, string][]): Promise<void> {
+  const s = sql(store);
+  const ids: number[] = [];
+  for (const [courierId, payload] of rows) {
+    const row = await s.queue.get(courierId, payload, store.now());
+    if (row) ids.push(Number(row.id));
+  }
+  if (store.engine === 'postgres') {
+    // Ids only: the messages stay in the database, where only the store's processes read them.
+    for (let i = 0; i < ids.length; i += IDS_PER_NOTIFY) {
+      await s.notify.run(PUSH_NOTIFY_CHANNEL, ids.slice(i, i + IDS_PER_NOTIFY).join(','));
+    }
+  }
+  store.afterCommit(() => void gateways.get(store)?.deliverIds(ids));
+}
+
 /**
  * Queues a message for each courier. A gateway of this process delivers it at once; otherwise the
  * running server does at its next look into the queue.
  */
-export function queuePush(store: StoreDb, courierIds: readonly number[], message: PushMessage): QueuedPush {
-  const s = sql(store);
+export async function queuePush(
+  store: StoreDb,
+  courierIds: readonly number[],
+  message: PushMessage,
+): Promise<QueuedPush> {
   const payload = JSON.stringify(message);
   const unique = [...new Set(courierIds)];
-  store.db
-    .transaction(() => {
-      for (const id of unique) s.queue.run(id, payload, store.now());
-    })
-    .immediate();
+  await store.write(() =>
+    enqueue(
+      store,
+      unique.map((id) => [id, payload]),
+    ),
+  );
   const gateway = gateways.get(store);
-  gateway?.deliverCommitted();
   return {
     couriers: unique.length,
     fcm: gateway ? gateway.fcm.status || 'FCM is configured.' : 'queued for the running store server',
@@ -92,12 +148,12 @@ export function queuePush(store: StoreDb, courierIds: readonly number[], message
 }
 
 /**
- * Tells the server holding the courier's channels that his sign-ins have changed; call it in the
- * transaction that ends them. A gateway of this process acts on it when `closeEndedChannels` runs
- * after the commit; another process's gateway at its next look into the queue.
+ * Tells the servers holding the courier's channels that his sign-ins have changed; call it in the
+ * transaction that ends them. A gateway of this process acts on it once that commits; another
+ * process's gateway as soon as it hears of it.
  */
-export function queueSessionsChanged(store: StoreDb, courierId: number): void {
-  sql(store).queue.run(courierId, SESSIONS_CHANGED, store.now());
+export async function queueSessionsChanged(store: StoreDb, courierId: number): Promise<void> {
+  await enqueue(store, [[courierId, SESSIONS_CHANGED]]);
 }
 
 /** Lets a gateway of this process close the channels of ended sign-ins at once. */
@@ -107,23 +163,40 @@ export function closeEndedChannels(store: StoreDb): void {
 
 export class PushGateway {
   private readonly channels = new Map<number, Set<PushChannel>>();
+  /** SQLite: the queue is read past this id. */
   private lastId: number;
+  /** PostgreSQL: ids handed out lately, with when, so that a row heard of twice goes out once. */
+  private readonly delivered = new Map<number, number>();
+  private readonly openedAt: number;
+  private lastHeard: number | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastPrune = 0;
+  /** One look into the queue at a time: two at once would read the same rows and send them twice. */
+  private work: Promise<void> = Promise.resolve();
 
-  constructor(
+  private constructor(
     private readonly store: StoreDb,
-    readonly fcm: FcmSender = unconfiguredFcm('FCM is not configured.'),
+    readonly fcm: FcmSender,
+    lastId: number,
   ) {
-    // Only what is queued from now on: an old queue is not replayed when the server restarts.
-    this.lastId = sql(store).last.get()?.id ?? 0;
+    this.lastId = lastId;
+    this.openedAt = store.now();
+  }
+
+  /** On PostgreSQL rows are read by the ids the database names, not past the last id. */
+  private get byIds(): boolean {
+    return this.store.engine === 'postgres';
   }
 
   /** The gateway of a store, made by the server that holds its channels. */
-  static open(store: StoreDb, fcm?: FcmSender): PushGateway {
+  static async open(store: StoreDb, fcm: FcmSender = unconfiguredFcm('FCM is not configured.')): Promise<PushGateway> {
     const existing = gateways.get(store);
     if (existing) return existing;
-    const gateway = new PushGateway(store, fcm);
+    // Only what is queued from now on: an old queue is not replayed when the server restarts.
+    const last = (await sql(store).last.get())?.id ?? 0;
+    const again = gateways.get(store);
+    if (again) return again;
+    const gateway = new PushGateway(store, fcm, Number(last));
     gateways.set(store, gateway);
     return gateway;
   }
@@ -132,16 +205,10 @@ export class PushGateway {
     return gateways.get(store);
   }
 
+  /** Looks into an SQLite queue for what other processes queued; PostgreSQL tells the listener instead. */
   start(pollMs = POLL_MS): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => {
-      // A busy database (another process holding the lock) only delays delivery to the next look.
-      try {
-        this.deliverQueued();
-      } catch {
-        // Left for the next tick.
-      }
-    }, pollMs);
+    if (this.timer || this.byIds) return;
+    this.timer = setInterval(() => void this.serially(() => this.deliverQueued()), pollMs);
     this.timer.unref?.();
   }
 
@@ -174,51 +241,93 @@ export class PushGateway {
     return n;
   }
 
+  /** Runs one look into the queue after the one before; a busy database only delays it to the next. */
+  private serially(look: () => Promise<void>): Promise<void> {
+    const next = this.work.then(look).catch(() => undefined);
+    this.work = next;
+    return next;
+  }
+
   /**
    * Delivers what is queued once it is committed: inside a transaction, right after it. A row read
    * before its transaction rolled back could be skipped for good, since the next row may take its id.
    */
   deliverCommitted(): void {
-    const run = () => {
-      try {
-        this.deliverQueued();
-      } catch {
-        // Left for the next look into the queue.
-      }
-    };
-    if (this.store.db.inTransaction) queueMicrotask(run);
-    else run();
+    if (this.byIds) return;
+    this.store.afterCommit(() => void this.serially(() => this.deliverQueued()));
   }
 
-  /** Hands every newly queued message to its courier's channels and devices. */
-  deliverQueued(): void {
-    const s = sql(this.store);
-    for (;;) {
-      const rows = s.after.all(this.lastId, BATCH);
-      for (const row of rows) {
-        this.lastId = row.id;
-        if (row.payload === SESSIONS_CHANGED) {
-          this.closeEnded(row.courier_id);
-          continue;
-        }
-        const message = readPushMessage(row.payload);
-        if (message) this.deliver(row.courier_id, message);
+  /** Delivers the rows of these ids, once committed (an SQLite store reads its whole queue instead). */
+  deliverIds(ids: readonly number[]): Promise<void> {
+    if (!this.byIds) return this.serially(() => this.deliverQueued());
+    this.lastHeard = this.store.now();
+    return this.serially(async () => {
+      const fresh = [...new Set(ids)].filter((id) => !this.delivered.has(id));
+      for (let i = 0; i < fresh.length; i += BATCH) {
+        const part = fresh.slice(i, i + BATCH);
+        const rows = await this.store.all<OutboxRow>(
+          `SELECT id, courier_id, payload FROM push_outbox WHERE id IN (${part.map(() => '?').join(', ')}) ORDER BY id`,
+          part,
+        );
+        await this.handOut(rows);
       }
+      await this.prune();
+    });
+  }
+
+  /**
+   * After the listener (re)connected: rows queued while it could not hear, as far back as the
+   * connection was lost (or, the first time, since the gateway opened), that it has not handed out.
+   */
+  catchUp(): Promise<void> {
+    const since = this.lastHeard === undefined ? this.openedAt : this.lastHeard - CATCH_UP_SLACK_MS;
+    this.lastHeard = this.store.now();
+    return this.serially(async () => {
+      const rows = await sql(this.store).since.all(since);
+      await this.handOut(rows.filter((row) => !this.delivered.has(Number(row.id))));
+    });
+  }
+
+  /** Hands every newly queued message to its courier's channels and devices (SQLite's queue). */
+  async deliverQueued(): Promise<void> {
+    for (;;) {
+      const rows = await sql(this.store).after.all(this.lastId, BATCH);
+      if (rows.length > 0) this.lastId = Number(rows[rows.length - 1]?.id);
+      await this.handOut(rows);
       if (rows.length < BATCH) break;
     }
+    await this.prune();
+  }
+
+  private async handOut(rows: readonly OutboxRow[]): Promise<void> {
     const now = this.store.now();
-    if (now - this.lastPrune > 60_000) {
-      this.lastPrune = now;
-      s.prune.run(now - KEEP_MS);
+    for (const row of rows) {
+      const courierId = Number(row.courier_id);
+      if (this.byIds) this.delivered.set(Number(row.id), now);
+      if (row.payload === SESSIONS_CHANGED) {
+        await this.closeEnded(courierId);
+        continue;
+      }
+      const message = readPushMessage(row.payload);
+      if (message) this.deliver(courierId, message);
     }
+  }
+
+  private async prune(): Promise<void> {
+    const now = this.store.now();
+    if (now - this.lastPrune <= 60_000) return;
+    this.lastPrune = now;
+    for (const [id, at] of this.delivered) if (at < now - KEEP_MS) this.delivered.delete(id);
+    await sql(this.store).prune.run(now - KEEP_MS);
   }
 
   /** Closes the courier's channels whose sign-in has ended or whose courier may no longer sign in. */
-  private closeEnded(courierId: number): void {
-    const s = sql(this.store);
+  private async closeEnded(courierId: number): Promise<void> {
     for (const channel of [...(this.channels.get(courierId) ?? [])]) {
       // A channel that names no sign-in cannot be checked, so it goes as well.
-      if (channel.sessionId !== undefined && s.sessionOpen.get(channel.sessionId, courierId)) continue;
+      if (channel.sessionId !== undefined && (await sql(this.store).sessionOpen.get(channel.sessionId, courierId))) {
+        continue;
+      }
       this.channels.get(courierId)?.delete(channel);
       try {
         channel.end?.();
@@ -238,10 +347,13 @@ export class PushGateway {
       }
     }
     if (!this.fcm.configured) return;
-    const tokens = sql(this.store)
+    // Device pushes leave on their own: the open channels above are not held up by the lookup.
+    void sql(this.store)
       .tokens.all(courierId)
-      .map((r) => r.token)
-      .filter(isFcmToken);
-    if (tokens.length > 0) void this.fcm.send(tokens, message).catch(() => undefined);
+      .then((rows) => {
+        const tokens = rows.map((r) => r.token).filter(isFcmToken);
+        if (tokens.length > 0) return this.fcm.send(tokens, message);
+      })
+      .catch(() => undefined);
   }
 }

@@ -6,6 +6,7 @@ import { ActionError } from '../domain/couriers.js';
 import { fcmSenderFromEnv } from '../domain/fcm.js';
 import { PushGateway } from '../domain/push-gateway.js';
 import { pushChannelRoutes } from './channel.js';
+import { listenForPushes } from './pg-listen.js';
 import { sendPush } from './send.js';
 import { savePushToken } from './tokens.js';
 
@@ -21,10 +22,22 @@ function pushFields(fields: Fields) {
 }
 
 export const pushRoom: Room = {
-  routes: (app, ctx) => {
-    const gateway = PushGateway.open(ctx.store, fcmSenderFromEnv());
+  routes: async (app, ctx) => {
+    const gateway = await PushGateway.open(ctx.store, fcmSenderFromEnv());
     gateway.start();
-    app.addHook('onClose', async () => gateway.stop());
+    // On PostgreSQL the database tells every process what was queued, wherever it was queued.
+    const listener =
+      ctx.databaseUrl === undefined
+        ? undefined
+        : await listenForPushes(ctx.databaseUrl, {
+            ids: (ids) => void gateway.deliverIds(ids),
+            caughtUp: () => void gateway.catchUp(),
+            failed: (err) => app.log.warn({ err }, 'the push listener lost its connection'),
+          });
+    app.addHook('onClose', async () => {
+      await listener?.stop();
+      gateway.stop();
+    });
     pushChannelRoutes(app, ctx, gateway);
 
     // The device's push token, kept per courier so the gateway can reach his phone.
@@ -33,24 +46,24 @@ export const pushRoom: Room = {
       assertOwnId(fields, 'user_id', courier);
       const token = requiredField(fields, 'fcm_id');
       if (!isPushToken(token)) throw new ApiError(400, 'The field fcm_id is not a push token.');
-      savePushToken(ctx.store, courier.id, token);
+      await savePushToken(ctx.store, courier.id, token);
       return ok('Updated Successfully');
     });
   },
   adminActions: (ctx) => ({
-    push: (fields) => ({ data: sendPush(ctx.store, requiredField(fields, 'courier'), pushFields(fields)) }),
+    push: async (fields) => ({ data: await sendPush(ctx.store, requiredField(fields, 'courier'), pushFields(fields)) }),
   }),
   commands: {
     push: {
       usage: 'push <courier> --title <text> [--body <text>] [--type <type>] [--image <url>]',
       summary:
         'send a bare push message (no stored notification) to the open apps of a courier; --type order_offer wakes the offer check',
-      run: (store, args, o) => {
+      run: async (store, args, o) => {
         const ref = args[0];
         if (ref === undefined) throw new ActionError('Missing courier.');
         const title = text(o.title);
         if (title === undefined) throw new ActionError('Missing --title.');
-        const queued = sendPush(store, ref, {
+        const queued = await sendPush(store, ref, {
           title,
           body: text(o.body) ?? '',
           type: text(o.type),
