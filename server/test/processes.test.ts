@@ -85,9 +85,9 @@ describe.runIf(postgresAvailable())('processes sharing one PostgreSQL store', ()
     const login = await postTo(a.origin, 'login', DEMO);
     expect(login.body.error).toBe(false);
     const token = String(login.body.token);
-    const orders = await postTo(b.origin, 'get_orders', { limit: '5', offset: '0' }, token);
-    expect(orders.status).toBe(200);
-    expect(orders.body.error).toBe(false);
+    const details = await postTo(b.origin, 'get_delivery_boy_details', {}, token);
+    expect(details.status).toBe(200);
+    expect(details.body.error).toBe(false);
     // The refresh token works once, whichever process sees it first.
     const refresh = String(login.body.refresh_token);
     const first = await postTo(b.origin, 'refresh_token', { refresh_token: refresh });
@@ -155,7 +155,7 @@ describe.runIf(postgresAvailable())('--workers on PostgreSQL', () => {
       const login = await postTo(server.origin, 'login', DEMO);
       const token = String(login.body.token);
       const answers = await Promise.all(
-        Array.from({ length: 12 }, () => postTo(server.origin, 'get_orders', { limit: '1', offset: '0' }, token)),
+        Array.from({ length: 12 }, () => postTo(server.origin, 'get_delivery_boy_details', {}, token)),
       );
       expect(answers.map((r) => r.status)).toEqual(Array(12).fill(200));
     } finally {
