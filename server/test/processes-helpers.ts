@@ -85,7 +85,10 @@ export async function refusedStart(
 }
 
 /** Runs a staff command against the same store. */
-export async function storeCommand(env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; out: string }> {
+export async function storeCommand(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

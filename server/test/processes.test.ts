@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_CHANNEL_PATH } from '../src/push/channel.js';
 import { DEMO, SECOND } from './helpers.js';
+import { freshPostgresUrl, postgresAvailable } from './postgres-helpers.js';
 import {
   adminAction,
   postTo,
@@ -10,7 +11,6 @@ import {
   startProcess,
   storeCommand,
 } from './processes-helpers.js';
-import { freshPostgresUrl, postgresAvailable } from './postgres-helpers.js';
 
 interface Socket {
   send(text: string): void;
@@ -58,11 +58,15 @@ describe('an SQLite store', () => {
     expect(out).toContain('needs PostgreSQL');
   }, 30_000);
 
-  it.each([['0'], ['two'], ['1.5'], ['65']])('refuses --workers %s', async (n) => {
-    const { code, out } = await refusedStart({}, ['--workers', n]);
-    expect(code).toBe(2);
-    expect(out).toContain('--workers takes a whole number');
-  }, 30_000);
+  it.each([['0'], ['two'], ['1.5'], ['65']])(
+    'refuses --workers %s',
+    async (n) => {
+      const { code, out } = await refusedStart({}, ['--workers', n]);
+      expect(code).toBe(2);
+      expect(out).toContain('--workers takes a whole number');
+    },
+    30_000,
+  );
 });
 
 describe.runIf(postgresAvailable())('processes sharing one PostgreSQL store', () => {

@@ -25,7 +25,7 @@ async function serverWithChannel(url: string) {
   gateway.attach({
     courierId: 1,
     send: (message: PushMessage) => {
-      got.push(message.notification.title);
+      got.push(message.notification?.title ?? '');
       for (const wake of waiters.splice(0)) wake();
     },
   });

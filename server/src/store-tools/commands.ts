@@ -51,8 +51,9 @@ export const STORE_TOOLS: Record<string, StoreTool> = {
       if (url === undefined || url === '') throw new UsageError('Missing PostgreSQL address.');
       if (rest.length > 0) throw new UsageError('One address only.');
       if (!isPostgresUrl(url)) throw new UsageError('The address must start with postgres:// or postgresql://.');
-      // The address may carry a password: it is shown without it.
-      process.stderr.write(`Copying ${join(dataDir, 'store.sqlite')} to ${shownLocation(url)}\n`);
+      // The address may carry a password: it is shown without it. Said once the copy begins, so
+      // a refusal stays one line.
+      let begun = false;
       let report: Awaited<ReturnType<typeof copyStoreTo>>;
       try {
         report = await copyStoreTo(join(dataDir, 'store.sqlite'), url, {
@@ -60,7 +61,11 @@ export const STORE_TOOLS: Record<string, StoreTool> = {
             const store = await openStoreDb(target);
             await store.close();
           },
-          progress: (line) => process.stderr.write(`copy: ${line}\n`),
+          progress: (line) => {
+            if (!begun) process.stderr.write(`Copying ${join(dataDir, 'store.sqlite')} to ${shownLocation(url)}\n`);
+            begun = true;
+            process.stderr.write(`copy: ${line}\n`);
+          },
         });
       } catch (err) {
         if (err instanceof CopyRefused) throw new ActionError(err.message);
@@ -75,8 +80,10 @@ export const STORE_TOOLS: Record<string, StoreTool> = {
       process.stdout.write(formatTable(rows));
       const files = report.files;
       process.stdout.write(
-        `Licence photos named by the rows: ${files.referenced}, ${files.missing.length === 0 ? 'all' : `${files.referenced - files.missing.length}`} present in ${join(dataDir, 'licence-photos')}` +
-          ' (a server on PostgreSQL reads them from its STORE_DATA_DIR).\n',
+        files.referenced === 0
+          ? 'The rows name no licence photo files.\n'
+          : `Licence photos named by the rows: ${files.referenced}, ${files.missing.length === 0 ? 'all' : files.referenced - files.missing.length} present in ${join(dataDir, 'licence-photos')}` +
+              ' (a server on PostgreSQL reads them from its own STORE_DATA_DIR).\n',
       );
       if (files.missing.length > 0) process.stdout.write(`Missing photo files: ${files.missing.join(', ')}\n`);
       const different = rows.filter((r) => r.check !== 'equal');

@@ -208,8 +208,8 @@ function referencedFiles(db: Database.Database, sqliteFile: string): CopyReport[
   const hasPhotos = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'licence_photos'").get();
   if (!hasPhotos) return { referenced: 0, missing: [] };
   const dir = join(sqliteFile, '..', 'licence-photos');
-  const files = (db.prepare('SELECT file FROM licence_photos ORDER BY id').all() as { file: string }[]).map(
-    (r) => r.file,
+  const files = (db.prepare('SELECT file_name FROM licence_photos ORDER BY id').all() as { file_name: string }[]).map(
+    (r) => r.file_name,
   );
   return { referenced: files.length, missing: files.filter((file) => !existsSync(join(dir, file))) };
 }
@@ -239,9 +239,9 @@ export async function copyStoreTo(sqliteFile: string, url: string, options: Copy
   try {
     db.pragma('busy_timeout = 10000');
     await assertEmpty(client, 'before');
-    progress('preparing the PostgreSQL schema');
     await options.prepareTarget(url);
     await assertEmpty(client, 'after');
+    progress('the PostgreSQL schema is ready');
     const target = await targetTables(client);
 
     db.prepare('BEGIN').run();
