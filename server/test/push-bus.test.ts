@@ -70,11 +70,11 @@ describe.runIf(postgresAvailable())('pushes between processes on PostgreSQL', ()
     const b = await otherProcess(url);
     const c = await otherProcess(url);
     // The first push takes its id and then waits; the second, with the higher id, commits first.
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    let queued = () => undefined as void;
+    let queued: () => void = () => undefined;
     const inserted = new Promise<void>((resolve) => {
       queued = resolve;
     });
