@@ -227,7 +227,9 @@ function sqliteArrange(file: string): Arrange {
       statement.run(...params);
       return [];
     },
-    close: async () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 }
 
@@ -276,11 +278,13 @@ async function arrange(db: Arrange): Promise<{ courierId: string; orderIds: numb
 async function postgresServer(): Promise<{ adminUrl: string; stop: () => Promise<void> }> {
   const given = process.env.BENCH_PG_URL;
   if (given) return { adminUrl: given, stop: async () => undefined };
-  const { startCluster } = (await import('../scripts/pg-test-cluster.mjs')) as {
-    startCluster: () => Promise<{ url: string; stop: () => Promise<void> }>;
+  // Named through a variable: the script is plain JavaScript without types of its own.
+  const script = '../scripts/pg-test-cluster.mjs';
+  const { startCluster } = (await import(script)) as {
+    startCluster: () => Promise<{ url: string; stop: () => unknown }>;
   };
   const cluster = await startCluster();
-  return { adminUrl: cluster.url, stop: cluster.stop };
+  return { adminUrl: cluster.url, stop: async () => void (await cluster.stop()) };
 }
 
 function databaseUrl(adminUrl: string, name: string): string {
