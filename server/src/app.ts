@@ -173,7 +173,10 @@ function loggerOptions(
 
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = await openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+  const store = await openStoreDb(opts.dbFile, now, {
+    busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS,
+    filesDir: opts.filesDir,
+  });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
   const secret = opts.jwtSecret ?? (await store.getSetting('jwt_secret'));
   const limitCounts = limitCountsFor(store);
