@@ -21,6 +21,8 @@ import { TileService, tileRoutes } from './tiles/tiles.js';
 export interface BuildServerOptions {
   /** SQLite file (':memory:' for tests), or a PostgreSQL address (`postgres://…`). */
   dbFile: string;
+  /** Where a PostgreSQL store keeps its files (licence photos); an SQLite store keeps them beside its file. */
+  filesDir?: string;
   /** The built app (dist/), served at / with every unknown page answered by index.html. */
   staticDir?: string;
   /** Enables the staff endpoints under /store/admin/ when set. */

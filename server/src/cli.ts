@@ -101,7 +101,7 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   mkdirSync(dataDir, { recursive: true });
-  const store = await openStoreDb(storeLocation(process.env, dataDir));
+  const store = await openStoreDb(storeLocation(process.env, dataDir), Date.now, { filesDir: dataDir });
   try {
     await seedIfEmpty(store, { demoPassword: process.env.STORE_DEMO_PASSWORD || undefined });
     await command.run(store, args, values as CommandOptions);

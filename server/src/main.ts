@@ -74,6 +74,8 @@ async function serve(settings: Settings, workers: number): Promise<{ port: numbe
   const log = logSetting(env.STORE_LOG);
   const app = await buildServer({
     dbFile: settings.location,
+    // On PostgreSQL too the licence photos are files in the data folder, as beside an SQLite store.
+    filesDir: settings.dataDir,
     staticDir: env.STORE_STATIC_DIR ?? 'dist',
     adminToken: env.STORE_ADMIN_TOKEN || undefined,
     corsOrigins: list(env.STORE_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
