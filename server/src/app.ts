@@ -10,7 +10,7 @@ import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
 import { API_PREFIX, type ServerContext } from './core/context.js';
 import { isBusyError, isPostgresUrl, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
-import { ClientLimiter, limitCountsFor } from './core/limits.js';
+import { StoredLimiter } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
@@ -133,7 +133,7 @@ function envelopeText(status: number): string {
  * Faults the HTTP parser meets before Fastify sees a request (headers too large, a request that
  * arrives too slowly, bytes that are not HTTP) are answered with an envelope as well.
  */
-async function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): Promise<void> {
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify(refusal(envelopeText(status)));
@@ -181,16 +181,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
   const secret = opts.jwtSecret ?? (await store.getSetting('jwt_secret'));
-  const limitCounts = limitCountsFor(store);
   const ctx: ServerContext = {
     store,
     tokens: new Tokens(store, secret),
     limiter: new LoginLimiter(store),
-    loginAttempts: new ClientLimiter(opts.loginAttemptsPerMinute ?? 60, 60_000, now, {
-      counts: limitCounts,
-      name: 'login_attempts',
-    }),
-    limitCounts,
+    loginAttempts: new StoredLimiter(store, 'login', opts.loginAttemptsPerMinute ?? 60, 60_000),
     databaseUrl: isPostgresUrl(opts.dbFile) ? opts.dbFile : undefined,
     tileAttribution: opts.tileAttribution?.trim() || undefined,
     refusalDelayMs: opts.refusalDelayMs,
@@ -202,7 +197,6 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       : undefined,
     pool: new TilePool(opts.tileThreads),
     newTilesPerClient: { max: opts.newTilesPerMinute ?? 240, windowMs: 60_000 },
-    limitCounts,
     refusalDelayMs: opts.refusalDelayMs,
     now,
   });
@@ -226,7 +220,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   tileServices.set(app, tiles);
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return reply.code(err.statusCode).send(refusal(err.message, err.extra));
@@ -286,7 +280,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     app.log.warn({ staticRoot }, 'the app folder does not exist; only the API is served');
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = path.startsWith('/delivery_boy/') || path.startsWith('/app/') || path === '/tiles.php';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);

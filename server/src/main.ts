@@ -116,7 +116,7 @@ function announce(settings: Settings, port: number): void {
   process.stdout.write(
     `Store server listening on ${first}${settings.workers > 1 ? ` (${settings.workers} processes)` : ''}\n` +
       others.map((address) => `  also on this network: ${address}\n`).join('') +
-      `Data: ${isPostgresUrl(settings.location) ? shownLocation(settings.location) : settings.dataDir}\n` +
+      `Data: ${isPostgresUrl(settings.location) ? `${shownLocation(settings.location)} (files in ${settings.dataDir})` : settings.dataDir}\n` +
       `Demo sign-in: 771234567 / ${password} (a second courier: 772345678 / ${password})\n`,
   );
 }

@@ -1,169 +1,185 @@
-import { createRequire } from 'node:module';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PUSH_CHANNEL_PATH } from '../src/push/channel.js';
-import { DEMO, SECOND } from './helpers.js';
-import { freshPostgresUrl, postgresAvailable } from './postgres-helpers.js';
-import {
-  adminAction,
-  postTo,
-  refusedStart,
-  type ServerProcess,
-  startProcess,
-  storeCommand,
-} from './processes-helpers.js';
+import type { StoreDb } from '../src/core/db.js';
+import { offerOrder } from '../src/offers/offers.js';
+import { openStoreDb } from '../src/store.js';
+import { API, DEMO, form, onPostgres, SECOND, testLocation } from './helpers.js';
 
-interface Socket {
-  send(text: string): void;
-  once(event: 'open' | 'error', listener: () => void): void;
-  close(): void;
-  on(event: 'message', listener: (raw: unknown) => void): void;
-}
-const { WebSocket } = createRequire(import.meta.url)('ws') as { WebSocket: new (url: string) => Socket };
+// Several server processes on one PostgreSQL database, as a store runs them behind a load
+// balancer: every rule that holds in one process must hold when the same requests reach different
+// processes at the same moment.
 
-/** A push channel on one process, signed in, collecting the messages that reach it. */
-async function channelOn(origin: string, token: string) {
-  const socket = new WebSocket(`${origin.replace('http', 'ws')}${PUSH_CHANNEL_PATH}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const frames: { type: string; notification?: { title?: string } }[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)));
-    for (const wake of waiters.splice(0)) wake();
-  });
-  const waitFor = async (pred: (f: (typeof frames)[number]) => boolean, ms = 10_000) => {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const found = frames.find(pred);
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no such frame; got ${JSON.stringify(frames)}`);
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        setTimeout(resolve, 100);
-      });
-    }
-  };
-  socket.send(JSON.stringify({ type: 'auth', token }));
-  await waitFor((f) => f.type === 'ready');
-  return { socket, waitFor };
+const PROCESSES = 4;
+const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
+
+interface Server {
+  child: ChildProcess;
+  origin: string;
 }
 
-describe('an SQLite store', () => {
-  it('is served by one process: --workers above 1 is refused with one line', async () => {
-    const { code, out } = await refusedStart({ STORE_DATABASE_URL: '' }, ['--workers', '2']);
-    expect(code).toBe(2);
-    expect(out.trim().split('\n')).toHaveLength(1);
-    expect(out).toContain('needs PostgreSQL');
-  }, 30_000);
-
-  it.each([['0'], ['two'], ['1.5'], ['65']])(
-    'refuses --workers %s',
-    async (n) => {
-      const { code, out } = await refusedStart({}, ['--workers', n]);
-      expect(code).toBe(2);
-      expect(out).toContain('--workers takes a whole number');
+function startProcess(url: string, dataDir: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STORE_DATABASE_URL: url,
+      STORE_DATA_DIR: dataDir,
+      STORE_STATIC_DIR: join(dataDir, 'no-app'),
+      STORE_LOG: '0',
     },
-    30_000,
-  );
-});
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/[^\s]+?)\/?\s/.exec(out);
+      if (m?.[1]) resolve({ child, origin: m[1] });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`a server process ended (${code}): ${err}`)));
+  });
+}
 
-describe.runIf(postgresAvailable())('processes sharing one PostgreSQL store', () => {
-  let url: string;
-  let a: ServerProcess;
-  let b: ServerProcess;
-  const env = () => ({ STORE_DATABASE_URL: url });
+async function call(
+  server: Server,
+  endpoint: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> & { error: boolean; message: string } }> {
+  const res = await fetch(`${server.origin}${API}${endpoint}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: form(fields),
+  });
+  return { status: res.status, body: (await res.json()) as never };
+}
+
+describe.skipIf(!onPostgres)(`${PROCESSES} server processes on one database`, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'store-processes-'));
+  const servers: Server[] = [];
+  let store: StoreDb;
+  const tokens: Record<'demo' | 'second', string> = { demo: '', second: '' };
+  const ids: Record<'demo' | 'second', number> = { demo: 0, second: 0 };
+  /** The server a request goes to, taking turns, as a load balancer would. */
+  let turn = 0;
+  const next = () => servers[turn++ % servers.length] as Server;
 
   beforeAll(async () => {
-    url = await freshPostgresUrl('procs');
-    // The first opens and seeds the store; the second then joins it, as a second machine would.
-    a = await startProcess(env());
-    b = await startProcess(env());
-  }, 60_000);
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-  });
-
-  it('accepts on one process the sign-in made on another, and ends it on both', async () => {
-    const login = await postTo(a.origin, 'login', DEMO);
-    expect(login.body.error).toBe(false);
-    const token = String(login.body.token);
-    const details = await postTo(b.origin, 'get_delivery_boy_details', {}, token);
-    expect(details.status).toBe(200);
-    expect(details.body.error).toBe(false);
-    // The refresh token works once, whichever process sees it first.
-    const refresh = String(login.body.refresh_token);
-    const first = await postTo(b.origin, 'refresh_token', { refresh_token: refresh });
-    expect(first.body.error).toBe(false);
-    const replay = await postTo(a.origin, 'refresh_token', { refresh_token: refresh });
-    expect(replay.status).toBe(401);
-  }, 30_000);
-
-  it('counts a client over its limit across the processes', async () => {
-    // Ten asks per number and address in 15 minutes, spread over both processes.
-    const ask = (origin: string) => postTo(origin, 'verify_user', { mobile: '779990001' });
-    const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) statuses.push((await ask(i % 2 === 0 ? a.origin : b.origin)).status);
-    expect(statuses.every((s) => s === 200)).toBe(true);
-    expect((await ask(a.origin)).status).toBe(429);
-    expect((await ask(b.origin)).status).toBe(429);
-  }, 30_000);
-
-  it("delivers a push sent through one process on the other's channel, and from the command line", async () => {
-    const login = await postTo(a.origin, 'login', SECOND);
-    const channel = await channelOn(a.origin, String(login.body.token));
-    const sent = await adminAction(b.origin, 'push', { courier: SECOND.mobile, title: 'through B' });
-    expect(sent.status).toBe(200);
-    await channel.waitFor((f) => f.type === 'message' && f.notification?.title === 'through B');
-    const cli = await storeCommand(env(), 'push', SECOND.mobile, '--title', 'from the command line');
-    expect(cli.code).toBe(0);
-    await channel.waitFor((f) => f.type === 'message' && f.notification?.title === 'from the command line');
-    channel.socket.close();
-  }, 30_000);
-
-  it("shows on one process what another changed: settings and a courier's orders", async () => {
-    const login = await postTo(a.origin, 'login', DEMO);
-    const token = String(login.body.token);
-    const settings = async () =>
-      (await postTo(a.origin, 'get_settings', { type: 'currency' }, token)).body.system_settings as Record<
-        string,
-        string
-      >;
-    // Asked first, so any answer kept by process A would be the old one.
-    expect((await settings()).is_delivery_boy_app_under_maintenance).toBe('0');
-    expect((await adminAction(b.origin, 'maintenance', { state: 'on', message: 'back soon' })).status).toBe(200);
-    expect((await settings()).is_delivery_boy_app_under_maintenance).toBe('1');
-    await adminAction(b.origin, 'maintenance', { state: 'off' });
-
-    const page = async () =>
-      (await postTo(a.origin, 'get_orders', { limit: '50', offset: '0' }, token)).body as {
-        total: number;
-        data: { id: string }[];
-      };
-    const before = await page();
-    const assigned = await adminAction(b.origin, 'assign-order', { courier: DEMO.mobile });
-    expect(assigned.status).toBe(200);
-    const after = await page();
-    expect(after.total).toBe(before.total + 1);
-  }, 30_000);
-});
-
-describe.runIf(postgresAvailable())('--workers on PostgreSQL', () => {
-  it('serves from N processes on one port, signed in through any of them', async () => {
-    const url = await freshPostgresUrl('workers');
-    const server = await startProcess({ STORE_DATABASE_URL: url }, ['--workers', '3']);
-    try {
-      expect(server.output()).toContain('(3 processes)');
-      // Each new connection may land on another worker; all of them know the sign-in.
-      const login = await postTo(server.origin, 'login', DEMO);
-      const token = String(login.body.token);
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, () => postTo(server.origin, 'get_delivery_boy_details', {}, token)),
-      );
-      expect(answers.map((r) => r.status)).toEqual(Array(12).fill(200));
-    } finally {
-      await server.stop();
+    const url = await testLocation(join(dir, 'store'));
+    // The first opens and seeds the store; the others start on it at once, side by side.
+    store = await openStoreDb(url);
+    servers.push(...(await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(url, dir)))));
+    for (const [who, credentials] of [
+      ['demo', DEMO],
+      ['second', SECOND],
+    ] as const) {
+      const { body } = await call(next(), 'login', credentials);
+      tokens[who] = String(body.token);
+      ids[who] = Number((body.data as { id: string }).id);
     }
   }, 60_000);
+
+  afterAll(async () => {
+    for (const { child } of servers) child.kill('SIGTERM');
+    await Promise.all(servers.map(({ child }) => new Promise((resolve) => child.once('exit', resolve))));
+    await store?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('let 50 withdrawals at once spend the balance once: no request overspends it', async () => {
+    await store.run('UPDATE couriers SET balance_cents = 10000 WHERE id = ?', [ids.demo]);
+    const before = (await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawal_requests'))?.n ?? 0;
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        call(next(), 'send_withdrawal_request', { amount: '10', payment_address: '12345\nIFSC001\nAli' }, tokens.demo),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.body.error === false)).toHaveLength(10);
+    const balance = await store.get<{ balance_cents: number }>('SELECT balance_cents FROM couriers WHERE id = ?', [
+      ids.demo,
+    ]);
+    expect(balance?.balance_cents).toBe(0);
+    const after = (await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawal_requests'))?.n ?? 0;
+    expect(after - before).toBe(10);
+  }, 60_000);
+
+  it('give an offered order to one of two couriers accepting it at once', async () => {
+    const offer = await offerOrder(store, { order: 'new', couriers: [DEMO.mobile, SECOND.mobile], seconds: 60 });
+    const fields = { offer_id: String(offer.offerId), accept: '1' };
+    const answers = await Promise.all([
+      call(next(), 'answer_order_offer', fields, tokens.demo),
+      call(next(), 'answer_order_offer', fields, tokens.second),
+    ]);
+    expect(answers.map((a) => a.body.reason).sort()).toEqual(['accepted', 'taken']);
+    const owners = await store.all('SELECT courier_id FROM orders WHERE id = ?', [offer.orderId]);
+    expect(owners).toHaveLength(1);
+  }, 30_000);
+
+  it('let a confirmation token sent to two processes at once act once', async () => {
+    const order = await store.get<{ id: number }>(
+      "SELECT id FROM orders WHERE courier_id = ? AND active_status = 'processed' ORDER BY id LIMIT 1",
+      [ids.demo],
+    );
+    expect(order).toBeDefined();
+    const asked = await call(
+      next(),
+      'taviki_send',
+      { lang: 'en', message: `Mark order ${order?.id} as shipped` },
+      tokens.demo,
+    );
+    const confirm = (asked.body.data as { confirm?: { token: string } }).confirm;
+    expect(confirm).toBeDefined();
+    const payload = JSON.stringify({ confirm: confirm?.token, ok: true });
+    const answers = await Promise.all(
+      [0, 1].map(() => call(next(), 'taviki_send', { lang: 'en', message: '', payload }, tokens.demo)),
+    );
+    const texts = answers.map((a) => String((a.body.data as { text?: string } | undefined)?.text ?? a.body.message));
+    expect(texts.filter((t) => t.startsWith('Done:'))).toHaveLength(1);
+    const moved = await store.get<{ active_status: string }>('SELECT active_status FROM orders WHERE id = ?', [
+      order?.id ?? 0,
+    ]);
+    expect(moved?.active_status).toBe('shipped');
+  }, 30_000);
+
+  it('book a delivery sent to two processes at once once: one status move, one cash record', async () => {
+    await store.setSetting('delivery_confirm_mode', 'none');
+    const order = await store.get<{ id: number }>(
+      `SELECT id FROM orders WHERE courier_id = ? AND active_status = 'shipped' AND total_payable_cents > 0
+         AND payment_method IN ('COD', 'الدفع عند الاستلام') ORDER BY id LIMIT 1`,
+      [ids.second],
+    );
+    expect(order).toBeDefined();
+    const fields = { order_id: String(order?.id), status: 'delivered', delivery_boy_id: String(ids.second) };
+    const answers = await Promise.all([
+      call(next(), 'update_order_status', fields, tokens.second),
+      call(next(), 'update_order_status', fields, tokens.second),
+    ]);
+    expect(answers.filter((a) => a.body.error === false)).toHaveLength(1);
+    const cash = await store.all('SELECT id FROM cash_collections WHERE order_id = ? AND type = ?', [
+      order?.id ?? 0,
+      'Collected',
+    ]);
+    expect(cash).toHaveLength(1);
+  }, 30_000);
+
+  it('count the sign-ins of one address in all processes together', async () => {
+    // Two sign-ins of this address came before (beforeAll), within the same minute. One after
+    // the other, so only the per-minute limit of the address can refuse them.
+    const statuses: number[] = [];
+    for (let i = 0; i < 62; i++) statuses.push((await call(next(), 'login', SECOND)).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(58);
+    expect(statuses.slice(58)).toEqual([429, 429, 429, 429]);
+  }, 30_000);
 });

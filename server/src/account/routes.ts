@@ -10,8 +10,9 @@ import {
   verifyPassword,
 } from '../core/auth.js';
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
+import type { StoreDb } from '../core/db.js';
 import { ApiError, type Fields, ok, refusal, textField } from '../core/envelope.js';
-import { ClientLimiter, holdBack, type LimitCounts, REFUSAL_DELAY_MS } from '../core/limits.js';
+import { holdBack, REFUSAL_DELAY_MS, StoredLimiter } from '../core/limits.js';
 import { phoneRegion, storedMobile } from '../core/mobile.js';
 import { dropPushTokens } from '../push/tokens.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
@@ -76,24 +77,18 @@ interface LimitRule {
 
 /** Counts requests of one endpoint under each of its rules (per number and per client address unless given). */
 class EndpointLimits {
-  private readonly rules: { limiter: ClientLimiter; key: LimitKey }[];
+  private readonly rules: { limiter: StoredLimiter; key: LimitKey }[];
 
   constructor(
-    now: () => number,
-    /** The endpoint's name among the server's counts, shared by all its processes. */
-    shared: { counts: LimitCounts; name: string } | undefined,
+    store: StoreDb,
+    name: string,
     rules: LimitRule[] = [
       { max: LIMITS.perNumber, windowMs: LIMIT_WINDOW_MS, key: byNumber },
       { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
     ],
   ) {
     this.rules = rules.map((rule, i) => ({
-      limiter: new ClientLimiter(
-        rule.max,
-        rule.windowMs,
-        now,
-        shared && { counts: shared.counts, name: `${shared.name}.${i}` },
-      ),
+      limiter: new StoredLimiter(store, `${name}.${i}`, rule.max, rule.windowMs),
       key: rule.key,
     }));
   }
@@ -104,10 +99,10 @@ class EndpointLimits {
     for (const { limiter, key } of this.rules) {
       const client = key(mobile, address);
       if (client === undefined) continue;
-      const verdict = await limiter.take(client);
-      if (verdict.allowed) continue;
+      const wait = await limiter.take(client);
+      if (wait === 0) continue;
       refused = true;
-      retry = Math.max(retry, verdict.retryAfter);
+      retry = Math.max(retry, wait);
     }
     if (!refused) return;
     await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
@@ -176,20 +171,19 @@ async function knownCourier(ctx: ServerContext, mobile: string | undefined): Pro
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, tokens } = ctx;
   const s = statementsOf(store);
-  const shared = (name: string) => (ctx.limitCounts ? { counts: ctx.limitCounts, name } : undefined);
   const limits = {
-    register: new EndpointLimits(store.now, shared('register')),
+    register: new EndpointLimits(store, 'register'),
     // Asking for a code is the first step of a reset: counted like the code checks, so a stranger
     // asking for the owner's number does not keep the owner from starting his own.
-    verify_user: new EndpointLimits(store.now, shared('verify_user'), OWNER_SAFE_RULES),
-    verify_otp: new EndpointLimits(store.now, shared('verify_otp'), OWNER_SAFE_RULES),
-    reset_password: new EndpointLimits(store.now, shared('reset_password'), OWNER_SAFE_RULES),
+    verify_user: new EndpointLimits(store, 'verify_user', OWNER_SAFE_RULES),
+    verify_otp: new EndpointLimits(store, 'verify_otp', OWNER_SAFE_RULES),
+    reset_password: new EndpointLimits(store, 'reset_password', OWNER_SAFE_RULES),
     // Each code is a text message: one client may not text every courier, nor one number be texted without end.
-    resend_otp: new EndpointLimits(store.now, shared('resend_otp'), [
+    resend_otp: new EndpointLimits(store, 'resend_otp', [
       { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
     ]),
     // Counts only texts about to go out, so asks within the resend delay do not use up the hour.
-    resend_per_number: new EndpointLimits(store.now, shared('resend_per_number'), [
+    resend_per_number: new EndpointLimits(store, 'resend_per_number', [
       { max: RESENDS_PER_NUMBER_PER_HOUR, windowMs: HOUR_MS, key: byNumber },
     ]),
   };

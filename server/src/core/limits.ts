@@ -1,107 +1,41 @@
 import type { Queries } from './db.js';
-
-/** Whether a client may have what it asked for, and if not, in how many seconds it may again. */
-export interface LimitVerdict {
-  allowed: boolean;
-  retryAfter: number;
-}
-
-/** Requests counted in fixed windows, per limit and client. */
-export interface LimitCounts {
-  /** Counts one request; answers the count within the current window and when that window began. */
-  hit(limit: string, client: string, windowMs: number, now: number): Promise<{ count: number; start: number }>;
-}
-
 /**
- * Counts kept in this process's memory: cheap enough to ask on every request, and right as long
- * as one process serves the store (an SQLite store always is).
- */
-export class MemoryCounts implements LimitCounts {
-  private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
-
-  async hit(limit: string, client: string, windowMs: number, now: number) {
-    const key = `${limit}\n${client}`;
-    let window = this.windows.get(key);
-    if (window === undefined || now - window.start >= windowMs) {
-      if (this.windows.size > 10_000) this.sweep(now);
-      window = { start: now, count: 0, windowMs };
-      this.windows.set(key, window);
-    }
-    window.count++;
-    return { count: window.count, start: window.start };
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= window.windowMs) this.windows.delete(key);
-    }
-  }
-}
-
-/** Windows older than every limit's (the longest is an hour) are swept this often. */
-const SWEEP_EVERY_MS = 60_000;
-const KEEP_MS = 2 * 60 * 60 * 1000;
-
-/**
- * Counts kept in the database, so that every process serving the store counts the same client
- * together: a client spread over several processes by a load balancer gets no more than one
- * process would give it. One statement counts and starts a new window when the last has passed,
- * so two processes counting the same client at once cannot both start it afresh.
- */
-export class DatabaseCounts implements LimitCounts {
-  private lastSweep = 0;
-
-  constructor(private readonly store: Queries) {}
-
-  async hit(limit: string, client: string, windowMs: number, now: number) {
-    if (now - this.lastSweep > SWEEP_EVERY_MS) {
-      this.lastSweep = now;
-      await this.store.run('DELETE FROM client_limits WHERE window_start < ?', [now - KEEP_MS]);
-    }
-    const row = await this.store.get<{ hits: number; window_start: number }>(
-      `INSERT INTO client_limits (name, client, window_start, hits) VALUES (?, ?, ?, 1)
-       ON CONFLICT (name, client) DO UPDATE SET
-         hits = CASE WHEN client_limits.window_start <= ? THEN 1 ELSE client_limits.hits + 1 END,
-         window_start = CASE WHEN client_limits.window_start <= ? THEN excluded.window_start
-                             ELSE client_limits.window_start END
-       RETURNING hits, window_start`,
-      [limit, client, now, now - windowMs, now - windowMs],
-    );
-    if (row === undefined) throw new Error('The limit count was not returned.');
-    return { count: Number(row.hits), start: Number(row.window_start) };
-  }
-}
-
-/** Where a server's limits are counted: in the database when several processes may serve it. */
-export function limitCountsFor(store: Queries): LimitCounts {
-  return store.engine === 'postgres' ? new DatabaseCounts(store) : new MemoryCounts();
-}
-
-/**
- * Requests per client within a fixed window (the limits guard the server's work and slow guessing;
- * they are not an account's state). Counted in this process's memory unless given the server's
- * shared counts and a name of its own there.
+ * Requests per client within a fixed window, kept in memory: cheap enough to ask on every
+ * request, and forgotten with the process (the limits guard the server's work, not an account).
  */
 export class ClientLimiter {
-  private readonly counts: LimitCounts;
-  private readonly name: string;
+  private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
-    shared?: { counts: LimitCounts; name: string },
-  ) {
-    this.counts = shared?.counts ?? new MemoryCounts();
-    this.name = shared?.name ?? 'local';
+  ) {}
+
+  /** Counts one request of the client; false when it is over the limit. */
+  take(client: string): boolean {
+    const now = this.now();
+    let window = this.windows.get(client);
+    if (window === undefined || now - window.start >= this.windowMs) {
+      if (this.windows.size > 10_000) this.sweep(now);
+      window = { start: now, count: 0 };
+      this.windows.set(client, window);
+    }
+    window.count++;
+    return window.count <= this.max;
   }
 
-  /** Counts one request of the client. */
-  async take(client: string): Promise<LimitVerdict> {
-    const now = this.now();
-    const { count, start } = await this.counts.hit(this.name, client, this.windowMs, now);
-    if (count <= this.max) return { allowed: true, retryAfter: 0 };
-    return { allowed: false, retryAfter: Math.max(1, Math.ceil((start + this.windowMs - now) / 1000)) };
+  /** Seconds until the client's window starts afresh. */
+  retryAfter(client: string): number {
+    const window = this.windows.get(client);
+    if (window === undefined) return 0;
+    return Math.max(1, Math.ceil((window.start + this.windowMs - this.now()) / 1000));
+  }
+
+  private sweep(now: number): void {
+    for (const [client, window] of this.windows) {
+      if (now - window.start >= this.windowMs) this.windows.delete(client);
+    }
   }
 }
 
@@ -114,4 +48,44 @@ export const REFUSAL_DELAY_MS = 1000;
 
 export function holdBack(ms: number): Promise<void> {
   return ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Requests per client within a fixed window, counted in the store's database: every server
+ * process of the store (and a restarted one) counts into the same figure. For the limits that
+ * guard an account (sign-in attempts, codes), which a client must not dodge by reaching another
+ * process behind the load balancer.
+ */
+export class StoredLimiter {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly store: Queries,
+    /** Tells this limit's counts apart from the others' in the one table. */
+    readonly name: string,
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one request of the client; answers 0 within the limit, else the seconds until its window starts afresh. */
+  async take(client: string): Promise<number> {
+    const now = this.store.now();
+    const expired = now - this.windowMs;
+    // One statement, so requests at the same moment (in any process) each count once.
+    const row = await this.store.get<{ count: number; window_start: number }>(
+      `INSERT INTO request_counts (name, client, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (name, client) DO UPDATE SET
+         count = CASE WHEN request_counts.window_start <= ? THEN 1 ELSE request_counts.count + 1 END,
+         window_start = CASE WHEN request_counts.window_start <= ? THEN excluded.window_start
+           ELSE request_counts.window_start END
+       RETURNING count, window_start`,
+      [this.name, client, now, expired, expired],
+    );
+    if (now - this.lastSweep > this.windowMs) {
+      this.lastSweep = now;
+      await this.store.run('DELETE FROM request_counts WHERE name = ? AND window_start <= ?', [this.name, expired]);
+    }
+    if (row === undefined || row.count <= this.max) return 0;
+    return Math.max(1, Math.ceil((row.window_start + this.windowMs - now) / 1000));
+  }
 }

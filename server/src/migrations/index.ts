@@ -5,7 +5,7 @@ import { knownDevices } from './003-known-devices.js';
 import { oneIdentity } from './004-one-identity.js';
 import { courierTotals } from './005-courier-totals.js';
 import { cashSearch } from './006-cash-search.js';
-import { clientLimits } from './008-client-limits.js';
+import { requestCounts } from './007-request-counts.js';
 
 /**
  * The store's schema steps, in the order they run. One list for every room: a step may touch
@@ -19,5 +19,5 @@ export const MIGRATIONS: readonly Migration[] = [
   oneIdentity,
   courierTotals,
   cashSearch,
-  clientLimits,
+  requestCounts,
 ];

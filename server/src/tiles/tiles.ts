@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../core/envelope.js';
-import { ClientLimiter, holdBack, type LimitCounts, type LimitVerdict, REFUSAL_DELAY_MS } from '../core/limits.js';
+import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
 import { MAX_ZOOM } from './tile-draw.js';
 import { PoolFullError, TilePool } from './tile-pool.js';
 
@@ -104,8 +104,6 @@ export interface TileOptions {
   pool?: TilePool;
   /** New (not yet cached) tiles a client may ask for per window; 240 a minute unless set. */
   newTilesPerClient?: { max: number; windowMs: number };
-  /** Where the new tiles are counted: the server's counts, shared by all its processes (memory unless set). */
-  limitCounts?: LimitCounts;
   memoryTiles?: number;
   /** How long a refusal for too many new tiles is held back (see `holdBack`). */
   refusalDelayMs?: number;
@@ -174,12 +172,7 @@ export class TileService {
     this.pool = options.pool ?? new TilePool();
     this.memory = new TileCache(options.memoryTiles ?? 1024);
     const limit = options.newTilesPerClient ?? { max: 240, windowMs: 60_000 };
-    this.limiter = new ClientLimiter(
-      limit.max,
-      limit.windowMs,
-      this.now,
-      options.limitCounts ? { counts: options.limitCounts, name: 'new_tiles' } : undefined,
-    );
+    this.limiter = new ClientLimiter(limit.max, limit.windowMs, this.now);
     if (options.upstream) parseTileTemplate(options.upstream.template);
     // Tiles of another service (or another address) never mix with these.
     const service = createHash('sha256')
@@ -236,8 +229,12 @@ export class TileService {
     return stored;
   }
 
-  takeNew(client: string): Promise<LimitVerdict> {
+  takeNew(client: string): boolean {
     return this.limiter.take(client);
+  }
+
+  retryAfter(client: string): number {
+    return this.limiter.retryAfter(client);
   }
 
   private keep(key: string, tile: Tile): void {
@@ -312,10 +309,9 @@ export function tileRoutes(app: FastifyInstance, tiles: TileService = new TileSe
     const cached = await tiles.cached(primaryKey);
     if (cached) return sendTile(reply, cached, etag, WEEK_SECONDS);
 
-    const verdict = await tiles.takeNew(request.ip);
-    if (!verdict.allowed) {
+    if (!tiles.takeNew(request.ip)) {
       await holdBack(tiles.options.refusalDelayMs ?? REFUSAL_DELAY_MS);
-      reply.header('Retry-After', String(verdict.retryAfter));
+      reply.header('Retry-After', String(tiles.retryAfter(request.ip)));
       return reply.code(429).send(refusal('Too many new map tiles. Please try again in a minute.'));
     }
     if (tiles.hasUpstream) {
