@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-/** The PostgreSQL server the tests may create databases on, when there is one. */
+/**
+ * Whether this run is the PostgreSQL one (the tests' throwaway cluster, `STORE_TEST_ENGINE=postgres`):
+ * the tests of what only PostgreSQL does run there, once.
+ */
 export function postgresAvailable(): boolean {
-  return (process.env.STORE_TEST_DATABASE_URL ?? '') !== '';
+  return process.env.STORE_TEST_ENGINE === 'postgres' && (process.env.STORE_TEST_DATABASE_URL ?? '') !== '';
 }
 
 /** A new empty database on the tests' PostgreSQL server; its address. */

@@ -21,7 +21,8 @@ async function store(dataDir: string, ...args: string[]): Promise<{ code: number
   }
 }
 
-describe('backup of a running store', () => {
+// SQLite's own: the run on PostgreSQL has nothing to add.
+describe.skipIf(process.env.STORE_TEST_ENGINE === 'postgres')('backup of a running store', () => {
   const dir = mkdtempSync(join(tmpdir(), 'store-backup-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -23,8 +23,15 @@ import { type PushMessage, readPushMessage } from './push-message.js';
 const POLL_MS = 250;
 const KEEP_MS = 10 * 60 * 1000;
 const BATCH = 500;
-/** The channel PostgreSQL's NOTIFY carries the queued ids on. */
-export const PUSH_NOTIFY_CHANNEL = 'store_push';
+/**
+ * The channel PostgreSQL's NOTIFY carries the queued ids on. Channels are the database's, not a
+ * schema's: a store kept in a schema of its own names it in its channel, so stores sharing a
+ * database never take each other's ids for their own.
+ */
+export function pushNotifyChannel(schema: string): string {
+  return `${NOTIFY_PREFIX}${schema}`;
+}
+const NOTIFY_PREFIX = 'store_push:';
 /** Ids a NOTIFY names at most: its text stays well under PostgreSQL's 8000 bytes. */
 const IDS_PER_NOTIFY = 400;
 /** How far back a listener that lost its connection looks for rows it may not have heard of. */
@@ -51,7 +58,7 @@ interface OutboxRow {
 
 interface Statements {
   queue: Statement<[number, string, number], { id: number }>;
-  notify: Statement<[string, string]>;
+  notify: Statement<[string]>;
   after: Statement<[number, number], OutboxRow>;
   since: Statement<[number], OutboxRow>;
   last: Statement<[], { id: number | null }>;
@@ -68,7 +75,7 @@ function sql(store: StoreDb): Statements {
     const db = store;
     s = {
       queue: db.prepare('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?) RETURNING id'),
-      notify: db.prepare('SELECT pg_notify(?, ?)'),
+      notify: db.prepare(`SELECT pg_notify('${NOTIFY_PREFIX}' || current_schema(), ?)`),
       after: db.prepare('SELECT id, courier_id, payload FROM push_outbox WHERE id > ? ORDER BY id LIMIT ?'),
       since: db.prepare('SELECT id, courier_id, payload FROM push_outbox WHERE created_at >= ? ORDER BY id'),
       last: db.prepare('SELECT MAX(id) AS id FROM push_outbox'),
@@ -117,7 +124,7 @@ async function enqueue(store: StoreDb, rows: readonly [number, string][]): Promi
   if (store.engine === 'postgres') {
     // Ids only: the messages stay in the database, where only the store's processes read them.
     for (let i = 0; i < ids.length; i += IDS_PER_NOTIFY) {
-      await s.notify.run(PUSH_NOTIFY_CHANNEL, ids.slice(i, i + IDS_PER_NOTIFY).join(','));
+      await s.notify.run(ids.slice(i, i + IDS_PER_NOTIFY).join(','));
     }
   }
   store.afterCommit(() => void gateways.get(store)?.deliverIds(ids));

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { PUSH_NOTIFY_CHANNEL, readNotifiedIds } from '../domain/push-gateway.js';
+import { pushNotifyChannel, readNotifiedIds } from '../domain/push-gateway.js';
 
 /** The first wait before connecting again after the listening connection was lost; doubled up to the last. */
 const RETRY_MS = [250, 500, 1000, 2000, 5000];
@@ -26,8 +26,9 @@ export async function listenForPushes(
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url });
+    let channel: string | undefined;
     next.on('notification', (message) => {
-      if (message.channel !== PUSH_NOTIFY_CHANNEL) return;
+      if (message.channel !== channel) return;
       const ids = readNotifiedIds(message.payload);
       if (ids.length > 0) handlers.ids(ids);
     });
@@ -37,7 +38,9 @@ export async function listenForPushes(
     });
     next.on('end', () => lost(next));
     await next.connect();
-    await next.query(`LISTEN ${PUSH_NOTIFY_CHANNEL}`);
+    const { rows } = await next.query<{ schema: string }>('SELECT current_schema() AS schema');
+    channel = pushNotifyChannel(rows[0]?.schema ?? 'public');
+    await next.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
     if (stopped) {
       await next.end().catch(() => undefined);
       return;
