@@ -36,6 +36,14 @@ const NOTIFY_PREFIX = 'store_push:';
 const IDS_PER_NOTIFY = 400;
 /** How far back a listener that lost its connection looks for rows it may not have heard of. */
 const CATCH_UP_SLACK_MS = 5_000;
+/**
+ * On PostgreSQL the gateway also looks into the queue this often, past the highest id it knew
+ * this long ago: a row written without its NOTIFY (by hand, or by a tool that knows only the
+ * table) still goes out, and one whose transaction took longer than that to commit is heard of
+ * through its NOTIFY.
+ */
+const SAFETY_LOOK_MS = 1_000;
+const SAFETY_WINDOW_MS = 5_000;
 
 /** One open app channel of a courier (the web app's WebSocket). */
 export interface PushChannel {
@@ -214,9 +222,32 @@ export class PushGateway {
 
   /** Looks into an SQLite queue for what other processes queued; PostgreSQL tells the listener instead. */
   start(pollMs = POLL_MS): void {
-    if (this.timer || this.byIds) return;
-    this.timer = setInterval(() => void this.serially(() => this.deliverQueued()), pollMs);
+    if (this.timer) return;
+    this.timer = this.byIds
+      ? setInterval(() => void this.serially(() => this.safetyLook()), SAFETY_LOOK_MS)
+      : setInterval(() => void this.serially(() => this.deliverQueued()), pollMs);
     this.timer.unref?.();
+  }
+
+  /** The highest ids seen, with when: the safety look reads past the one it knew a while ago. */
+  private readonly marks: { at: number; id: number }[] = [];
+
+  private async safetyLook(): Promise<void> {
+    const now = this.store.now();
+    let floor = this.lastId;
+    while (this.marks.length > 1 && (this.marks[1]?.at ?? now) <= now - SAFETY_WINDOW_MS) this.marks.shift();
+    const oldest = this.marks[0];
+    if (oldest !== undefined && oldest.at <= now - SAFETY_WINDOW_MS) floor = oldest.id;
+    let highest = floor;
+    for (let after = floor; ; ) {
+      const rows = await sql(this.store).after.all(after, BATCH);
+      await this.handOut(rows.filter((row) => !this.delivered.has(Number(row.id))));
+      after = Number(rows.at(-1)?.id ?? after);
+      highest = Math.max(highest, after);
+      if (rows.length < BATCH) break;
+    }
+    this.marks.push({ at: now, id: highest });
+    await this.prune();
   }
 
   stop(): void {
