@@ -19,7 +19,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /** Orders waiting for the write mix: each takes three moves (processed, shipped, delivered). */
-const WRITE_ORDERS = 20_000;
+const WRITE_ORDERS = 12_000;
 
 interface Mode {
   label: string;
@@ -46,24 +46,32 @@ interface Figures {
 
 type Work = 'get_orders' | 'get_settings' | 'writes';
 
-interface LoadJob {
-  origin: string;
+/** A courier of the write mix: his own orders and balance, so no two clients write the same rows. */
+interface Writer {
   token: string;
   courierId: string;
-  work: Work;
-  connections: number;
-  seconds: number;
-  /** This loader's place among the loaders, so that its writes touch orders of its own. */
-  slot: number;
-  slots: number;
   orderIds: number[];
 }
 
+interface LoadJob {
+  origin: string;
+  /** The demo courier's token, for the reads. */
+  token: string;
+  work: Work;
+  connections: number;
+  seconds: number;
+  /** This loader's place among the loaders: it writes as every `slots`-th writer from `slot`. */
+  slot: number;
+  slots: number;
+  writers: Writer[];
+}
+
 async function load(job: LoadJob): Promise<{ times: number[]; failed: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const mine = job.writers.filter((_, i) => i % job.slots === job.slot);
+  const connections = job.work === 'writes' ? mine.length : job.connections;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, connections) });
   const target = new URL(job.origin);
-  const headers = { ...FORM, authorization: `Bearer ${job.token}` };
-  const send = (path: string, payload: string) =>
+  const send = (path: string, payload: string, token: string) =>
     new Promise<{ status: number; body: string }>((done, fail) => {
       const req = http.request(
         {
@@ -72,7 +80,7 @@ async function load(job: LoadJob): Promise<{ times: number[]; failed: number }> 
           port: target.port,
           path: `${API}${path}`,
           method: 'POST',
-          headers: { ...headers, 'content-length': Buffer.byteLength(payload) },
+          headers: { ...FORM, authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(payload) },
         },
         (res) => {
           let body = '';
@@ -86,42 +94,45 @@ async function load(job: LoadJob): Promise<{ times: number[]; failed: number }> 
       req.once('error', fail);
       req.end(payload);
     });
-  // The write mix: three status moves of an order of this loader's own for every withdrawal.
-  const mine = job.orderIds.filter((_, i) => i % job.slots === job.slot);
+  // The write mix, one client a courier: three status moves of his next order, then a withdrawal.
   const moves = ['processed', 'shipped', 'delivered'];
-  let step = 0;
-  const nextWrite = (): [string, string] => {
-    const n = step++;
-    if (n % 4 === 3) {
-      return [
-        'send_withdrawal_request',
-        `user_id=${job.courierId}&amount=1&payment_address=${encodeURIComponent('12345\nIFSC001\nAli')}`,
-      ];
-    }
-    const move = n - Math.floor(n / 4);
-    const order = mine[Math.floor(move / 3) % mine.length];
-    return ['update_order_status', `order_id=${order}&status=${moves[move % 3]}&delivery_boy_id=${job.courierId}`];
+  const writeOf = (writer: Writer) => {
+    let step = 0;
+    return (): [string, string] => {
+      const n = step++;
+      if (n % 4 === 3) {
+        return [
+          'send_withdrawal_request',
+          `user_id=${writer.courierId}&amount=1&payment_address=${encodeURIComponent('12345\nIFSC001\nAli')}`,
+        ];
+      }
+      const move = n - Math.floor(n / 4);
+      const order = writer.orderIds[Math.floor(move / 3) % writer.orderIds.length];
+      return ['update_order_status', `order_id=${order}&status=${moves[move % 3]}&delivery_boy_id=${writer.courierId}`];
+    };
   };
-  const request = (): [string, string] =>
-    job.work === 'get_orders'
-      ? ['get_orders', 'limit=10&offset=0']
-      : job.work === 'get_settings'
-        ? ['get_settings', 'type=currency']
-        : nextWrite();
 
   const times: number[] = [];
   let failed = 0;
   const end = performance.now() + job.seconds * 1000;
-  const client = async () => {
+  const client = async (i: number) => {
+    const writer = mine[i];
+    const next: () => [string, string] =
+      job.work === 'get_orders'
+        ? () => ['get_orders', 'limit=10&offset=0']
+        : job.work === 'get_settings'
+          ? () => ['get_settings', 'type=currency']
+          : writeOf(writer as Writer);
+    const token = job.work === 'writes' ? (writer as Writer).token : job.token;
     while (performance.now() < end) {
-      const [path, payload] = request();
+      const [path, payload] = next();
       const t0 = process.hrtime.bigint();
-      const res = await send(path, payload);
+      const res = await send(path, payload, token);
       times.push(Number(process.hrtime.bigint() - t0) / 1000);
       if (res.status !== 200 || !res.body.includes('"error":false')) failed++;
     }
   };
-  await Promise.all(Array.from({ length: job.connections }, client));
+  await Promise.all(Array.from({ length: connections }, (_, i) => client(i)));
   agent.destroy();
   return { times, failed };
 }
@@ -242,36 +253,70 @@ async function pgArrange(url: string): Promise<Arrange> {
   };
 }
 
-/** The demo courier's orders waiting for the write mix, a balance for its withdrawals, no codes asked. */
-async function arrange(db: Arrange): Promise<{ courierId: string; orderIds: number[] }> {
-  const [courier] = (await db.run("SELECT id FROM couriers WHERE mobile LIKE '%771234567'")) as { id: number }[];
-  if (!courier) throw new Error('the demo courier is missing');
+/** Couriers of the write mix, each on a connection of his own (fewer than an address's sign-ins a minute). */
+const WRITERS = 40;
+const ORDERS_PER_WRITER = WRITE_ORDERS / WRITERS;
+
+/**
+ * The couriers of the write mix, each with orders waiting and a balance for his withdrawals, and
+ * no delivery codes asked. Made in the database, with the demo courier's password.
+ */
+async function arrange(db: Arrange): Promise<{ mobile: string; courierId: string; orderIds: number[] }[]> {
+  const [demo] = (await db.run("SELECT id, password_hash FROM couriers WHERE mobile LIKE '%771234567'")) as {
+    id: number;
+    password_hash: string;
+  }[];
+  if (!demo) throw new Error('the demo courier is missing');
   await db.run("UPDATE settings SET value = 'none' WHERE key = 'delivery_confirm_mode'");
-  await db.run('UPDATE couriers SET balance_cents = $1 WHERE id = $2', [1_000_000_000_000, courier.id]);
   const now = Date.now();
+  // Ids are the store's own numbers (the server gives each new order the next one), not a sequence's.
+  const top = async (table: string) =>
+    Number(((await db.run(`SELECT MAX(id) AS id FROM ${table}`)) as { id: number | string | null }[])[0]?.id ?? 0);
+  const firstCourier = (await top('couriers')) + 1;
+  let nextOrder = (await top('orders')) + 1;
+  const writers: { mobile: string; courierId: string; orderIds: number[] }[] = [];
   await db.run('BEGIN');
-  for (let i = 0; i < WRITE_ORDERS; i += 500) {
+  for (let w = 0; w < WRITERS; w++) {
+    const id = firstCourier + w;
+    const mobile = `7710${String(w).padStart(5, '0')}`;
+    await db.run(
+      `INSERT INTO couriers (id, username, email, mobile, password_hash, status, balance_cents, created_at)
+       VALUES ($1, $2, '', $3, $4, 'approved', $5, $6)`,
+      [id, `bench ${w}`, `+967${mobile}`, demo.password_hash, 1_000_000_000_000, now],
+    );
+    const orderIds: number[] = [];
     const values: string[] = [];
     const params: unknown[] = [];
-    for (let j = i; j < Math.min(WRITE_ORDERS, i + 500); j++) {
-      params.push(courier.id, `زبون ${j}`, now + j);
+    for (let j = 0; j < ORDERS_PER_WRITER; j++) {
+      orderIds.push(nextOrder);
+      // Each placeholder once, so SQLite's plain ? stands for it in the same order.
+      params.push(nextOrder++, id, `زبون ${j}`, now + j, now + j);
       const n = params.length;
       values.push(
-        `($${n - 2}, $${n - 1}, '+967770000000', 'صنعاء', 150000, 5000, 155000, 155000, 'COD', 'received', $${n}, $${n})`,
+        `($${n - 4}, $${n - 3}, $${n - 2}, '+967770000000', 'صنعاء', 150000, 5000, 155000, 155000, 'COD', 'received', $${n - 1}, $${n})`,
       );
     }
     await db.run(
-      `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
+      `INSERT INTO orders (id, courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
          final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
        VALUES ${values.join(', ')}`,
       params,
     );
+    writers.push({ mobile, courierId: String(id), orderIds });
   }
   await db.run('COMMIT');
-  const rows = (await db.run("SELECT id FROM orders WHERE courier_id = $1 AND active_status = 'received' ORDER BY id", [
-    courier.id,
-  ])) as { id: number }[];
-  return { courierId: String(courier.id), orderIds: rows.map((r) => Number(r.id)) };
+  return writers;
+}
+
+async function signIn(origin: string, mobile: string): Promise<string> {
+  const login = await fetch(`${origin}${API}login`, {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ mobile, password: 'demo12345' }),
+  });
+  const token = ((await login.json()) as { token?: string }).token;
+  if (typeof token !== 'string') throw new Error(`courier ${mobile} could not sign in`);
+  return token;
 }
 
 /** A PostgreSQL server to measure on: BENCH_PG_URL (a database this bench may create others beside), or a throwaway cluster. */
@@ -310,7 +355,7 @@ async function main(): Promise<void> {
   const pgServer = await postgresServer();
   const results = new Map<string, Record<Work, Figures>>();
   process.stdout.write(
-    `Store server on SQLite and PostgreSQL, ${SECONDS} s a run, ${CONNECTIONS} connections from ${LOADERS} load processes, loopback\n\n`,
+    `Store server on SQLite and PostgreSQL, ${SECONDS} s a run, ${CONNECTIONS} connections (the write mix: ${WRITERS} couriers, one connection each) from ${LOADERS} load processes, loopback\n\n`,
   );
   try {
     for (const [index, mode] of MODES.entries()) {
@@ -324,15 +369,11 @@ async function main(): Promise<void> {
       const { child, origin } = await startServer(mode, dataDir, url);
       try {
         const db = url === undefined ? sqliteArrange(join(dataDir, 'store.sqlite')) : await pgArrange(url);
-        const { courierId, orderIds } = await arrange(db).finally(() => db.close());
-        const login = await fetch(`${origin}${API}login`, {
-          method: 'POST',
-          headers: FORM,
-          body: new URLSearchParams({ mobile: '771234567', password: 'demo12345' }),
-        });
-        const token = ((await login.json()) as { token?: string }).token;
-        if (typeof token !== 'string') throw new Error('the demo courier could not sign in');
-        const job = { origin, token, courierId, orderIds };
+        const made = await arrange(db).finally(() => db.close());
+        const token = await signIn(origin, '771234567');
+        const writers: Writer[] = [];
+        for (const w of made) writers.push({ ...w, token: await signIn(origin, w.mobile) });
+        const job = { origin, token, writers };
         // Warm: the processes' code, their statements and the answer caches.
         await measure(job, 'get_orders', 1);
         await measure(job, 'get_settings', 1);
