@@ -108,7 +108,14 @@ describe.runIf(postgresAvailable())('processes sharing one PostgreSQL store', ()
     expect(statuses.every((s) => s === 200)).toBe(true);
     expect((await ask(a.origin)).status).toBe(429);
     expect((await ask(b.origin)).status).toBe(429);
-  }, 30_000);
+    // A courier's messages to the assistant: 20 a minute, wherever they arrive.
+    const token = String((await postTo(a.origin, 'login', SECOND)).body.token);
+    const say = (origin: string) => postTo(origin, 'taviki_send', { message: 'hi' }, token);
+    const said: number[] = [];
+    for (let i = 0; i < 20; i++) said.push((await say(i % 2 === 0 ? a.origin : b.origin)).status);
+    expect(said.every((s) => s === 200)).toBe(true);
+    expect((await say(b.origin)).status).toBe(429);
+  }, 60_000);
 
   it("delivers a push sent through one process on the other's channel, and from the command line", async () => {
     const login = await postTo(a.origin, 'login', SECOND);
