@@ -60,7 +60,10 @@ export type StoreTables = Record<string, Record<string, unknown>>;
 
 /** The store's data: SQLite or PostgreSQL, shared by the server processes and the staff command line. */
 export interface StoreDb extends Queries {
-  /** The query builder over the same connections, for statements built from parts. */
+  /**
+   * The query builder over the same connections, for statements built from parts. On SQLite it
+   * does not queue behind a transaction of the store: use it outside one.
+   */
   readonly kysely: Kysely<StoreTables>;
   /** Where the data lives: the SQLite file (':memory:' too), or the PostgreSQL address without its password. */
   readonly location: string;
@@ -221,6 +224,10 @@ const pgTypes = {
 interface Session {
   engine: Engine;
   now: () => number;
+  /** A connection for one statement outside a transaction. */
+  statement<T>(work: (conn: DatabaseConnection) => Promise<T>): Promise<T>;
+  /** A connection held for a transaction, for no one else meanwhile. */
+  transaction<T>(work: (conn: DatabaseConnection) => Promise<T>): Promise<T>;
   exec(conn: DatabaseConnection, sql: string, params: readonly Param[]): Promise<{ rows: unknown[]; changes: number }>;
   begin: { write: string; read: string };
 }
@@ -337,7 +344,7 @@ function storeOn(
   const open = new AsyncLocalStorage<{ conn: DatabaseConnection; tx: Tx }>();
   const onConnection = <T>(work: (conn: DatabaseConnection) => Promise<T>): Promise<T> => {
     const current = open.getStore();
-    return current === undefined ? kysely.getExecutor().provideConnection(work) : work(current.conn);
+    return current === undefined ? session.statement(work) : work(current.conn);
   };
   const transaction = async <T>(kind: 'write' | 'read', work: (tx: Tx) => Promise<T>): Promise<T> => {
     const current = open.getStore();
@@ -345,7 +352,7 @@ function storeOn(
     for (let attempt = 1; ; attempt++) {
       const after: (() => void)[] = [];
       try {
-        const result = await kysely.getExecutor().provideConnection(async (conn) => {
+        const result = await session.transaction(async (conn) => {
           await conn.executeQuery(CompiledQuery.raw(session.begin[kind], []));
           try {
             const tx = txOn(session, conn, after);
@@ -398,10 +405,43 @@ function openSqlite(file: string, now: () => number, options: OpenOptions): Stor
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const busyTimeout = Math.max(0, Math.floor(options.busyTimeoutMs ?? COMMAND_BUSY_TIMEOUT_MS));
-  const kysely = new Kysely<StoreTables>({ dialect: new SqliteDialect({ database: cachedStatements(db) }) });
+  const statements = cachedStatements(db);
+  const kysely = new Kysely<StoreTables>({ dialect: new SqliteDialect({ database: statements }) });
+  // The store's own statements run on the connection at once (better-sqlite3 is synchronous), so
+  // none waits behind a queue; only a transaction, which awaits between its statements, holds the
+  // connection for itself, and the statements of others wait for its end.
+  const direct: DatabaseConnection = {
+    executeQuery: async (compiled) => {
+      const statement = statements.prepare(compiled.sql);
+      if (statement.reader) return { rows: statement.all(compiled.parameters) as never[] };
+      const { changes } = statement.run(compiled.parameters);
+      return { rows: [], numAffectedRows: BigInt(changes) };
+    },
+    streamQuery: () => {
+      throw new Error('The store reads its rows whole.');
+    },
+  };
+  let held: Promise<void> | undefined;
   const session: Session = {
     engine: 'sqlite',
     now,
+    statement: async (work) => {
+      while (held !== undefined) await held;
+      return work(direct);
+    },
+    transaction: async (work) => {
+      while (held !== undefined) await held;
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      try {
+        return await work(direct);
+      } finally {
+        held = undefined;
+        release();
+      }
+    },
     exec: async (conn, sql, params) => {
       const result = await conn.executeQuery(CompiledQuery.raw(sql, params as unknown[]));
       return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
@@ -436,9 +476,12 @@ function openPostgres(url: string, now: () => number, options: OpenOptions): Sto
     options: [given, `-c lock_timeout=${busyTimeout}`].filter((o) => o).join(' '),
   });
   const kysely = new Kysely<StoreTables>({ dialect: new PostgresDialect({ pool }) });
+  const provide = <T>(work: (conn: DatabaseConnection) => Promise<T>) => kysely.getExecutor().provideConnection(work);
   const session: Session = {
     engine: 'postgres',
     now,
+    statement: provide,
+    transaction: provide,
     exec: async (conn, sql, params) => {
       const result = await conn.executeQuery(CompiledQuery.raw(numberPlaceholders(sql), params as unknown[]));
       return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
