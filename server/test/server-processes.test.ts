@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_CHANNEL_PATH } from '../src/push/channel.js';
 import { DEMO, SECOND } from './helpers.js';
@@ -151,6 +152,33 @@ describe.runIf(postgresAvailable())('processes sharing one PostgreSQL store', ()
     const after = await page();
     expect(Number(after.total)).toBe(Number(before.total) + 1);
   }, 30_000);
+});
+
+describe.runIf(postgresAvailable())('a server process on PostgreSQL', () => {
+  it('keeps serving, pushes too, after the database ended its connections', async () => {
+    const url = await freshPostgresUrl('ended');
+    const server = await startProcess({ STORE_DATABASE_URL: url });
+    try {
+      const token = String((await postTo(server.origin, 'login', DEMO)).body.token);
+      const channel = await channelOn(server.origin, token);
+      // As a restart or a failover of the database does.
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      await admin.end();
+      expect((await postTo(server.origin, 'get_delivery_boy_details', {}, token)).status).toBe(200);
+      expect(server.child.exitCode).toBe(null);
+      expect(
+        (await storeCommand({ STORE_DATABASE_URL: url }, 'push', DEMO.mobile, '--title', 'after the cut')).code,
+      ).toBe(0);
+      await channel.waitFor((f) => f.type === 'message' && f.notification?.title === 'after the cut');
+      channel.socket.close();
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
 });
 
 describe.runIf(postgresAvailable())('--workers on PostgreSQL', () => {
