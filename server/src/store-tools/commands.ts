@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPostgresUrl, shownLocation } from '../core/db.js';
 import { UsageError } from '../core/room.js';
@@ -55,8 +56,11 @@ export const STORE_TOOLS: Record<string, StoreTool> = {
       // a refusal stays one line.
       let begun = false;
       let report: Awaited<ReturnType<typeof copyStoreTo>>;
+      const sqliteFile = join(dataDir, 'store.sqlite');
       try {
-        report = await copyStoreTo(join(dataDir, 'store.sqlite'), url, {
+        // The copy takes this server's layout: a store written by an older one is brought up to it first.
+        if (existsSync(sqliteFile)) await (await openStoreDb(sqliteFile)).close();
+        report = await copyStoreTo(sqliteFile, url, {
           prepareTarget: async (target) => {
             const store = await openStoreDb(target);
             await store.close();
