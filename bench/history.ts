@@ -2,7 +2,9 @@
 // with his history. One courier gets 1k, 10k and 100k records of each kind (cash, wallet ledger,
 // withdrawal requests, orders, notifications) in a fresh store each; every request goes through
 // the server's own routes (Fastify's inject) and the median of its runs is printed per size, with
-// the 100k ÷ 1k ratio beside the goal. Not a test: it prints. BENCH_RUNS sets the runs per figure.
+// the 100k ÷ 1k ratio beside the goal. A search is measured asked again, first asked (after a change
+// to the courier's records, which retires the matches kept from before) and for its next page.
+// Not a test: it prints. BENCH_RUNS sets the runs per figure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +23,10 @@ interface Case {
   label: string;
   endpoint: string;
   fields: (n: number) => Fields;
-  /** Order pages are kept until the courier's orders change; these cases measure a page built anew. */
+  /**
+   * Order pages and a search's matches are kept until the courier's orders or cash records change;
+   * these cases measure an answer built anew, as after such a change.
+   */
   cold?: boolean;
   /** Asked for (untimed) before each timed request: the page before it, as a courier scrolling. */
   before?: (n: number) => Fields;
@@ -55,6 +60,12 @@ const CASES: Case[] = [
     cold: true,
   },
   {
+    label: 'orders delivered, middle (a jump)',
+    endpoint: 'get_orders',
+    fields: (n) => ({ limit: '10', offset: String(Math.floor(n / 6)), active_status: 'delivered' }),
+    cold: true,
+  },
+  {
     label: 'cash (all), page 1',
     endpoint: 'get_delivery_boy_cash_collection',
     fields: () => ({ status: 'delivery_boy_cash', limit: '10', offset: '0' }),
@@ -80,20 +91,39 @@ const CASES: Case[] = [
     fields: () => ({ status: 'delivery_boy_cash_collection', limit: '10', offset: '0' }),
   },
   {
-    label: 'cash search, a common word',
+    label: 'cash handed over, middle (a jump)',
     endpoint: 'get_delivery_boy_cash_collection',
-    fields: () => ({ status: 'delivery_boy_cash', search: 'تسليم', limit: '10', offset: '0' }),
+    fields: (n) => ({ status: 'delivery_boy_cash_collection', limit: '10', offset: String(n / 20) }),
   },
-  {
-    label: 'cash search, a rare word',
-    endpoint: 'get_delivery_boy_cash_collection',
-    fields: () => ({ status: 'delivery_boy_cash', search: 'مرتجع', limit: '10', offset: '0' }),
-  },
-  {
-    label: 'cash search, an order number',
-    endpoint: 'get_delivery_boy_cash_collection',
-    fields: () => ({ status: 'delivery_boy_cash', search: '777', limit: '10', offset: '0' }),
-  },
+  ...(
+    [
+      ['a common word', 'تسليم'],
+      ['a rare word', 'مرتجع'],
+      ['an order number', '777'],
+    ] as const
+  ).flatMap(([what, search]): Case[] => {
+    const page = (offset: number) => () => ({
+      status: 'delivery_boy_cash',
+      search,
+      limit: '10',
+      offset: String(offset),
+    });
+    return [
+      { label: `cash search, ${what}, asked again`, endpoint: 'get_delivery_boy_cash_collection', fields: page(0) },
+      {
+        label: `cash search, ${what}, first ask`,
+        endpoint: 'get_delivery_boy_cash_collection',
+        fields: page(0),
+        cold: true,
+      },
+      {
+        label: `cash search, ${what}, next page`,
+        endpoint: 'get_delivery_boy_cash_collection',
+        fields: page(10),
+        before: page(0),
+      },
+    ];
+  }),
   { label: 'wallet transfers, page 1', endpoint: 'get_fund_transfers', fields: () => ({ limit: '10', offset: '0' }) },
   {
     label: 'wallet transfers, last page',
@@ -146,6 +176,10 @@ function fillHistory(db: import('better-sqlite3').Database, courierId: number, n
   const note = db.prepare(
     `INSERT INTO notifications (courier_id, title, message, type_id, created_at) VALUES (?, 'طلب جديد', 'لديك طلب جديد', '0', ?)`,
   );
+  // A store's order numbers run into the tens of thousands. From 77001 on, the order-number search
+  // below fills its first page at every size; from the demo data's own numbers it found one order
+  // at 1k and ten at 100k, and measured the size of its answer more than the history.
+  db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, 77000) WHERE name = 'orders'").run();
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
       const at = start + i * step;
@@ -189,7 +223,17 @@ async function measureSize(n: number): Promise<Map<string, number>> {
     });
     const token = (login.json() as { token?: string }).token;
     if (!token) throw new Error(`sign-in failed: ${login.body}`);
-    const bump = store.prepare('UPDATE order_versions SET version = version + 1 WHERE courier_id = ?');
+    // Both versions move, as a change by the staff command line moves them; a store from before the
+    // cash version has only the orders'.
+    const versions = ['order_versions', 'cash_versions'].filter((t) =>
+      store.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t),
+    );
+    const bumps = versions.map((t) => store.prepare(`UPDATE ${t} SET version = version + 1 WHERE courier_id = ?`));
+    const bump = {
+      run: (id: number) => {
+        for (const b of bumps) b.run(id);
+      },
+    };
     const figures = new Map<string, number>();
     for (const c of CASES) {
       const payload = new URLSearchParams(c.fields(n)).toString();
@@ -227,7 +271,7 @@ for (const n of SIZES) results.set(n, await measureSize(n));
 
 const sizeHead = SIZES.map((n) => `${n / 1000}k`.padStart(9)).join('');
 process.stdout.write(`\nmedian ms per request, ${RUNS} runs, one courier's history of each size\n`);
-process.stdout.write(`${'list'.padEnd(34)}${sizeHead}   100k÷1k  goal ≤ ${GOAL}×\n`);
+process.stdout.write(`${'list'.padEnd(42)}${sizeHead}   100k÷1k  goal ≤ ${GOAL}×\n`);
 let over = 0;
 for (const c of CASES) {
   const row = SIZES.map((n) => (results.get(n)?.get(c.label) ?? Number.NaN).toFixed(2).padStart(9)).join('');
@@ -236,6 +280,6 @@ for (const c of CASES) {
   const ratio = large / small;
   const verdict = ratio <= GOAL ? 'ok' : 'OVER GOAL';
   if (ratio > GOAL) over++;
-  process.stdout.write(`${c.label.padEnd(34)}${row}   ${ratio.toFixed(2).padStart(6)}×  ${verdict}\n`);
+  process.stdout.write(`${c.label.padEnd(42)}${row}   ${ratio.toFixed(2).padStart(6)}×  ${verdict}\n`);
 }
 process.stdout.write(over === 0 ? '\nevery figure within the goal\n' : `\n${over} figure(s) over the goal\n`);

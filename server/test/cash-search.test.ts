@@ -72,6 +72,7 @@ const SEARCHES = [
 ];
 
 describe('searching the cash records', () => {
+  // Each search runs again after the changes, so matches kept from the first run must not be used.
   it('finds the same records as reading every one, before and after they change', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
@@ -98,6 +99,7 @@ describe('searching the cash records', () => {
     );
     await store.run('UPDATE cash_collections SET courier_id = ? WHERE id = ?', [other.id, moved]);
     await store.run(`DELETE FROM cash_collections WHERE message LIKE 'say%'`);
+    await addCash(store, me.id, 1200, 'تسليم 777 tip', 'Transferred');
     await check('after changes');
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
 import { moneyText } from '../src/format.js';
+import { BLOCK_ROWS } from '../src/migrations/007-list-blocks.js';
 import { post, SECOND, signIn, startServer } from './helpers.js';
-import { keptTotals, totalsFromRows } from './totals-helpers.js';
+import { blocksAgainstRows, keptTotals, totalsFromRows } from './totals-helpers.js';
 
 /**
  * Adds `n` rows of every listed kind to a courier. Most share one time stamp (the test clock does
@@ -92,6 +93,106 @@ describe('paging a long history', () => {
   });
 });
 
+/**
+ * A history longer than several blocks, made the untidy way a real one is: mostly in time order,
+ * some rows dated back between older ones, runs of rows at one time, and a second courier's rows
+ * in between.
+ */
+async function addLongHistory(store: StoreDb, courierId: string, otherId: string, n: number): Promise<void> {
+  const start = store.now() - 10 * n * 60_000;
+  await store.write(async () => {
+    for (let i = 0; i < n; i++) {
+      const who = i % 9 === 4 ? otherId : courierId;
+      // Every fifth row is dated into the past, and runs of three share one minute.
+      const at = i % 5 === 2 ? start + ((i * 7919) % n) * 60_000 : start + Math.floor(i / 3) * 180_000;
+      await store.run(
+        `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
+           final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
+         VALUES (?, 'زبون', '+967770000000', 'صنعاء', 1000, 100, 1100, 1100, 'COD', ?, ?, ?)`,
+        [who, i % 3 === 0 ? 'delivered' : 'received', at, at],
+      );
+      await store.run(
+        `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+         VALUES (?, NULL, 100, ?, 'سجل', 0, ?)`,
+        [who, i % 4 === 1 ? 'Transferred' : 'Collected', at],
+      );
+    }
+  });
+}
+
+describe('jumping into a long history', () => {
+  it('gives the page a plain read gives, at any offset, as rows come, move and go', async () => {
+    const { app, store } = await startServer();
+    const me = await signIn(app);
+    const other = await signIn(app, SECOND);
+    const n = 5 * BLOCK_ROWS;
+    await addLongHistory(store, me.id, other.id, n);
+    const idsOf = async (sql: string) => ((await store.prepare(sql).pluck().all(me.id)) as number[]).map(String);
+    const lists: [string, Record<string, string>, string][] = [
+      ['orders', {}, 'SELECT id FROM orders WHERE courier_id = ? ORDER BY created_at DESC, id DESC'],
+      [
+        'orders',
+        { active_status: 'received' },
+        "SELECT id FROM orders WHERE courier_id = ? AND active_status = 'received' ORDER BY created_at DESC, id DESC",
+      ],
+      [
+        'cash',
+        { status: 'delivery_boy_cash' },
+        'SELECT id FROM cash_collections WHERE courier_id = ? ORDER BY created_at DESC, id DESC',
+      ],
+      [
+        'cash',
+        { status: 'delivery_boy_cash', order: 'ASC' },
+        'SELECT id FROM cash_collections WHERE courier_id = ? ORDER BY created_at, id',
+      ],
+      [
+        'cash',
+        { status: 'delivery_boy_cash_collection' },
+        "SELECT id FROM cash_collections WHERE courier_id = ? AND type = 'Transferred' ORDER BY created_at DESC, id DESC",
+      ],
+    ];
+    const check = async (step: string) => {
+      expect(await blocksAgainstRows(store, 2 * BLOCK_ROWS), step).toEqual([]);
+      for (const [kind, fields, sql] of lists) {
+        const want = await idsOf(sql);
+        const endpoint = kind === 'orders' ? 'get_orders' : 'get_delivery_boy_cash_collection';
+        // Both ends, both sides of block edges, the middle, a page running off the end.
+        const offsets = [0, 1, BLOCK_ROWS - 3, BLOCK_ROWS, 2 * BLOCK_ROWS + 7, want.length >> 1, want.length - 25];
+        for (const offset of [...offsets, want.length - 4].filter((o) => o >= 0)) {
+          const page = (await post(app, endpoint, { ...fields, limit: '20', offset: String(offset) }, me.token)).json();
+          const what = `${step}: ${endpoint} ${JSON.stringify(fields)} at ${offset}`;
+          expect(page.total, what).toBe(String(want.length));
+          expect(
+            page.data.map((row: { id: string }) => row.id),
+            what,
+          ).toEqual(want.slice(offset, offset + 20));
+        }
+      }
+    };
+    await check('as made');
+    const changes: [string, string][] = [
+      ['orders change status', "UPDATE orders SET active_status = 'received' WHERE id % 7 = 0"],
+      [
+        'rows are dated again',
+        'UPDATE cash_collections SET created_at = created_at - 3600000 * (id % 11) WHERE id % 3 = 0',
+      ],
+      ['rows move between couriers', `UPDATE orders SET courier_id = ${other.id} WHERE id % 13 = 1`],
+      ['hand-overs become collections', "UPDATE cash_collections SET type = 'Collected' WHERE id % 6 = 1"],
+      [
+        'rows go',
+        `DELETE FROM cash_collections WHERE id % 5 = 3;
+         DELETE FROM orders WHERE id % 17 = 2 AND customer_name = 'زبون'
+           AND id NOT IN (SELECT order_id FROM cash_collections WHERE order_id IS NOT NULL)
+           AND id NOT IN (SELECT order_id FROM wallet_transactions WHERE order_id IS NOT NULL)`,
+      ],
+    ];
+    for (const [step, sql] of changes) {
+      await script(store, sql);
+      await check(step);
+    }
+  });
+});
+
 describe('scrolling the orders page after page', () => {
   it('gives each next page as its offset does, also once the orders changed between two pages', async () => {
     const { app, store } = await startServer();
@@ -126,7 +227,10 @@ describe("a courier's kept totals", () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const other = await signIn(app, SECOND);
-    const check = async (step: string) => expect(await keptTotals(store), step).toEqual(await totalsFromRows(store));
+    const check = async (step: string) => {
+      expect(await keptTotals(store), step).toEqual(await totalsFromRows(store));
+      expect(await blocksAgainstRows(store, 2 * BLOCK_ROWS), step).toEqual([]);
+    };
     await check('the demo data');
     await addHistory(store, me.id, 12);
     await check('new rows');

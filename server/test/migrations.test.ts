@@ -6,10 +6,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/core/db.js';
 import { runMigrations, stepNumber } from '../src/core/migrate.js';
 import { normaliseMobile } from '../src/core/mobile.js';
+import { BLOCK_ROWS } from '../src/migrations/007-list-blocks.js';
 import { MIGRATIONS } from '../src/migrations/index.js';
 import { openStoreDb } from '../src/store.js';
+import { answerPrint, answersOf, fillHistory, HISTORY_REQUESTS } from './fixtures/history-store.js';
 import { DEMO, post, signIn, sqliteOf, startServer } from './helpers.js';
-import { keptTotals, totalsFromRows } from './totals-helpers.js';
+import { blocksAgainstRows, keptTotals, totalsFromRows } from './totals-helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'store-steps-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -66,6 +68,8 @@ describe.each([
   ['store-084cc4b.sql', (row: Row) => ({ ...row, mobile: normaliseMobile(String(row.mobile), 'YE') })],
   // The server just before the steps were numbered.
   ['store-2b74862.sql', (row: Row) => row],
+  // A server at step 006: kept totals and the cash search index, no list blocks.
+  ['store-81f3649.sql', (row: Row) => row],
 ])('a database written by an older server (%s)', (fixture, courierAfter) => {
   it('opens, runs every step once and keeps every row', async () => {
     const file = loadFixture(fixture);
@@ -78,9 +82,10 @@ describe.each([
     for (const [table, rows] of before) {
       const expected = table === 'couriers' ? rows.map(courierAfter) : rows;
       // Columns added since come with their defaults beside the values the rows had, and settings
-      // added since with the values a new store starts with.
+      // added since with the values a new store starts with, and the steps added since recorded.
       const kept = expected.map((row) => expect.objectContaining(row));
-      expect(after.get(table), table).toEqual(table === 'settings' ? expect.arrayContaining(kept) : kept);
+      const grows = table === 'settings' || table === 'schema_migrations';
+      expect(after.get(table), table).toEqual(grows ? expect.arrayContaining(kept) : kept);
     }
     expect(sqliteOf(store).prepare('SELECT number, name FROM schema_migrations ORDER BY number').all()).toEqual(
       MIGRATIONS.map((m) => ({ number: stepNumber(m), name: m.name })),
@@ -113,6 +118,29 @@ describe.each([
     expect((await post(app, 'login', { mobile: `+967${DEMO.mobile}`, password: DEMO.password })).json().error).toBe(
       false,
     );
+  });
+});
+
+describe('a long history in a store of the step before the list blocks', () => {
+  it('is cut into blocks on opening and answered byte for byte as that server answered it', async () => {
+    const file = loadFixture('store-81f3649.sql');
+    const old = new Database(file);
+    fillHistory(old);
+    old.close();
+    const store = await openStoreDb(file);
+    expect(await blocksAgainstRows(store, BLOCK_ROWS)).toEqual([]);
+    expect(await store.prepare("SELECT COUNT(*) FROM list_blocks WHERE list = 'orders'").pluck().get()).toBeGreaterThan(
+      2,
+    );
+    await store.close();
+    // Recorded from that server on the same rows (history-store.ts answers).
+    const recorded = JSON.parse(readFileSync(new URL('./fixtures/answers-81f3649.json', import.meta.url), 'utf8')) as {
+      ask: string;
+      answer: string;
+    }[];
+    const answers = await answersOf(file);
+    expect(answers.map((body, i) => ({ ask: recorded[i]?.ask, answer: answerPrint(body) }))).toEqual(recorded);
+    expect(recorded).toHaveLength(HISTORY_REQUESTS.length);
   });
 });
 

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { numberPlaceholders } from '../src/core/db.js';
 import { openStoreDb } from '../src/store.js';
@@ -66,5 +67,31 @@ describe('the store transaction', () => {
     if (onPostgres) expect(tries).toBeGreaterThan(20);
     else expect(tries).toBe(20);
     await store.close();
+  });
+});
+
+describe.skipIf(!onPostgres)('a PostgreSQL connection that breaks while idle', () => {
+  it('leaves the pool without ending the process, and the next statement gets a new one', async () => {
+    const location = await testLocation();
+    const store = await openStoreDb(location);
+    const pid = (await store.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))?.pid;
+    const admin = new pg.Client({ connectionString: location });
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+      // Gone once the database no longer lists it.
+      while ((await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      let answer: { n: number } | undefined;
+      for (let tries = 0; answer === undefined && tries < 3; tries++) {
+        // The first statement may still meet the broken connection before the pool has heard.
+        answer = await store.get<{ n: number }>('SELECT 1 AS n').catch(() => undefined);
+      }
+      expect(answer).toEqual({ n: 1 });
+    } finally {
+      await admin.end();
+      await store.close();
+    }
   });
 });

@@ -475,8 +475,8 @@ function openPostgres(url: string, now: () => number, options: OpenOptions): Sto
     types: pgTypes,
     options: [given, `-c lock_timeout=${busyTimeout}`].filter((o) => o).join(' '),
   });
-  // An idle connection the database ends (a restart, a failover, an administrator) is dropped from
-  // the pool and the next statement opens a new one; unheard, its error would end the process.
+  // A connection that breaks while idle (the database restarted, a proxy dropped it) leaves the
+  // pool, which opens another when it is next needed; unheard, the error would end the process.
   pool.on('error', () => undefined);
   const kysely = new Kysely<StoreTables>({ dialect: new PostgresDialect({ pool }) });
   const provide = <T>(work: (conn: DatabaseConnection) => Promise<T>) => kysely.getExecutor().provideConnection(work);

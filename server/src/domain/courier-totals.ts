@@ -90,3 +90,65 @@ export async function readWindow<T>(
   if (!window.reversed) return read(direction, window.limit, window.offset);
   return (await read(direction === 'ASC' ? 'DESC' : 'ASC', window.limit, window.offset)).reverse();
 }
+
+/** A list of a courier's rows kept in blocks (`list_blocks`), and the part of it asked for. */
+export type BlockedList = 'orders' | 'orders_status' | 'cash' | 'cash_handed';
+
+/**
+ * Where a read at `offset` of a list in `direction` starts: below `key` (newest first) or at and
+ * above it (oldest first), skipping `skip` rows; without a key, from the list's own end.
+ */
+export interface Seek {
+  key: { at: number; id: number } | null;
+  skip: number;
+}
+
+/**
+ * Finds the block holding the row at `offset` by adding up the block counts from the end the list
+ * is read from, so a deep page skips at most the rows of one block instead of every row before it.
+ * Call it in the transaction that reads the page, so the blocks are those of the rows read.
+ */
+export async function seekBlock(
+  store: StoreDb,
+  courierId: number,
+  list: BlockedList,
+  part: string,
+  direction: 'ASC' | 'DESC',
+  offset: number,
+): Promise<Seek> {
+  const where = `FROM list_blocks WHERE courier_id = ? AND list = ? AND part = ?
+    ORDER BY start_at ${direction}, start_id ${direction}`;
+  // The counts alone first: reading a block's key as well costs twice as much for every block.
+  const counts = await store
+    .prepare<[number, string, string], number>(`SELECT n ${where}`)
+    .pluck()
+    .all(courierId, list, part);
+  let before = 0;
+  for (let k = 0; k < counts.length; k++) {
+    const n = counts[k] ?? 0;
+    if (before + n > offset) {
+      // Newest first, a block's rows lie below the start of the block before it; oldest first, at
+      // and above its own start.
+      const at = direction === 'DESC' ? k - 1 : k;
+      if (at < 0) return { key: null, skip: offset - before };
+      const key = await store
+        .prepare<[number, string, string, number], { at: number; id: number }>(
+          `SELECT start_at AS at, start_id AS id ${where} LIMIT 1 OFFSET ?`,
+        )
+        .get(courierId, list, part, at);
+      return { key: key ?? null, skip: key ? offset - before : offset };
+    }
+    before += n;
+  }
+  return { key: null, skip: offset };
+}
+
+/** The condition on (created_at, id) that starts a read at a seek's key, for `@at` and `@id`. */
+export function afterKey(direction: 'ASC' | 'DESC', table = ''): string {
+  const at = `${table}created_at`;
+  const id = `${table}id`;
+  // The first condition bounds the walk of the index; the second breaks ties of time by id.
+  return direction === 'DESC'
+    ? `${at} <= @at AND (${at} < @at OR ${id} < @id)`
+    : `${at} >= @at AND (${at} > @at OR ${id} >= @id)`;
+}

@@ -3,7 +3,7 @@ import { isOpenStatus } from '../../../contract/order-status.js';
 import type { StoreDb } from '../core/db.js';
 import { inIdList } from '../core/id-list.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { orderCount, pageWindow, readWindow } from './courier-totals.js';
+import { afterKey, orderCount, pageWindow, readWindow, seekBlock } from './courier-totals.js';
 
 // The statuses and the moves between them are the app's as much as the store's.
 export {
@@ -216,6 +216,39 @@ async function ordersAfter(
         .all({ ...key, status });
 }
 
+/**
+ * `limit` orders from the `offset`-th in `direction`: the block holding that order is found by its
+ * count, and only the orders before it within its block are skipped.
+ */
+async function ordersFrom(
+  store: StoreDb,
+  courierId: number,
+  status: string | undefined,
+  direction: 'ASC' | 'DESC',
+  limit: number,
+  offset: number,
+): Promise<OrderRow[]> {
+  const { key, skip } =
+    status === undefined
+      ? await seekBlock(store, courierId, 'orders', '', direction, offset)
+      : await seekBlock(store, courierId, 'orders_status', status, direction, offset);
+  // One statement per form of the list, so the one with a status walks its own index.
+  const where = `courier_id = @courier${status === undefined ? '' : ' AND active_status = @status'}${
+    key === null ? '' : ` AND ${afterKey(direction)}`
+  }`;
+  return store
+    .prepare<[Record<string, unknown>], OrderRow>(
+      `SELECT * FROM orders WHERE ${where} ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @skip`,
+    )
+    .all({
+      courier: courierId,
+      limit,
+      skip,
+      ...(status === undefined ? {} : { status }),
+      ...(key === null ? {} : { at: key.at, id: key.id }),
+    });
+}
+
 /** A page of the courier's orders, newest first, optionally of one status. */
 export async function orderPage(
   store: StoreDb,
@@ -250,20 +283,9 @@ export async function orderPage(
     if (offset >= total || limit === 0) rows = [];
     else if (cursor && cursor.version === current) rows = await ordersAfter(store, courierId, status, cursor, limit);
     else {
-      // One statement per form of the list, so the one with a status walks its own index.
-      const read = async (direction: 'ASC' | 'DESC', l: number, o: number) =>
-        status === undefined
-          ? await store.all<OrderRow>(
-              `SELECT * FROM orders WHERE courier_id = ?
-                 ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-              [courierId, l, o],
-            )
-          : await store.all<OrderRow>(
-              `SELECT * FROM orders WHERE courier_id = ? AND active_status = ?
-                 ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-              [courierId, status, l, o],
-            );
-      rows = await readWindow(pageWindow(total, limit, offset), 'DESC', read);
+      rows = await readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+        ordersFrom(store, courierId, status, direction, l, o),
+      );
     }
     const last = rows.at(-1);
     if (last) {

@@ -5,7 +5,8 @@ import { knownDevices } from './003-known-devices.js';
 import { oneIdentity } from './004-one-identity.js';
 import { courierTotals } from './005-courier-totals.js';
 import { cashSearch } from './006-cash-search.js';
-import { requestCounts } from './007-request-counts.js';
+import { listBlocks } from './007-list-blocks.js';
+import { requestCounts } from './008-request-counts.js';
 
 /**
  * The store's schema steps, in the order they run. One list for every room: a step may touch
@@ -19,5 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   oneIdentity,
   courierTotals,
   cashSearch,
+  listBlocks,
   requestCounts,
 ];

@@ -1,10 +1,10 @@
 import type { StoreDb } from '../core/db.js';
 import { ApiError, countField, type Fields, textField } from '../core/envelope.js';
 import { cashInHandCents } from '../domain/cash.js';
-import { courierTotals, pageWindow, readWindow } from '../domain/courier-totals.js';
+import { courierTotals, pageWindow, readWindow, seekBlock } from '../domain/courier-totals.js';
 import { orderJson } from '../domain/orders.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { type CashFilter, type CashRow, statementsOf } from './statements.js';
+import { type CashRow, statementsOf } from './statements.js';
 
 /** The two lists of the cash screen, by the `status` the app sends. */
 export const CASH_LISTS = {
@@ -55,6 +55,72 @@ export function cashQueryOf(fields: Fields): CashQuery {
   };
 }
 
+/**
+ * The records a search matched, oldest first, kept per store connection while the courier's cash
+ * version (moved by triggers on every change to his records, by any process) is the one they were
+ * found at. The answer carries the exact number of matches, which costs every match once; a
+ * search asked again, and each further page of it, then costs only its page.
+ */
+interface Matches {
+  version: number;
+  ids: number[];
+}
+const kept = new WeakMap<StoreDb, { searches: Map<string, Matches>; ids: number }>();
+const SEARCHES_KEPT = 500;
+const IDS_KEPT = 1_000_000;
+
+function keep(store: StoreDb, key: string, matches: Matches): void {
+  let mine = kept.get(store);
+  if (!mine) {
+    mine = { searches: new Map(), ids: 0 };
+    kept.set(store, mine);
+  }
+  const old = mine.searches.get(key);
+  if (old) {
+    mine.searches.delete(key);
+    mine.ids -= old.ids.length;
+  }
+  if (matches.ids.length > IDS_KEPT) return;
+  mine.searches.set(key, matches);
+  mine.ids += matches.ids.length;
+  for (const [oldest, { ids }] of mine.searches) {
+    if (mine.searches.size <= SEARCHES_KEPT && mine.ids <= IDS_KEPT) break;
+    mine.searches.delete(oldest);
+    mine.ids -= ids.length;
+  }
+}
+
+async function searchMatches(store: StoreDb, courierId: number, handedOnly: 0 | 1, search: string): Promise<number[]> {
+  const s = statementsOf(store);
+  const version = (await s.cashVersion.get(courierId)) ?? 0;
+  const key = `${courierId}|${handedOnly}|${search}`;
+  const hit = kept.get(store)?.searches.get(key);
+  if (hit && hit.version === version) {
+    keep(store, key, hit);
+    return hit.ids;
+  }
+  // The trigram index holds every run of three characters; a shorter search reads the records.
+  const pattern = substringPattern(search);
+  const ids =
+    [...search].length >= 3
+      ? await s.cashIndexedMatches.all({
+          courier: courierId,
+          handed_only: handedOnly,
+          phrase: ftsPhrase(search),
+          pattern,
+        })
+      : await s.cashMatches.all({ courier: courierId, handed_only: handedOnly, pattern });
+  keep(store, key, { version, ids });
+  return ids;
+}
+
+/** The ids at `offset`…`offset + limit` of matches kept oldest first, in the order asked for. */
+function pageOf(ids: number[], direction: 'ASC' | 'DESC', limit: number, offset: number): number[] {
+  if (direction === 'ASC') return ids.slice(offset, offset + limit);
+  const end = Math.max(0, ids.length - offset);
+  return ids.slice(Math.max(0, end - limit), end).reverse();
+}
+
 /** One page of a courier's cash records with the number of all that match. */
 export async function cashPage(
   store: StoreDb,
@@ -62,40 +128,29 @@ export async function cashPage(
   query: CashQuery,
 ): Promise<{ total: number; data: unknown[] }> {
   const s = statementsOf(store);
-  const filter: CashFilter = {
-    courier: courierId,
-    handed_only: CASH_LISTS[query.list],
-    pattern: query.search === '' ? null : substringPattern(query.search),
-  };
+  const handedOnly = CASH_LISTS[query.list];
   const { total, rows } = await store.read(async () => {
-    // The trigram index holds every run of three characters; a shorter search reads the records.
-    if (filter.pattern !== null && [...query.search].length >= 3) {
-      const search = {
-        courier: courierId,
-        handed_only: filter.handed_only,
-        phrase: ftsPhrase(query.search),
-        pattern: filter.pattern,
-      };
-      return {
-        total: (await s.cashIndexedCount.get(search))?.n ?? 0,
-        rows: await s.cashIndexedPage[query.direction].all({ ...search, limit: query.limit, offset: query.offset }),
-      };
-    }
-    if (filter.pattern !== null) {
-      return {
-        total: (await s.cashCount.get(filter))?.n ?? 0,
-        rows: await s.cashPage[query.direction].all({ ...filter, limit: query.limit, offset: query.offset }),
-      };
+    if (query.search !== '') {
+      const ids = await searchMatches(store, courierId, handedOnly, query.search);
+      const rows: CashRow[] = [];
+      for (const id of pageOf(ids, query.direction, query.limit, query.offset)) {
+        const row = await s.cashRow.get(id);
+        if (row !== undefined) rows.push(row);
+      }
+      return { total: ids.length, rows };
     }
     const totals = await courierTotals(store, courierId);
-    const listTotal = filter.handed_only ? totals.cash_handed_count : totals.cash_count;
+    const listTotal = handedOnly ? totals.cash_handed_count : totals.cash_count;
     const window = pageWindow(listTotal, query.limit, query.offset);
-    const list = s.cashList[filter.handed_only];
+    const list = handedOnly ? 'cash_handed' : 'cash';
     return {
       total: listTotal,
-      rows: await readWindow(window, query.direction, (direction, limit, offset) =>
-        list[direction].all(courierId, limit, offset),
-      ),
+      rows: await readWindow(window, query.direction, async (direction, limit, offset) => {
+        const { key, skip } = await seekBlock(store, courierId, list, '', direction, offset);
+        return key === null
+          ? s.cashList[handedOnly][direction].all({ courier: courierId, limit, skip })
+          : s.cashListFrom[handedOnly][direction].all({ courier: courierId, limit, skip, ...key });
+      }),
     };
   });
   const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;

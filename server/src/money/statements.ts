@@ -1,4 +1,5 @@
 import type { Statement, StoreDb } from '../core/db.js';
+import { afterKey } from '../domain/courier-totals.js';
 import type { ItemRow, OrderRow } from '../domain/orders.js';
 import { cashWhere, indexedFrom } from './cash-search-sql.js';
 
@@ -56,14 +57,25 @@ export interface IndexedSearch {
   pattern: string;
 }
 
+export interface CashFrom {
+  courier: number;
+  limit: number;
+  skip: number;
+}
+
 export interface MoneyStatements {
-  /** A page of a list without a search, by the list (1: hand-overs only) and the direction. */
-  cashList: Record<0 | 1, Record<Direction, Statement<[number, number, number], CashRow>>>;
-  cashPage: Record<Direction, Statement<[CashFilter & { limit: number; offset: number }], CashRow>>;
-  cashCount: Statement<[CashFilter], { n: number }>;
-  /** A search through the trigram index: `phrase` is an FTS5 phrase of at least three characters. */
-  cashIndexedPage: Record<Direction, Statement<[IndexedSearch & { limit: number; offset: number }], CashRow>>;
-  cashIndexedCount: Statement<[IndexedSearch], { n: number }>;
+  /**
+   * A page of a list without a search, by the list (1: hand-overs only) and the direction: from
+   * the list's end, or from a block's key on (`at`, `id`).
+   */
+  cashList: Record<0 | 1, Record<Direction, Statement<[CashFrom], CashRow>>>;
+  cashListFrom: Record<0 | 1, Record<Direction, Statement<[CashFrom & { at: number; id: number }], CashRow>>>;
+  /** Every record a search matches, oldest first, by reading the courier's records. */
+  cashMatches: Statement<[CashFilter], number>;
+  /** The same through the trigram index: `phrase` is an FTS5 phrase of at least three characters. */
+  cashIndexedMatches: Statement<[IndexedSearch], number>;
+  cashRow: Statement<[number], CashRow>;
+  cashVersion: Statement<[number], number>;
   courierName: Statement<[number], { username: string; mobile: string }>;
   order: Statement<[number], OrderRow>;
   orderItems: Statement<[number], ItemRow>;
@@ -84,22 +96,12 @@ function prepare(store: StoreDb): MoneyStatements {
   const db = store;
   const CASH_WHERE = cashWhere(store.engine);
   const INDEXED_FROM = indexedFrom(store.engine);
-  const cashPage = (direction: 'ASC' | 'DESC') =>
-    db.prepare<[CashFilter & { limit: number; offset: number }], CashRow>(
-      `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections ${CASH_WHERE}
-       ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
-    );
   // Each list its own statement, so each walks its own index in its order and stops after the page.
-  const cashList = (handedOnly: boolean, direction: Direction) =>
-    db.prepare<[number, number, number], CashRow>(
+  const cashList = (handedOnly: boolean, direction: Direction, fromKey: boolean) =>
+    db.prepare<[CashFrom & { at?: number; id?: number }], CashRow>(
       `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections
-       WHERE courier_id = ? ${handedOnly ? "AND type = 'Transferred'" : ''}
-       ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-    );
-  const indexedPage = (direction: Direction) =>
-    db.prepare<[IndexedSearch & { limit: number; offset: number }], CashRow>(
-      `SELECT c.id, c.order_id, c.amount_cents, c.type, c.message, c.created_at ${INDEXED_FROM}
-       ORDER BY c.created_at ${direction}, c.id ${direction} LIMIT @limit OFFSET @offset`,
+       WHERE courier_id = @courier ${handedOnly ? "AND type = 'Transferred'" : ''} ${fromKey ? `AND ${afterKey(direction)}` : ''}
+       ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @skip`,
     );
   const transferPage = (direction: Direction) =>
     db.prepare<[number, number, number], TransferRow>(
@@ -113,13 +115,23 @@ function prepare(store: StoreDb): MoneyStatements {
     );
   return {
     cashList: {
-      0: { ASC: cashList(false, 'ASC'), DESC: cashList(false, 'DESC') },
-      1: { ASC: cashList(true, 'ASC'), DESC: cashList(true, 'DESC') },
+      0: { ASC: cashList(false, 'ASC', false), DESC: cashList(false, 'DESC', false) },
+      1: { ASC: cashList(true, 'ASC', false), DESC: cashList(true, 'DESC', false) },
     },
-    cashPage: { ASC: cashPage('ASC'), DESC: cashPage('DESC') },
-    cashIndexedPage: { ASC: indexedPage('ASC'), DESC: indexedPage('DESC') },
-    cashIndexedCount: db.prepare(`SELECT COUNT(*) AS n ${INDEXED_FROM}`),
-    cashCount: db.prepare(`SELECT COUNT(*) AS n FROM cash_collections ${CASH_WHERE}`),
+    cashListFrom: {
+      0: { ASC: cashList(false, 'ASC', true), DESC: cashList(false, 'DESC', true) },
+      1: { ASC: cashList(true, 'ASC', true), DESC: cashList(true, 'DESC', true) },
+    },
+    cashMatches: db
+      .prepare<[CashFilter], number>(`SELECT id FROM cash_collections ${CASH_WHERE} ORDER BY created_at, id`)
+      .pluck(),
+    cashIndexedMatches: db
+      .prepare<[IndexedSearch], number>(`SELECT c.id ${INDEXED_FROM} ORDER BY c.created_at, c.id`)
+      .pluck(),
+    cashRow: db.prepare(
+      'SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections WHERE id = ?',
+    ),
+    cashVersion: db.prepare<[number], number>('SELECT version FROM cash_versions WHERE courier_id = ?').pluck(),
     courierName: db.prepare('SELECT username, mobile FROM couriers WHERE id = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
     orderItems: db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id'),

@@ -18,7 +18,7 @@ CREATE INDEX IF NOT EXISTS request_counts_window ON request_counts (name, window
 `;
 
 export const requestCounts: Migration = {
-  name: '007-request-counts',
+  name: '008-request-counts',
   up: async (db) => {
     await db.exec(tablesFor(db.engine, SQL));
   },
