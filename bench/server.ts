@@ -10,6 +10,12 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
+// `npm run bench:server -- --postgres`: SQLite beside PostgreSQL in 1, 2 and 4 processes.
+if (process.argv.includes('--postgres')) {
+  await import('./server-pg.js');
+  process.exit();
+}
+
 const root = resolve(import.meta.dirname, '..');
 const API = '/delivery_boy/app/v1/api/';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);

@@ -10,7 +10,7 @@ import { ENDPOINTS } from '../../contract/endpoints.js';
 import { adminRoutes } from './admin/routes.js';
 import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
 import { API_PREFIX, courierOf, type ServerContext } from './core/context.js';
-import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
+import { isBusyError, isPostgresUrl, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
 import { StoredLimiter } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
@@ -198,6 +198,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     tokens: new Tokens(store, secret),
     limiter: new LoginLimiter(store),
     loginAttempts: new StoredLimiter(store, 'login', opts.loginAttemptsPerMinute ?? 60, 60_000),
+    databaseUrl: isPostgresUrl(opts.dbFile) ? opts.dbFile : undefined,
     tileAttribution: opts.tileAttribution?.trim() || undefined,
     refusalDelayMs: opts.refusalDelayMs,
   };

@@ -6,14 +6,16 @@ import { ActionError } from './domain/couriers.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
 import { openStoreDb, storeLocation } from './store.js';
+import { STORE_TOOLS, type StoreTool } from './store-tools/commands.js';
 
 // Every staff command is a room's; the command line only reads, dispatches and reports.
 const COMMANDS: Record<string, RoomCommand> = {};
 for (const room of ROOMS) Object.assign(COMMANDS, room.commands);
 
 function help(): string {
-  const width = Math.max(...Object.values(COMMANDS).map((c) => c.usage.length));
-  const lines = Object.values(COMMANDS).map((c) =>
+  const all = [...Object.values(COMMANDS), ...Object.values(STORE_TOOLS)];
+  const width = Math.max(...all.map((c) => c.usage.length));
+  const lines = all.map((c) =>
     c.usage.length > 60
       ? `  ${c.usage}\n  ${' '.repeat(Math.min(width, 60))}  ${c.summary}`
       : `  ${c.usage.padEnd(Math.min(width, 60))}  ${c.summary}`,
@@ -58,6 +60,23 @@ function badArgument(err: unknown): string {
   return `Unknown option ${JSON.stringify(unknown)}: see --help for the options each command takes.`;
 }
 
+async function runTool(tool: StoreTool, args: string[], dataDir: string): Promise<number> {
+  try {
+    await tool.run(args, dataDir);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      process.stderr.write(`${err.message} Usage: npm run store -- ${tool.usage}\n`);
+      return 2;
+    }
+    if (err instanceof ActionError) {
+      process.stderr.write(`${err.message}\n`);
+      return 1;
+    }
+    throw err;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<typeof parseCommandLine>;
   try {
@@ -73,12 +92,14 @@ async function main(argv: string[]): Promise<number> {
     process.stdout.write(help());
     return name === undefined && !values.help ? 1 : 0;
   }
+  const dataDir = resolve(process.env.STORE_DATA_DIR ?? 'data');
+  const tool = Object.hasOwn(STORE_TOOLS, name) ? STORE_TOOLS[name] : undefined;
+  if (tool) return runTool(tool, args, dataDir);
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     process.stderr.write(`Unknown command ${JSON.stringify(name)}.\n\n${help()}`);
     return 1;
   }
-  const dataDir = resolve(process.env.STORE_DATA_DIR ?? 'data');
   mkdirSync(dataDir, { recursive: true });
   const store = await openStoreDb(storeLocation(process.env, dataDir), Date.now, { filesDir: dataDir });
   try {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/core/db.js';
-import { runMigrations } from '../src/core/migrate.js';
+import { runMigrations, stepNumber } from '../src/core/migrate.js';
 import { normaliseMobile } from '../src/core/mobile.js';
 import { BLOCK_ROWS } from '../src/migrations/007-list-blocks.js';
 import { MIGRATIONS } from '../src/migrations/index.js';
@@ -88,7 +88,7 @@ describe.each([
       expect(after.get(table), table).toEqual(grows ? expect.arrayContaining(kept) : kept);
     }
     expect(sqliteOf(store).prepare('SELECT number, name FROM schema_migrations ORDER BY number').all()).toEqual(
-      MIGRATIONS.map((m, i) => ({ number: i + 1, name: m.name })),
+      MIGRATIONS.map((m) => ({ number: stepNumber(m), name: m.name })),
     );
     const fresh = await openStoreDb(':memory:');
     expect(layout(sqliteOf(store))).toEqual(layout(sqliteOf(fresh)));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { courierOf, endpoint, type ServerContext } from '../core/context.js';
 import type { StoreDb } from '../core/db.js';
 import { ApiError, type Fields, ok, refusal, requiredField, textField } from '../core/envelope.js';
+import { StoredLimiter } from '../core/limits.js';
 import type { Room } from '../core/room.js';
 import { converse } from './conversation.js';
 import { history } from './records.js';
@@ -24,26 +25,6 @@ export async function assistantEnabled(store: StoreDb): Promise<boolean> {
 
 export async function setAssistant(store: StoreDb, on: boolean): Promise<void> {
   await store.setSetting('assistant_enabled', on ? '1' : '0');
-}
-
-/** Recent sends per courier, per database: a sliding window on the store's clock. */
-const sends = new WeakMap<StoreDb, Map<number, number[]>>();
-
-function withinRate(store: StoreDb, courierId: number): boolean {
-  let byCourier = sends.get(store);
-  if (!byCourier) {
-    byCourier = new Map();
-    sends.set(store, byCourier);
-  }
-  const now = store.now();
-  const recent = (byCourier.get(courierId) ?? []).filter((at) => at > now - SEND_WINDOW_MS);
-  if (recent.length >= SEND_MAX_PER_WINDOW) {
-    byCourier.set(courierId, recent);
-    return false;
-  }
-  recent.push(now);
-  byCourier.set(courierId, recent);
-  return true;
 }
 
 /** The payload field: the JSON text of an object, or absent. */
@@ -83,6 +64,8 @@ const SEND_REFUSALS = {
 export const assistantRoom: Room = {
   routes: (app: FastifyInstance, ctx: ServerContext) => {
     const { store } = ctx;
+    // Counted in the database, so a courier's sends count together in every server process.
+    const sends = new StoredLimiter(store, 'assistant_sends', SEND_MAX_PER_WINDOW, SEND_WINDOW_MS);
 
     endpoint(app, 'taviki_status', async (request) => {
       await courierOf(ctx, request);
@@ -107,7 +90,7 @@ export const assistantRoom: Room = {
         if (message === '' && payload === undefined) {
           throw new ApiError(400, 'Send a message or a payload.', { code: 'empty' });
         }
-        if (!withinRate(store, courier.id)) {
+        if ((await sends.take(String(courier.id))) > 0) {
           reply.code(429);
           return refusal('Too many messages. Please wait a moment.', { code: 'rate_limited' });
         }

@@ -35,6 +35,8 @@ export interface ServerContext {
   limiter: LoginLimiter;
   /** Sign-in attempts per client address, right or wrong. */
   loginAttempts?: StoredLimiter;
+  /** The PostgreSQL address of the store, for what needs a connection of its own (the push listener). */
+  databaseUrl?: string;
   /** The map tile service's attribution, when tiles come from one. */
   tileAttribution?: string;
   /** How long a refusal for being over a limit is held back (see `holdBack`). */

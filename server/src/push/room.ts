@@ -6,6 +6,7 @@ import { ActionError } from '../domain/couriers.js';
 import { fcmSenderFromEnv } from '../domain/fcm.js';
 import { PushGateway } from '../domain/push-gateway.js';
 import { pushChannelRoutes } from './channel.js';
+import { listenForPushes } from './pg-listen.js';
 import { sendPush } from './send.js';
 import { savePushToken } from './tokens.js';
 
@@ -24,7 +25,19 @@ export const pushRoom: Room = {
   routes: async (app, ctx) => {
     const gateway = await PushGateway.open(ctx.store, fcmSenderFromEnv());
     gateway.start();
-    app.addHook('onClose', async () => gateway.stop());
+    // On PostgreSQL the database tells every process what was queued, wherever it was queued.
+    const listener =
+      ctx.databaseUrl === undefined
+        ? undefined
+        : await listenForPushes(ctx.databaseUrl, {
+            ids: (ids) => void gateway.deliverIds(ids),
+            caughtUp: () => void gateway.catchUp(),
+            failed: (err) => app.log.warn({ err }, 'the push listener lost its connection'),
+          });
+    app.addHook('onClose', async () => {
+      await listener?.stop();
+      gateway.stop();
+    });
     pushChannelRoutes(app, ctx, gateway);
 
     // The device's push token, kept per courier so the gateway can reach his phone.
