@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runMigrations } from '../src/core/migrate.js';
+import { runMigrations, stepNumber } from '../src/core/migrate.js';
 import { normaliseMobile } from '../src/core/mobile.js';
 import { MIGRATIONS } from '../src/migrations/index.js';
 import { openStoreDb } from '../src/store.js';
@@ -82,7 +82,7 @@ describe.each([
       expect(after.get(table), table).toEqual(table === 'settings' ? expect.arrayContaining(kept) : kept);
     }
     expect(store.db.prepare('SELECT number, name FROM schema_migrations ORDER BY number').all()).toEqual(
-      MIGRATIONS.map((m, i) => ({ number: i + 1, name: m.name })),
+      MIGRATIONS.map((m) => ({ number: stepNumber(m), name: m.name })),
     );
     const fresh = openStoreDb(':memory:');
     expect(layout(store.db)).toEqual(layout(fresh.db));

@@ -5,6 +5,7 @@ import { knownDevices } from './003-known-devices.js';
 import { oneIdentity } from './004-one-identity.js';
 import { courierTotals } from './005-courier-totals.js';
 import { cashSearch } from './006-cash-search.js';
+import { staff } from './008-staff.js';
 
 /**
  * The store's schema steps, in the order they run. One list for every room: a step may touch
@@ -18,4 +19,5 @@ export const MIGRATIONS: readonly Migration[] = [
   oneIdentity,
   courierTotals,
   cashSearch,
+  staff,
 ];
