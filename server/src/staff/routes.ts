@@ -192,7 +192,13 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
       page,
       size,
     });
-    return ok('Couriers', { data: result.rows, total: result.total, page, size });
+    return ok('Couriers', {
+      data: result.rows,
+      total: result.total,
+      page,
+      size,
+      currency: store.getSetting('currency'),
+    });
   });
 
   app.post<{ Params: { id: string; move: string } }>(`${CONSOLE_API}couriers/:id/:move`, async (request) => {
