@@ -26,7 +26,7 @@ describe('the audit trail', () => {
     await consolePost(app, `couriers/${pending}/unlock`, {}, dispatcher);
     await consoleGet(app, 'couriers', dispatcher);
 
-    const rows = trail(store).filter((r) => r.action !== 'staff');
+    const rows = trail(store).filter((r) => r.action !== 'staff change-password');
     expect(rows).toEqual([
       expect.objectContaining({
         at: clock.ms,
@@ -39,7 +39,7 @@ describe('the audit trail', () => {
       }),
     ]);
     // His own password change is there too, without the password.
-    const change = trail(store).find((r) => r.action === 'staff');
+    const change = trail(store).find((r) => r.action === 'staff change-password');
     expect(change?.before).toMatchObject({ must_change_password: 1 });
     expect(change?.after).toMatchObject({ must_change_password: 0 });
     expect(JSON.stringify(trail(store))).not.toContain(dispatcher.password);
@@ -86,7 +86,7 @@ describe('the audit trail', () => {
         const rows = trail(store);
         expect(rows.map((r) => [r.actor, r.action, r.subject])).toEqual([
           ['cli', 'maintenance', 'settings maintenance, maintenance_message'],
-          ['cli', 'staff', 'staff boss'],
+          ['cli', 'staff add', 'staff boss'],
         ]);
         expect(rows[0]).toMatchObject({
           before: { maintenance: '0', maintenance_message: '' },
@@ -130,7 +130,7 @@ describe('the audit trail', () => {
     expect(locks.data.map((r: AuditRow) => [r.staff_name, r.subject])).toEqual([
       [owner.name, `courier ${courierId(store, DEMO.mobile)}`],
     ]);
-    expect(locks.actions).toEqual(expect.arrayContaining(['lock', 'staff', 'wallet']));
+    expect(locks.actions).toEqual(expect.arrayContaining(['lock', 'staff change-password', 'wallet']));
     expect((await consoleGet(app, 'audit?actor=robot', owner)).statusCode).toBe(400);
     expect((await consoleGet(app, 'audit?from=yesterday', owner)).statusCode).toBe(400);
   });

@@ -71,6 +71,8 @@ interface ChangeProbe {
   fromArgs?: (args: string[], options: AuditInput) => AuditInput;
   /** False when this use of it only reads (a setting shown, a listing). */
   changes?: (input: AuditInput) => boolean;
+  /** The action as the trail names it, when its input says more than its name (`staff add`). */
+  label?: (input: AuditInput) => string;
   /** The thing changed and how to read its state; the same reader runs before and after. */
   observe?: (store: StoreDb, input: AuditInput) => Observed;
 }
@@ -199,6 +201,7 @@ const PROBES: Record<string, ChangeProbe> = {
   staff: {
     fromArgs: (args, o) => ({ ...o, command: args[0], name: args[1] }),
     changes: (input) => input.command !== 'list' && input.command !== undefined,
+    label: (input) => `staff ${text(input, 'command')}`,
     observe: (store, input) => ({
       subject: `staff ${text(input, 'name')}`,
       // Never the password hash: only what the change is seen by.
@@ -273,12 +276,13 @@ export function writeAudit(store: StoreDb, entry: AuditEntry): void {
  */
 export function audited<T>(store: StoreDb, actor: AuditActor, action: string, input: AuditInput, run: () => T): T {
   if (!isChange(action, input)) return run();
-  const observed = attempt(() => PROBES[action]?.observe?.(store, input));
+  const probe = PROBES[action];
+  const observed = attempt(() => probe?.observe?.(store, input));
   const before = observed ? attempt(observed.read) : undefined;
   const finish = <V>(result: V): V => {
     writeAudit(store, {
       actor,
-      action,
+      action: probe?.label?.(input) ?? action,
       subject: observed?.subject ?? '',
       before: before ?? null,
       // Without a reader, what the action answered is the best account of what it did.
