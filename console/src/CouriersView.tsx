@@ -126,21 +126,23 @@ export function CouriersView() {
                 <td>
                   <bdi>{moneyText(locale, c.balance_cents, currency)}</bdi>
                 </td>
-                <td className="actions">
-                  {movesFor(c.status)
-                    .filter((move) => session.may(`couriers.${move}`))
-                    .map((move) => (
-                      <button
-                        key={move}
-                        type="button"
-                        className={move === 'lock' ? 'danger' : 'primary'}
-                        disabled={moving.has(c.id)}
-                        aria-label={t('couriers.moveLabel', { move: t(`couriers.${move}`), name: c.username })}
-                        onClick={() => void model.move(c.id, move)}
-                      >
-                        {t(`couriers.${move}`)}
-                      </button>
-                    ))}
+                <td>
+                  <div className="actions">
+                    {movesFor(c.status)
+                      .filter((move) => session.may(`couriers.${move}`))
+                      .map((move) => (
+                        <button
+                          key={move}
+                          type="button"
+                          className={move === 'lock' ? 'danger' : 'primary'}
+                          disabled={moving.has(c.id)}
+                          aria-label={t('couriers.moveLabel', { move: t(`couriers.${move}`), name: c.username })}
+                          onClick={() => void model.move(c.id, move)}
+                        >
+                          {t(`couriers.${move}`)}
+                        </button>
+                      ))}
+                  </div>
                 </td>
               </tr>
             ))}
