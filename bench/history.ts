@@ -173,13 +173,14 @@ async function measureSize(n: number): Promise<Map<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-history-'));
   const app = await buildServer({ dbFile: join(dir, 'store.sqlite'), logger: false, tileThreads: 1 });
   try {
-    const store = storeOf(app);
-    const courierId = store.db
+    const store = storeOf(app).sqlite;
+    if (store === undefined) throw new Error('the history bench fills an SQLite store');
+    const courierId = store
       .prepare<[], { id: number }>("SELECT id FROM couriers WHERE mobile LIKE '%771234567'")
       .get()?.id;
     if (courierId === undefined) throw new Error('the demo courier is missing');
-    fillHistory(store.db, courierId, n);
-    store.db.exec('ANALYZE');
+    fillHistory(store, courierId, n);
+    store.exec('ANALYZE');
     const login = await app.inject({
       method: 'POST',
       url: `${API}login`,
@@ -188,7 +189,7 @@ async function measureSize(n: number): Promise<Map<string, number>> {
     });
     const token = (login.json() as { token?: string }).token;
     if (!token) throw new Error(`sign-in failed: ${login.body}`);
-    const bump = store.db.prepare('UPDATE order_versions SET version = version + 1 WHERE courier_id = ?');
+    const bump = store.prepare('UPDATE order_versions SET version = version + 1 WHERE courier_id = ?');
     const figures = new Map<string, number>();
     for (const c of CASES) {
       const payload = new URLSearchParams(c.fields(n)).toString();

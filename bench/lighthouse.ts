@@ -40,7 +40,7 @@ const median = (values: number[]) => {
 
 const store = await startLocalStore(dist);
 const origin = store.origin;
-const orderId = listOrders(storeOf(store.server), DEMO.mobile)[0]?.id;
+const orderId = (await listOrders(storeOf(store.server), DEMO.mobile))[0]?.id;
 if (orderId === undefined) throw new Error('the demo courier has no order');
 
 const chrome = await chromeLauncher.launch({

@@ -51,7 +51,9 @@ const percentile = (values: number[], p: number) => {
 const store = await startLocalStore(join(root, DIST));
 const origin = store.origin;
 const db = storeOf(store.server);
-for (let n = listOrders(db, DEMO.mobile).length; n < ORDERS; n += 1) assignOrder(db, DEMO.mobile, { notify: false });
+for (let n = (await listOrders(db, DEMO.mobile)).length; n < ORDERS; n += 1) {
+  await assignOrder(db, DEMO.mobile, { notify: false });
+}
 const yardstickHtml = readFileSync(join(root, 'bench/yardstick.html'), 'utf8');
 
 const browser = await chromium.launch({

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { openStoreDb } from '../server/src/store';
+import Database from 'better-sqlite3';
 import { moneyText } from '../src/ui/money-text';
 import { AR, DEMO, EN, expect, type StoreServer, signIn, storePreferences, test } from './fixtures';
 
@@ -21,13 +21,18 @@ function watch(page: Page, name: string): URLSearchParams[] {
   return seen;
 }
 
-/** Works on the test store's database directly, for what no staff command arranges. */
-function withDb<T>(store: StoreServer, work: (db: ReturnType<typeof openStoreDb>['db']) => T): T {
-  const opened = openStoreDb(`${store.dataDir}/store.sqlite`);
+/**
+ * Works on the test store's database directly, for what no staff command arranges. The running
+ * server has brought its schema up already; a write waits for the server's lock as the staff
+ * command line does.
+ */
+function withDb<T>(store: StoreServer, work: (db: Database.Database) => T): T {
+  const db = new Database(`${store.dataDir}/store.sqlite`);
   try {
-    return work(opened.db);
+    db.pragma('busy_timeout = 10000');
+    return work(db);
   } finally {
-    opened.close();
+    db.close();
   }
 }
 

@@ -1,11 +1,13 @@
-// Installs what a fresh clone lacks before start or test: the npm packages and,
-// for the browser tests, Debian's Chromium with fonts that carry Arabic and emoji.
+// Installs what a fresh clone lacks before start or test: the npm packages; for the browser tests
+// (--browser), Debian's Chromium with fonts that carry Arabic and emoji; for the server tests on
+// PostgreSQL (--postgres), Debian's PostgreSQL with its contrib modules.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const wantBrowser = process.argv.includes('--browser');
+const wantPostgres = process.argv.includes('--postgres');
 
 function run(cmd, args, env = {}) {
   console.log(`> ${cmd} ${args.join(' ')}`);
@@ -61,6 +63,31 @@ if (wantBrowser) {
       );
       process.exit(1);
     }
+  }
+}
+
+// The server tests also run on PostgreSQL, in a throwaway cluster (scripts/pg-test-cluster.mjs).
+// Debian's packages put its programs under /usr/lib/postgresql/<version>/bin; contrib brings pg_trgm.
+function postgresInstalled() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return false;
+  return readdirSync(base).some(
+    (v) => existsSync(resolve(base, v, 'bin', 'initdb')) && existsSync(resolve(base, v, 'lib', 'pg_trgm.so')),
+  );
+}
+
+if (wantPostgres && !postgresInstalled()) {
+  const packages = ['postgresql', 'postgresql-contrib'];
+  if (process.getuid?.() === 0) {
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+      DEBIAN_FRONTEND: 'noninteractive',
+    });
+  } else {
+    console.error(
+      `The PostgreSQL tests need ${packages.join(' and ')} (as root: apt-get install ${packages.join(' ')}).`,
+    );
+    process.exit(1);
   }
 }
 

@@ -20,7 +20,7 @@ import { TilePool } from './tiles/tile-pool.js';
 import { TileService, tileRoutes } from './tiles/tiles.js';
 
 export interface BuildServerOptions {
-  /** SQLite file, or ':memory:' for tests. */
+  /** SQLite file (':memory:' for tests), or a PostgreSQL address (`postgres://…`). */
   dbFile: string;
   /** The built app (dist/), served at / with every unknown page answered by index.html. */
   staticDir?: string;
@@ -134,7 +134,7 @@ function envelopeText(status: number): string {
  * Faults the HTTP parser meets before Fastify sees a request (headers too large, a request that
  * arrives too slowly, bytes that are not HTTP) are answered with an envelope as well.
  */
-function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+async function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): Promise<void> {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify(refusal(envelopeText(status)));
@@ -176,9 +176,9 @@ function loggerOptions(
 
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+  const store = await openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
-  const secret = opts.jwtSecret ?? store.getSetting('jwt_secret');
+  const secret = opts.jwtSecret ?? (await store.getSetting('jwt_secret'));
   const ctx: ServerContext = {
     store,
     tokens: new Tokens(store, secret),
@@ -217,7 +217,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   tileServices.set(app, tiles);
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return reply.code(err.statusCode).send(refusal(err.message, err.extra));
@@ -247,7 +247,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   // parser, a hook) stays out of the others'.
   for (const room of ROOMS) {
     const { routes } = room;
-    if (routes) await app.register(async (scope) => routes(scope, ctx));
+    if (routes)
+      await app.register(async (scope) => {
+        await routes(scope, ctx);
+      });
   }
   if (opts.adminToken) adminRoutes(app, ctx, opts.adminToken, ROOMS);
 
@@ -282,21 +285,19 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const serveConsole = consoleRoot !== undefined && existsSync(consoleRoot) && statSync(consoleRoot).isDirectory();
   if (serveConsole) await serveConsolePage(app, consoleRoot, !serveApp);
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (serveConsole && (request.method === 'GET' || request.method === 'HEAD') && isConsolePage(path)) {
       // The console's own router decides what its pages show.
       if (path === '/console') return reply.redirect('/console/');
-      reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot);
-      return;
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot);
     }
     const isApi = path.startsWith('/delivery_boy/') || path.startsWith('/app/') || path === '/tiles.php';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-      // A page of the single-page app: the app's router decides what it shows. sendFile streams
-      // by itself; returning the reply too would make Fastify wait on the stream again.
-      reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      return;
+      // A page of the single-page app: the app's router decides what it shows. The handler is
+      // async, so it hands back the reply that streams the file rather than an empty answer.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     reply.code(404).send(refusal(path.startsWith(API_PREFIX) ? 'Unknown endpoint.' : 'Not found.'));
   });

@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type CommandOptions, type RoomCommand, UsageError } from './core/room.js';
 import { audited, CLI_ACTOR, commandInput } from './domain/audit.js';
 import { ActionError } from './domain/couriers.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
-import { openStoreDb } from './store.js';
+import { openStoreDb, storeLocation } from './store.js';
 
 // Every staff command is a room's; the command line only reads, dispatches and reports.
 const COMMANDS: Record<string, RoomCommand> = {};
@@ -81,7 +81,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const dataDir = resolve(process.env.STORE_DATA_DIR ?? 'data');
   mkdirSync(dataDir, { recursive: true });
-  const store = openStoreDb(join(dataDir, 'store.sqlite'));
+  const store = await openStoreDb(storeLocation(process.env, dataDir));
   try {
     await seedIfEmpty(store, { demoPassword: process.env.STORE_DEMO_PASSWORD || undefined });
     const options = values as CommandOptions;
@@ -98,7 +98,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

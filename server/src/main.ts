@@ -5,6 +5,7 @@ import { buildServer, DEFAULT_CORS_ORIGINS } from './app.js';
 import { openableAddresses } from './core/addresses.js';
 import { logSetting } from './core/log.js';
 import { DEFAULT_DEMO_PASSWORD } from './seed-data.js';
+import { storeLocation } from './store.js';
 
 function list(value: string | undefined): string[] | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
 
   const app = await buildServer({
-    dbFile: join(dataDir, 'store.sqlite'),
+    dbFile: storeLocation(env, dataDir),
     staticDir: env.STORE_STATIC_DIR ?? 'dist',
     adminToken: env.STORE_ADMIN_TOKEN || undefined,
     corsOrigins: list(env.STORE_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,

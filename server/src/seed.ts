@@ -17,27 +17,27 @@ export interface SeedOptions {
  * rooms' demo data go in one order from one random source, so every new demo store looks the same.
  */
 export async function seedIfEmpty(store: StoreDb, options: SeedOptions = {}): Promise<boolean> {
-  const db = store.db;
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM couriers').get()?.n ?? 0;
+  const db = store;
+  const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM couriers'))?.n ?? 0;
   if (count > 0) return false;
   const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const hashes = await Promise.all(DEMO_COURIERS.map(() => hashPassword(password)));
   const now = store.now();
   const rng = randomSource(20241);
-  db.transaction(() => {
+  await db.write(async () => {
     // Checked again inside the transaction: a second process may have seeded meanwhile.
-    if ((db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM couriers').get()?.n ?? 0) > 0) return;
-    const [demo, second] = seedDemoCouriers(store, hashes, now) as [number, number, number];
+    if (((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM couriers'))?.n ?? 0) > 0) return;
+    const [demo, second] = (await seedDemoCouriers(store, hashes, now)) as [number, number, number];
     for (const [courierId, plan] of [
       [demo, DEMO_PLAN],
       [second, SECOND_PLAN],
     ] as const) {
-      seedOrders(store, courierId, plan, now, rng);
-      seedLedger(store, courierId, rng);
+      await seedOrders(store, courierId, plan, now, rng);
+      await seedLedger(store, courierId, rng);
     }
-    seedNotifications(store, demo, NOTIFICATION_TEXTS.length, rng);
-    seedNotifications(store, second, 3, rng);
-    for (const room of ROOMS) room.seed?.(store, rng);
-  }).immediate();
+    await seedNotifications(store, demo, NOTIFICATION_TEXTS.length, rng);
+    await seedNotifications(store, second, 3, rng);
+    for (const room of ROOMS) await room.seed?.(store, rng);
+  });
   return true;
 }

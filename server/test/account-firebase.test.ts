@@ -70,6 +70,6 @@ describe('store sms', () => {
     }
     expect(lines[0]).toMatch(new RegExp(`${DEMO.mobile}.*\\b\\d{6}\\b`));
     expect(lines[1]).toBe('No text messages.\n');
-    expect(outbox(store)).toHaveLength(1);
+    expect(await outbox(store)).toHaveLength(1);
   });
 });

@@ -8,7 +8,7 @@ import { normaliseMobile } from '../src/core/mobile.js';
 import { resolveCourier } from '../src/domain/couriers.js';
 import { openStoreDb } from '../src/store.js';
 import { APPLICATION, licence, postMultipart } from './account-helpers.js';
-import { DEMO, post, SECOND, signIn, startServer, stored } from './helpers.js';
+import { DEMO, post, SECOND, signIn, sqliteOf, startServer, stored } from './helpers.js';
 
 describe('normaliseMobile', () => {
   it.each([
@@ -37,7 +37,7 @@ describe('one courier per mobile number', () => {
       const { app, store } = await startServer();
       const res = await postMultipart(app, 'register', { ...APPLICATION, mobile }, licence());
       expect(res.json()).toEqual({ error: true, message: 'Mobile Number is Registered.' });
-      expect(store.db.prepare('SELECT COUNT(*) AS n FROM couriers WHERE mobile = ?').get(stored(DEMO.mobile))).toEqual({
+      expect(await store.get('SELECT COUNT(*) AS n FROM couriers WHERE mobile = ?', [stored(DEMO.mobile)])).toEqual({
         n: 1,
       });
     },
@@ -62,9 +62,9 @@ describe('one courier per mobile number', () => {
       const { app, store } = await startServer();
       const login = await post(app, 'login', { mobile, password: DEMO.password });
       expect(login.json()).toMatchObject({ error: false, data: { id: '1', mobile: stored(DEMO.mobile) } });
-      expect(resolveCourier(store, mobile).id).toBe(1);
+      expect((await resolveCourier(store, mobile)).id).toBe(1);
       await post(app, 'verify_user', { mobile, is_forgot_password: '1' });
-      expect(outbox(store, mobile)).toHaveLength(1);
+      expect(await outbox(store, mobile)).toHaveLength(1);
       const deleted = await post(
         app,
         'delete_delivery_boy',
@@ -72,7 +72,7 @@ describe('one courier per mobile number', () => {
         login.json().token,
       );
       expect(deleted.json()).toEqual({ error: false, message: 'Delivery Boy  Deleted Successfully' });
-      expect(outbox(store, mobile)).toEqual([]);
+      expect(await outbox(store, mobile)).toEqual([]);
     },
   );
 });
@@ -95,9 +95,9 @@ describe('one courier per e-mail address', () => {
       'Email is Registered.',
       'Profile Update Successfully',
     ]);
-    const holders = store.db
-      .prepare("SELECT id, password_hash FROM couriers WHERE lower(email) = 'shared@example.com'")
-      .all() as { id: number }[];
+    const holders = (await store.all(
+      "SELECT id, password_hash FROM couriers WHERE lower(email) = 'shared@example.com'",
+    )) as { id: number }[];
     expect(holders).toHaveLength(1);
     // The refused courier keeps his password too: the change was one write, refused whole.
     const refused = answers.findIndex((a) => a.json().error === true) === 0 ? DEMO : SECOND;
@@ -106,14 +106,13 @@ describe('one courier per e-mail address', () => {
 
   it('is kept by the database itself, in any letter case', async () => {
     const { store } = await startServer();
-    const email = (store.db.prepare('SELECT email FROM couriers WHERE id = 1').get() as { email: string }).email;
-    const insert = () =>
-      store.db
-        .prepare(
-          "INSERT INTO couriers (username, email, mobile, password_hash, status, created_at) VALUES ('x', ?, '+967770000001', '', 'pending', 0)",
-        )
-        .run(email.toUpperCase());
-    expect(insert).toThrow(/UNIQUE/);
+    const email = ((await store.get('SELECT email FROM couriers WHERE id = 1')) as { email: string }).email;
+    const insert = async () =>
+      await store.run(
+        "INSERT INTO couriers (username, email, mobile, password_hash, status, created_at) VALUES ('x', ?, '+967770000001', '', 'pending', 0)",
+        [email.toUpperCase()],
+      );
+    await expect(insert()).rejects.toThrow(/unique/i);
   });
 });
 
@@ -139,10 +138,12 @@ describe('a database written before numbers had one form', () => {
     old.close();
 
     const warnings = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    const reopened = openStoreDb(file);
+    const reopened = await openStoreDb(file);
     const lines = warnings.mock.calls.map((call) => String(call[0]));
     warnings.mockRestore();
-    const mobiles = reopened.db.prepare('SELECT id, mobile, email FROM couriers WHERE id IN (1, 2, ?, ?) ORDER BY id');
+    const mobiles = sqliteOf(reopened).prepare(
+      'SELECT id, mobile, email FROM couriers WHERE id IN (1, 2, ?, ?) ORDER BY id',
+    );
     expect(mobiles.all(twin, sameMail)).toEqual([
       { id: 1, mobile: '+967771234567', email: 'abdullah.alhimyari@novar.example' },
       { id: 2, mobile: '+967772345678', email: expect.any(String) },
@@ -150,13 +151,13 @@ describe('a database written before numbers had one form', () => {
       { id: sameMail, mobile: '+967779990001', email: '' },
     ]);
     expect(
-      reopened.db.prepare('SELECT courier_id, field, value, kept_courier_id FROM identity_conflicts ORDER BY id').all(),
+      await reopened.all('SELECT courier_id, field, value, kept_courier_id FROM identity_conflicts ORDER BY id'),
     ).toEqual([
       { courier_id: twin, field: 'mobile', value: '+967771234567', kept_courier_id: 1 },
       { courier_id: sameMail, field: 'email', value: 'ABDULLAH.ALHIMYARI@novar.example', kept_courier_id: 1 },
     ]);
     expect(lines.filter((line) => /gave up its (mobile|email)/.test(line))).toHaveLength(2);
-    reopened.close();
+    await reopened.close();
 
     const { app } = await startServer({ dbFile: file });
     expect((await signIn(app)).id).toBe('1');

@@ -97,9 +97,9 @@ describe('delete_delivery_boy', () => {
     const me = await signIn(app);
     const urls = (await postMultipart(app, 'update_user', { user_id: me.id }, licence(), me.token)).json()
       .driving_license;
-    const orders = store.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?').get(Number(me.id));
+    const orders = await store.get('SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?', [Number(me.id)]);
     await post(app, 'update_fcm', { fcm_id: DEVICE_TOKEN }, me.token);
-    expect(pushTokensOf(store, Number(me.id))).toEqual([DEVICE_TOKEN]);
+    expect(await pushTokensOf(store, Number(me.id))).toEqual([DEVICE_TOKEN]);
 
     const wrong = await post(
       app,
@@ -121,14 +121,12 @@ describe('delete_delivery_boy', () => {
     expect(
       (await app.inject({ method: 'GET', url: urls[0], headers: { authorization: `Bearer ${me.token}` } })).statusCode,
     ).toBe(401);
-    expect(pushTokensOf(store, Number(me.id))).toEqual([]);
+    expect(await pushTokensOf(store, Number(me.id))).toEqual([]);
     expect(existsSync(photoDir(store)) ? readdirSync(photoDir(store)) : []).toEqual([]);
-    const row = store.db
-      .prepare('SELECT username, email, mobile, password_hash FROM couriers WHERE id = ?')
-      .get(Number(me.id));
+    const row = await store.get('SELECT username, email, mobile, password_hash FROM couriers WHERE id = ?', [
+      Number(me.id),
+    ]);
     expect(row).toEqual({ username: 'Deleted courier', email: '', mobile: `deleted-${me.id}`, password_hash: '' });
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?').get(Number(me.id))).toEqual(
-      orders,
-    );
+    expect(await store.get('SELECT COUNT(*) AS n FROM orders WHERE courier_id = ?', [Number(me.id)])).toEqual(orders);
   });
 });

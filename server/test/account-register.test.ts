@@ -9,9 +9,9 @@ describe('register', () => {
     const { app, store } = await startServer();
     const res = await postMultipart(app, 'register', APPLICATION, licence());
     expect(res.json()).toMatchObject({ error: false, message: expect.stringMatching(/wait for approval/i) });
-    const row = store.db
-      .prepare('SELECT status, password_hash, driving_license FROM couriers WHERE mobile = ?')
-      .get(stored(APPLICATION.mobile)) as { status: string; password_hash: string; driving_license: string };
+    const row = (await store.get('SELECT status, password_hash, driving_license FROM couriers WHERE mobile = ?', [
+      stored(APPLICATION.mobile),
+    ])) as { status: string; password_hash: string; driving_license: string };
     expect(row.status).toBe('pending');
     expect(row.password_hash).not.toContain(APPLICATION.password);
     expect(JSON.parse(row.driving_license)).toHaveLength(2);
@@ -37,16 +37,16 @@ describe('register', () => {
     ['no name', { name: '' }, 'Please enter your name'],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const { app, store } = await startServer();
-    const before = store.db.prepare('SELECT COUNT(*) AS n FROM couriers').get() as { n: number };
+    const before = (await store.get('SELECT COUNT(*) AS n FROM couriers')) as { n: number };
     if ('email' in change && change.email === 'AHMED@example.com') {
-      const demo = store.db.prepare('SELECT email FROM couriers WHERE mobile = ?').get(stored(DEMO.mobile)) as {
+      const demo = (await store.get('SELECT email FROM couriers WHERE mobile = ?', [stored(DEMO.mobile)])) as {
         email: string;
       };
       change.email = demo.email.toUpperCase();
     }
     const res = await postMultipart(app, 'register', { ...APPLICATION, ...change }, licence());
     expect(res.json()).toMatchObject({ error: true, message });
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM couriers').get()).toEqual(before);
+    expect(await store.get('SELECT COUNT(*) AS n FROM couriers')).toEqual(before);
     expect(existsSync(photoDir(store)) ? readdirSync(photoDir(store)) : []).toEqual([]);
   });
 
@@ -71,9 +71,7 @@ describe('register', () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)]);
     const tooBig = await postMultipart(app, 'register', APPLICATION, licence(big));
     expect(tooBig.json().error).toBe(true);
-    expect(
-      store.db.prepare('SELECT id FROM couriers WHERE mobile = ?').get(stored(APPLICATION.mobile)),
-    ).toBeUndefined();
+    expect(await store.get('SELECT id FROM couriers WHERE mobile = ?', [stored(APPLICATION.mobile)])).toBeUndefined();
   });
 
   it('limits applications per address', async () => {

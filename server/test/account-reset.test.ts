@@ -3,8 +3,8 @@ import { CODE_LIFE_MS, GRANT_LIFE_MS, outbox, RESEND_AFTER_MS } from '../src/acc
 import { DEMO, post, signIn, startServer, type TestServer } from './helpers.js';
 
 /** The last code the outbox holds for the number. */
-function lastCode(server: TestServer, mobile = DEMO.mobile): string {
-  const rows = outbox(server.store, mobile);
+async function lastCode(server: TestServer, mobile = DEMO.mobile): Promise<string> {
+  const rows = await outbox(server.store, mobile);
   const code = /\b(\d{6})\b/.exec(rows.at(-1)?.text ?? '')?.[1];
   if (!code) throw new Error('no code in the outbox');
   return code;
@@ -20,8 +20,8 @@ describe('password reset by the store SMS', () => {
     const { app, store } = server;
     const session = await signIn(app);
     expect((await askCode(server)).json().error).toBe(false);
-    const code = lastCode(server);
-    const stored = JSON.stringify(store.db.prepare('SELECT * FROM otp_codes').all());
+    const code = await lastCode(server);
+    const stored = JSON.stringify(await store.all('SELECT * FROM otp_codes'));
     expect(stored).not.toContain(code);
 
     expect((await post(app, 'verify_otp', { mobile: DEMO.mobile, otp: code })).json()).toMatchObject({ error: false });
@@ -44,7 +44,7 @@ describe('password reset by the store SMS', () => {
     [
       'more than ten minutes after the check',
       async (s: TestServer) => {
-        await post(s.app, 'verify_otp', { mobile: DEMO.mobile, otp: lastCode(s) });
+        await post(s.app, 'verify_otp', { mobile: DEMO.mobile, otp: await lastCode(s) });
         s.clock.advance(GRANT_LIFE_MS + 1);
       },
     ],
@@ -74,14 +74,14 @@ describe('password reset by the store SMS', () => {
   it('spends a code after five wrong tries and after ten minutes', async () => {
     const server = await startServer();
     await askCode(server);
-    const code = lastCode(server);
+    const code = await lastCode(server);
     for (let i = 0; i < 5; i++)
       await post(server.app, 'verify_otp', { mobile: DEMO.mobile, otp: code === '111111' ? '222222' : '111111' });
     expect((await post(server.app, 'verify_otp', { mobile: DEMO.mobile, otp: code })).json().error).toBe(true);
 
     server.clock.advance(RESEND_AFTER_MS);
     await post(server.app, 'resend_otp', { mobile: DEMO.mobile });
-    const second = lastCode(server);
+    const second = await lastCode(server);
     server.clock.advance(CODE_LIFE_MS);
     expect((await post(server.app, 'verify_otp', { mobile: DEMO.mobile, otp: second })).json().error).toBe(true);
   });
@@ -90,10 +90,10 @@ describe('password reset by the store SMS', () => {
     const server = await startServer();
     await askCode(server);
     expect((await post(server.app, 'resend_otp', { mobile: DEMO.mobile })).json().error).toBe(true);
-    expect(outbox(server.store, DEMO.mobile)).toHaveLength(1);
+    expect(await outbox(server.store, DEMO.mobile)).toHaveLength(1);
     server.clock.advance(RESEND_AFTER_MS);
     expect((await post(server.app, 'resend_otp', { mobile: DEMO.mobile })).json().error).toBe(false);
-    expect(outbox(server.store, DEMO.mobile)).toHaveLength(2);
+    expect(await outbox(server.store, DEMO.mobile)).toHaveLength(2);
   });
 
   it('tells an unknown number and sends nothing in Firebase mode', async () => {
@@ -102,8 +102,8 @@ describe('password reset by the store SMS', () => {
       error: true,
       message: 'Mobile is not register yet !',
     });
-    server.store.setSetting('authentication_method', 'firebase');
+    await server.store.setSetting('authentication_method', 'firebase');
     expect((await askCode(server)).json().error).toBe(false);
-    expect(outbox(server.store)).toEqual([]);
+    expect(await outbox(server.store)).toEqual([]);
   });
 });

@@ -5,12 +5,12 @@ import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { photoDir, photoFiles } from '../src/account/photos.js';
 import { APPLICATION, JPEG, licence, licencePart, PNG, picture, postMultipart } from './account-helpers.js';
-import { API, post, signIn, startServer, stored, type TestServer } from './helpers.js';
+import { API, post, signIn, sqliteOf, startServer, stored, type TestServer } from './helpers.js';
 
 afterEach(() => vi.restoreAllMocks());
 
-const couriersWith = (store: TestServer['store'], mobile: string) =>
-  store.db.prepare('SELECT COUNT(*) AS n FROM couriers WHERE mobile = ?').get(stored(mobile));
+const couriersWith = async (store: TestServer['store'], mobile: string) =>
+  await store.get('SELECT COUNT(*) AS n FROM couriers WHERE mobile = ?', [stored(mobile)]);
 const WEBP = await picture('webp');
 const HUGE = await sharp({ create: { width: 10_000, height: 5_001, channels: 3, background: '#000' } })
   .png({ compressionLevel: 9 })
@@ -45,9 +45,9 @@ describe('a registration that fails on the way', () => {
     [
       'the database refuses the photo rows',
       (store: TestServer['store']) => {
-        store.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
+        sqliteOf(store).exec(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
           BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
-        return () => store.db.exec('DROP TRIGGER full_disk');
+        return () => sqliteOf(store).exec('DROP TRIGGER full_disk');
       },
     ],
   ])('leaves no courier and no file when %s, and the retry succeeds', async (_case, inject) => {
@@ -56,15 +56,15 @@ describe('a registration that fails on the way', () => {
     const failed = await postMultipart(app, 'register', APPLICATION, licence());
     expect(failed.statusCode).toBe(500);
     expect(failed.json().error).toBe(true);
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM licence_photos').get()).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await store.get('SELECT COUNT(*) AS n FROM licence_photos')).toEqual({ n: 0 });
     expect(filesIn(store)).toEqual([]);
 
     vi.restoreAllMocks();
     if (typeof undo === 'function') undo();
     const retry = await postMultipart(app, 'register', APPLICATION, licence());
     expect(retry.json()).toMatchObject({ error: false });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 1 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 1 });
     expect(filesIn(store)).toHaveLength(2);
     expect(filesIn(store).some((name) => name.endsWith('.part'))).toBe(false);
   });
@@ -179,7 +179,7 @@ describe('licence photos', () => {
     const res = await postMultipart(app, 'register', APPLICATION, licence(bytes));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: true, message });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
     expect(filesIn(store)).toEqual([]);
   });
 });
@@ -204,7 +204,7 @@ describe('files under a field where they do not belong', () => {
     const files = licence().map((part) => ({ ...part, name: 'driving_license' }));
     const res = await postMultipart(app, 'register', APPLICATION, files);
     expect(res.json()).toEqual({ error: true, message: misplaced });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
   });
 
   it('still saves a name sent as a multipart form without files', async () => {
@@ -226,7 +226,7 @@ describe('the size of a form', () => {
       licence(),
     );
     expect(res.json()).toEqual({ error: true, message: 'The name field is too long (at most 100 characters).' });
-    expect(couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
+    expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 0 });
   });
 
   it('refuses a plain form post of 2.7 MB before reading its fields', async () => {

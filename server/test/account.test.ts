@@ -46,7 +46,7 @@ describe('login', () => {
 
   it('refuses a locked courier with the code "locked", even with the right password', async () => {
     const { app, store } = await startServer();
-    setCourierStatus(store, DEMO.mobile, 'locked');
+    await setCourierStatus(store, DEMO.mobile, 'locked');
     expect((await post(app, 'login', DEMO)).json()).toMatchObject({ error: true, code: 'locked' });
   });
 
@@ -269,7 +269,7 @@ describe('refresh_token', () => {
     expect((await post(app, 'refresh_token', { refresh_token: a.refresh })).statusCode).toBe(401);
 
     const b = await signIn(app, SECOND);
-    setCourierStatus(store, SECOND.mobile, 'locked');
+    await setCourierStatus(store, SECOND.mobile, 'locked');
     expect((await post(app, 'refresh_token', { refresh_token: b.refresh })).statusCode).toBe(401);
   });
 
@@ -360,7 +360,7 @@ describe('access tokens on authorised endpoints', () => {
     expect((await post(app, 'get_delivery_boy_details', {}, session.token)).statusCode).toBe(401);
 
     const other = await signIn(app, SECOND);
-    setCourierStatus(store, SECOND.mobile, 'locked');
+    await setCourierStatus(store, SECOND.mobile, 'locked');
     expect((await post(app, 'get_delivery_boy_details', {}, other.token)).statusCode).toBe(401);
   });
 
@@ -434,6 +434,6 @@ describe('access tokens on authorised endpoints', () => {
     const token = (await signIn(given.app)).token;
     const other = await startServer();
     expect((await post(other.app, 'get_delivery_boy_details', {}, token)).statusCode).toBe(401);
-    expect(other.store.getSetting('jwt_secret').length).toBeGreaterThanOrEqual(32);
+    expect((await other.store.getSetting('jwt_secret')).length).toBeGreaterThanOrEqual(32);
   });
 });

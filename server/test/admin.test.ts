@@ -41,7 +41,7 @@ describe('admin endpoints', () => {
     expect((await admin(app, 'approve', { courier: '773456789' })).json().error).toBe(false);
     await signIn(app, { mobile: '773456789', password: 'demo12345' });
     const assigned = (await admin(app, 'assign-order', { courier: '771234567', payment: 'COD' })).json();
-    expect(assigned.data.code).toBe(orderCode(store, assigned.data.orderId));
+    expect(assigned.data.code).toBe(await orderCode(store, assigned.data.orderId));
     const code = (await admin(app, 'order-code', { order_id: String(assigned.data.orderId) })).json();
     expect(code.data.code).toBe(assigned.data.code);
     const bad = await admin(app, 'confirm-mode', { mode: 'telepathy' });

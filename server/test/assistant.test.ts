@@ -14,19 +14,21 @@ async function signedIn() {
   return { ...server, session, send };
 }
 
-function orderOf(store: StoreDb, courierId: string, status: string): { id: number; active_status: string } {
-  const row = store.db
-    .prepare<[number, string], { id: number; active_status: string }>(
-      'SELECT id, active_status FROM orders WHERE courier_id = ? AND active_status = ? ORDER BY created_at LIMIT 1',
-    )
-    .get(Number(courierId), status);
+async function orderOf(
+  store: StoreDb,
+  courierId: string,
+  status: string,
+): Promise<{ id: number; active_status: string }> {
+  const row = await store.get<{ id: number; active_status: string }>(
+    'SELECT id, active_status FROM orders WHERE courier_id = ? AND active_status = ? ORDER BY created_at LIMIT 1',
+    [Number(courierId), status],
+  );
   if (!row) throw new Error(`no ${status} order`);
   return row;
 }
 
-const statusOf = (store: StoreDb, id: number) =>
-  store.db.prepare<[number], { active_status: string }>('SELECT active_status FROM orders WHERE id = ?').get(id)
-    ?.active_status;
+const statusOf = async (store: StoreDb, id: number) =>
+  (await store.get<{ active_status: string }>('SELECT active_status FROM orders WHERE id = ?', [id]))?.active_status;
 
 /** Asks for a move and returns the offered confirmation. */
 async function offer(server: Awaited<ReturnType<typeof signedIn>>, message: string) {
@@ -50,14 +52,14 @@ describe('taviki_status and the on/off switch', () => {
     const server = await signedIn();
     const status = async () => (await post(server.app, 'taviki_status', { lang: 'ar' }, server.session.token)).json();
     expect(await status()).toMatchObject({ error: false, available: true });
-    setAssistant(server.store, false);
+    await setAssistant(server.store, false);
     expect(await status()).toMatchObject({ error: false, available: false, code: 'off' });
     expect((await server.send({ message: 'hi' })).json()).toMatchObject({ error: true, code: 'off' });
     expect((await post(server.app, 'taviki_history', {}, server.session.token)).json()).toMatchObject({
       error: true,
       code: 'off',
     });
-    setAssistant(server.store, true);
+    await setAssistant(server.store, true);
     expect(await status()).toMatchObject({ available: true });
   });
 });
@@ -100,12 +102,11 @@ describe('answers from the courier’s own records', () => {
     const server = await signedIn();
     const before = (await server.send({ message: 'today' })).json().data.text;
     expect(before).toContain('0 delivered');
-    server.store.setSetting('delivery_confirm_mode', 'none');
-    const shipped = server.store.db
-      .prepare<[number], { id: number; total_payable_cents: number }>(
-        "SELECT id, total_payable_cents FROM orders WHERE courier_id = ? AND active_status = 'shipped' AND payment_method = 'COD' LIMIT 1",
-      )
-      .get(Number(server.session.id));
+    await server.store.setSetting('delivery_confirm_mode', 'none');
+    const shipped = await server.store.get<{ id: number; total_payable_cents: number }>(
+      "SELECT id, total_payable_cents FROM orders WHERE courier_id = ? AND active_status = 'shipped' AND payment_method = 'COD' LIMIT 1",
+      [Number(server.session.id)],
+    );
     if (!shipped) throw new Error('no shipped cash order');
     await post(
       server.app,
@@ -122,11 +123,10 @@ describe('answers from the courier’s own records', () => {
 
   it('names the next order by its rule, with customer, address and cash, and offers choices', async () => {
     const server = await signedIn();
-    const first = server.store.db
-      .prepare<[number], { id: number; customer_name: string; address: string }>(
-        "SELECT id, customer_name, address FROM orders WHERE courier_id = ? AND active_status = 'shipped' ORDER BY created_at LIMIT 1",
-      )
-      .get(Number(server.session.id));
+    const first = await server.store.get<{ id: number; customer_name: string; address: string }>(
+      "SELECT id, customer_name, address FROM orders WHERE courier_id = ? AND active_status = 'shipped' ORDER BY created_at LIMIT 1",
+      [Number(server.session.id)],
+    );
     const data = (await server.send({ message: "What's my next order?" })).json().data;
     expect(data.text).toContain(`#${first?.id}`);
     expect(data.text).toContain(first?.customer_name);
@@ -136,7 +136,7 @@ describe('answers from the courier’s own records', () => {
     expect(data.text).toContain('delivery code');
     expect(data.choices).toEqual([{ label: 'Directions', value: `Directions to order ${first?.id}` }]);
 
-    server.store.setSetting('delivery_confirm_mode', 'none');
+    await server.store.setSetting('delivery_confirm_mode', 'none');
     const again = (await server.send({ message: 'ما طلبي التالي؟', lang: 'ar' })).json().data;
     expect(again.choices.map((c: { value: string }) => c.value)).toEqual([
       `الاتجاهات إلى الطلب ${first?.id}`,
@@ -146,7 +146,7 @@ describe('answers from the courier’s own records', () => {
 
   it('knows only the courier’s own orders', async () => {
     const server = await signedIn();
-    const others = orderOf(server.store, '2', 'processed');
+    const others = await orderOf(server.store, '2', 'processed');
     const text = (await server.send({ message: `Mark order ${others.id} as shipped` })).json().data.text;
     expect(text).toBe(`I can't find order #${others.id} among your orders.`);
     expect((await server.send({ message: `directions to order ${others.id}` })).json().data.text).toContain(
@@ -158,20 +158,20 @@ describe('answers from the courier’s own records', () => {
 describe('moving an order behind a confirmation', () => {
   it('moves the order once on yes, and refuses the same token again', async () => {
     const server = await signedIn();
-    const order = orderOf(server.store, server.session.id, 'processed');
+    const order = await orderOf(server.store, server.session.id, 'processed');
     const confirm = await offer(server, `Mark order ${order.id} as shipped`);
-    expect(statusOf(server.store, order.id)).toBe('processed');
+    expect(await statusOf(server.store, order.id)).toBe('processed');
     expect(confirm.yes).toBe('Yes, mark it Shipped');
 
     const done = (await server.send({ message: '', payload: confirmPayload(confirm.token, true) })).json();
     expect(done).toMatchObject({ error: false, data: { text: `Done: order #${order.id} is now Shipped.` } });
-    expect(statusOf(server.store, order.id)).toBe('shipped');
+    expect(await statusOf(server.store, order.id)).toBe('shipped');
     const listed = (await post(server.app, 'get_orders', { limit: '100' }, server.session.token)).json().data;
     expect(listed.find((o: { id: string }) => o.id === String(order.id)).active_status).toBe('shipped');
 
     const replay = (await server.send({ message: '', payload: confirmPayload(confirm.token, true) })).json();
     expect(replay.data.text).toContain('no longer valid');
-    expect(statusOf(server.store, order.id)).toBe('shipped');
+    expect(await statusOf(server.store, order.id)).toBe('shipped');
   });
 
   it.each([
@@ -193,7 +193,7 @@ describe('moving an order behind a confirmation', () => {
     [
       'the order moved meanwhile',
       async (s: TestServer, token: string, send: Send, orderId: number) => {
-        s.store.db.prepare("UPDATE orders SET active_status = 'cancelled' WHERE id = ?").run(orderId);
+        await s.store.run("UPDATE orders SET active_status = 'cancelled' WHERE id = ?", [orderId]);
         return send(token, true);
       },
       'changed since I asked',
@@ -207,26 +207,26 @@ describe('moving an order behind a confirmation', () => {
     ],
   ])('changes nothing when %s', async (_label, act, expected, finalStatus) => {
     const server = await signedIn();
-    const order = orderOf(server.store, server.session.id, 'processed');
+    const order = await orderOf(server.store, server.session.id, 'processed');
     const confirm = await offer(server, `Mark order ${order.id} as shipped`);
     const send: Send = async (token, ok) =>
       (await server.send({ message: '', payload: confirmPayload(token, ok) })).json().data.text;
     expect(await act(server, confirm.token, send, order.id)).toContain(expected);
-    expect(statusOf(server.store, order.id)).toBe(finalStatus);
+    expect(await statusOf(server.store, order.id)).toBe(finalStatus);
   });
 
   it('refuses another courier’s confirmation token', async () => {
     const server = await signedIn();
-    const order = orderOf(server.store, server.session.id, 'processed');
+    const order = await orderOf(server.store, server.session.id, 'processed');
     const confirm = await offer(server, `Mark order ${order.id} as shipped`);
     const other = await signIn(server.app, SECOND);
     const text = (await server.send({ message: '', payload: confirmPayload(confirm.token, true) }, other.token)).json()
       .data.text;
     expect(text).toContain('no longer valid');
-    expect(statusOf(server.store, order.id)).toBe('processed');
+    expect(await statusOf(server.store, order.id)).toBe('processed');
     // The owner can still use it: the stranger's try did not spend it.
     await server.send({ message: '', payload: confirmPayload(confirm.token, true) });
-    expect(statusOf(server.store, order.id)).toBe('shipped');
+    expect(await statusOf(server.store, order.id)).toBe('shipped');
   });
 
   it.each([
@@ -237,7 +237,7 @@ describe('moving an order behind a confirmation', () => {
     ['a cancellation', 'processed', 'cancelled', "order's own screen"],
   ])('offers no confirmation for %s', async (_label, from, to, expected) => {
     const server = await signedIn();
-    const order = orderOf(server.store, server.session.id, from);
+    const order = await orderOf(server.store, server.session.id, from);
     const word = { shipped: 'shipped', delivered: 'delivered', processed: 'processed', cancelled: 'cancel' }[to];
     const data = (await server.send({ message: `mark order ${order.id} as ${word}` })).json().data;
     expect(data.confirm).toBeUndefined();
@@ -246,10 +246,11 @@ describe('moving an order behind a confirmation', () => {
 
   it('refuses to deliver a bank transfer the store has not confirmed', async () => {
     const server = await signedIn();
-    server.store.setSetting('delivery_confirm_mode', 'none');
-    const order = server.store.db
-      .prepare<[number], { id: number }>('SELECT id FROM orders WHERE courier_id = ? AND bank_verified = 0')
-      .get(Number(server.session.id));
+    await server.store.setSetting('delivery_confirm_mode', 'none');
+    const order = await server.store.get<{ id: number }>(
+      'SELECT id FROM orders WHERE courier_id = ? AND bank_verified = 0',
+      [Number(server.session.id)],
+    );
     const data = (await server.send({ message: `mark order ${order?.id} as delivered` })).json().data;
     expect(data.text).toContain("hasn't confirmed its bank transfer");
   });
@@ -260,7 +261,7 @@ type Send = (token: string, ok: boolean) => Promise<string>;
 describe('history and limits', () => {
   it('keeps the latest messages of each courier, oldest first, both sides', async () => {
     const server = await signedIn();
-    const order = orderOf(server.store, server.session.id, 'processed');
+    const order = await orderOf(server.store, server.session.id, 'processed');
     const confirm = await offer(server, `Mark order ${order.id} as shipped`);
     await server.send({ message: '', payload: confirmPayload(confirm.token, false) });
     await server.send({ message: '', payload: JSON.stringify({ choice: 'How is my day going?' }) });

@@ -14,19 +14,20 @@ const TOKEN = 'a-long-admin-token-for-the-tests-0123456789';
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
 
-const trail = (store: StoreDb): AuditRow[] => readAudit(store, { page: 1, size: 100 }).rows.reverse();
+const trail = async (store: StoreDb): Promise<AuditRow[]> =>
+  (await readAudit(store, { page: 1, size: 100 })).rows.reverse();
 
 describe('the audit trail', () => {
   it('records a staff change with who made it and the values before and after', async () => {
     const { app, store, clock } = await startServer();
     const dispatcher = await staffSession(app, store, 'dispatcher');
-    const pending = courierId(store, PENDING.mobile);
+    const pending = await courierId(store, PENDING.mobile);
     expect((await consolePost(app, `couriers/${pending}/approve`, {}, dispatcher)).statusCode).toBe(200);
     // A refused change and a read leave nothing behind.
     await consolePost(app, `couriers/${pending}/unlock`, {}, dispatcher);
     await consoleGet(app, 'couriers', dispatcher);
 
-    const rows = trail(store).filter((r) => r.action !== 'staff change-password');
+    const rows = (await trail(store)).filter((r) => r.action !== 'staff change-password');
     expect(rows).toEqual([
       expect.objectContaining({
         at: clock.ms,
@@ -39,10 +40,10 @@ describe('the audit trail', () => {
       }),
     ]);
     // His own password change is there too, without the password.
-    const change = trail(store).find((r) => r.action === 'staff change-password');
+    const change = (await trail(store)).find((r) => r.action === 'staff change-password');
     expect(change?.before).toMatchObject({ must_change_password: 1 });
     expect(change?.after).toMatchObject({ must_change_password: 0 });
-    expect(JSON.stringify(trail(store))).not.toContain(dispatcher.password);
+    expect(JSON.stringify(await trail(store))).not.toContain(dispatcher.password);
   });
 
   it('records the automation token’s changes, and keeps secrets out', async () => {
@@ -59,7 +60,7 @@ describe('the audit trail', () => {
     expect((await admin('couriers', {})).statusCode).toBe(200);
     expect((await admin('lock', { courier: 'nobody' })).statusCode).toBe(400);
 
-    const rows = trail(store);
+    const rows = await trail(store);
     expect(rows.map((r) => [r.actor, r.action])).toEqual([
       ['automation token', 'wallet'],
       ['automation token', 'assign-order'],
@@ -81,9 +82,9 @@ describe('the audit trail', () => {
       const password = /One-time password: (\S+)/.exec(added.stdout)?.[1] ?? '';
       expect(password).toHaveLength(16);
 
-      const store = openStoreDb(join(dir, 'store.sqlite'));
+      const store = await openStoreDb(join(dir, 'store.sqlite'));
       try {
-        const rows = trail(store);
+        const rows = await trail(store);
         expect(rows.map((r) => [r.actor, r.action, r.subject])).toEqual([
           ['cli', 'maintenance', 'settings maintenance, maintenance_message'],
           ['cli', 'staff add', 'staff boss'],
@@ -95,7 +96,7 @@ describe('the audit trail', () => {
         expect(rows[1]).toMatchObject({ before: null, after: { role: 'owner', must_change_password: 1 } });
         expect(JSON.stringify(rows)).not.toContain(password);
       } finally {
-        store.close();
+        await store.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -118,7 +119,7 @@ describe('the audit trail', () => {
     }
     clock.advance(24 * 60 * 60_000);
     const owner = await consoleSignIn(app, name, NEW_PASSWORD);
-    await consolePost(app, `couriers/${courierId(store, DEMO.mobile)}/lock`, {}, owner);
+    await consolePost(app, `couriers/${await courierId(store, DEMO.mobile)}/lock`, {}, owner);
 
     const page = (await consoleGet(app, 'audit?actor=automation%20token&size=2', owner)).json();
     expect(page.total).toBe(3);
@@ -128,7 +129,7 @@ describe('the audit trail', () => {
     const today = new Date(clock.ms).toISOString().slice(0, 10);
     const locks = (await consoleGet(app, `audit?from=${today}&action=lock`, owner)).json();
     expect(locks.data.map((r: AuditRow) => [r.staff_name, r.subject])).toEqual([
-      [owner.name, `courier ${courierId(store, DEMO.mobile)}`],
+      [owner.name, `courier ${await courierId(store, DEMO.mobile)}`],
     ]);
     expect(locks.actions).toEqual(expect.arrayContaining(['lock', 'staff change-password', 'wallet']));
     expect((await consoleGet(app, 'audit?actor=robot', owner)).statusCode).toBe(400);

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
-import { post, SECOND, type Session, signIn, startServer } from './helpers.js';
+import { post, SECOND, type Session, signIn, sqliteOf, startServer } from './helpers.js';
 
 /** The records a search must find: the courier's whose order number, amount or message holds the text. */
-function expected(store: StoreDb, courierId: string, search: string, handedOnly: boolean): string[] {
-  const rows = store.db
-    .prepare<[string], { id: number; order_id: number | null; amount_cents: number; type: string; message: string }>(
-      'SELECT id, order_id, amount_cents, type, message FROM cash_collections WHERE courier_id = ? ORDER BY created_at DESC, id DESC',
-    )
-    .all(courierId);
+async function expected(store: StoreDb, courierId: string, search: string, handedOnly: boolean): Promise<string[]> {
+  const rows = await store.all<{
+    id: number;
+    order_id: number | null;
+    amount_cents: number;
+    type: string;
+    message: string;
+  }>(
+    'SELECT id, order_id, amount_cents, type, message FROM cash_collections WHERE courier_id = ? ORDER BY created_at DESC, id DESC',
+    [courierId],
+  );
   // SQLite's LIKE, which the search has always been, folds the case of ASCII letters only.
   const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
   const needle = fold(search);
@@ -21,14 +26,21 @@ function expected(store: StoreDb, courierId: string, search: string, handedOnly:
     .map((r) => String(r.id));
 }
 
-function addCash(store: StoreDb, courierId: string, cents: number, message: string, type = 'Collected'): number {
+async function addCash(
+  store: StoreDb,
+  courierId: string,
+  cents: number,
+  message: string,
+  type = 'Collected',
+): Promise<number> {
   return Number(
-    store.db
-      .prepare(
+    (
+      await store.get<{ id: number }>(
         `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
-         VALUES (?, NULL, ?, ?, ?, 0, ?)`,
+         VALUES (?, NULL, ?, ?, ?, 0, ?) RETURNING id`,
+        [courierId, cents, type, message, store.now()],
       )
-      .run(courierId, cents, type, message, store.now()).lastInsertRowid,
+    )?.id,
   );
 }
 
@@ -64,15 +76,15 @@ describe('searching the cash records', () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const other = await signIn(app, SECOND);
-    addCash(store, me.id, 1234, 'tip from a customer');
-    addCash(store, me.id, 77700, 'رصيد 50%_ نهاية اليوم');
-    addCash(store, me.id, 5000, 'say "hi" to the cashier', 'Transferred');
-    const moved = addCash(store, me.id, 777, 'TIP 12');
-    addCash(store, other.id, 1234, 'tip from his customer');
+    await addCash(store, me.id, 1234, 'tip from a customer');
+    await addCash(store, me.id, 77700, 'رصيد 50%_ نهاية اليوم');
+    await addCash(store, me.id, 5000, 'say "hi" to the cashier', 'Transferred');
+    const moved = await addCash(store, me.id, 777, 'TIP 12');
+    await addCash(store, other.id, 1234, 'tip from his customer');
     const check = async (step: string) => {
       for (const search of SEARCHES) {
         for (const handedOnly of [false, true]) {
-          const want = expected(store, me.id, search, handedOnly);
+          const want = await expected(store, me.id, search, handedOnly);
           expect(await found(app, me, search, handedOnly), `${step}: ${search} ${handedOnly}`).toEqual({
             total: String(want.length),
             ids: want,
@@ -81,11 +93,11 @@ describe('searching the cash records', () => {
       }
     };
     await check('as written');
-    store.db.exec(
+    sqliteOf(store).exec(
       `UPDATE cash_collections SET message = 'changed', amount_cents = 1299 WHERE message = 'tip from a customer'`,
     );
-    store.db.prepare('UPDATE cash_collections SET courier_id = ? WHERE id = ?').run(other.id, moved);
-    store.db.exec(`DELETE FROM cash_collections WHERE message LIKE 'say%'`);
+    await store.run('UPDATE cash_collections SET courier_id = ? WHERE id = ?', [other.id, moved]);
+    sqliteOf(store).exec(`DELETE FROM cash_collections WHERE message LIKE 'say%'`);
     await check('after changes');
   });
 });

@@ -76,7 +76,7 @@ describe('the staff command line', () => {
 
       const assigned = await store(dir, 'assign-order', PENDING.mobile, '--payment', 'COD');
       const [, id, code] = /Order (\d+) assigned\. Customer's delivery code: (\d{6})/.exec(assigned.stdout) ?? [];
-      expect(code).toBe(orderCode(storeOf(app), Number(id)));
+      expect(code).toBe(await orderCode(storeOf(app), Number(id)));
       expect((await store(dir, 'order-code', String(id))).stdout.trim()).toBe(code);
       const orders = (await post(app, 'get_orders', {}, signedIn.token)).json();
       expect(orders.data.map((o: { id: string }) => o.id)).toContain(id);

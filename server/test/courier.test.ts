@@ -41,11 +41,11 @@ describe('get_delivery_boy_details', () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const before = (await post(app, 'get_delivery_boy_details', {}, me.token)).json().data;
-    recordHandover(store, me.id, '1000');
+    await recordHandover(store, me.id, '1000');
     const after = (await post(app, 'get_delivery_boy_details', {}, me.token)).json().data;
     expect(Number(after.cash_received)).toBeCloseTo(Number(before.cash_received) - 1000, 2);
     expect(Number(after.cash_handed_count)).toBe(Number(before.cash_handed_count) + 1);
-    expect(() => recordHandover(store, me.id, '99999999')).toThrow(/holds only/);
+    await expect(recordHandover(store, me.id, '99999999')).rejects.toThrow(/holds only/);
   });
 
   it("gives nothing of another courier's account", async () => {
@@ -87,7 +87,7 @@ describe('get_notifications', () => {
     const other = await signIn(app, SECOND);
     const otherTotal = (await post(app, 'get_notifications', { limit: '1' }, other.token)).json().total;
     clock.advance(1000);
-    sendNotification(store, me.id, 'تحديث مهم', 'يرجى مراجعة الطلبات الجديدة.');
+    await sendNotification(store, me.id, 'تحديث مهم', 'يرجى مراجعة الطلبات الجديدة.');
     const mine = (await post(app, 'get_notifications', { limit: '1' }, me.token)).json();
     expect(mine.data[0]).toMatchObject({ title: 'تحديث مهم', message: 'يرجى مراجعة الطلبات الجديدة.', image: '' });
     expect((await post(app, 'get_notifications', { limit: '1' }, other.token)).json().total).toBe(otherTotal);

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/core/auth.js';
 import { openStoreDb } from '../src/store.js';
-import { DEMO, post, signIn, startServer } from './helpers.js';
+import { DEMO, post, signIn, sqliteOf, startServer } from './helpers.js';
 
 describe('a database written by the first store server', () => {
   const dir = mkdtempSync(join(tmpdir(), 'store-upgrade-'));
@@ -26,13 +26,13 @@ describe('a database written by the first store server', () => {
       .run(sha256(oldToken), made.clock.ms, made.clock.ms + 24 * 3600 * 1000);
     old.close();
 
-    const reopened = openStoreDb(file);
+    const reopened = await openStoreDb(file);
     const columns = (table: string) =>
-      (reopened.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+      (sqliteOf(reopened).pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
     expect(columns('login_failures')).toContain('address');
     expect(columns('refresh_tokens')).toContain('session_id');
-    expect(reopened.db.pragma('user_version', { simple: true })).toBe(3);
-    reopened.close();
+    expect(sqliteOf(reopened).pragma('user_version', { simple: true })).toBe(3);
+    await reopened.close();
 
     const { app } = await startServer({ dbFile: file });
     const refreshed = await post(app, 'refresh_token', { refresh_token: oldToken });

@@ -77,3 +77,9 @@ export async function signIn(app: FastifyInstance, who: { mobile: string; passwo
   if (body.error !== false) throw new Error(`sign-in failed: ${res.body}`);
   return { id: body.data.id, token: body.token, refresh: body.refresh_token };
 }
+
+/** The SQLite connection under a store, for arranging what only SQLite has (triggers, raw scripts). */
+export function sqliteOf(store: StoreDb): import('better-sqlite3').Database {
+  if (store.sqlite === undefined) throw new Error('This test arranges its data through SQLite.');
+  return store.sqlite;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
 import { moneyText } from '../src/format.js';
-import { post, SECOND, signIn, startServer } from './helpers.js';
+import { post, SECOND, signIn, sqliteOf, startServer } from './helpers.js';
 import { keptTotals, totalsFromRows } from './totals-helpers.js';
 
 /**
@@ -9,7 +9,7 @@ import { keptTotals, totalsFromRows } from './totals-helpers.js';
  * not move), so the pages depend on the order by id among equal times, from either end.
  */
 function addHistory(store: StoreDb, courierId: string, n: number): void {
-  const db = store.db;
+  const db = sqliteOf(store);
   const order = db.prepare(
     `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
        final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
@@ -101,10 +101,10 @@ describe('scrolling the orders page after page', () => {
     }
     await ids(10, 0);
     // A newer order comes in and an old one goes to another status before the next page.
-    store.db.exec(
+    sqliteOf(store).exec(
       `UPDATE orders SET created_at = ${store.now() + 3_600_000} WHERE id = (SELECT MIN(id) FROM orders WHERE courier_id = ${me.id})`,
     );
-    store.db.exec(
+    sqliteOf(store).exec(
       `UPDATE orders SET active_status = 'delivered' WHERE id = (SELECT MAX(id) FROM orders WHERE courier_id = ${me.id} AND active_status = 'received')`,
     );
     const next = await ids(10, 10);
@@ -118,7 +118,7 @@ describe("a courier's kept totals", () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const other = await signIn(app, SECOND);
-    const db = store.db;
+    const db = sqliteOf(store);
     const check = (step: string) => expect(keptTotals(db), step).toEqual(totalsFromRows(db));
     check('the demo data');
     addHistory(store, me.id, 12);
@@ -151,7 +151,7 @@ describe("a courier's kept totals", () => {
     }
     // What the courier is told comes from the kept figures and agrees with his rows.
     const summary = (await post(app, 'get_delivery_boy_details', {}, me.token)).json().data;
-    const sums = db
+    const sums = await store
       .prepare<[{ c: string }], { collected: number; handed: number; handed_count: number; delivered: number }>(
         `SELECT (SELECT COALESCE(SUM(amount_cents), 0) FROM cash_collections WHERE courier_id = @c AND type = 'Collected') AS collected,
                 (SELECT COALESCE(SUM(amount_cents), 0) FROM cash_collections WHERE courier_id = @c AND type = 'Transferred') AS handed,

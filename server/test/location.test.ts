@@ -12,16 +12,16 @@ const ADMIN = 'a-long-admin-token-for-the-location-tests-01';
 const HERE = { latitude: '24.7136000', longitude: '46.6753000', accuracy: '12.3', speed: '3.1' };
 const DAY = 24 * 60 * 60 * 1000;
 
-const positionsOf = (store: StoreDb, courierId: string) =>
-  store.db.prepare('SELECT COUNT(*) AS n FROM courier_positions WHERE courier_id = ?').get(Number(courierId)) as {
+const positionsOf = async (store: StoreDb, courierId: string) =>
+  (await store.get('SELECT COUNT(*) AS n FROM courier_positions WHERE courier_id = ?', [Number(courierId)])) as {
     n: number;
   };
 
 /** Ends a courier's road: every "shipped" order of his becomes "delivered". */
-function deliverAll(store: StoreDb, courierId: string): void {
-  store.db
-    .prepare("UPDATE orders SET active_status = 'delivered' WHERE courier_id = ? AND active_status = 'shipped'")
-    .run(Number(courierId));
+async function deliverAll(store: StoreDb, courierId: string): Promise<void> {
+  await store.run("UPDATE orders SET active_status = 'delivered' WHERE courier_id = ? AND active_status = 'shipped'", [
+    Number(courierId),
+  ]);
 }
 
 describe('update_location', () => {
@@ -32,7 +32,7 @@ describe('update_location', () => {
     const res = await post(app, 'update_location', HERE, demo.token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ error: false });
-    expect(latestTrack(store, DEMO.mobile)).toEqual([
+    expect(await latestTrack(store, DEMO.mobile)).toEqual([
       {
         latitude: 24.7136,
         longitude: 46.6753,
@@ -41,15 +41,15 @@ describe('update_location', () => {
         recorded_at: new Date(clock.ms).toISOString(),
       },
     ]);
-    expect(latestTrack(store, SECOND.mobile)).toEqual([]);
-    expect(positionsOf(store, second.id).n).toBe(0);
+    expect(await latestTrack(store, SECOND.mobile)).toEqual([]);
+    expect((await positionsOf(store, second.id)).n).toBe(0);
   });
 
   it('refuses without a valid token', async () => {
     const { app, store } = await startServer();
     const res = await post(app, 'update_location', HERE, 'not-a-token');
     expect(res.statusCode).toBe(401);
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM courier_positions').get()).toEqual({ n: 0 });
+    expect(await store.get('SELECT COUNT(*) AS n FROM courier_positions')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('update_location', () => {
     const res = await post(app, 'update_location', { ...HERE, ...change }, demo.token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: true, message: expect.any(String) });
-    expect(positionsOf(store, demo.id).n).toBe(0);
+    expect((await positionsOf(store, demo.id)).n).toBe(0);
   });
 
   it.each([
@@ -80,17 +80,17 @@ describe('update_location', () => {
     const { app, store } = await startServer();
     const demo = await signIn(app, DEMO);
     expect((await post(app, 'update_location', { ...HERE, ...change }, demo.token)).statusCode).toBe(200);
-    expect(positionsOf(store, demo.id).n).toBe(1);
+    expect((await positionsOf(store, demo.id)).n).toBe(1);
   });
 
   it('refuses and keeps nothing while the courier has no order in "shipped"', async () => {
     const { app, store } = await startServer();
     const demo = await signIn(app, DEMO);
-    deliverAll(store, demo.id);
+    await deliverAll(store, demo.id);
     const res = await post(app, 'update_location', HERE, demo.token);
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toBe(true);
-    expect(positionsOf(store, demo.id).n).toBe(0);
+    expect((await positionsOf(store, demo.id)).n).toBe(0);
   });
 
   it('keeps a track for the retention days only; the setting changes it', async () => {
@@ -102,16 +102,16 @@ describe('update_location', () => {
     await report(HERE);
     clock.advance(29 * DAY);
     await report({ ...HERE, latitude: '25.0000000' });
-    expect(latestTrack(store, DEMO.mobile)).toHaveLength(2);
+    expect(await latestTrack(store, DEMO.mobile)).toHaveLength(2);
     clock.advance(1 * DAY + 1);
     // The first position is 30 days and a moment old: no longer shown, and swept at the next report.
-    expect(latestTrack(store, DEMO.mobile).map((p) => p.latitude)).toEqual([25]);
+    expect((await latestTrack(store, DEMO.mobile)).map((p) => p.latitude)).toEqual([25]);
     await report(HERE);
-    expect(positionsOf(store, demo.id).n).toBe(2);
-    setRetentionDays(store, '1');
-    expect(positionsOf(store, demo.id).n).toBe(1);
-    expect(() => setRetentionDays(store, '0')).toThrow(/1 to/);
-    expect(() => setRetentionDays(store, 'ten')).toThrow(/1 to/);
+    expect((await positionsOf(store, demo.id)).n).toBe(2);
+    await setRetentionDays(store, '1');
+    expect((await positionsOf(store, demo.id)).n).toBe(1);
+    await expect(setRetentionDays(store, '0')).rejects.toThrow(/1 to/);
+    await expect(setRetentionDays(store, 'ten')).rejects.toThrow(/1 to/);
   });
 });
 

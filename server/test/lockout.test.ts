@@ -116,16 +116,16 @@ describe('the sign-in limiter under a spread attack', () => {
     for (let i = 0; i < 2000; i++) {
       const mobile = `7700000${String(i % 50).padStart(2, '0')}`;
       const address = `10.3.${Math.floor(i / 20) % 100}.1`;
-      if (limiter.isBlocked(mobile, address)) continue;
-      limiter.recordFailure(mobile, address);
+      if (await limiter.isBlocked(mobile, address)) continue;
+      await limiter.recordFailure(mobile, address);
       checked++;
       perNumber.set(mobile, (perNumber.get(mobile) ?? 0) + 1);
     }
     expect(Math.max(...perNumber.values())).toBeLessThanOrEqual(LOGIN_MAX_FAILURES_PER_NUMBER);
     expect(checked).toBeLessThanOrEqual(100 * LOGIN_MAX_FAILURES_PER_ADDRESS);
     // A number nobody guessed at, and an attacked one from a device of its courier, stay open.
-    expect(limiter.blocked(DEMO.mobile, FRESH)).toBeUndefined();
-    expect(limiter.blocked('770000001', '10.3.0.1', 'own-device')).toBeUndefined();
+    expect(await limiter.blocked(DEMO.mobile, FRESH)).toBeUndefined();
+    expect(await limiter.blocked('770000001', '10.3.0.1', 'own-device')).toBeUndefined();
   });
 });
 
@@ -133,8 +133,8 @@ async function askCode(server: TestServer, address = HOME) {
   return post(server.app, 'verify_user', { mobile: DEMO.mobile, is_forgot_password: '1' }, undefined, address);
 }
 
-function lastCode(server: TestServer): string {
-  return /\b(\d{6})\b/.exec(outbox(server.store, DEMO.mobile).at(-1)?.text ?? '')?.[1] ?? '';
+async function lastCode(server: TestServer): Promise<string> {
+  return /\b(\d{6})\b/.exec((await outbox(server.store, DEMO.mobile)).at(-1)?.text ?? '')?.[1] ?? '';
 }
 
 describe("a stranger's wrong codes", () => {
@@ -153,7 +153,13 @@ describe("a stranger's wrong codes", () => {
 
     clock.advance(RESEND_AFTER_MS);
     expect((await post(app, 'resend_otp', { mobile: DEMO.mobile }, undefined, HOME)).json().error).toBe(false);
-    const checked = await post(app, 'verify_otp', { mobile: DEMO.mobile, otp: lastCode(server) }, undefined, HOME);
+    const checked = await post(
+      app,
+      'verify_otp',
+      { mobile: DEMO.mobile, otp: await lastCode(server) },
+      undefined,
+      HOME,
+    );
     expect(checked.json()).toMatchObject({ error: false });
     const reset = await post(app, 'reset_password', { mobile_no: DEMO.mobile, new: 'brandnew99' }, undefined, HOME);
     expect(reset.json()).toMatchObject({ error: false });
@@ -165,7 +171,7 @@ describe("a stranger's wrong codes", () => {
     for (let i = 0; i < 25; i++) await login(app, wrong(), `10.1.0.${(i % 5) + 1}`);
     const renewed = { mobile: DEMO.mobile, password: 'brandnew99' };
     await askCode(server, FRESH);
-    await post(app, 'verify_otp', { mobile: DEMO.mobile, otp: lastCode(server) }, undefined, FRESH);
+    await post(app, 'verify_otp', { mobile: DEMO.mobile, otp: await lastCode(server) }, undefined, FRESH);
     const reset = await app.inject({
       method: 'POST',
       url: `${API}reset_password`,
@@ -190,7 +196,7 @@ describe("a stranger's wrong codes", () => {
     const checked = await post(
       server.app,
       'verify_otp',
-      { mobile: DEMO.mobile, otp: lastCode(server) },
+      { mobile: DEMO.mobile, otp: await lastCode(server) },
       undefined,
       HOME,
     );
@@ -200,7 +206,7 @@ describe("a stranger's wrong codes", () => {
   it('cannot guess one code more than a few times, whatever addresses they come from', async () => {
     const server = await startServer();
     await askCode(server);
-    const code = lastCode(server);
+    const code = await lastCode(server);
     const other = code === '111111' ? '222222' : '111111';
     for (let i = 0; i < 5; i++) {
       await post(server.app, 'verify_otp', { mobile: DEMO.mobile, otp: other }, undefined, `10.4.0.${i}`);
@@ -240,7 +246,7 @@ describe('resend_otp limits', () => {
     }
     const refused = await post(app, 'resend_otp', { mobile: `00967${DEMO.mobile}` }, undefined, '10.5.2.1');
     expect(refused.statusCode).toBe(429);
-    expect(outbox(server.store, DEMO.mobile).length).toBeLessThanOrEqual(RESENDS_PER_NUMBER_PER_HOUR);
+    expect((await outbox(server.store, DEMO.mobile)).length).toBeLessThanOrEqual(RESENDS_PER_NUMBER_PER_HOUR);
     expect((await post(app, 'resend_otp', { mobile: SECOND.mobile }, undefined, '10.5.2.1')).statusCode).toBe(200);
     clock.advance(60 * MINUTE);
     expect((await post(app, 'resend_otp', { mobile: DEMO.mobile }, undefined, '10.5.2.1')).statusCode).toBe(200);

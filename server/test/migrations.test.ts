@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { connectDatabase } from '../src/core/db.js';
 import { runMigrations, stepNumber } from '../src/core/migrate.js';
 import { normaliseMobile } from '../src/core/mobile.js';
 import { MIGRATIONS } from '../src/migrations/index.js';
 import { openStoreDb } from '../src/store.js';
-import { DEMO, post, signIn, startServer } from './helpers.js';
+import { DEMO, post, signIn, sqliteOf, startServer } from './helpers.js';
 import { keptTotals, totalsFromRows } from './totals-helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'store-steps-'));
@@ -66,14 +67,14 @@ describe.each([
   // The server just before the steps were numbered.
   ['store-2b74862.sql', (row: Row) => row],
 ])('a database written by an older server (%s)', (fixture, courierAfter) => {
-  it('opens, runs every step once and keeps every row', () => {
+  it('opens, runs every step once and keeps every row', async () => {
     const file = loadFixture(fixture);
     const old = new Database(file, { readonly: true });
     const before = rowsOf(old);
     old.close();
 
-    const store = openStoreDb(file);
-    const after = rowsOf(store.db);
+    const store = await openStoreDb(file);
+    const after = rowsOf(sqliteOf(store));
     for (const [table, rows] of before) {
       const expected = table === 'couriers' ? rows.map(courierAfter) : rows;
       // Columns added since come with their defaults beside the values the rows had, and settings
@@ -81,27 +82,27 @@ describe.each([
       const kept = expected.map((row) => expect.objectContaining(row));
       expect(after.get(table), table).toEqual(table === 'settings' ? expect.arrayContaining(kept) : kept);
     }
-    expect(store.db.prepare('SELECT number, name FROM schema_migrations ORDER BY number').all()).toEqual(
+    expect(sqliteOf(store).prepare('SELECT number, name FROM schema_migrations ORDER BY number').all()).toEqual(
       MIGRATIONS.map((m) => ({ number: stepNumber(m), name: m.name })),
     );
-    const fresh = openStoreDb(':memory:');
-    expect(layout(store.db)).toEqual(layout(fresh.db));
-    fresh.close();
-    const recorded = store.db.prepare('SELECT * FROM schema_migrations').all();
-    store.close();
+    const fresh = await openStoreDb(':memory:');
+    expect(layout(sqliteOf(store))).toEqual(layout(sqliteOf(fresh)));
+    await fresh.close();
+    const recorded = sqliteOf(store).prepare('SELECT * FROM schema_migrations').all();
+    await store.close();
 
-    const again = openStoreDb(file);
-    expect(again.db.prepare('SELECT * FROM schema_migrations').all()).toEqual(recorded);
-    expect(runMigrations(again.db, MIGRATIONS, Date.now())).toEqual([]);
-    again.close();
+    const again = await openStoreDb(file);
+    expect(sqliteOf(again).prepare('SELECT * FROM schema_migrations').all()).toEqual(recorded);
+    expect(await runMigrations(again, MIGRATIONS, Date.now())).toEqual([]);
+    await again.close();
   });
 
-  it("fills every courier's totals from the rows he already has", () => {
-    const store = openStoreDb(loadFixture(fixture));
-    const fromRows = totalsFromRows(store.db);
+  it("fills every courier's totals from the rows he already has", async () => {
+    const store = await openStoreDb(loadFixture(fixture));
+    const fromRows = totalsFromRows(sqliteOf(store));
     expect(fromRows.totals.length).toBeGreaterThan(0);
-    expect(keptTotals(store.db)).toEqual(fromRows);
-    store.close();
+    expect(keptTotals(sqliteOf(store))).toEqual(fromRows);
+    await store.close();
   });
 
   it('serves its couriers', async () => {
@@ -116,13 +117,13 @@ describe.each([
 });
 
 describe('the schema steps', () => {
-  it('are recorded by number on a new database and none runs twice', () => {
+  it('are recorded by number on a new database and none runs twice', async () => {
     const file = join(dir, 'new.sqlite');
-    const db = new Database(file);
-    expect(runMigrations(db, MIGRATIONS, 1)).toEqual(steps());
-    expect(runMigrations(db, MIGRATIONS, 2)).toEqual([]);
-    expect(db.prepare('SELECT DISTINCT applied_at FROM schema_migrations').all()).toEqual([{ applied_at: 1 }]);
-    db.close();
+    const db = connectDatabase(file);
+    expect(await runMigrations(db, MIGRATIONS, 1)).toEqual(steps());
+    expect(await runMigrations(db, MIGRATIONS, 2)).toEqual([]);
+    expect(await db.all('SELECT DISTINCT applied_at FROM schema_migrations')).toEqual([{ applied_at: 1 }]);
+    await db.close();
   });
 
   it.each([
@@ -132,12 +133,12 @@ describe('the schema steps', () => {
       'schema step 999',
     ],
     ['a newer layout number', 'PRAGMA user_version = 4', 'schema 4'],
-  ])('refuse a database written by a newer server: %s', (_case, change, named) => {
+  ])('refuse a database written by a newer server: %s', async (_case, change, named) => {
     const file = join(dir, `newer-${files++}.sqlite`);
-    openStoreDb(file).close();
+    await (await openStoreDb(file)).close();
     const db = new Database(file);
     db.exec(change);
     db.close();
-    expect(() => openStoreDb(file)).toThrow(`written by a newer store server (${named})`);
+    await expect(openStoreDb(file)).rejects.toThrow(`written by a newer store server (${named})`);
   });
 });

@@ -59,37 +59,34 @@ async function cash(
   return { status: res.statusCode, body: res.json() };
 }
 
-function balanceCents(store: StoreDb, courierId: string): number {
+async function balanceCents(store: StoreDb, courierId: string): Promise<number> {
   return (
-    store.db.prepare<[string], { b: number }>('SELECT balance_cents AS b FROM couriers WHERE id = ?').get(courierId)
-      ?.b ?? NaN
+    (await store.get<{ b: number }>('SELECT balance_cents AS b FROM couriers WHERE id = ?', [courierId]))?.b ?? NaN
   );
 }
 
 /** Adds cash records so that searches have something to find or miss. */
-function addCash(store: StoreDb, courierId: string, amountCents: number, message: string, type = 'Collected') {
-  store.db
-    .prepare(
-      `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+async function addCash(store: StoreDb, courierId: string, amountCents: number, message: string, type = 'Collected') {
+  await store.run(
+    `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
        VALUES (?, NULL, ?, ?, ?, 0, ?)`,
-    )
-    .run(courierId, amountCents, type, message, store.now());
+    [courierId, amountCents, type, message, store.now()],
+  );
 }
 
 describe('get_delivery_boy_cash_collection', () => {
   it('lists all his cash records or only the hand-overs, each carrying the cash he holds', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    recordHandover(store, me.id, '1000.50');
+    await recordHandover(store, me.id, '1000.50');
     const all = await cash(app, me);
     const handed = await cash(app, me, { status: 'delivery_boy_cash_collection' });
-    const expected = store.db
-      .prepare<[string], { n: number; handed: number; cash: number }>(
-        `SELECT COUNT(*) AS n, COUNT(CASE WHEN type = 'Transferred' THEN 1 END) AS handed,
+    const expected = await store.get<{ n: number; handed: number; cash: number }>(
+      `SELECT COUNT(*) AS n, COUNT(CASE WHEN type = 'Transferred' THEN 1 END) AS handed,
                 SUM(CASE type WHEN 'Collected' THEN amount_cents ELSE -amount_cents END) AS cash
          FROM cash_collections WHERE courier_id = ?`,
-      )
-      .get(me.id);
+      [me.id],
+    );
     expect(all.body.total).toBe(String(expected?.n));
     expect(handed.body.total).toBe(String(expected?.handed));
     expect(handed.body.data.every((e: { type: string }) => e.type === 'Transferred')).toBe(true);
@@ -123,7 +120,7 @@ describe('get_delivery_boy_cash_collection', () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     for (let i = 0; i < 20; i++) {
-      addCash(store, me.id, 100 + i, `record ${i}`);
+      await addCash(store, me.id, 100 + i, `record ${i}`);
     }
     const total = Number((await cash(app, me)).body.total);
     expect(total).toBeGreaterThanOrEqual(25);
@@ -151,7 +148,7 @@ describe('get_delivery_boy_cash_collection', () => {
   ])('finds entries by %s', async (_what, query, matches) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    addCash(store, me.id, 12345, 'customer tip');
+    await addCash(store, me.id, 12345, 'customer tip');
     const someOrder = (await cash(app, me)).body.data.find((e: { order_id: string }) => e.order_id !== '').order_id;
     const q = query(someOrder);
     const { body } = await cash(app, me, { search: q });
@@ -168,7 +165,7 @@ describe('get_delivery_boy_cash_collection', () => {
   ])('takes %s in the search as a plain character', async (_what, search) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    addCash(store, me.id, 500, `exact ${search} here`);
+    await addCash(store, me.id, 500, `exact ${search} here`);
     const { status, body } = await cash(app, me, { search });
     expect(status).toBe(200);
     expect(body.data.map((e: { message: string }) => e.message)).toEqual([`exact ${search} here`]);
@@ -237,23 +234,25 @@ describe('the wallet', () => {
   it('keeps a ledger whose opening and closing balances add up to the balance', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    expectLedgerAddsUp(await transfers(app, me), balanceCents(store, me.id));
+    expectLedgerAddsUp(await transfers(app, me), await balanceCents(store, me.id));
   });
 
   it('holds a withdrawal at once: the balance drops, the request is pending and the ledger shows the debit', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const before = balanceCents(store, me.id);
+    const before = await balanceCents(store, me.id);
     const res = await withdraw(app, me, '1234.56');
     expect(res.json()).toEqual({
       error: false,
       message: 'Withdrawal request send successfully',
       data: ((before - 123456) / 100).toFixed(2),
     });
-    expect(balanceCents(store, me.id)).toBe(before - 123456);
+    expect(await balanceCents(store, me.id)).toBe(before - 123456);
     const list = await requests(app, me);
     expect(list.data[0]).toMatchObject({ amount_requested: '1234.56', status: '0' });
-    const row = store.db.prepare('SELECT payment_address FROM withdrawal_requests WHERE id = ?').get(list.data[0]?.id);
+    const row = await store.get('SELECT payment_address FROM withdrawal_requests WHERE id = ?', [
+      list.data[0]?.id ?? null,
+    ]);
     expect(row).toEqual({ payment_address: '12345\nIFSC001\nAli' });
     expectLedgerAddsUp(await transfers(app, me), before - 123456);
   });
@@ -293,28 +292,28 @@ describe('the wallet', () => {
   ])('refuses %s and changes nothing', async (_what, amount, address, message) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const before = balanceCents(store, me.id);
+    const before = await balanceCents(store, me.id);
     const asked = amount === 'BALANCE+0.01' ? ((before + 1) / 100).toFixed(2) : amount;
     const res = await withdraw(app, me, asked, address);
     expect(res.json()).toMatchObject({ error: true, message });
-    expect(balanceCents(store, me.id)).toBe(before);
+    expect(await balanceCents(store, me.id)).toBe(before);
     expect((await requests(app, me)).total).toBe('1');
   });
 
   it('refuses a withdrawal while the store has the wallet off, and books one again once it is on', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const before = balanceCents(store, me.id);
-    store.setSetting('is_wallet_enabled', '0');
+    const before = await balanceCents(store, me.id);
+    await store.setSetting('is_wallet_enabled', '0');
     expect((await withdraw(app, me, '10')).json()).toEqual({
       error: true,
       message: 'The wallet is not available in this store.',
     });
-    expect(balanceCents(store, me.id)).toBe(before);
+    expect(await balanceCents(store, me.id)).toBe(before);
     expect((await requests(app, me)).total).toBe('1');
-    store.setSetting('is_wallet_enabled', '1');
+    await store.setSetting('is_wallet_enabled', '1');
     expect((await withdraw(app, me, '10')).json().error).toBe(false);
-    expect(balanceCents(store, me.id)).toBe(before - 1000);
+    expect(await balanceCents(store, me.id)).toBe(before - 1000);
   });
 
   it('refuses staff remarks with a right-to-left override and leaves the request pending', async () => {
@@ -322,7 +321,7 @@ describe('the wallet', () => {
     const me = await signIn(app);
     await withdraw(app, me, '10');
     const [request] = (await requests(app, me)).data;
-    expect(() => decideWithdrawal(store, Number(request?.id), 'reject', 'bank \u202edesolc')).toThrow(
+    await expect(decideWithdrawal(store, Number(request?.id), 'reject', 'bank \u202edesolc')).rejects.toThrow(
       'The remarks field contains characters that are not allowed.',
     );
     expect((await requests(app, me)).data[0]).toMatchObject({ status: '0', remarks: '' });
@@ -331,23 +330,23 @@ describe('the wallet', () => {
   it('lets the whole balance go once when two requests for it arrive together', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const all = (balanceCents(store, me.id) / 100).toFixed(2);
+    const all = ((await balanceCents(store, me.id)) / 100).toFixed(2);
     const answers = await Promise.all([withdraw(app, me, all), withdraw(app, me, all)]);
     expect(answers.map((r) => r.json().error).sort()).toEqual([false, true]);
-    expect(balanceCents(store, me.id)).toBe(0);
+    expect(await balanceCents(store, me.id)).toBe(0);
   });
 
   it('gives a rejected request back as a credit; an accepted one stays paid; neither is decided twice', async () => {
     const { app, store } = await startServer({ adminToken: TOKEN });
     const me = await signIn(app);
-    const before = balanceCents(store, me.id);
+    const before = await balanceCents(store, me.id);
     await withdraw(app, me, '100');
     await withdraw(app, me, '200');
     const [second, first] = (await requests(app, me)).data;
     expect((await admin(app, 'withdrawal', { decision: 'accept', id: first?.id })).status).toBe(200);
     const rejected = await admin(app, 'withdrawal', { decision: 'reject', id: second?.id, remarks: 'wrong account' });
     expect(rejected.body.data).toMatchObject({ status: 'rejected', remarks: 'wrong account' });
-    expect(balanceCents(store, me.id)).toBe(before - 10000);
+    expect(await balanceCents(store, me.id)).toBe(before - 10000);
     const list = (await requests(app, me)).data;
     expect(list.slice(0, 2).map((r) => [r.status, r.remarks])).toEqual([
       ['2', 'wrong account'],
@@ -364,14 +363,14 @@ describe('the wallet', () => {
     ]) {
       expect((await admin(app, 'withdrawal', { decision, id })).status).toBe(400);
     }
-    expect(balanceCents(store, me.id)).toBe(before - 10000);
+    expect(await balanceCents(store, me.id)).toBe(before - 10000);
   });
 
   it("refuses another courier's wallet and a request in his name", async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const other = await signIn(app, SECOND);
-    const before = balanceCents(store, other.id);
+    const before = await balanceCents(store, other.id);
     for (const name of ['get_fund_transfers', 'get_withdrawal_request']) {
       expect((await post(app, name, { user_id: other.id }, me.token)).statusCode).toBe(403);
     }
@@ -382,7 +381,7 @@ describe('the wallet', () => {
       me.token,
     );
     expect(res.statusCode).toBe(403);
-    expect(balanceCents(store, other.id)).toBe(before);
+    expect(await balanceCents(store, other.id)).toBe(before);
   });
 });
 

@@ -35,7 +35,7 @@ async function ordersOf(app: Awaited<ReturnType<typeof startServer>>['app'], tok
 describe('order offers', () => {
   it('lists an open offer with the seconds counted by the server, to the couriers named only', async () => {
     const { app, store, clock, first, second } = await twoCouriers();
-    const offer = offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 25 });
+    const offer = await offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 25 });
     clock.advance(4_500);
     const [listed] = await offersOf(app, first.token);
     expect(listed).toMatchObject({ offer_id: offer.offerId, order_id: String(offer.orderId), seconds_left: 21 });
@@ -51,7 +51,7 @@ describe('order offers', () => {
 
   it('gives the order to the first who accepts, at the top of his list, and tells the other it was taken', async () => {
     const { app, store, first, second } = await twoCouriers();
-    const offer = offerOrder(store, { order: 'new', couriers: [DEMO.mobile, SECOND.mobile], seconds: 60 });
+    const offer = await offerOrder(store, { order: 'new', couriers: [DEMO.mobile, SECOND.mobile], seconds: 60 });
     expect(await answer(app, second.token, offer.offerId, '1')).toMatchObject({
       error: false,
       reason: 'accepted',
@@ -63,20 +63,20 @@ describe('order offers', () => {
     const [top] = await ordersOf(app, second.token);
     expect(top?.id).toBe(String(offer.orderId));
     expect(top?.otp).toBe('required');
-    expect(orderCode(store, offer.orderId)).toMatch(/^\d{6}$/);
+    expect(await orderCode(store, offer.orderId)).toMatch(/^\d{6}$/);
     expect((await ordersOf(app, first.token)).map((o) => o.id)).not.toContain(String(offer.orderId));
     expect(await offersOf(app, first.token)).toEqual([]);
   });
 
   it('two accepts at the same moment give one winner', async () => {
     const { app, store, first, second } = await twoCouriers();
-    const offer = offerOrder(store, { order: 'new', couriers: [DEMO.mobile, SECOND.mobile] });
+    const offer = await offerOrder(store, { order: 'new', couriers: [DEMO.mobile, SECOND.mobile] });
     const answers = await Promise.all([
       answer(app, first.token, offer.offerId, '1'),
       answer(app, second.token, offer.offerId, '1'),
     ]);
     expect(answers.map((a) => a.reason).sort()).toEqual(['accepted', 'taken']);
-    const rows = store.db.prepare('SELECT courier_id FROM orders WHERE id = ?').all(offer.orderId);
+    const rows = await store.all('SELECT courier_id FROM orders WHERE id = ?', [offer.orderId]);
     expect(rows).toHaveLength(1);
   });
 
@@ -86,7 +86,7 @@ describe('order offers', () => {
     ['a refusal after the time ran out', '0', 61_000, 'refused', false],
   ] as const)('%s (accept %s) answers %s', async (_case, accept, wait, reason, error) => {
     const { app, store, clock, first } = await twoCouriers();
-    const offer = offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 60 });
+    const offer = await offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 60 });
     clock.advance(wait);
     expect(await answer(app, first.token, offer.offerId, accept)).toMatchObject({ reason, error });
     expect(await offersOf(app, first.token)).toEqual([]);
@@ -94,15 +94,15 @@ describe('order offers', () => {
 
   it('an order whose offer ran out untaken can be offered again; one with a courier cannot', async () => {
     const { store, clock } = await twoCouriers();
-    const offer = offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 10 });
-    expect(() => offerOrder(store, { order: String(offer.orderId), couriers: [SECOND.mobile] })).toThrow(
+    const offer = await offerOrder(store, { order: 'new', couriers: [DEMO.mobile], seconds: 10 });
+    await expect(offerOrder(store, { order: String(offer.orderId), couriers: [SECOND.mobile] })).rejects.toThrow(
       /already on offer/,
     );
     clock.advance(11_000);
-    const again = offerOrder(store, { order: String(offer.orderId), couriers: [SECOND.mobile] });
+    const again = await offerOrder(store, { order: String(offer.orderId), couriers: [SECOND.mobile] });
     expect(again.orderId).toBe(offer.orderId);
-    const assigned = store.db.prepare<[], { id: number }>('SELECT id FROM orders LIMIT 1').get()?.id ?? 0;
-    expect(() => offerOrder(store, { order: String(assigned), couriers: [DEMO.mobile] })).toThrow(
+    const assigned = (await store.get<{ id: number }>('SELECT id FROM orders LIMIT 1'))?.id ?? 0;
+    await expect(offerOrder(store, { order: String(assigned), couriers: [DEMO.mobile] })).rejects.toThrow(
       /already has a courier/,
     );
   });
@@ -115,7 +115,7 @@ describe('order offers', () => {
     [{ order: '77777', couriers: [DEMO.mobile] }, /No unassigned order/],
   ])('refuses %j', async (request, message) => {
     const { store } = await twoCouriers();
-    expect(() => offerOrder(store, request)).toThrow(message);
+    await expect(offerOrder(store, request)).rejects.toThrow(message);
   });
 
   it.each([

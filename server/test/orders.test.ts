@@ -7,15 +7,14 @@ import { assignOrder, orderCode, verifyBankTransfer } from '../src/orders/action
 import { CODE_MAX_FAILURES } from '../src/orders/routes.js';
 import { setConfirmMode } from '../src/settings/actions.js';
 import { openStoreDb } from '../src/store.js';
-import { post, SECOND, signIn, startServer } from './helpers.js';
+import { post, SECOND, signIn, sqliteOf, startServer } from './helpers.js';
 
 /** The first order of a courier that matches a condition on the orders table. */
-function orderWhere(store: StoreDb, courierId: string, condition: string): number {
-  const row = store.db
-    .prepare<[string], { id: number }>(
-      `SELECT id FROM orders WHERE courier_id = ? AND ${condition} ORDER BY id LIMIT 1`,
-    )
-    .get(courierId);
+async function orderWhere(store: StoreDb, courierId: string, condition: string): Promise<number> {
+  const row = await store.get<{ id: number }>(
+    `SELECT id FROM orders WHERE courier_id = ? AND ${condition} ORDER BY id LIMIT 1`,
+    [courierId],
+  );
   if (!row) throw new Error(`no order where ${condition}`);
   return row.id;
 }
@@ -85,7 +84,7 @@ describe('get_orders', () => {
     const res = await post(app, 'get_orders', { limit: '100' }, token);
     const orders = res.json().data as { id: string; otp: string; active_status: string }[];
     for (const order of orders) {
-      const code = orderCode(store, Number(order.id));
+      const code = await orderCode(store, Number(order.id));
       expect(['0', 'required']).toContain(order.otp);
       if (code !== '') expect(res.body).not.toContain(`"${code}"`);
     }
@@ -137,7 +136,7 @@ describe('update_order_status', () => {
   ])('moves an order on (%s)', async (_case, from, to) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const id = orderWhere(store, me.id, `active_status = '${from}'`);
+    const id = await orderWhere(store, me.id, `active_status = '${from}'`);
     const res = await post(
       app,
       'update_order_status',
@@ -178,18 +177,18 @@ describe('update_order_status', () => {
   ])('refuses %s with the store message', async (_case, condition, status, message) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const id = orderWhere(store, me.id, condition);
-    const before = store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id);
+    const id = await orderWhere(store, me.id, condition);
+    const before = await store.get('SELECT active_status FROM orders WHERE id = ?', [id]);
     const res = await post(app, 'update_order_status', { order_id: String(id), status }, me.token);
     expect(res.json()).toEqual({ error: true, message });
-    expect(store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id)).toEqual(before);
+    expect(await store.get('SELECT active_status FROM orders WHERE id = ?', [id])).toEqual(before);
   });
 
   it("answers another courier's order exactly as a missing one, and leaves it alone", async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const theirs = await signIn(app, SECOND);
-    const id = orderWhere(store, theirs.id, "active_status = 'shipped'");
+    const id = await orderWhere(store, theirs.id, "active_status = 'shipped'");
     const missing = await post(app, 'update_order_status', { order_id: '999999', status: 'cancelled' }, me.token);
     const foreign = await post(app, 'update_order_status', { order_id: String(id), status: 'cancelled' }, me.token);
     expect(missing.statusCode).toBe(404);
@@ -204,7 +203,7 @@ describe('update_order_status', () => {
     );
     expect(named.statusCode).toBe(403);
     expect(named.json()).toEqual({ error: true, message: "you cannot modify someone else's orders." });
-    expect(store.db.prepare('SELECT active_status FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await store.get('SELECT active_status FROM orders WHERE id = ?', [id])).toEqual({
       active_status: 'shipped',
     });
   });
@@ -226,14 +225,14 @@ describe('update_order_status', () => {
   it('does not deliver a bank transfer the store has not verified', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    setConfirmMode(store, 'none');
-    const id = orderWhere(store, me.id, "payment_method = 'Bank Transfer' AND bank_verified = 0");
+    await setConfirmMode(store, 'none');
+    const id = await orderWhere(store, me.id, "payment_method = 'Bank Transfer' AND bank_verified = 0");
     const refused = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
     expect(refused.json()).toEqual({
       error: true,
       message: 'order status can not update, bank verification is remain from transactions.',
     });
-    verifyBankTransfer(store, id);
+    await verifyBankTransfer(store, id);
     const done = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
     expect(done.json().error).toBe(false);
   });
@@ -243,8 +242,12 @@ describe('delivery with the customer code', () => {
   it('requires the right code in "otp" mode', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const id = orderWhere(store, me.id, "active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1");
-    const code = orderCode(store, id);
+    const id = await orderWhere(
+      store,
+      me.id,
+      "active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1",
+    );
+    const code = await orderCode(store, id);
     expect(code).toMatch(/^\d{6}$/);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     for (const fields of [{}, { otp: wrong }, { otp: `${code}0` }] as Record<string, string>[]) {
@@ -268,13 +271,13 @@ describe('delivery with the customer code', () => {
   it('limits wrong codes per order, then lets the courier try again after a while', async () => {
     const { app, store, clock } = await startServer();
     const me = await signIn(app);
-    const [a, b] = store.db
-      .prepare<[string], { id: number }>(
+    const [a, b] = (
+      await store.all<{ id: number }>(
         "SELECT id FROM orders WHERE courier_id = ? AND active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1 ORDER BY id LIMIT 2",
+        [me.id],
       )
-      .all(me.id)
-      .map((r) => r.id) as [number, number];
-    const code = orderCode(store, a);
+    ).map((r) => r.id) as [number, number];
+    const code = await orderCode(store, a);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < CODE_MAX_FAILURES; i++) {
       await post(app, 'update_order_status', { order_id: String(a), status: 'delivered', otp: wrong }, me.token);
@@ -291,7 +294,7 @@ describe('delivery with the customer code', () => {
     const other = await post(
       app,
       'update_order_status',
-      { order_id: String(b), status: 'delivered', otp: orderCode(store, b) },
+      { order_id: String(b), status: 'delivered', otp: await orderCode(store, b) },
       me.token,
     );
     expect(other.json().error).toBe(false);
@@ -309,8 +312,12 @@ describe('delivery with the customer code', () => {
   it.each(['customer_confirm_button', 'none'])('needs no code in "%s" mode', async (mode) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    setConfirmMode(store, mode);
-    const id = orderWhere(store, me.id, "active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1");
+    await setConfirmMode(store, mode);
+    const id = await orderWhere(
+      store,
+      me.id,
+      "active_status = 'shipped' AND code_nonce IS NOT NULL AND bank_verified = 1",
+    );
     const res = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
     expect(res.json().error).toBe(false);
   });
@@ -318,7 +325,7 @@ describe('delivery with the customer code', () => {
   it('needs no code for an order that has none', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const id = orderWhere(store, me.id, "active_status IN ('shipped', 'received') AND code_nonce IS NULL");
+    const id = await orderWhere(store, me.id, "active_status IN ('shipped', 'received') AND code_nonce IS NULL");
     const res = await post(app, 'update_order_status', { order_id: String(id), status: 'delivered' }, me.token);
     expect(res.json().error).toBe(false);
   });
@@ -328,12 +335,11 @@ describe('money after a delivery', () => {
   it('adds a delivered cash order to the cash in hand and credits the commission', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const { orderId, code } = assignOrder(store, me.id, { payment: 'الدفع عند الاستلام', status: 'shipped' });
+    const { orderId, code } = await assignOrder(store, me.id, { payment: 'الدفع عند الاستلام', status: 'shipped' });
     const order = (await post(app, 'get_orders', { limit: '1' }, me.token)).json().data[0];
     expect(order.id).toBe(String(orderId));
     const commission =
-      store.db.prepare<[number], { c: number }>('SELECT commission_cents AS c FROM orders WHERE id = ?').get(orderId)
-        ?.c ?? 0;
+      (await store.get<{ c: number }>('SELECT commission_cents AS c FROM orders WHERE id = ?', [orderId]))?.c ?? 0;
     const before = await summary(app, me.token);
 
     const res = await post(
@@ -352,13 +358,15 @@ describe('money after a delivery', () => {
     expect(cents(after.balance) - cents(before.balance)).toBe(commission);
     expect(Number(after.orders_delivered) - Number(before.orders_delivered)).toBe(1);
     expect(Number(after.orders_active) - Number(before.orders_active)).toBe(-1);
-    const entry = store.db
-      .prepare('SELECT type, amount_cents, cash_after_cents FROM cash_collections WHERE order_id = ?')
-      .get(orderId);
+    const entry = await store.get(
+      'SELECT type, amount_cents, cash_after_cents FROM cash_collections WHERE order_id = ?',
+      [orderId],
+    );
     expect(entry).toEqual({ type: 'Collected', amount_cents: payable, cash_after_cents: cents(after.cash_received) });
-    const credit = store.db
-      .prepare('SELECT status, amount_cents, opening_cents, closing_cents FROM wallet_transactions WHERE order_id = ?')
-      .get(orderId);
+    const credit = await store.get(
+      'SELECT status, amount_cents, opening_cents, closing_cents FROM wallet_transactions WHERE order_id = ?',
+      [orderId],
+    );
     expect(credit).toEqual({
       status: 'credit',
       amount_cents: commission,
@@ -370,9 +378,9 @@ describe('money after a delivery', () => {
   it('credits the commission but no cash for an order paid online, and nothing for a cancellation', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    setConfirmMode(store, 'none');
-    const paid = assignOrder(store, me.id, { payment: 'Stripe', status: 'shipped' }).orderId;
-    const cancelled = assignOrder(store, me.id, { payment: 'COD', status: 'shipped' }).orderId;
+    await setConfirmMode(store, 'none');
+    const paid = (await assignOrder(store, me.id, { payment: 'Stripe', status: 'shipped' })).orderId;
+    const cancelled = (await assignOrder(store, me.id, { payment: 'COD', status: 'shipped' })).orderId;
     const before = await summary(app, me.token);
     await post(app, 'update_order_status', { order_id: String(paid), status: 'delivered' }, me.token);
     await post(app, 'update_order_status', { order_id: String(cancelled), status: 'cancelled' }, me.token);
@@ -381,32 +389,30 @@ describe('money after a delivery', () => {
     expect(Number(after.balance)).toBeGreaterThan(Number(before.balance));
     expect(Number(after.orders_cancelled) - Number(before.orders_cancelled)).toBe(1);
     expect(
-      store.db.prepare('SELECT COUNT(*) AS n FROM cash_collections WHERE order_id IN (?, ?)').get(paid, cancelled),
+      await store.get('SELECT COUNT(*) AS n FROM cash_collections WHERE order_id IN (?, ?)', [paid, cancelled]),
     ).toEqual({
       n: 0,
     });
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ?').get(cancelled)).toEqual(
-      {
-        n: 0,
-      },
-    );
+    expect(await store.get('SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ?', [cancelled])).toEqual({
+      n: 0,
+    });
   });
 
   it('counts a delivery once, even when the same update is sent twice at the same moment', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    setConfirmMode(store, 'none');
-    const { orderId } = assignOrder(store, me.id, { payment: 'COD', status: 'shipped' });
+    await setConfirmMode(store, 'none');
+    const { orderId } = await assignOrder(store, me.id, { payment: 'COD', status: 'shipped' });
     const fields = { order_id: String(orderId), status: 'delivered' };
     const answers = await Promise.all([
       post(app, 'update_order_status', fields, me.token),
       post(app, 'update_order_status', fields, me.token),
     ]);
     expect(answers.map((r) => r.json().error).sort()).toEqual([false, true]);
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM cash_collections WHERE order_id = ?').get(orderId)).toEqual({
+    expect(await store.get('SELECT COUNT(*) AS n FROM cash_collections WHERE order_id = ?', [orderId])).toEqual({
       n: 1,
     });
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ?').get(orderId)).toEqual({
+    expect(await store.get('SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ?', [orderId])).toEqual({
       n: 1,
     });
   });
@@ -417,25 +423,28 @@ describe('answers reused between changes', () => {
   it.each<[string, Change]>([
     [
       'a status set by another process',
-      (other, _c, id) => {
-        other.db.prepare("UPDATE orders SET active_status = 'cancelled' WHERE id = ?").run(id);
+      async (other, _c, id) => {
+        await other.run("UPDATE orders SET active_status = 'cancelled' WHERE id = ?", [id]);
       },
     ],
-    ['an order assigned by another process', (other, courier) => void assignOrder(other, courier, { notify: false })],
+    [
+      'an order assigned by another process',
+      async (other, courier) => void (await assignOrder(other, courier, { notify: false })),
+    ],
     [
       'an item changed by another process',
-      (other, _c, id) => {
-        other.db.prepare("UPDATE order_items SET name = 'صنف آخر' WHERE order_id = ?").run(id);
+      async (other, _c, id) => {
+        await other.run("UPDATE order_items SET name = 'صنف آخر' WHERE order_id = ?", [id]);
       },
     ],
     [
       'an order deleted by another process',
-      (other, _c, id) => {
-        other.db.prepare('DELETE FROM code_failures WHERE order_id = ?').run(id);
-        other.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(id);
-        other.db.prepare('UPDATE cash_collections SET order_id = NULL WHERE order_id = ?').run(id);
-        other.db.prepare('UPDATE wallet_transactions SET order_id = NULL WHERE order_id = ?').run(id);
-        other.db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+      async (other, _c, id) => {
+        await other.run('DELETE FROM code_failures WHERE order_id = ?', [id]);
+        await other.run('DELETE FROM order_items WHERE order_id = ?', [id]);
+        await other.run('UPDATE cash_collections SET order_id = NULL WHERE order_id = ?', [id]);
+        await other.run('UPDATE wallet_transactions SET order_id = NULL WHERE order_id = ?', [id]);
+        await other.run('DELETE FROM orders WHERE id = ?', [id]);
       },
     ],
   ])('get_orders shows %s at once', async (_case, change) => {
@@ -443,15 +452,15 @@ describe('answers reused between changes', () => {
     try {
       const { app, store } = await startServer({ dbFile: join(dir, 'store.sqlite') });
       const me = await signIn(app);
-      const id = orderWhere(store, me.id, "active_status = 'received'");
+      const id = await orderWhere(store, me.id, "active_status = 'received'");
       const page = () => post(app, 'get_orders', { limit: '100' }, me.token).then((r) => r.body);
       const before = await page();
       expect(await page()).toBe(before);
-      const other = openStoreDb(join(dir, 'store.sqlite'));
+      const other = await openStoreDb(join(dir, 'store.sqlite'));
       try {
-        change(other, me.id, id);
+        await change(other, me.id, id);
       } finally {
-        other.close();
+        await other.close();
       }
       const after = await page();
       expect(after).not.toBe(before);
@@ -467,7 +476,7 @@ describe('answers reused between changes', () => {
     const me = await signIn(app);
     const theirs = await signIn(app, SECOND);
     const mine = await post(app, 'get_orders', { limit: '100' }, me.token);
-    const id = orderWhere(store, theirs.id, "active_status = 'shipped'");
+    const id = await orderWhere(store, theirs.id, "active_status = 'shipped'");
     await post(app, 'update_order_status', { order_id: String(id), status: 'cancelled' }, theirs.token);
     expect((await post(app, 'get_orders', { limit: '100' }, me.token)).body).toBe(mine.body);
   });
@@ -475,7 +484,7 @@ describe('answers reused between changes', () => {
   it('prepares the statements of the everyday requests once, not on every request', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const delivered = String(orderWhere(store, me.id, "active_status = 'delivered'"));
+    const delivered = String(await orderWhere(store, me.id, "active_status = 'delivered'"));
     const everyday = async () => {
       await post(app, 'get_orders', { limit: '10' }, me.token);
       await post(app, 'get_orders', { limit: '5', offset: '5', active_status: 'delivered' }, me.token);
@@ -486,11 +495,12 @@ describe('answers reused between changes', () => {
     };
     await everyday();
     const prepared: string[] = [];
-    const prepare = store.db.prepare.bind(store.db);
-    store.db.prepare = ((sql: string) => {
+    const db = sqliteOf(store);
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
       prepared.push(sql);
       return prepare(sql);
-    }) as typeof store.db.prepare;
+    }) as typeof db.prepare;
     await everyday();
     await everyday();
     expect(prepared).toEqual([]);

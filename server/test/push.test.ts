@@ -14,10 +14,10 @@ describe('push tokens', () => {
     const second = await signIn(app, SECOND);
     const res = await post(app, 'update_fcm', { user_id: first.id, fcm_id: DEVICE_TOKEN }, first.token);
     expect(res.json()).toMatchObject({ error: false });
-    expect(pushTokensOf(store, Number(first.id))).toEqual([DEVICE_TOKEN]);
+    expect(await pushTokensOf(store, Number(first.id))).toEqual([DEVICE_TOKEN]);
     await post(app, 'update_fcm', { user_id: second.id, fcm_id: DEVICE_TOKEN }, second.token);
-    expect(pushTokensOf(store, Number(first.id))).toEqual([]);
-    expect(pushTokensOf(store, Number(second.id))).toEqual([DEVICE_TOKEN]);
+    expect(await pushTokensOf(store, Number(first.id))).toEqual([]);
+    expect(await pushTokensOf(store, Number(second.id))).toEqual([DEVICE_TOKEN]);
   });
 
   it.each([
@@ -34,7 +34,7 @@ describe('push tokens', () => {
     const second = await signIn(app, SECOND);
     const named = { ...fields, user_id: fields.user_id === 'own' ? first.id : second.id };
     expect((await post(app, 'update_fcm', named, first.token)).statusCode).toBe(status);
-    expect(pushTokensOf(store, Number(first.id))).toEqual([]);
+    expect(await pushTokensOf(store, Number(first.id))).toEqual([]);
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('push tokens', () => {
     const { app, store } = await startServer();
     const me = await signIn(app, DEMO);
     expect((await post(app, 'update_fcm', { user_id: me.id, fcm_id: token }, me.token)).json().error).toBe(false);
-    expect(pushTokensOf(store, Number(me.id))).toEqual([token]);
+    expect(await pushTokensOf(store, Number(me.id))).toEqual([token]);
   });
 
   it('needs a signed-in courier', async () => {
@@ -66,7 +66,12 @@ describe('the web push channel', () => {
     other.socket.send(JSON.stringify({ type: 'auth', token: second.token }));
     for (const c of [a, b, other]) expect(await c.next()).toEqual({ type: 'ready' });
 
-    sendPush(store, DEMO.mobile, { title: 'T', body: 'B', type: 'order_offer', image: 'https://img.example/p.png' });
+    await sendPush(store, DEMO.mobile, {
+      title: 'T',
+      body: 'B',
+      type: 'order_offer',
+      image: 'https://img.example/p.png',
+    });
     const expected = {
       type: 'message',
       notification: { title: 'T', body: 'B' },
@@ -84,9 +89,11 @@ describe('the web push channel', () => {
     c.socket.send(JSON.stringify({ type: 'auth', token: first.token }));
     expect(await c.next()).toEqual({ type: 'ready' });
     // The staff command line writes only the queue; the server's gateway polls it.
-    store.db
-      .prepare('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?)')
-      .run(Number(first.id), JSON.stringify(pushMessage({ title: 'queued', body: '' })), store.now());
+    await store.run('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?)', [
+      Number(first.id),
+      JSON.stringify(pushMessage({ title: 'queued', body: '' })),
+      store.now(),
+    ]);
     expect(await c.next()).toMatchObject({ type: 'message', notification: { title: 'queued' } });
     c.socket.close();
   });
@@ -97,7 +104,7 @@ describe('the web push channel', () => {
     const c = await channel(app);
     c.socket.send(JSON.stringify({ type: 'auth', token: first.token }));
     expect(await c.next()).toEqual({ type: 'ready' });
-    sendNotification(store, DEMO.mobile, 'New order', 'One is waiting for you');
+    await sendNotification(store, DEMO.mobile, 'New order', 'One is waiting for you');
     expect(await c.next()).toMatchObject({
       type: 'message',
       notification: { title: 'New order', body: 'One is waiting for you' },
@@ -117,8 +124,8 @@ describe('the web push channel', () => {
 
   it('the gateway reports FCM as not configured and sends nothing there', async () => {
     const { store } = await startServer();
-    const gateway = PushGateway.of(store);
+    const gateway = await PushGateway.of(store);
     expect(gateway?.fcm.configured).toBe(false);
-    expect(queuePush(store, [1], pushMessage({ title: 't', body: '' })).fcm).toMatch(/not configured/);
+    expect((await queuePush(store, [1], pushMessage({ title: 't', body: '' }))).fcm).toMatch(/not configured/);
   });
 });

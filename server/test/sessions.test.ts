@@ -19,7 +19,7 @@ async function changePassword(app: TestServer['app'], session: Session) {
 async function resetPassword(server: TestServer) {
   const { app, store } = server;
   await post(app, 'verify_user', { mobile: DEMO.mobile, is_forgot_password: '1' });
-  const code = /\b(\d{6})\b/.exec(outbox(store, DEMO.mobile).at(-1)?.text ?? '')?.[1] ?? '';
+  const code = /\b(\d{6})\b/.exec((await outbox(store, DEMO.mobile)).at(-1)?.text ?? '')?.[1] ?? '';
   expect((await post(app, 'verify_otp', { mobile: DEMO.mobile, otp: code })).json().error).toBe(false);
   return post(app, 'reset_password', { mobile_no: DEMO.mobile, new: NEW_PASSWORD, firebase_token: '' });
 }
@@ -62,7 +62,7 @@ describe('a password change', () => {
 describe("a sign-in's push channel", () => {
   const events: [string, (server: TestServer, session: Session) => Promise<unknown>][] = [
     ['sign-out', ({ app }, session) => post(app, 'sign_out', {}, session.token)],
-    ['a store lock', async ({ store }) => setCourierStatus(store, DEMO.mobile, 'locked')],
+    ['a store lock', async ({ store }) => await setCourierStatus(store, DEMO.mobile, 'locked')],
     [
       'a password change from another sign-in',
       async ({ app }) => expect((await changePassword(app, await signIn(app))).json().error).toBe(false),
@@ -97,8 +97,8 @@ describe("a sign-in's push channel", () => {
     expect(await theirs.auth(colleague.token)).toEqual({ type: 'ready' });
 
     await end(server, session);
-    sendPush(server.store, String(session.id), { title: 'after', body: '' });
-    sendPush(server.store, SECOND.mobile, { title: 'for the colleague', body: '' });
+    await sendPush(server.store, String(session.id), { title: 'after', body: '' });
+    await sendPush(server.store, SECOND.mobile, { title: 'for the colleague', body: '' });
 
     expect(await mine.next()).toEqual({ closed: 4401 });
     expect(await theirs.next()).toMatchObject({ notification: { title: 'for the colleague' } });
@@ -111,7 +111,7 @@ describe("a sign-in's push channel", () => {
     const c = await openChannel(server.app);
     expect(await c.auth(session.token)).toEqual({ type: 'ready' });
     expect((await changePassword(server.app, session)).json().error).toBe(false);
-    sendPush(server.store, DEMO.mobile, { title: 'still here', body: '' });
+    await sendPush(server.store, DEMO.mobile, { title: 'still here', body: '' });
     expect(await c.next()).toMatchObject({ notification: { title: 'still here' } });
     c.socket.close();
   });
@@ -131,17 +131,17 @@ describe("a sign-in's push channel", () => {
     it('closes after a lock made by another connection, before any push queued after it', async () => {
       const file = join(dir, 'store.sqlite');
       const app = await buildServer({ dbFile: file, refusalDelayMs: 0, tileThreads: 1 });
-      const command = openStoreDb(file);
+      const command = await openStoreDb(file);
       try {
         const session = await signIn(app);
         const c = await openChannel(app);
         expect(await c.auth(session.token)).toEqual({ type: 'ready' });
         // What `npm run store -- lock` and `push` do, from a connection with no gateway of its own.
-        setCourierStatus(command, DEMO.mobile, 'locked');
-        sendPush(command, DEMO.mobile, { title: 'after the lock', body: '' });
+        await setCourierStatus(command, DEMO.mobile, 'locked');
+        await sendPush(command, DEMO.mobile, { title: 'after the lock', body: '' });
         expect(await c.next()).toEqual({ closed: 4401 });
       } finally {
-        command.close();
+        await command.close();
         await app.close();
       }
     });

@@ -22,10 +22,10 @@ describe('get_settings', () => {
   it('reflects what the store staff change', async () => {
     const { app, store } = await startServer();
     const { token } = await signIn(app);
-    setMaintenance(store, true, 'نعمل على تحسين التطبيق، نعود قريباً.');
-    setWallet(store, false);
-    setConfirmMode(store, 'customer_confirm_button');
-    setCurrency(store, 'ر.س', 'sar');
+    await setMaintenance(store, true, 'نعمل على تحسين التطبيق، نعود قريباً.');
+    await setWallet(store, false);
+    await setConfirmMode(store, 'customer_confirm_button');
+    await setCurrency(store, 'ر.س', 'sar');
     const body = (await post(app, 'get_settings', { type: 'currency' }, token)).json();
     expect(body).toMatchObject({
       currency: 'ر.س',
@@ -91,7 +91,7 @@ describe('branding', () => {
         labels: { ar: { SPLASH_TAGLINE: expect.any(String) }, en: { SPLASH_TAGLINE: expect.any(String) } },
       },
     });
-    setBranding(store, { primary: '0a7d5c', tagline_en: 'Fresh every day' });
+    await setBranding(store, { primary: '0a7d5c', tagline_en: 'Fresh every day' });
     const second = (await app.inject({ method: 'GET', url: '/app/v1/tavik/branding' })).json();
     expect(second.data.primary).toBe('#0A7D5C');
     expect(second.data.labels.en.SPLASH_TAGLINE).toBe('Fresh every day');
@@ -105,6 +105,6 @@ describe('branding', () => {
     [{ logo: 'javascript:alert(1)' }],
   ])('refuses a malformed record change %o', async (change) => {
     const { store } = await startServer();
-    expect(() => setBranding(store, change)).toThrow();
+    await expect(setBranding(store, change)).rejects.toThrow();
   });
 });

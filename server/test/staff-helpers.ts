@@ -68,14 +68,12 @@ export async function staffSession(
   return { ...session, password: NEW_PASSWORD };
 }
 
-export function courierId(store: StoreDb, mobile: string): number {
-  const row = store.db
-    .prepare<[string], { id: number }>('SELECT id FROM couriers WHERE mobile = ?')
-    .get(`+967${mobile}`);
+export async function courierId(store: StoreDb, mobile: string): Promise<number> {
+  const row = await store.get<{ id: number }>('SELECT id FROM couriers WHERE mobile = ?', [`+967${mobile}`]);
   if (!row) throw new Error(`no courier ${mobile}`);
   return row.id;
 }
 
-export function courierStatus(store: StoreDb, id: number): string | undefined {
-  return store.db.prepare<[number], { status: string }>('SELECT status FROM couriers WHERE id = ?').get(id)?.status;
+export async function courierStatus(store: StoreDb, id: number): Promise<string | undefined> {
+  return (await store.get<{ status: string }>('SELECT status FROM couriers WHERE id = ?', [id]))?.status;
 }

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOGIN_MAX_FAILURES } from '../src/core/auth.js';
 import { addStaff, setStaffLocked } from '../src/staff/accounts.js';
@@ -32,8 +35,8 @@ describe('console roles', () => {
   it.each(ROLES)('the %s does what his role allows and nothing else', async (role) => {
     const { app, store } = await startServer();
     const session = await staffSession(app, store, role);
-    const pending = courierId(store, PENDING.mobile);
-    const approved = courierId(store, DEMO.mobile);
+    const pending = await courierId(store, PENDING.mobile);
+    const approved = await courierId(store, DEMO.mobile);
     for (const endpoint of ENDPOINTS) {
       const allowed = endpoint.allowed.includes(role);
       if (endpoint.changes === undefined) {
@@ -43,11 +46,11 @@ describe('console roles', () => {
       }
       // Approve the waiting courier, lock the approved one, then unlock him again.
       const target = endpoint.changes === 'approve' ? pending : approved;
-      const before = courierStatus(store, target);
+      const before = await courierStatus(store, target);
       const res = await consolePost(app, `couriers/${target}/${endpoint.changes}`, {}, session);
       expect([endpoint.name, res.statusCode]).toEqual([endpoint.name, allowed ? 200 : 403]);
-      if (allowed) expect(res.json().data.status).toBe(courierStatus(store, target));
-      else expect(courierStatus(store, target)).toBe(before);
+      if (allowed) expect(res.json().data.status).toBe(await courierStatus(store, target));
+      else expect(await courierStatus(store, target)).toBe(before);
     }
   });
 
@@ -82,10 +85,10 @@ describe('console roles', () => {
   it('keeps only a hash of passwords and sessions, and never answers with one', async () => {
     const { app, store } = await startServer();
     const owner = await staffSession(app, store, 'owner');
-    const row = store.db.prepare<[], { password_hash: string }>('SELECT password_hash FROM staff').get();
+    const row = await store.get<{ password_hash: string }>('SELECT password_hash FROM staff');
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     const token = owner.cookie.split('=')[1] ?? '';
-    const sessions = store.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM staff_sessions').all();
+    const sessions = await store.all<{ token_hash: string }>('SELECT token_hash FROM staff_sessions');
     expect(sessions.map((s) => s.token_hash)).not.toContain(token);
     const listing = await consoleGet(app, 'staff', owner);
     expect(listing.body).not.toContain('scrypt');
@@ -115,7 +118,7 @@ describe('console sessions', () => {
   it('refuse a change without the CSRF token or from another site', async () => {
     const { app, store } = await startServer();
     const owner = await staffSession(app, store, 'dispatcher');
-    const target = courierId(store, DEMO.mobile);
+    const target = await courierId(store, DEMO.mobile);
     const attempts: [string, Record<string, string>][] = [
       ['no token', { cookie: owner.cookie }],
       ['a wrong token', { cookie: owner.cookie, 'x-csrf-token': `${owner.csrf.slice(0, -2)}xx` }],
@@ -125,7 +128,7 @@ describe('console sessions', () => {
       const res = await app.inject({ method: 'POST', url: `${CONSOLE}couriers/${target}/lock`, headers, payload: {} });
       expect([name, res.statusCode, res.json().code]).toEqual([name, 403, 'csrf']);
     }
-    expect(courierStatus(store, target)).toBe('approved');
+    expect(await courierStatus(store, target)).toBe('approved');
     const signOut = await app.inject({ method: 'POST', url: `${CONSOLE}sign-out`, headers: { cookie: owner.cookie } });
     expect(signOut.statusCode).toBe(403);
     // A sign-in posted by another site's page is refused too.
@@ -154,7 +157,7 @@ describe('console sessions', () => {
     expect(ended.json().code).toBe('signed_out');
 
     // The idle time is the store's setting.
-    setIdleMinutes(store, '5');
+    await setIdleMinutes(store, '5');
     const again = await consoleSignIn(app, owner.name, NEW_PASSWORD);
     clock.advance(5 * 60_000);
     expect((await consoleGet(app, 'me', again)).statusCode).toBe(401);
@@ -167,7 +170,7 @@ describe('console sessions', () => {
     expect((await consoleGet(app, 'me', owner)).statusCode).toBe(401);
 
     const again = await consoleSignIn(app, owner.name, NEW_PASSWORD);
-    setStaffLocked(store, owner.name, true);
+    await setStaffLocked(store, owner.name, true);
     expect((await consoleGet(app, 'me', again)).statusCode).toBe(401);
     const locked = await consolePost(app, 'sign-in', { name: owner.name, password: NEW_PASSWORD });
     expect([locked.statusCode, locked.json().code]).toEqual([403, 'account_locked']);
@@ -221,9 +224,32 @@ describe('the console couriers list', () => {
   it('refuses a move from a status it does not start from', async () => {
     const { app, store } = await startServer();
     const dispatcher = await staffSession(app, store, 'dispatcher');
-    const target = courierId(store, DEMO.mobile);
+    const target = await courierId(store, DEMO.mobile);
     const res = await consolePost(app, `couriers/${target}/approve`, {}, dispatcher);
     expect(res.statusCode).toBe(409);
     expect((await consolePost(app, 'couriers/99999/lock', {}, dispatcher)).statusCode).toBe(409);
+  });
+});
+
+describe('the console page', () => {
+  it('is served at /console/ from its own build, each of its pages by its own index', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'console-page-'));
+    try {
+      mkdirSync(join(root, 'dist'));
+      mkdirSync(join(root, 'dist-console'));
+      writeFileSync(join(root, 'dist', 'index.html'), '<p>courier app</p>');
+      writeFileSync(join(root, 'dist-console', 'index.html'), '<p>console</p>');
+      const { app } = await startServer({ staticDir: join(root, 'dist') });
+      const bare = await app.inject({ method: 'GET', url: '/console' });
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
+      for (const url of ['/console/', '/console/couriers', '/console/audit?page=2']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect([url, res.statusCode, res.body]).toEqual([url, 200, '<p>console</p>']);
+      }
+      expect((await app.inject({ method: 'GET', url: '/home/orders' })).body).toBe('<p>courier app</p>');
+      expect((await app.inject({ method: 'GET', url: '/console/assets/missing.js' })).statusCode).toBe(404);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -19,9 +19,7 @@ describe('texts a courier stores', () => {
     const { app, store } = await startServer();
     const res = await postMultipart(app, 'register', { ...APPLICATION, ...change }, licence());
     expect(res.json()).toEqual({ error: true, message });
-    expect(
-      store.db.prepare('SELECT id FROM couriers WHERE mobile = ?').get(stored(APPLICATION.mobile)),
-    ).toBeUndefined();
+    expect(await store.get('SELECT id FROM couriers WHERE mobile = ?', [stored(APPLICATION.mobile)])).toBeUndefined();
   });
 
   it('refuses a lone surrogate, which only a JSON body can carry', async () => {
@@ -44,10 +42,10 @@ describe('texts a courier stores', () => {
   ])('refuses a profile with %s and keeps the old one', async (_case, change, message) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    const before = store.db.prepare('SELECT username, password_hash FROM couriers WHERE id = ?').get(Number(me.id));
+    const before = await store.get('SELECT username, password_hash FROM couriers WHERE id = ?', [Number(me.id)]);
     const res = await post(app, 'update_user', { user_id: me.id, ...change }, me.token);
     expect(res.json()).toEqual({ error: true, message });
-    expect(store.db.prepare('SELECT username, password_hash FROM couriers WHERE id = ?').get(Number(me.id))).toEqual(
+    expect(await store.get('SELECT username, password_hash FROM couriers WHERE id = ?', [Number(me.id)])).toEqual(
       before,
     );
   });

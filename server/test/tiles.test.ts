@@ -184,7 +184,7 @@ describe('new tiles under load', () => {
     const pool = new TilePool(1, 1);
     try {
       const jobs = [1, 2, 3].map((x) => pool.draw({ z: 12, x, y: 1, theme: 'light' }));
-      await expect(jobs[2]).rejects.toBeInstanceOf(PoolFullError);
+      (await expect(jobs[2])).rejects.toBeInstanceOf(PoolFullError);
       await Promise.all(jobs.slice(0, 2));
     } finally {
       await pool.close();

@@ -37,14 +37,12 @@ describe('staff commands beside a busy server', () => {
     const busyLoop = (async () => {
       while (!stop) {
         try {
-          store.db
-            .transaction(() => {
-              store.db.prepare('SELECT COUNT(*) FROM orders').get();
-              store.db
-                .prepare("INSERT INTO login_failures (mobile, at, address) VALUES ('700000000', ?, 'load')")
-                .run(store.now());
-            })
-            .immediate();
+          await store.write(async () => {
+            await store.get('SELECT COUNT(*) FROM orders');
+            await store.run("INSERT INTO login_failures (mobile, at, address) VALUES ('700000000', ?, 'load')", [
+              store.now(),
+            ]);
+          });
           writes++;
         } catch (err) {
           // The server's own short wait may run out while a command writes; that is its 503.

@@ -14,29 +14,32 @@ export interface CourierListing {
   cash_in_hand: string;
 }
 
-export function listCouriers(store: StoreDb): CourierListing[] {
-  return store.db
-    .prepare<[], CourierRow>('SELECT * FROM couriers ORDER BY id')
-    .all()
-    .map((c) => ({
+export async function listCouriers(store: StoreDb): Promise<CourierListing[]> {
+  const couriers = await store.all<CourierRow>('SELECT * FROM couriers ORDER BY id');
+  const listing: CourierListing[] = [];
+  for (const c of couriers)
+    listing.push({
       id: c.id,
       username: c.username,
       mobile: c.mobile,
       email: c.email,
       status: c.status,
       balance: moneyText(c.balance_cents),
-      cash_in_hand: moneyText(cashInHandCents(store, c.id)),
-    }));
+      cash_in_hand: moneyText(await cashInHandCents(store, c.id)),
+    });
+  return listing;
 }
 
-export function setCourierStatus(store: StoreDb, ref: string, status: 'approved' | 'locked'): CourierRow {
-  const courier = resolveCourier(store, ref);
-  store.db
-    .transaction(() => {
-      store.db.prepare('UPDATE couriers SET status = ? WHERE id = ?').run(status, courier.id);
-      // A locked courier loses his sessions and open channels at once, not when his tokens run out.
-      if (status === 'locked') revokeCourierSessions(store, courier.id);
-    })
-    .immediate();
+export async function setCourierStatus(
+  store: StoreDb,
+  ref: string,
+  status: 'approved' | 'locked',
+): Promise<CourierRow> {
+  const courier = await resolveCourier(store, ref);
+  await store.write(async () => {
+    await store.run('UPDATE couriers SET status = ? WHERE id = ?', [status, courier.id]);
+    // A locked courier loses his sessions and open channels at once, not when his tokens run out.
+    if (status === 'locked') await revokeCourierSessions(store, courier.id);
+  });
   return { ...courier, status };
 }

@@ -10,6 +10,6 @@ export function detailsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   endpoint(app, 'get_delivery_boy_details', async (request, fields) => {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'id', courier);
-    return ok('Data retrieved successfully', { data: courierSummary(store, courier) });
+    return ok('Data retrieved successfully', { data: await courierSummary(store, courier) });
   });
 }

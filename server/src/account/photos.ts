@@ -13,7 +13,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { API_PREFIX } from '../core/context.js';
 import type { StoreDb } from '../core/db.js';
@@ -57,9 +57,8 @@ const tempDirs = new WeakMap<StoreDb, string>();
  * temporary folder of its own that goes with the process.
  */
 export function photoDir(store: StoreDb): string {
-  const file = store.db.name;
-  let base: string;
-  if (file === ':memory:' || file === '') {
+  let base = store.filesDir;
+  if (base === undefined) {
     let temp = tempDirs.get(store);
     if (!temp) {
       temp = mkdtempSync(join(tmpdir(), 'store-photos-'));
@@ -68,8 +67,6 @@ export function photoDir(store: StoreDb): string {
       process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
     }
     base = temp;
-  } else {
-    base = dirname(file);
   }
   const dir = join(base, 'licence-photos');
   mkdirSync(dir, { recursive: true });
@@ -205,31 +202,29 @@ export function discardStaged(staged: StagedPhotos): void {
  * order, and gives the files their final names; returns their addresses. Should the transaction
  * then fail, the caller discards the staged photos.
  */
-export function adoptStaged(store: StoreDb, courierId: number, staged: StagedPhotos): string[] {
+export async function adoptStaged(store: StoreDb, courierId: number, staged: StagedPhotos): Promise<string[]> {
   const s = statementsOf(store);
   const urls = staged.photos.map((p) => photoUrl(p.id));
-  s.dropPhotosOf.run(courierId);
-  staged.photos.forEach((p, position) => {
-    s.addPhoto.run(p.id, courierId, position, p.file, p.type, store.now());
-  });
-  s.setLicence.run(JSON.stringify(urls), courierId);
+  await s.dropPhotosOf.run(courierId);
+  for (const [position, p] of staged.photos.entries()) {
+    await s.addPhoto.run(p.id, courierId, position, p.file, p.type, store.now());
+  }
+  await s.setLicence.run(JSON.stringify(urls), courierId);
   for (const p of staged.photos) photoFiles.rename(join(staged.dir, p.temp), join(staged.dir, p.file));
   return urls;
 }
 
 /** Replaces the courier's licence photos by these, in order; returns their addresses. */
-export function replacePhotos(store: StoreDb, courierId: number, photos: CheckedPhoto[]): string[] {
+export async function replacePhotos(store: StoreDb, courierId: number, photos: CheckedPhoto[]): Promise<string[]> {
   const s = statementsOf(store);
   const staged = stagePhotos(store, photos);
   let old: PhotoRow[] = [];
   let urls: string[];
   try {
-    urls = store.db
-      .transaction(() => {
-        old = s.photosOf.all(courierId);
-        return adoptStaged(store, courierId, staged);
-      })
-      .immediate();
+    urls = await store.write(async () => {
+      old = await s.photosOf.all(courierId);
+      return await adoptStaged(store, courierId, staged);
+    });
   } catch (error) {
     discardStaged(staged);
     throw error;
@@ -239,11 +234,11 @@ export function replacePhotos(store: StoreDb, courierId: number, photos: Checked
 }
 
 /** Removes every licence photo of the courier, files and records. */
-export function removePhotos(store: StoreDb, courierId: number): void {
+export async function removePhotos(store: StoreDb, courierId: number): Promise<void> {
   const s = statementsOf(store);
-  const old = s.photosOf.all(courierId);
-  s.dropPhotosOf.run(courierId);
-  s.setLicence.run('[]', courierId);
+  const old = await s.photosOf.all(courierId);
+  await s.dropPhotosOf.run(courierId);
+  await s.setLicence.run('[]', courierId);
   removeFiles(photoDir(store), old);
 }
 
@@ -252,9 +247,13 @@ function removeFiles(dir: string, rows: PhotoRow[]): void {
 }
 
 /** A photo's bytes for its owner; undefined for another courier's or an unknown one. */
-export function readPhoto(store: StoreDb, id: string, courierId: number): { bytes: Buffer; mime: string } | undefined {
+export async function readPhoto(
+  store: StoreDb,
+  id: string,
+  courierId: number,
+): Promise<{ bytes: Buffer<ArrayBufferLike>; mime: string } | undefined> {
   if (!/^[0-9a-f]{32}$/.test(id)) return undefined;
-  const row = statementsOf(store).photo.get(id);
+  const row = await statementsOf(store).photo.get(id);
   if (!row || row.courier_id !== courierId) return undefined;
   try {
     return { bytes: readFileSync(join(photoDir(store), row.file_name)), mime: row.mime };

@@ -13,38 +13,42 @@ export const accountRoom: Room = {
     detailsRoutes(app, ctx);
   },
   adminActions: ({ store }) => ({
-    couriers: () => ({ data: listCouriers(store) }),
-    approve: (f) => ({ data: { id: setCourierStatus(store, requiredField(f, 'courier'), 'approved').id } }),
-    lock: (f) => ({ data: { id: setCourierStatus(store, requiredField(f, 'courier'), 'locked').id } }),
+    couriers: async () => ({ data: await listCouriers(store) }),
+    approve: async (f) => ({
+      data: { id: (await setCourierStatus(store, requiredField(f, 'courier'), 'approved')).id },
+    }),
+    lock: async (f) => ({ data: { id: (await setCourierStatus(store, requiredField(f, 'courier'), 'locked')).id } }),
   }),
   commands: {
     couriers: {
       usage: 'couriers [--json]',
       summary: 'list the couriers with their status, wallet balance and cash in hand',
-      run: (store, _args, o) => printRows(listCouriers(store), o, { empty: 'No couriers.' }),
+      run: async (store, _args, o) => printRows(await listCouriers(store), o, { empty: 'No couriers.' }),
     },
     approve: {
       usage: 'approve <courier>',
       summary: 'approve a courier (also unlocks a locked one); <courier> is his id or mobile number',
-      run: (store, args) =>
-        print(`Approved courier ${setCourierStatus(store, arg(args, 0, 'courier'), 'approved').id}.`),
+      run: async (store, args) =>
+        print(`Approved courier ${(await setCourierStatus(store, arg(args, 0, 'courier'), 'approved')).id}.`),
     },
     lock: {
       usage: 'lock <courier>',
       summary: 'lock a courier: he cannot sign in and his sessions end',
-      run: (store, args) => print(`Locked courier ${setCourierStatus(store, arg(args, 0, 'courier'), 'locked').id}.`),
+      run: async (store, args) =>
+        print(`Locked courier ${(await setCourierStatus(store, arg(args, 0, 'courier'), 'locked')).id}.`),
     },
     'identity-conflicts': {
       usage: 'identity-conflicts [--json]',
       summary:
         'couriers that gave up a mobile number or e-mail address to an older courier when the store began keeping one of each',
-      run: (store, _args, o) => {
-        const rows = store.db
-          .prepare<
-            [],
-            { courier_id: number; field: string; value: string; kept_courier_id: number; created_at: number }
-          >('SELECT courier_id, field, value, kept_courier_id, created_at FROM identity_conflicts ORDER BY id')
-          .all();
+      run: async (store, _args, o) => {
+        const rows = await store.all<{
+          courier_id: number;
+          field: string;
+          value: string;
+          kept_courier_id: number;
+          created_at: number;
+        }>('SELECT courier_id, field, value, kept_courier_id, created_at FROM identity_conflicts ORDER BY id');
         if (o.json === true || rows.length === 0) {
           printRows(rows, o, { empty: 'No conflicts.' });
           return;
@@ -59,8 +63,8 @@ export const accountRoom: Room = {
     sms: {
       usage: 'sms [<mobile>] [--json]',
       summary: 'the text messages waiting to go out (verification codes), of one mobile number when given',
-      run: (store, args, o) => {
-        const rows = outbox(store, args[0]);
+      run: async (store, args, o) => {
+        const rows = await outbox(store, args[0]);
         if (o.json === true || rows.length === 0) {
           printRows(rows, o, { empty: 'No text messages.' });
           return;

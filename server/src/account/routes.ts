@@ -157,8 +157,8 @@ function takenText(error: unknown): string | undefined {
 }
 
 /** A courier who can still reset a password: one the store has not removed. */
-function knownCourier(ctx: ServerContext, mobile: string | undefined): CourierRow | undefined {
-  return mobile === undefined ? undefined : findCourierByMobile(ctx.store, mobile);
+async function knownCourier(ctx: ServerContext, mobile: string | undefined): Promise<CourierRow | undefined> {
+  return mobile === undefined ? undefined : await findCourierByMobile(ctx.store, mobile);
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -187,33 +187,29 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const typed = textField(fields, 'mobile');
       await limits.register.take(
         ctx,
-        typed === undefined ? undefined : (storedMobile(store, typed) ?? typed),
+        typed === undefined ? undefined : ((await storedMobile(store, typed)) ?? typed),
         request.ip,
       );
-      const form = readRegistration(fields, phoneRegion(store));
+      const form = readRegistration(fields, await phoneRegion(store));
       if ('problem' in form) return refusal(form.problem);
       refuseMisplacedFiles(fields);
       const photos = await checkedPhotos(licenceFiles(fields));
-      if (s.mobileTaken.get(form.mobile)) return refusal(TEXTS.mobileTaken);
-      if (s.emailTaken.get(form.email, -1)) return refusal(TEXTS.emailTaken);
+      if (await s.mobileTaken.get(form.mobile)) return refusal(TEXTS.mobileTaken);
+      if (await s.emailTaken.get(form.email, -1)) return refusal(TEXTS.emailTaken);
       const hash = await hashPassword(form.password);
       // The photos go to disk under temporary names first; the courier, his address and his photos
       // are then one write, which also gives the files their names. Whatever fails (a full disk,
       // the database), nothing of the application stays, and asking again starts afresh.
       const staged = stagePhotos(store, photos);
       try {
-        store.db
-          .transaction(() => {
-            // Checked again inside the write; the unique indexes stand behind both checks.
-            if (s.mobileTaken.get(form.mobile)) throw new ApiError(200, TEXTS.mobileTaken);
-            if (s.emailTaken.get(form.email, -1)) throw new ApiError(200, TEXTS.emailTaken);
-            const added = Number(
-              s.addCourier.run(form.name, form.email, form.mobile, hash, store.now()).lastInsertRowid,
-            );
-            s.putAddress.run(added, form.address);
-            adoptStaged(store, added, staged);
-          })
-          .immediate();
+        await store.write(async () => {
+          // Checked again inside the write; the unique indexes stand behind both checks.
+          if (await s.mobileTaken.get(form.mobile)) throw new ApiError(200, TEXTS.mobileTaken);
+          if (await s.emailTaken.get(form.email, -1)) throw new ApiError(200, TEXTS.emailTaken);
+          const added = Number((await s.addCourier.get(form.name, form.email, form.mobile, hash, store.now()))?.id);
+          await s.putAddress.run(added, form.address);
+          await adoptStaged(store, added, staged);
+        });
       } catch (error) {
         discardStaged(staged);
         const taken = takenText(error);
@@ -228,61 +224,62 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Codes, grants, texts and their limits are filed under the number's stored form, so typing it
   // another way neither dodges a limit nor misses a code.
-  const mobileOf = (fields: Fields, name: string): string | undefined => {
+  const mobileOf = async (fields: Fields, name: string): Promise<string | undefined> => {
     const typed = textField(fields, name);
-    return typed === undefined ? undefined : (storedMobile(store, typed) ?? typed);
+    return typed === undefined ? undefined : ((await storedMobile(store, typed)) ?? typed);
   };
 
   endpoint(app, 'verify_user', async (request, fields) => {
-    const mobile = mobileOf(fields, 'mobile');
+    const mobile = await mobileOf(fields, 'mobile');
     await limits.verify_user.take(ctx, mobile, request.ip);
-    const courier = knownCourier(ctx, mobile);
+    const courier = await knownCourier(ctx, mobile);
     if (!courier || mobile === undefined) return refusal(TEXTS.notRegistered);
     // Under Firebase the app has Firebase send the code; otherwise the store's own SMS does.
-    if (textField(fields, 'is_forgot_password') === '1' && store.getSetting('authentication_method') !== 'firebase') {
+    if (
+      textField(fields, 'is_forgot_password') === '1' &&
+      (await store.getSetting('authentication_method')) !== 'firebase'
+    ) {
       // A code sent here is a text message like one from resend_otp, and counts in the same hour.
-      if (mayResend(store, mobile)) await limits.resend_per_number.take(ctx, mobile, request.ip);
-      sendCode(store, mobile);
+      if (await mayResend(store, mobile)) await limits.resend_per_number.take(ctx, mobile, request.ip);
+      await sendCode(store, mobile);
     }
     return ok('Ready to send OTP request');
   });
 
   endpoint(app, 'verify_otp', async (request, fields) => {
-    const mobile = mobileOf(fields, 'mobile');
+    const mobile = await mobileOf(fields, 'mobile');
     await limits.verify_otp.take(ctx, mobile, request.ip);
     const otp = textField(fields, 'otp') ?? '';
     if (mobile === undefined) return refusal(TEXTS.otpExpired);
-    const result = checkCode(store, mobile, otp);
+    const result = await checkCode(store, mobile, otp);
     if (result === 'ok') return ok(TEXTS.otpVerified);
     return refusal(result === 'wrong' ? TEXTS.otpWrong : TEXTS.otpExpired);
   });
 
   endpoint(app, 'resend_otp', async (request, fields) => {
-    const mobile = mobileOf(fields, 'mobile');
+    const mobile = await mobileOf(fields, 'mobile');
     await limits.resend_otp.take(ctx, mobile, request.ip);
-    if (!knownCourier(ctx, mobile) || mobile === undefined) return refusal(TEXTS.notRegistered);
-    if (!mayResend(store, mobile)) return refusal(TEXTS.tooSoon);
+    if (!(await knownCourier(ctx, mobile)) || mobile === undefined) return refusal(TEXTS.notRegistered);
+    if (!(await mayResend(store, mobile))) return refusal(TEXTS.tooSoon);
     await limits.resend_per_number.take(ctx, mobile, request.ip);
-    return sendCode(store, mobile) === 'sent' ? ok(TEXTS.codeSent) : refusal(TEXTS.tooSoon);
+    return (await sendCode(store, mobile)) === 'sent' ? ok(TEXTS.codeSent) : refusal(TEXTS.tooSoon);
   });
 
   endpoint(app, 'reset_password', async (request, fields, reply) => {
-    const mobile = mobileOf(fields, 'mobile_no');
+    const mobile = await mobileOf(fields, 'mobile_no');
     await limits.reset_password.take(ctx, mobile, request.ip);
     const password = textField(fields, 'new') ?? '';
-    const courier = knownCourier(ctx, mobile);
+    const courier = await knownCourier(ctx, mobile);
     if (!courier || mobile === undefined) return refusal(TEXTS.notRegistered);
     const problem = passwordProblem(password);
     if (problem) return refusal(problem);
     if (!(await proves(mobile, textField(fields, 'firebase_token')))) return refusal(TEXTS.verifyFirst);
     const hash = await hashPassword(password);
     // The new password and the end of every sign-in land together or not at all.
-    store.db
-      .transaction(() => {
-        s.setPassword.run(hash, courier.id);
-        revokeCourierSessions(store, courier.id);
-      })
-      .immediate();
+    await store.write(async () => {
+      await s.setPassword.run(hash, courier.id);
+      await revokeCourierSessions(store, courier.id);
+    });
     // The phone that proved the number may sign in even while strangers guess at it.
     reply.header('set-cookie', deviceCookie(tokens, courier.id, request));
     return ok(TEXTS.passwordReset);
@@ -294,7 +291,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (firebaseToken !== undefined && projectId) {
       if (await firebaseTokenProvesMobile(firebaseToken, projectId, mobile)) return true;
     }
-    return spendResetGrant(store, mobile);
+    return await spendResetGrant(store, mobile);
   }
 
   endpoint(
@@ -306,7 +303,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (request.isMultipart()) {
         refuseMisplacedFiles(fields);
         if (Object.hasOwn(fields, LICENCE_FIELD)) {
-          const urls = replacePhotos(store, courier.id, await checkedPhotos(licenceFiles(fields)));
+          const urls = await replacePhotos(store, courier.id, await checkedPhotos(licenceFiles(fields)));
           return ok(TEXTS.profileSaved, { driving_license: urls });
         }
       }
@@ -326,7 +323,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (email !== courier.email) {
       const problem = emailProblem(email) ?? textProblem('email', email);
       if (problem) return refusal(problem);
-      if (s.emailTaken.get(email, courier.id)) return refusal(TEXTS.emailTaken);
+      if (await s.emailTaken.get(email, courier.id)) return refusal(TEXTS.emailTaken);
     }
     let passwordHash: string | undefined;
     const next = textField(fields, 'new');
@@ -341,19 +338,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // taken the address meanwhile. The check, the new password and the profile are one write, and
     // the unique index refuses what a check could still miss.
     try {
-      store.db
-        .transaction(() => {
-          if (email !== courier.email && s.emailTaken.get(email, courier.id)) {
-            throw new ApiError(200, TEXTS.emailTaken);
-          }
-          if (passwordHash !== undefined) {
-            s.setPassword.run(passwordHash, courier.id);
-            // Whoever else knew the old password loses his sign-ins; this one stays signed in.
-            revokeCourierSessions(store, courier.id, sessionId);
-          }
-          s.setProfile.run(username, email, courier.id);
-        })
-        .immediate();
+      await store.write(async () => {
+        if (email !== courier.email && (await s.emailTaken.get(email, courier.id))) {
+          throw new ApiError(200, TEXTS.emailTaken);
+        }
+        if (passwordHash !== undefined) {
+          await s.setPassword.run(passwordHash, courier.id);
+          // Whoever else knew the old password loses his sign-ins; this one stays signed in.
+          await revokeCourierSessions(store, courier.id, sessionId);
+        }
+        await s.setProfile.run(username, email, courier.id);
+      });
     } catch (error) {
       const taken = takenText(error);
       if (taken) return refusal(taken);
@@ -368,27 +363,25 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     assertOwnId(fields, 'user_id', courier);
     const password = textField(fields, 'password') ?? '';
     const mobile = textField(fields, 'mobile');
-    const sameMobile = mobile !== undefined && storedMobile(store, mobile) === courier.mobile;
+    const sameMobile = mobile !== undefined && (await storedMobile(store, mobile)) === courier.mobile;
     if (!sameMobile || !(await verifyPassword(password, courier.password_hash))) {
       return refusal(TEXTS.detailsWrong);
     }
-    removePhotos(store, courier.id);
-    store.db
-      .transaction(() => {
-        // The row stays, without anything personal, so the store's orders and cash records keep
-        // pointing at it.
-        s.anonymise.run(`deleted-${courier.id}`, courier.id);
-        s.dropProfile.run(courier.id);
-        // Codes and texts are filed under the number as it was typed, which may not be its stored form.
-        for (const number of new Set([courier.mobile, mobile ?? courier.mobile])) {
-          s.dropOtp.run(number);
-          s.dropGrant.run(number);
-          s.dropSmsOf.run(number);
-        }
-        dropPushTokens(store, courier.id);
-        revokeCourierSessions(store, courier.id);
-      })
-      .immediate();
+    await removePhotos(store, courier.id);
+    await store.write(async () => {
+      // The row stays, without anything personal, so the store's orders and cash records keep
+      // pointing at it.
+      await s.anonymise.run(`deleted-${courier.id}`, courier.id);
+      await s.dropProfile.run(courier.id);
+      // Codes and texts are filed under the number as it was typed, which may not be its stored form.
+      for (const number of new Set([courier.mobile, mobile ?? courier.mobile])) {
+        await s.dropOtp.run(number);
+        await s.dropGrant.run(number);
+        await s.dropSmsOf.run(number);
+      }
+      await dropPushTokens(store, courier.id);
+      await revokeCourierSessions(store, courier.id);
+    });
     return ok(TEXTS.deleted);
   });
 
@@ -396,7 +389,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     `${PHOTO_PATH}:id`,
     async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const courier = await authorise(store, tokens, request.headers.authorization);
-      const photo = readPhoto(store, request.params.id, courier.id);
+      const photo = await readPhoto(store, request.params.id, courier.id);
       if (!photo) return reply.code(404).send(refusal('Not found.'));
       return reply
         .type(photo.mime)

@@ -54,14 +54,14 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const mobile = requiredField(fields, 'mobile');
     const password = requiredField(fields, 'password');
     const address = request.ip;
-    const courier = findCourierByMobile(store, mobile);
+    const courier = await findCourierByMobile(store, mobile);
     // Failures are counted under the number's stored form: typed another way it is the same number.
-    const number = courier?.mobile ?? storedMobile(store, mobile) ?? mobile;
+    const number = courier?.mobile ?? (await storedMobile(store, mobile)) ?? mobile;
     // A device this courier signed in on before is limited by its own failures only, so a
     // stranger guessing at his number, or from his address, cannot lock him out.
     // A mark that has used up its own failures is an unknown device again.
     const mark = knownDevice(tokens, request, courier);
-    const device = mark !== undefined && limiter.trustsDevice(mark) ? mark : undefined;
+    const device = mark !== undefined && (await limiter.trustsDevice(mark)) ? mark : undefined;
     if (device === undefined && ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(
@@ -71,16 +71,16 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
         { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
       );
     }
-    if (limiter.isBlocked(number, address, device)) {
+    if (await limiter.isBlocked(number, address, device)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(LOGIN_WINDOW_MS / 1000) });
     }
     // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    limiter.recordFailure(number, address, device);
+    await limiter.recordFailure(number, address, device);
     if (!(await verifyPassword(password, courier?.password_hash)) || !courier) {
       return refusal('Incorrect Login.');
     }
-    limiter.clear(number, address, device);
+    await limiter.clear(number, address, device);
     if (courier.status === 'pending') {
       return refusal('Your account is waiting for the approval of the store.', { code: 'not_approved' });
     }
@@ -90,13 +90,13 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reply.header('set-cookie', deviceCookie(tokens, courier.id, request));
     return ok('User Logged in successfully', {
       data: { id: String(courier.id), username: courier.username, email: courier.email, mobile: courier.mobile },
-      ...tokens.signIn(courier.id),
+      ...(await tokens.signIn(courier.id)),
     });
   });
 
   endpoint(app, 'refresh_token', async (_request, fields) => {
     const presented = textField(fields, 'refresh_token');
-    const next = presented === undefined ? undefined : tokens.refresh(presented);
+    const next = presented === undefined ? undefined : await tokens.refresh(presented);
     if (next === undefined) throw new ApiError(401, UNAUTHORIZED);
     return ok('Token refreshed successfully', { token: next.token, refresh_token: next.refresh_token });
   });
@@ -105,7 +105,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // An access token that has run out still proves who signs out, for as long as its sign-in
     // could have been refreshed; revoking needs no fresh one.
     const courier = await authorise(store, tokens, request.headers.authorization, true);
-    tokens.revokeRefreshTokens(courier.id);
+    await tokens.revokeRefreshTokens(courier.id);
     return ok('Signed out successfully');
   });
 }

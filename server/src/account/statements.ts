@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Queries, StoreDb } from '../core/db.js';
 
 export interface OtpRow {
   mobile: string;
@@ -24,7 +23,7 @@ export interface OutboxRow {
   created_at: number;
 }
 
-function build(db: Database.Database) {
+function build(db: Queries) {
   return {
     otpOf: db.prepare<[string], OtpRow>('SELECT * FROM otp_codes WHERE mobile = ?'),
     putOtp: db.prepare<[string, string, number, number]>(
@@ -50,9 +49,9 @@ function build(db: Database.Database) {
     emailTaken: db.prepare<[string, number], { id: number }>(
       "SELECT id FROM couriers WHERE lower(email) = lower(?) AND id <> ? AND email <> ''",
     ),
-    addCourier: db.prepare<[string, string, string, string, number]>(
+    addCourier: db.prepare<[string, string, string, string, number], { id: number }>(
       `INSERT INTO couriers (username, email, mobile, password_hash, status, driving_license, created_at)
-       VALUES (?, ?, ?, ?, 'pending', '[]', ?)`,
+       VALUES (?, ?, ?, ?, 'pending', '[]', ?) RETURNING id`,
     ),
     putAddress: db.prepare<[number, string]>(
       `INSERT INTO courier_profiles (courier_id, address) VALUES (?, ?)
@@ -83,7 +82,7 @@ const cache = new WeakMap<StoreDb, AccountStatements>();
 export function statementsOf(store: StoreDb): AccountStatements {
   let statements = cache.get(store);
   if (!statements) {
-    statements = build(store.db);
+    statements = build(store);
     cache.set(store, statements);
   }
   return statements;

@@ -49,7 +49,7 @@ export function adminRoutes(
       const fields = fieldsOf(request.body);
       return ok(
         'Done',
-        audited(ctx.store, AUTOMATION_ACTOR, request.params.action, fields, () => action(fields)),
+        await audited(ctx.store, AUTOMATION_ACTOR, request.params.action, fields, () => action(fields)),
       );
     } catch (err) {
       if (err instanceof ActionError) throw new ApiError(400, err.message);

@@ -43,8 +43,8 @@ function isolated(text: string): string {
  * store's currency sign. In English the amount reads left to right; in Arabic it takes the
  * direction of its sign.
  */
-function money(store: StoreDb, cents: number, lang: Lang): string {
-  const text = readableMoney(cents, store.getSetting('currency'), lang);
+async function money(store: StoreDb, cents: number, lang: Lang): Promise<string> {
+  const text = readableMoney(cents, await store.getSetting('currency'), lang);
   return lang === 'en' ? `\u2066${text}\u2069` : isolated(text);
 }
 
@@ -63,7 +63,7 @@ export function nextStep(current: string): MoveTarget | undefined {
  * he could. The rules are those of a status update from the order screen; a delivery that needs
  * the customer's code is left to that screen, where the code is typed.
  */
-function refusal(store: StoreDb, lang: Lang, order: OrderRow, target: MoveTarget): string | undefined {
+async function refusal(store: StoreDb, lang: Lang, order: OrderRow, target: MoveTarget): Promise<string | undefined> {
   const p = phrases(lang);
   const current = order.active_status;
   if (target === 'cancelled') return p.cancel;
@@ -74,12 +74,13 @@ function refusal(store: StoreDb, lang: Lang, order: OrderRow, target: MoveTarget
   }
   if (target === 'delivered') {
     if (isBankTransfer(order.payment_method) && order.bank_verified === 0) return p.bank(order.id);
-    if (store.getSetting('delivery_confirm_mode') === 'otp' && order.code_nonce !== null) return p.code(order.id);
+    if ((await store.getSetting('delivery_confirm_mode')) === 'otp' && order.code_nonce !== null)
+      return p.code(order.id);
   }
   return undefined;
 }
 
-function facts(store: StoreDb, lang: Lang, order: OrderRow): NextOrderFacts {
+async function facts(store: StoreDb, lang: Lang, order: OrderRow): Promise<NextOrderFacts> {
   return {
     id: order.id,
     status: order.active_status,
@@ -87,27 +88,27 @@ function facts(store: StoreDb, lang: Lang, order: OrderRow): NextOrderFacts {
     address: isolated(order.address),
     cash:
       isCashPayment(order.payment_method) && order.total_payable_cents > 0
-        ? money(store, order.total_payable_cents, lang)
+        ? await money(store, order.total_payable_cents, lang)
         : '',
     payment: order.payment_method,
   };
 }
 
 /** Directions, and the next move when the courier could make it here. */
-function orderChoices(store: StoreDb, lang: Lang, order: OrderRow): Choice[] {
+async function orderChoices(store: StoreDb, lang: Lang, order: OrderRow): Promise<Choice[]> {
   const p = phrases(lang);
   const choices: Choice[] = [{ label: p.directionsLabel, value: p.directionsValue(order.id) }];
   const step = nextStep(order.active_status);
-  if (step !== undefined && refusal(store, lang, order, step) === undefined) {
+  if (step !== undefined && (await refusal(store, lang, order, step)) === undefined) {
     const to = statusName(lang, step);
     choices.push({ label: p.moveLabel(to), value: p.moveValue(order.id, to) });
   }
   return choices;
 }
 
-function todayReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
-  const day = dayFigures(store, courier.id);
-  const open = openCounts(store, courier.id);
+async function todayReply(store: StoreDb, courier: CourierRow, lang: Lang): Promise<Reply> {
+  const day = await dayFigures(store, courier.id);
+  const open = await openCounts(store, courier.id);
   const breakdown = {
     shipped: open.shipped ?? 0,
     processed: open.processed ?? 0,
@@ -116,7 +117,12 @@ function todayReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
     total: 0,
   };
   breakdown.total = breakdown.shipped + breakdown.processed + breakdown.received + breakdown.awaiting;
-  const text = phrases(lang).today(day.delivered, day.cancelled, money(store, day.collectedCents, lang), breakdown);
+  const text = phrases(lang).today(
+    day.delivered,
+    day.cancelled,
+    await money(store, day.collectedCents, lang),
+    breakdown,
+  );
   const a = ASKS[lang];
   return { text, choices: [a.next, a.cash].map((t) => ({ label: t, value: t })) };
 }
@@ -126,13 +132,13 @@ function cents(text: unknown): number {
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
-function cashReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
+async function cashReply(store: StoreDb, courier: CourierRow, lang: Lang): Promise<Reply> {
   // The very figures of the courier details, so the assistant and the summary cards agree.
-  const summary = courierSummary(store, courier);
+  const summary = await courierSummary(store, courier);
   const text = phrases(lang).cash({
-    inHand: money(store, cents(summary.cash_received), lang),
-    collected: money(store, cents(summary.cash_collected_total), lang),
-    handed: money(store, cents(summary.cash_handed_total), lang),
+    inHand: await money(store, cents(summary.cash_received), lang),
+    collected: await money(store, cents(summary.cash_collected_total), lang),
+    handed: await money(store, cents(summary.cash_handed_total), lang),
     handedCount: Number(summary.cash_handed_count) || 0,
     // A date-time reads left to right in both languages.
     handedLast: summary.cash_handed_last ? `\u2066${String(summary.cash_handed_last).slice(0, 16)}\u2069` : '',
@@ -141,53 +147,61 @@ function cashReply(store: StoreDb, courier: CourierRow, lang: Lang): Reply {
   return { text, choices: [a.today, a.next].map((t) => ({ label: t, value: t })) };
 }
 
-function orderFor(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): OrderRow | Reply {
+async function orderFor(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): Promise<OrderRow | Reply> {
   if (orderId !== undefined) {
-    return ownOrder(store, courier.id, orderId) ?? { text: phrases(lang).notFound(orderId) };
+    return (await ownOrder(store, courier.id, orderId)) ?? { text: phrases(lang).notFound(orderId) };
   }
-  return nextOrder(store, courier.id) ?? { text: phrases(lang).noOpen };
+  return (await nextOrder(store, courier.id)) ?? { text: phrases(lang).noOpen };
 }
 
 function isReply(value: OrderRow | Reply): value is Reply {
   return 'text' in value;
 }
 
-function nextReply(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): Reply {
-  const order = orderFor(store, courier, lang, orderId);
+async function nextReply(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): Promise<Reply> {
+  const order = await orderFor(store, courier, lang, orderId);
   if (isReply(order)) return order;
   if (!isOpenStatus(order.active_status)) {
     return { text: phrases(lang).final(order.id, statusName(lang, order.active_status)) };
   }
-  let text = phrases(lang).next(facts(store, lang, order));
+  let text = phrases(lang).next(await facts(store, lang, order));
   // When the next step is not one the assistant may take, say where it is taken instead.
   const step = nextStep(order.active_status);
-  const refused = step === undefined ? undefined : refusal(store, lang, order, step);
+  const refused = step === undefined ? undefined : await refusal(store, lang, order, step);
   if (refused !== undefined) text += ` ${refused}`;
-  return { text, choices: orderChoices(store, lang, order) };
+  return { text, choices: await orderChoices(store, lang, order) };
 }
 
-function directionsReply(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): Reply {
-  const order = orderFor(store, courier, lang, orderId);
+async function directionsReply(store: StoreDb, courier: CourierRow, lang: Lang, orderId?: number): Promise<Reply> {
+  const order = await orderFor(store, courier, lang, orderId);
   if (isReply(order)) return order;
   const position = order.latitude !== '' && order.longitude !== '' ? `${order.latitude}, ${order.longitude}` : '';
-  const choices = orderChoices(store, lang, order).slice(1);
+  const choices = (await orderChoices(store, lang, order)).slice(1);
   return {
-    text: phrases(lang).directions(facts(store, lang, order), position),
+    text: phrases(lang).directions(await facts(store, lang, order), position),
     ...(choices.length ? { choices } : {}),
   };
 }
 
 /** Offers a move the courier could make himself, behind a single-use confirmation. */
-function moveReply(store: StoreDb, courier: CourierRow, lang: Lang, target: MoveTarget, orderId?: number): Reply {
+async function moveReply(
+  store: StoreDb,
+  courier: CourierRow,
+  lang: Lang,
+  target: MoveTarget,
+  orderId?: number,
+): Promise<Reply> {
   const p = phrases(lang);
   const order =
-    orderId !== undefined ? ownOrder(store, courier.id, orderId) : (nextOrder(store, courier.id) ?? undefined);
+    orderId !== undefined
+      ? await ownOrder(store, courier.id, orderId)
+      : ((await nextOrder(store, courier.id)) ?? undefined);
   if (!order) return { text: orderId !== undefined ? p.notFound(orderId) : p.nothingToMove };
-  const refused = refusal(store, lang, order, target);
+  const refused = await refusal(store, lang, order, target);
   if (refused !== undefined) return { text: refused };
   const token = randomBytes(24).toString('base64url');
   const now = store.now();
-  addConfirm(store, {
+  await addConfirm(store, {
     token_hash: sha256(token),
     courier_id: courier.id,
     order_id: order.id,
@@ -201,43 +215,43 @@ function moveReply(store: StoreDb, courier: CourierRow, lang: Lang, target: Move
 }
 
 /** The answer to a confirmation: the move happens only for a live token of this courier, and only as offered. */
-function confirmReply(
+async function confirmReply(
   store: StoreDb,
   courier: CourierRow,
   lang: Lang,
   token: string,
   accepted: boolean,
-): { reply: Reply; said: string } {
+): Promise<{ reply: Reply; said: string }> {
   const p = phrases(lang);
-  const spent = spendConfirm(store, courier.id, sha256(token));
+  const spent = await spendConfirm(store, courier.id, sha256(token));
   if (!spent) return { reply: { text: p.spent }, said: accepted ? p.yesPlain : p.no };
   const to = statusName(lang, spent.to_status);
   if (!accepted) return { reply: { text: p.kept(spent.order_id) }, said: p.no };
   const said = p.yes(to);
-  const order = ownOrder(store, courier.id, spent.order_id);
+  const order = await ownOrder(store, courier.id, spent.order_id);
   if (!order) return { reply: { text: p.notFound(spent.order_id) }, said };
   if (order.active_status !== spent.from_status) {
     return { reply: { text: p.changed(order.id, statusName(lang, order.active_status)) }, said };
   }
   const target = spent.to_status as MoveTarget;
-  const refused = refusal(store, lang, order, target);
+  const refused = await refusal(store, lang, order, target);
   if (refused !== undefined) return { reply: { text: refused }, said };
-  if (!applyStatus(store, order, target)) return { reply: { text: p.failed(order.id) }, said };
+  if (!(await applyStatus(store, order, target))) return { reply: { text: p.failed(order.id) }, said };
   let text = p.done(order.id, to);
   if (target === 'delivered' && isCashPayment(order.payment_method) && order.total_payable_cents > 0) {
-    text += p.collect(money(store, order.total_payable_cents, lang));
+    text += p.collect(await money(store, order.total_payable_cents, lang));
   }
-  const after = ownOrder(store, courier.id, order.id);
-  const choices = after && isOpenStatus(after.active_status) ? orderChoices(store, lang, after) : asks(lang);
+  const after = await ownOrder(store, courier.id, order.id);
+  const choices = after && isOpenStatus(after.active_status) ? await orderChoices(store, lang, after) : asks(lang);
   return { reply: { text, choices }, said };
 }
 
 /** What the courier's input means, answered from his own records. */
-function reply(store: StoreDb, courier: CourierRow, input: Input): { reply: Reply; said: string } {
+async function reply(store: StoreDb, courier: CourierRow, input: Input): Promise<{ reply: Reply; said: string }> {
   const { lang, payload } = input;
   const p = phrases(lang);
   if (payload && typeof payload.confirm === 'string') {
-    return confirmReply(store, courier, lang, payload.confirm, payload.ok === true);
+    return await confirmReply(store, courier, lang, payload.confirm, payload.ok === true);
   }
   // A choice's value is the courier's question in words, so it is understood like typed text.
   const choice = payload?.choice;
@@ -250,15 +264,15 @@ function reply(store: StoreDb, courier: CourierRow, input: Input): { reply: Repl
   const asked = understand(said);
   switch (asked.intent) {
     case 'today':
-      return { reply: todayReply(store, courier, lang), said };
+      return { reply: await todayReply(store, courier, lang), said };
     case 'cash':
-      return { reply: cashReply(store, courier, lang), said };
+      return { reply: await cashReply(store, courier, lang), said };
     case 'next':
-      return { reply: nextReply(store, courier, lang, asked.orderId), said };
+      return { reply: await nextReply(store, courier, lang, asked.orderId), said };
     case 'directions':
-      return { reply: directionsReply(store, courier, lang, asked.orderId), said };
+      return { reply: await directionsReply(store, courier, lang, asked.orderId), said };
     case 'move':
-      return { reply: moveReply(store, courier, lang, asked.target ?? 'shipped', asked.orderId), said };
+      return { reply: await moveReply(store, courier, lang, asked.target ?? 'shipped', asked.orderId), said };
     case 'thanks':
       return { reply: { text: p.thanks, choices: asks(lang) }, said };
     case 'greeting':
@@ -269,9 +283,9 @@ function reply(store: StoreDb, courier: CourierRow, input: Input): { reply: Repl
 }
 
 /** Answers one message and keeps both sides in the courier's history. */
-export function converse(store: StoreDb, courier: CourierRow, input: Input): Reply {
-  const { reply: answer, said } = reply(store, courier, input);
-  remember(store, courier.id, [
+export async function converse(store: StoreDb, courier: CourierRow, input: Input): Promise<Reply> {
+  const { reply: answer, said } = await reply(store, courier, input);
+  await remember(store, courier.id, [
     ...(said === '' ? [] : [{ role: 'user' as const, text: said }]),
     { role: 'assistant', text: answer.text },
   ]);

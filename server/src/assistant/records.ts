@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Statement as DbStatement, StoreDb } from '../core/db.js';
 import { OPEN_STATUSES, type OrderRow } from '../domain/orders.js';
 
 // The courier's own records as the assistant reads them. Statements are prepared once per
@@ -28,7 +27,7 @@ export interface ConfirmRow {
   used_at: number | null;
 }
 
-type Statement<P extends unknown[], R = unknown> = Database.Statement<P, R>;
+type Statement<P extends unknown[], R = unknown> = DbStatement<P, R>;
 
 interface Statements {
   history: Statement<[number, number], HistoryRow>;
@@ -52,7 +51,7 @@ const OPEN_LIST = OPEN_STATUSES.map((s) => `'${s}'`).join(', ');
 function statements(store: StoreDb): Statements {
   const existing = prepared.get(store);
   if (existing) return existing;
-  const db = store.db;
+  const db = store;
   const made: Statements = {
     history: db.prepare(
       `SELECT role, text FROM (
@@ -99,61 +98,58 @@ function statements(store: StoreDb): Statements {
   return made;
 }
 
-export function history(store: StoreDb, courierId: number): HistoryRow[] {
-  return statements(store).history.all(courierId, HISTORY_KEPT);
+export async function history(store: StoreDb, courierId: number): Promise<HistoryRow[]> {
+  return await statements(store).history.all(courierId, HISTORY_KEPT);
 }
 
 /** Keeps one exchange in the courier's history, which holds only his latest messages. */
-export function remember(store: StoreDb, courierId: number, entries: HistoryRow[]): void {
+export async function remember(store: StoreDb, courierId: number, entries: HistoryRow[]): Promise<void> {
   const s = statements(store);
-  store.db
-    .transaction(() => {
-      for (const entry of entries) s.addMessage.run(courierId, entry.role, entry.text, store.now());
-      s.trimHistory.run(courierId, courierId, HISTORY_KEPT);
-    })
-    .immediate();
+  await store.write(async () => {
+    for (const entry of entries) await s.addMessage.run(courierId, entry.role, entry.text, store.now());
+    await s.trimHistory.run(courierId, courierId, HISTORY_KEPT);
+  });
 }
 
 /** Midnight of the store's current day, as a time on the store's clock. */
-export function startOfStoreDay(store: StoreDb): number {
-  const offset = (Number(store.getSetting('timezone_offset_minutes')) || 0) * 60_000;
+export async function startOfStoreDay(store: StoreDb): Promise<number> {
+  const offset = (Number(await store.getSetting('timezone_offset_minutes')) || 0) * 60_000;
   const day = 24 * 60 * 60 * 1000;
   return Math.floor((store.now() + offset) / day) * day - offset;
 }
 
-export function dayFigures(store: StoreDb, courierId: number): DayFigures {
+export async function dayFigures(store: StoreDb, courierId: number): Promise<DayFigures> {
   const s = statements(store);
-  const since = startOfStoreDay(store);
-  const orders = s.dayOrders.get(courierId, since);
+  const since = await startOfStoreDay(store);
+  const orders = await s.dayOrders.get(courierId, since);
   return {
     delivered: orders?.delivered ?? 0,
     cancelled: orders?.cancelled ?? 0,
-    collectedCents: s.dayCash.get(courierId, since)?.collected ?? 0,
+    collectedCents: (await s.dayCash.get(courierId, since))?.collected ?? 0,
   };
 }
 
-export function openCounts(store: StoreDb, courierId: number): Record<string, number> {
-  return Object.fromEntries(
-    statements(store)
-      .openCounts.all(courierId)
-      .map((r) => [r.active_status, r.n]),
-  );
+export async function openCounts(store: StoreDb, courierId: number): Promise<Record<string, number>> {
+  return Object.fromEntries((await statements(store).openCounts.all(courierId)).map((r) => [r.active_status, r.n]));
 }
 
-export function nextOrder(store: StoreDb, courierId: number): OrderRow | undefined {
-  return statements(store).nextOrder.get(courierId);
+export async function nextOrder(store: StoreDb, courierId: number): Promise<OrderRow | undefined> {
+  return await statements(store).nextOrder.get(courierId);
 }
 
 /** One of the courier's own orders; another courier's order is as good as absent. */
-export function ownOrder(store: StoreDb, courierId: number, orderId: number): OrderRow | undefined {
-  return statements(store).order.get(orderId, courierId);
+export async function ownOrder(store: StoreDb, courierId: number, orderId: number): Promise<OrderRow | undefined> {
+  return await statements(store).order.get(orderId, courierId);
 }
 
-export function addConfirm(store: StoreDb, row: Omit<ConfirmRow, 'used_at'> & { created_at: number }): void {
+export async function addConfirm(
+  store: StoreDb,
+  row: Omit<ConfirmRow, 'used_at'> & { created_at: number },
+): Promise<void> {
   const s = statements(store);
   // Spent and lapsed confirmations are kept a day, so the table stays small.
-  s.dropOldConfirms.run(store.now() - 24 * 60 * 60 * 1000);
-  s.addConfirm.run(
+  await s.dropOldConfirms.run(store.now() - 24 * 60 * 60 * 1000);
+  await s.addConfirm.run(
     row.token_hash,
     row.courier_id,
     row.order_id,
@@ -168,15 +164,17 @@ export function addConfirm(store: StoreDb, row: Omit<ConfirmRow, 'used_at'> & { 
  * Spends a confirmation of this courier that is still unused and unexpired, and returns it; any
  * other token (unknown, another courier's, spent, lapsed) gives undefined and changes nothing.
  */
-export function spendConfirm(store: StoreDb, courierId: number, tokenHash: string): ConfirmRow | undefined {
+export async function spendConfirm(
+  store: StoreDb,
+  courierId: number,
+  tokenHash: string,
+): Promise<ConfirmRow | undefined> {
   const s = statements(store);
-  return store.db
-    .transaction(() => {
-      const row = s.findConfirm.get(tokenHash);
-      if (!row || row.courier_id !== courierId || row.used_at !== null || row.expires_at <= store.now()) {
-        return undefined;
-      }
-      return s.spendConfirm.run(store.now(), tokenHash).changes === 1 ? row : undefined;
-    })
-    .immediate();
+  return await store.write(async () => {
+    const row = await s.findConfirm.get(tokenHash);
+    if (!row || row.courier_id !== courierId || row.used_at !== null || row.expires_at <= store.now()) {
+      return undefined;
+    }
+    return (await s.spendConfirm.run(store.now(), tokenHash)).changes === 1 ? row : undefined;
+  });
 }

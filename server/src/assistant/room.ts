@@ -12,12 +12,12 @@ const PAYLOAD_MAX_CHARS = 2000;
 export const SEND_WINDOW_MS = 60_000;
 export const SEND_MAX_PER_WINDOW = 20;
 
-export function assistantEnabled(store: StoreDb): boolean {
-  return store.getSetting('assistant_enabled') === '1';
+export async function assistantEnabled(store: StoreDb): Promise<boolean> {
+  return (await store.getSetting('assistant_enabled')) === '1';
 }
 
-export function setAssistant(store: StoreDb, on: boolean): void {
-  store.setSetting('assistant_enabled', on ? '1' : '0');
+export async function setAssistant(store: StoreDb, on: boolean): Promise<void> {
+  await store.setSetting('assistant_enabled', on ? '1' : '0');
 }
 
 /** Recent sends per courier, per database: a sliding window on the store's clock. */
@@ -77,19 +77,19 @@ export const assistantRoom: Room = {
 
     endpoint(app, 'taviki_status', async (request) => {
       await courierOf(ctx, request);
-      const available = assistantEnabled(store);
+      const available = await assistantEnabled(store);
       return ok(available ? 'The assistant is available.' : OFF, { available, code: available ? 'on' : 'off' });
     });
 
     endpoint(app, 'taviki_history', async (request) => {
       const courier = await courierOf(ctx, request);
-      if (!assistantEnabled(store)) return refusal(OFF, { code: 'off' });
-      return ok('History retrieved successfully', { data: history(store, courier.id) });
+      if (!(await assistantEnabled(store))) return refusal(OFF, { code: 'off' });
+      return ok('History retrieved successfully', { data: await history(store, courier.id) });
     });
 
     endpoint(app, 'taviki_send', async (request, fields, reply) => {
       const courier = await courierOf(ctx, request);
-      if (!assistantEnabled(store)) return refusal(OFF, { code: 'off' });
+      if (!(await assistantEnabled(store))) return refusal(OFF, { code: 'off' });
       const message = messageOf(fields);
       const payload = payloadOf(fields);
       if (message === '' && payload === undefined) {
@@ -99,19 +99,19 @@ export const assistantRoom: Room = {
         reply.code(429);
         return refusal('Too many messages. Please wait a moment.', { code: 'rate_limited' });
       }
-      const answer = converse(store, courier, { message, payload, lang: langOf(textField(fields, 'lang')) });
+      const answer = await converse(store, courier, { message, payload, lang: langOf(textField(fields, 'lang')) });
       return ok('Answered', { code: 'ok', data: answer });
     });
   },
 
   adminActions: (ctx) => ({
-    assistant: (fields) => {
+    assistant: async (fields) => {
       const state = requiredField(fields, 'state').toLowerCase();
       if (!['on', 'off', '1', '0', 'true', 'false'].includes(state)) {
         throw new ApiError(400, 'The field state must be on or off.');
       }
-      setAssistant(ctx.store, state === 'on' || state === '1' || state === 'true');
-      return { data: { available: assistantEnabled(ctx.store) } };
+      await setAssistant(ctx.store, state === 'on' || state === '1' || state === 'true');
+      return { data: { available: await assistantEnabled(ctx.store) } };
     },
   }),
 
@@ -119,10 +119,10 @@ export const assistantRoom: Room = {
     assistant: {
       usage: 'assistant on|off',
       summary: 'switch the assistant TAVIKI on or off for every courier',
-      run: (store, args) => {
+      run: async (store, args) => {
         const state = args[0];
         if (state !== 'on' && state !== 'off') throw new Error('Say on or off: npm run store -- assistant on|off');
-        setAssistant(store, state === 'on');
+        await setAssistant(store, state === 'on');
         process.stdout.write(`Assistant ${state}.\n`);
       },
     },

@@ -124,15 +124,15 @@ export interface CourierRow {
   driving_license: string;
 }
 
-export function findCourier(store: StoreDb, id: number): CourierRow | undefined {
-  return store.prepare<[number], CourierRow>('SELECT * FROM couriers WHERE id = ?').get(id);
+export async function findCourier(store: StoreDb, id: number): Promise<CourierRow | undefined> {
+  return await store.get<CourierRow>('SELECT * FROM couriers WHERE id = ?', [id]);
 }
 
-export function findCourierByMobile(store: StoreDb, mobile: string): CourierRow | undefined {
+export async function findCourierByMobile(store: StoreDb, mobile: string): Promise<CourierRow | undefined> {
   // Numbers are kept in one form; whatever form was typed is looked up in that one.
-  const stored = storedMobile(store, mobile);
+  const stored = await storedMobile(store, mobile);
   if (stored === undefined) return undefined;
-  return store.prepare<[string], CourierRow>('SELECT * FROM couriers WHERE mobile = ?').get(stored);
+  return await store.get<CourierRow>('SELECT * FROM couriers WHERE mobile = ?', [stored]);
 }
 
 /** What a well-signed access token says. */
@@ -186,25 +186,26 @@ export class Tokens {
   }
 
   /** A new sign-in session of the courier; its id goes into every token it issues. */
-  startSession(courierId: number): string {
+  async startSession(courierId: number): Promise<string> {
     const id = randomBytes(12).toString('base64url');
     const now = this.store.now();
     // Sessions whose every refresh token has been cleared away can never be used again.
-    this.store
-      .prepare(
-        `DELETE FROM sessions WHERE created_at < ? AND NOT EXISTS
+    await this.store.run(
+      `DELETE FROM sessions WHERE created_at < ? AND NOT EXISTS
            (SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id)`,
-      )
-      .run(now - REFRESH_TOKEN_MS);
-    this.store
-      .prepare('INSERT INTO sessions (id, courier_id, created_at, revoked_at) VALUES (?, ?, ?, NULL)')
-      .run(id, courierId, now);
+      [now - REFRESH_TOKEN_MS],
+    );
+    await this.store.run('INSERT INTO sessions (id, courier_id, created_at, revoked_at) VALUES (?, ?, ?, NULL)', [
+      id,
+      courierId,
+      now,
+    ]);
     return id;
   }
 
   /** A signed access token of the session (a new session when none is given). */
   async issueAccessToken(courierId: number, sessionId?: string): Promise<string> {
-    return this.signAccessToken(courierId, sessionId ?? this.startSession(courierId));
+    return this.signAccessToken(courierId, sessionId ?? (await this.startSession(courierId)));
   }
 
   signAccessToken(courierId: number, sessionId: string): string {
@@ -258,30 +259,27 @@ export class Tokens {
   }
 
   /** A new refresh token of the session; only its hash is kept. */
-  issueRefreshToken(courierId: number, sessionId?: string): string {
+  async issueRefreshToken(courierId: number, sessionId?: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.store.now();
     // Spent and expired tokens stay until a day after their expiry, so the table does not grow without end.
-    this.store.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
-    this.store
-      .prepare(
-        'INSERT INTO refresh_tokens (courier_id, token_hash, created_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(courierId, sha256(token), now, now + REFRESH_TOKEN_MS, sessionId ?? null);
+    await this.store.run('DELETE FROM refresh_tokens WHERE expires_at < ?', [now - 24 * 60 * 60 * 1000]);
+    await this.store.run(
+      'INSERT INTO refresh_tokens (courier_id, token_hash, created_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?)',
+      [courierId, sha256(token), now, now + REFRESH_TOKEN_MS, sessionId ?? null],
+    );
     return token;
   }
 
   /** Both tokens of a new sign-in. */
-  signIn(courierId: number): { token: string; refresh_token: string } {
-    return this.store.db
-      .transaction(() => {
-        const session = this.startSession(courierId);
-        return {
-          token: this.signAccessToken(courierId, session),
-          refresh_token: this.issueRefreshToken(courierId, session),
-        };
-      })
-      .immediate();
+  async signIn(courierId: number): Promise<{ token: string; refresh_token: string }> {
+    return await this.store.write(async () => {
+      const session = await this.startSession(courierId);
+      return {
+        token: this.signAccessToken(courierId, session),
+        refresh_token: await this.issueRefreshToken(courierId, session),
+      };
+    });
   }
 
   /**
@@ -290,54 +288,50 @@ export class Tokens {
    * sends one twice), so its whole session ends, access tokens included. Runs inside the caller's
    * transaction.
    */
-  private spend(presented: string): { courierId: number; sessionId: string | null } | undefined {
+  private async spend(presented: string): Promise<{ courierId: number; sessionId: string | null } | undefined> {
     const now = this.store.now();
-    const row = this.store
-      .prepare<
-        [string],
-        {
-          id: number;
-          courier_id: number;
-          expires_at: number;
-          used_at: number | null;
-          revoked_at: number | null;
-          session_id: string | null;
-        }
-      >('SELECT id, courier_id, expires_at, used_at, revoked_at, session_id FROM refresh_tokens WHERE token_hash = ?')
-      .get(sha256(presented));
+    const row = await this.store.get<{
+      id: number;
+      courier_id: number;
+      expires_at: number;
+      used_at: number | null;
+      revoked_at: number | null;
+      session_id: string | null;
+    }>('SELECT id, courier_id, expires_at, used_at, revoked_at, session_id FROM refresh_tokens WHERE token_hash = ?', [
+      sha256(presented),
+    ]);
     if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
     if (row.used_at !== null) {
-      if (row.session_id !== null) this.revokeSession(row.session_id);
-      else this.revokeRow(row.id);
+      if (row.session_id !== null) await this.revokeSession(row.session_id);
+      else await this.revokeRow(row.id);
       return undefined;
     }
-    this.store.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
-    const courier = findCourier(this.store, row.courier_id);
+    await this.store.run('UPDATE refresh_tokens SET used_at = ? WHERE id = ?', [now, row.id]);
+    const courier = await findCourier(this.store, row.courier_id);
     if (courier?.status !== 'approved') return undefined;
     if (row.session_id !== null) {
-      const session = this.store
-        .prepare<[string], { revoked_at: number | null }>('SELECT revoked_at FROM sessions WHERE id = ?')
-        .get(row.session_id);
+      const session = await this.store.get<{ revoked_at: number | null }>(
+        'SELECT revoked_at FROM sessions WHERE id = ?',
+        [row.session_id],
+      );
       if (!session || session.revoked_at !== null) return undefined;
     }
     return { courierId: courier.id, sessionId: row.session_id };
   }
 
   /** Spends a refresh token for a new pair of tokens in the same sign-in (see `spend`). */
-  refresh(presented: string): { courierId: number; token: string; refresh_token: string } | undefined {
-    return this.store.db
-      .transaction(() => {
-        const spent = this.spend(presented);
-        if (!spent) return undefined;
-        // A token from before sign-ins were kept starts one now.
-        const session = spent.sessionId ?? this.startSession(spent.courierId);
-        return {
-          courierId: spent.courierId,
-          token: this.signAccessToken(spent.courierId, session),
-          refresh_token: this.issueRefreshToken(spent.courierId, session),
-        };
-      })
-      .immediate();
+  async refresh(presented: string): Promise<{ courierId: number; token: string; refresh_token: string } | undefined> {
+    return await this.store.write(async () => {
+      const spent = await this.spend(presented);
+      if (!spent) return undefined;
+      // A token from before sign-ins were kept starts one now.
+      const session = spent.sessionId ?? (await this.startSession(spent.courierId));
+      return {
+        courierId: spent.courierId,
+        token: this.signAccessToken(spent.courierId, session),
+        refresh_token: await this.issueRefreshToken(spent.courierId, session),
+      };
+    });
   }
 
   /**
@@ -365,37 +359,35 @@ export class Tokens {
   }
 
   /** Spends a refresh token and returns its courier id, for callers that issue tokens themselves. */
-  consumeRefreshToken(token: string): number | undefined {
-    return this.store.db.transaction(() => this.spend(token)?.courierId).immediate();
+  async consumeRefreshToken(token: string): Promise<number | undefined> {
+    return await this.store.write(async () => (await this.spend(token))?.courierId);
   }
 
-  private revokeRow(id: number): void {
-    this.store.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(this.store.now(), id);
+  private async revokeRow(id: number): Promise<void> {
+    await this.store.run('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?', [this.store.now(), id]);
   }
 
   /** Ends one sign-in: its refresh tokens, its access tokens and its push channels stop working. */
-  revokeSession(sessionId: string): void {
+  async revokeSession(sessionId: string): Promise<void> {
     const store = this.store;
     const now = store.now();
-    store.db
-      .transaction(() => {
-        const ended = store
-          .prepare<[number, string], { courier_id: number }>(
-            'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL RETURNING courier_id',
-          )
-          .get(now, sessionId);
-        store
-          .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
-          .run(now, sessionId);
-        if (ended) queueSessionsChanged(store, ended.courier_id);
-      })
-      .immediate();
+    await store.write(async () => {
+      const ended = await store.get<{ courier_id: number }>(
+        'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL RETURNING courier_id',
+        [now, sessionId],
+      );
+      await store.run('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL', [
+        now,
+        sessionId,
+      ]);
+      if (ended) await queueSessionsChanged(store, ended.courier_id);
+    });
     closeEndedChannels(store);
   }
 
   /** Ends every sign-in of the courier. */
-  revokeRefreshTokens(courierId: number): void {
-    revokeCourierSessions(this.store, courierId);
+  async revokeRefreshTokens(courierId: number): Promise<void> {
+    await revokeCourierSessions(this.store, courierId);
   }
 }
 
@@ -404,24 +396,23 @@ export class Tokens {
  * tokens, access tokens and open push channels alike. Inside a caller's transaction it becomes
  * part of it; channels in this process close once it has run.
  */
-export function revokeCourierSessions(store: StoreDb, courierId: number, keepSessionId?: string): void {
+export async function revokeCourierSessions(store: StoreDb, courierId: number, keepSessionId?: string): Promise<void> {
   const now = store.now();
   const keep = keepSessionId ?? '';
-  store.db
-    .transaction(() => {
-      store
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE courier_id = ? AND id <> ? AND revoked_at IS NULL')
-        .run(now, courierId, keep);
-      // Tokens issued before sign-ins were kept belong to no session and end as well.
-      store
-        .prepare(
-          `UPDATE refresh_tokens SET revoked_at = ?
+  await store.write(async () => {
+    await store.run('UPDATE sessions SET revoked_at = ? WHERE courier_id = ? AND id <> ? AND revoked_at IS NULL', [
+      now,
+      courierId,
+      keep,
+    ]);
+    // Tokens issued before sign-ins were kept belong to no session and end as well.
+    await store.run(
+      `UPDATE refresh_tokens SET revoked_at = ?
            WHERE courier_id = ? AND (session_id IS NULL OR session_id <> ?) AND revoked_at IS NULL`,
-        )
-        .run(now, courierId, keep);
-      queueSessionsChanged(store, courierId);
-    })
-    .immediate();
+      [now, courierId, keep],
+    );
+    await queueSessionsChanged(store, courierId);
+  });
   closeEndedChannels(store);
 }
 
@@ -441,20 +432,19 @@ export function bearerToken(header: string | string[] | undefined): string | und
 export const UNAUTHORIZED = 'Unauthorized access not allowed. Please sign in again.';
 
 /** The approved courier of a valid token whose session is still open; undefined otherwise. */
-export function courierOfToken(
+export async function courierOfToken(
   store: StoreDb,
   tokens: Tokens,
   token: string | undefined,
   expiredWithinMs = 0,
-): (CourierRow & { session_id: string }) | undefined {
+): Promise<(CourierRow & { session_id: string }) | undefined> {
   const claims = token === undefined ? undefined : tokens.checkAccessToken(token, expiredWithinMs);
   if (!claims) return undefined;
-  const courier = store
-    .prepare<[string, number], CourierRow & { session_id: string }>(
-      `SELECT c.*, s.id AS session_id FROM sessions s JOIN couriers c ON c.id = s.courier_id
+  const courier = await store.get<CourierRow & { session_id: string }>(
+    `SELECT c.*, s.id AS session_id FROM sessions s JOIN couriers c ON c.id = s.courier_id
        WHERE s.id = ? AND c.id = ? AND s.revoked_at IS NULL`,
-    )
-    .get(claims.sessionId, claims.courierId);
+    [claims.sessionId, claims.courierId],
+  );
   return courier?.status === 'approved' ? courier : undefined;
 }
 
@@ -468,7 +458,7 @@ export async function authorise(
   header: string | string[] | undefined,
   allowExpired = false,
 ): Promise<CourierRow> {
-  const courier = courierOfToken(store, tokens, bearerToken(header), allowExpired ? REFRESH_TOKEN_MS : 0);
+  const courier = await courierOfToken(store, tokens, bearerToken(header), allowExpired ? REFRESH_TOKEN_MS : 0);
   if (!courier) throw new ApiError(401, UNAUTHORIZED);
   const { session_id: _session, ...row } = courier;
   return row;
@@ -506,18 +496,18 @@ export class LoginLimiter {
     return this.store.now() - LOGIN_WINDOW_MS;
   }
 
-  private count(sql: string, ...params: (string | number)[]): number {
-    return this.store.prepare<(string | number)[], { n: number }>(sql).get(...params)?.n ?? 0;
+  private async count(sql: string, ...params: (string | number)[]): Promise<number> {
+    return (await this.store.get<{ n: number }>(sql, params))?.n ?? 0;
   }
 
   /**
    * Why the next attempt of this number from this address is refused, or undefined. `device` is
    * the id of a known-device mark of the number's courier, when the attempt shows one.
    */
-  blocked(mobile: string, address = '', device?: string): LoginBlock | undefined {
+  async blocked(mobile: string, address = '', device?: string): Promise<LoginBlock | undefined> {
     const since = this.since();
     if (device !== undefined && device !== '') {
-      const failures = this.count(
+      const failures = await this.count(
         'SELECT COUNT(*) AS n FROM login_failures WHERE device = ? AND at > ?',
         device,
         since,
@@ -525,63 +515,67 @@ export class LoginLimiter {
       return failures >= this.limits.device ? 'device' : undefined;
     }
     if (
-      this.count(
+      (await this.count(
         "SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND address = ? AND device = '' AND at > ?",
         mobile,
         address,
         since,
-      ) >= this.limits.pair
+      )) >= this.limits.pair
     )
       return 'pair';
     if (
-      this.count(
+      (await this.count(
         "SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND device = '' AND at > ?",
         mobile,
         since,
-      ) >= this.limits.number
+      )) >= this.limits.number
     )
       return 'number';
     if (
-      this.count(
+      (await this.count(
         "SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND device = '' AND at > ?",
         address,
         since,
-      ) >= this.limits.address
+      )) >= this.limits.address
     )
       return 'address';
     return undefined;
   }
 
   /** Whether a known-device mark is still trusted: it has not used up its own failures. */
-  trustsDevice(device: string): boolean {
+  async trustsDevice(device: string): Promise<boolean> {
     return (
-      this.count('SELECT COUNT(*) AS n FROM login_failures WHERE device = ? AND at > ?', device, this.since()) <
+      (await this.count('SELECT COUNT(*) AS n FROM login_failures WHERE device = ? AND at > ?', device, this.since())) <
       this.limits.device
     );
   }
 
-  isBlocked(mobile: string, address = '', device?: string): boolean {
-    return this.blocked(mobile, address, device) !== undefined;
+  async isBlocked(mobile: string, address = '', device?: string): Promise<boolean> {
+    return (await this.blocked(mobile, address, device)) !== undefined;
   }
 
-  recordFailure(mobile: string, address = '', device = ''): void {
-    this.store.prepare('DELETE FROM login_failures WHERE at <= ?').run(this.since());
-    this.store
-      .prepare('INSERT INTO login_failures (mobile, at, address, device) VALUES (?, ?, ?, ?)')
-      .run(mobile, this.store.now(), address, device);
+  async recordFailure(mobile: string, address = '', device = ''): Promise<void> {
+    await this.store.run('DELETE FROM login_failures WHERE at <= ?', [this.since()]);
+    await this.store.run('INSERT INTO login_failures (mobile, at, address, device) VALUES (?, ?, ?, ?)', [
+      mobile,
+      this.store.now(),
+      address,
+      device,
+    ]);
   }
 
   /**
    * A right password forgets the failures it answers for: a known device's own, or else this
    * number's from this address. Strangers' guesses from elsewhere still count.
    */
-  clear(mobile: string, address = '', device = ''): void {
+  async clear(mobile: string, address = '', device = ''): Promise<void> {
     if (device !== '') {
-      this.store.prepare('DELETE FROM login_failures WHERE device = ?').run(device);
+      await this.store.run('DELETE FROM login_failures WHERE device = ?', [device]);
       return;
     }
-    this.store
-      .prepare("DELETE FROM login_failures WHERE mobile = ? AND address = ? AND device = ''")
-      .run(mobile, address);
+    await this.store.run("DELETE FROM login_failures WHERE mobile = ? AND address = ? AND device = ''", [
+      mobile,
+      address,
+    ]);
   }
 }

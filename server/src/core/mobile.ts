@@ -29,11 +29,11 @@ export function normaliseMobile(typed: string, region: string): string | undefin
 }
 
 /** The store's country, for numbers typed without their country code. */
-export function phoneRegion(store: StoreDb): string {
-  return store.getSetting('phone_region') || 'YE';
+export async function phoneRegion(store: StoreDb): Promise<string> {
+  return (await store.getSetting('phone_region')) || 'YE';
 }
 
 /** The form the store keeps `typed` in; undefined when it is not a phone number. */
-export function storedMobile(store: StoreDb, typed: string): string | undefined {
-  return normaliseMobile(typed, phoneRegion(store));
+export async function storedMobile(store: StoreDb, typed: string): Promise<string | undefined> {
+  return normaliseMobile(typed, await phoneRegion(store));
 }

@@ -14,7 +14,7 @@ export interface RoomCommand {
 }
 
 /** A staff action over HTTP (`POST /store/admin/<name>`), answered with the envelope's extra fields. */
-export type AdminAction = (fields: Fields) => Record<string, unknown>;
+export type AdminAction = (fields: Fields) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
 /**
  * A part of the store server that owns its own endpoints, staff commands and demo data. Its tables
@@ -23,7 +23,7 @@ export type AdminAction = (fields: Fields) => Record<string, unknown>;
  */
 export interface Room {
   /** Courier API endpoints. */
-  routes?: (app: FastifyInstance, ctx: ServerContext) => void;
+  routes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
   /** Staff actions over HTTP, only registered when the server has an admin token. */
   adminActions?: (ctx: ServerContext) => Record<string, AdminAction>;
   commands?: Record<string, RoomCommand>;
@@ -32,7 +32,7 @@ export interface Room {
   /** Names of the `--name` flags its commands take. */
   flagOptions?: readonly string[];
   /** Demo data for a new database, inside the seeding transaction, after couriers and orders exist. */
-  seed?: (store: StoreDb, rng: () => number) => void;
+  seed?: (store: StoreDb, rng: () => number) => void | Promise<void>;
 }
 
 /** A command typed wrongly: the command line answers with the command's usage. */

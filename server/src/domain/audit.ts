@@ -55,14 +55,18 @@ const text = (input: AuditInput, name: string): string => {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 };
 
-function settingsOf(store: StoreDb, keys: readonly string[]): Record<string, string | null> {
-  const read = store.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  return Object.fromEntries(keys.map((key) => [key, read.get(key)?.value ?? null]));
+async function settingsOf(store: StoreDb, keys: readonly string[]): Promise<Record<string, string | null>> {
+  const values: Record<string, string | null> = {};
+  for (const key of keys) {
+    values[key] =
+      (await store.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))?.value ?? null;
+  }
+  return values;
 }
 
 interface Observed {
   subject: string;
-  read: () => unknown;
+  read: () => Promise<unknown>;
 }
 
 /** How a changing action or command is recorded: what it is about, and that thing's state. */
@@ -74,41 +78,33 @@ interface ChangeProbe {
   /** The action as the trail names it, when its input says more than its name (`staff add`). */
   label?: (input: AuditInput) => string;
   /** The thing changed and how to read its state; the same reader runs before and after. */
-  observe?: (store: StoreDb, input: AuditInput) => Observed;
+  observe?: (store: StoreDb, input: AuditInput) => Promise<Observed>;
 }
 
-function courierObserved(store: StoreDb, ref: string, read: (id: number) => unknown): Observed {
-  const courier = resolveCourier(store, ref);
-  return { subject: `courier ${courier.id}`, read: () => read(courier.id) };
+/** The first row of a statement, or null: the state of a thing that is not (or no longer) there. */
+const rowOf = async (store: StoreDb, sql: string, params: (string | number)[]) =>
+  (await store.get<object>(sql, params)) ?? null;
+
+/** A courier named by id or mobile number, and a reader of his state. */
+function courierProbe(sql: string): ChangeProbe['observe'] {
+  return async (store, input) => {
+    const courier = await resolveCourier(store, text(input, 'courier'));
+    return { subject: `courier ${courier.id}`, read: () => rowOf(store, sql, [courier.id]) };
+  };
 }
 
-const courierStatus = (store: StoreDb, id: number) =>
-  store.prepare<[number], { status: string }>('SELECT status FROM couriers WHERE id = ?').get(id) ?? null;
+const STATUS = 'SELECT status FROM couriers WHERE id = ?';
 
 const settingsProbe = (...keys: string[]): ChangeProbe => ({
-  observe: (store) => ({ subject: `settings ${keys.join(', ')}`, read: () => settingsOf(store, keys) }),
+  observe: async (store) => ({ subject: `settings ${keys.join(', ')}`, read: () => settingsOf(store, keys) }),
 });
 
 const onOffArgs = (args: string[], options: AuditInput): AuditInput => ({ ...options, state: args[0] });
 
-/** The newest row a creating action leaves for the courier, read before and after it. */
-function newestOf(sql: string): ChangeProbe['observe'] {
-  return (store, input) =>
-    courierObserved(store, text(input, 'courier'), (id) => store.prepare<[number], object>(sql).get(id) ?? null);
-}
-
 const PROBES: Record<string, ChangeProbe> = {
-  approve: {
-    fromArgs: (args) => ({ courier: args[0] }),
-    observe: (store, input) => courierObserved(store, text(input, 'courier'), (id) => courierStatus(store, id)),
-  },
-  lock: {
-    fromArgs: (args) => ({ courier: args[0] }),
-    observe: (store, input) => courierObserved(store, text(input, 'courier'), (id) => courierStatus(store, id)),
-  },
-  unlock: {
-    observe: (store, input) => courierObserved(store, text(input, 'courier'), (id) => courierStatus(store, id)),
-  },
+  approve: { fromArgs: (args) => ({ courier: args[0] }), observe: courierProbe(STATUS) },
+  lock: { fromArgs: (args) => ({ courier: args[0] }), observe: courierProbe(STATUS) },
+  unlock: { observe: courierProbe(STATUS) },
   maintenance: { fromArgs: onOffArgs, ...settingsProbe('maintenance', 'maintenance_message') },
   wallet: { fromArgs: onOffArgs, ...settingsProbe('is_wallet_enabled') },
   assistant: { fromArgs: onOffArgs, ...settingsProbe('assistant_enabled') },
@@ -121,7 +117,7 @@ const PROBES: Record<string, ChangeProbe> = {
   },
   policy: {
     fromArgs: (args) => ({ kind: args[0], file: args[1] }),
-    observe: (store, input) => {
+    observe: async (store, input) => {
       const key = text(input, 'kind') === 'terms' ? 'terms_conditions' : 'privacy_policy';
       return { subject: `settings ${key}`, read: () => settingsOf(store, [key]) };
     },
@@ -133,84 +129,69 @@ const PROBES: Record<string, ChangeProbe> = {
   },
   handover: {
     fromArgs: (args) => ({ courier: args[0], amount: args[1] }),
-    observe: (store, input) =>
-      courierObserved(
-        store,
-        text(input, 'courier'),
-        (id) =>
-          store
-            .prepare<[number], object>(
-              `SELECT cash_collected_cents - cash_handed_cents AS cash_in_hand_cents, cash_handed_count AS handovers
-             FROM courier_totals WHERE courier_id = ?`,
-            )
-            .get(id) ?? { cash_in_hand_cents: 0, handovers: 0 },
-      ),
+    observe: courierProbe(
+      `SELECT c.id, COALESCE(t.cash_collected_cents - t.cash_handed_cents, 0) AS cash_in_hand_cents,
+              COALESCE(t.cash_handed_count, 0) AS handovers
+       FROM couriers c LEFT JOIN courier_totals t ON t.courier_id = c.id WHERE c.id = ?`,
+    ),
   },
   withdrawal: {
     fromArgs: (args, o) => ({ ...o, decision: args[0], id: args[1] }),
-    observe: (store, input) => {
-      const id = Number(text(input, 'id'));
-      return {
-        subject: `withdrawal ${text(input, 'id')}`,
-        read: () =>
-          store
-            .prepare<[number], object>(
-              `SELECT w.status, w.remarks, w.amount_cents, c.balance_cents AS wallet_cents
-               FROM withdrawal_requests w JOIN couriers c ON c.id = w.courier_id WHERE w.id = ?`,
-            )
-            .get(id) ?? null,
-      };
-    },
+    observe: async (store, input) => ({
+      subject: `withdrawal ${text(input, 'id')}`,
+      read: () =>
+        rowOf(
+          store,
+          `SELECT w.status, w.remarks, w.amount_cents, c.balance_cents AS wallet_cents
+           FROM withdrawal_requests w JOIN couriers c ON c.id = w.courier_id WHERE w.id = ?`,
+          [Number(text(input, 'id')) || 0],
+        ),
+    }),
   },
   'verify-bank': {
     fromArgs: (args) => ({ order_id: args[0] }),
-    observe: (store, input) => ({
+    observe: async (store, input) => ({
       subject: `order ${text(input, 'order_id')}`,
-      read: () =>
-        store
-          .prepare<[number], object>('SELECT bank_verified FROM orders WHERE id = ?')
-          .get(Number(text(input, 'order_id'))) ?? null,
+      read: () => rowOf(store, 'SELECT bank_verified FROM orders WHERE id = ?', [Number(text(input, 'order_id')) || 0]),
     }),
   },
+  // A creation's state is the newest row it leaves: before, the one there was; after, its own.
   notify: {
     fromArgs: (args, o) => ({ ...o, courier: args[0] }),
-    observe: newestOf(
+    observe: courierProbe(
       'SELECT id, title, message, image FROM notifications WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
     ),
   },
   'assign-order': {
     fromArgs: (args, o) => ({ ...o, courier: args[0] }),
-    observe: newestOf(
+    observe: courierProbe(
       'SELECT id, active_status, payment_method FROM orders WHERE courier_id = ? ORDER BY id DESC LIMIT 1',
     ),
   },
   push: {
     fromArgs: (args, o) => ({ ...o, courier: args[0] }),
-    observe: newestOf('SELECT id, payload FROM push_outbox WHERE courier_id = ? ORDER BY id DESC LIMIT 1'),
+    observe: courierProbe('SELECT id, payload FROM push_outbox WHERE courier_id = ? ORDER BY id DESC LIMIT 1'),
   },
   offer: {
     fromArgs: (args, o) => ({ ...o, order: args[0], couriers: args.slice(1) }),
-    observe: (store) => ({
+    observe: async (store) => ({
       subject: 'offers',
-      read: () =>
-        store
-          .prepare<[], object>('SELECT id, order_id, seconds, expires_at FROM offers ORDER BY id DESC LIMIT 1')
-          .get() ?? null,
+      read: () => rowOf(store, 'SELECT id, order_id, seconds, expires_at FROM offers ORDER BY id DESC LIMIT 1', []),
     }),
   },
   staff: {
     fromArgs: (args, o) => ({ ...o, command: args[0], name: args[1] }),
     changes: (input) => input.command !== 'list' && input.command !== undefined,
     label: (input) => `staff ${text(input, 'command')}`,
-    observe: (store, input) => ({
+    observe: async (store, input) => ({
       subject: `staff ${text(input, 'name')}`,
       // Never the password hash: only what the change is seen by.
       read: () =>
-        store
-          .prepare<[string], object>(
-            'SELECT id, role, locked, must_change_password, password_changed_at FROM staff WHERE name = ?',
-          )
-          .get(text(input, 'name')) ?? null,
+        rowOf(
+          store,
+          'SELECT id, role, locked, must_change_password, password_changed_at FROM staff WHERE lower(name) = lower(?)',
+          [text(input, 'name')],
+        ),
     }),
   },
 };
@@ -240,23 +221,21 @@ export function isChange(action: string, input: AuditInput): boolean {
   return PROBES[action]?.changes?.(input) ?? true;
 }
 
-function attempt<T>(read: () => T): T | undefined {
+async function attempt<T>(read: () => Promise<T>): Promise<T | undefined> {
   try {
-    return read();
+    return await read();
   } catch {
     // A subject that cannot be found or read is the action's own error to report, not the trail's.
     return undefined;
   }
 }
 
-export function writeAudit(store: StoreDb, entry: AuditEntry): void {
+export async function writeAudit(store: StoreDb, entry: AuditEntry): Promise<void> {
   const json = (value: unknown) => (value === undefined ? null : JSON.stringify(redact(value, SECRET_KEY)));
-  store
-    .prepare(
-      `INSERT INTO audit_log (at, actor, staff_id, staff_name, action, subject, before_json, after_json, details_json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  await store.run(
+    `INSERT INTO audit_log (at, actor, staff_id, staff_name, action, subject, before_json, after_json, details_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
       store.now(),
       entry.actor.kind,
       entry.actor.kind === 'staff' ? entry.actor.id : null,
@@ -266,34 +245,36 @@ export function writeAudit(store: StoreDb, entry: AuditEntry): void {
       json(entry.before),
       json(entry.after),
       entry.details === undefined ? null : JSON.stringify(redact(entry.details, SECRET_INPUT_KEY)),
-    );
+    ],
+  );
 }
 
 /**
  * Runs a staff change and records it with the state of what it changed before and after. A change
- * that fails is not recorded (it changed nothing); a use that only reads is run as it is. The
- * change may be asynchronous (a command that hashes a password).
+ * that fails is not recorded (it changed nothing); a use that only reads is run as it is.
  */
-export function audited<T>(store: StoreDb, actor: AuditActor, action: string, input: AuditInput, run: () => T): T {
-  if (!isChange(action, input)) return run();
+export async function audited<T>(
+  store: StoreDb,
+  actor: AuditActor,
+  action: string,
+  input: AuditInput,
+  run: () => T | Promise<T>,
+): Promise<T> {
+  if (!isChange(action, input)) return await run();
   const probe = PROBES[action];
-  const observed = attempt(() => probe?.observe?.(store, input));
-  const before = observed ? attempt(observed.read) : undefined;
-  const finish = <V>(result: V): V => {
-    writeAudit(store, {
-      actor,
-      action: probe?.label?.(input) ?? action,
-      subject: observed?.subject ?? '',
-      before: before ?? null,
-      // Without a reader, what the action answered is the best account of what it did.
-      after: observed ? (attempt(observed.read) ?? null) : (result ?? null),
-      details: input,
-    });
-    return result;
-  };
-  const result = run();
-  if (result instanceof Promise) return result.then(finish) as T;
-  return finish(result);
+  const observed = await attempt(async () => probe?.observe?.(store, input));
+  const before = observed ? await attempt(observed.read) : undefined;
+  const result = await run();
+  await writeAudit(store, {
+    actor,
+    action: probe?.label?.(input) ?? action,
+    subject: observed?.subject ?? '',
+    before: before ?? null,
+    // Without a reader, what the action answered is the best account of what it did.
+    after: observed ? ((await attempt(observed.read)) ?? null) : (result ?? null),
+    details: input,
+  });
+  return result;
 }
 
 export interface AuditFilter {
@@ -310,8 +291,13 @@ export interface AuditFilter {
 
 const parse = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
 
+/** A LIKE pattern finding the text anywhere, its own % and _ taken as they are. */
+export function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** A page of the trail, newest first, with the number of rows the filter matches. */
-export function readAudit(store: StoreDb, filter: AuditFilter): { rows: AuditRow[]; total: number } {
+export async function readAudit(store: StoreDb, filter: AuditFilter): Promise<{ rows: AuditRow[]; total: number }> {
   // Only fixed fragments are joined; every value the reader gave is a bound parameter.
   const where: string[] = [];
   const params: (string | number)[] = [];
@@ -328,8 +314,8 @@ export function readAudit(store: StoreDb, filter: AuditFilter): { rows: AuditRow
     params.push(filter.action);
   }
   if (filter.subject !== undefined) {
-    where.push('instr(lower(subject), lower(?)) > 0');
-    params.push(filter.subject);
+    where.push("lower(subject) LIKE ? ESCAPE '\\'");
+    params.push(containing(filter.subject));
   }
   if (filter.from !== undefined) {
     where.push('at >= ?');
@@ -340,35 +326,31 @@ export function readAudit(store: StoreDb, filter: AuditFilter): { rows: AuditRow
     params.push(filter.to);
   }
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const total =
-    store.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params)
-      ?.n ?? 0;
-  const rows = store
-    .prepare<
-      (string | number)[],
-      Omit<AuditRow, 'before' | 'after' | 'details'> & {
-        before_json: string | null;
-        after_json: string | null;
-        details_json: string | null;
-      }
-    >(
+  type Stored = Omit<AuditRow, 'before' | 'after' | 'details'> & {
+    before_json: string | null;
+    after_json: string | null;
+    details_json: string | null;
+  };
+  // The count and its page come from one view of the trail, so they agree.
+  return await store.read(async (tx) => {
+    const total = (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, params))?.n ?? 0;
+    const stored = await tx.all<Stored>(
       `SELECT id, at, actor, staff_id, staff_name, action, subject, before_json, after_json, details_json
        FROM audit_log ${clause} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, filter.size, (filter.page - 1) * filter.size)
-    .map(({ before_json, after_json, details_json, ...row }) => ({
+      [...params, filter.size, (filter.page - 1) * filter.size],
+    );
+    const rows = stored.map(({ before_json, after_json, details_json, ...row }) => ({
       ...row,
       before: parse(before_json),
       after: parse(after_json),
       details: parse(details_json),
     }));
-  return { rows, total };
+    return { rows, total };
+  });
 }
 
 /** The action names the trail holds, for the reader's filter. */
-export function auditActions(store: StoreDb): string[] {
-  return store
-    .prepare<[], { action: string }>('SELECT DISTINCT action FROM audit_log ORDER BY action')
-    .all()
-    .map((r) => r.action);
+export async function auditActions(store: StoreDb): Promise<string[]> {
+  const rows = await store.all<{ action: string }>('SELECT DISTINCT action FROM audit_log ORDER BY action');
+  return rows.map((r) => r.action);
 }

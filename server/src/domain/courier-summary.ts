@@ -4,17 +4,17 @@ import { moneyText, storeDateTime } from '../format.js';
 import { courierTotals, orderCounts } from './courier-totals.js';
 import { OPEN_STATUSES } from './orders.js';
 
-export function courierSummary(store: StoreDb, courier: CourierRow): Record<string, unknown> {
-  const offset = Number(store.getSetting('timezone_offset_minutes')) || 0;
-  const totals = courierTotals(store, courier.id);
+export async function courierSummary(store: StoreDb, courier: CourierRow): Promise<Record<string, unknown>> {
+  const offset = Number(await store.getSetting('timezone_offset_minutes')) || 0;
+  const totals = await courierTotals(store, courier.id);
   // The newest hand-over is the first entry of the index on (courier, type, time).
-  const handedLast = store
+  const handedLast = await store
     .prepare<[number], number | null>(
       `SELECT MAX(created_at) FROM cash_collections WHERE courier_id = ? AND type = 'Transferred'`,
     )
     .pluck()
     .get(courier.id);
-  const counts = orderCounts(store, courier.id);
+  const counts = await orderCounts(store, courier.id);
   const countOf = (status: string) => counts.get(status) ?? 0;
   const orders = {
     delivered: countOf('delivered'),

@@ -21,45 +21,43 @@ const NONE: CourierTotals = {
   notification_count: 0,
 };
 
-export function courierTotals(store: StoreDb, courierId: number): CourierTotals {
+export async function courierTotals(store: StoreDb, courierId: number): Promise<CourierTotals> {
   return (
-    store
-      .prepare<[number], CourierTotals>(
-        `SELECT cash_count, cash_collected_cents, cash_handed_count, cash_handed_cents, transfer_count,
+    (await store.get<CourierTotals>(
+      `SELECT cash_count, cash_collected_cents, cash_handed_count, cash_handed_cents, transfer_count,
                 request_count, notification_count
          FROM courier_totals WHERE courier_id = ?`,
-      )
-      .get(courierId) ?? NONE
+      [courierId],
+    )) ?? NONE
   );
 }
 
 /** How many of the courier's orders are in each status. */
-export function orderCounts(store: StoreDb, courierId: number): Map<string, number> {
-  const rows = store
-    .prepare<[number], { active_status: string; n: number }>(
-      'SELECT active_status, n FROM courier_order_counts WHERE courier_id = ?',
-    )
-    .all(courierId);
+export async function orderCounts(store: StoreDb, courierId: number): Promise<Map<string, number>> {
+  const rows = await store.all<{ active_status: string; n: number }>(
+    'SELECT active_status, n FROM courier_order_counts WHERE courier_id = ?',
+    [courierId],
+  );
   return new Map(rows.map((r) => [r.active_status, r.n]));
 }
 
 /** The number of the courier's orders in one status, or in all when none is given. */
-export function orderCount(store: StoreDb, courierId: number, status: string | undefined): number {
+export async function orderCount(store: StoreDb, courierId: number, status: string | undefined): Promise<number> {
   if (status !== undefined) {
     return (
-      store
+      (await store
         .prepare<[number, string], number>(
           'SELECT n FROM courier_order_counts WHERE courier_id = ? AND active_status = ?',
         )
         .pluck()
-        .get(courierId, status) ?? 0
+        .get(courierId, status)) ?? 0
     );
   }
   return (
-    store
+    (await store
       .prepare<[number], number>('SELECT COALESCE(SUM(n), 0) FROM courier_order_counts WHERE courier_id = ?')
       .pluck()
-      .get(courierId) ?? 0
+      .get(courierId)) ?? 0
   );
 }
 
@@ -83,12 +81,12 @@ export function pageWindow(total: number, limit: number, offset: number): PageWi
 }
 
 /** Reads a window with `read(direction, limit, offset)` and gives the rows in the list's own order. */
-export function readWindow<T>(
+export async function readWindow<T>(
   window: PageWindow,
   direction: 'ASC' | 'DESC',
-  read: (direction: 'ASC' | 'DESC', limit: number, offset: number) => T[],
-): T[] {
+  read: (direction: 'ASC' | 'DESC', limit: number, offset: number) => Promise<T[]>,
+): Promise<T[]> {
   if (window.limit === 0) return [];
   if (!window.reversed) return read(direction, window.limit, window.offset);
-  return read(direction === 'ASC' ? 'DESC' : 'ASC', window.limit, window.offset).reverse();
+  return (await read(direction === 'ASC' ? 'DESC' : 'ASC', window.limit, window.offset)).reverse();
 }

@@ -7,10 +7,11 @@ export class ActionError extends Error {
 }
 
 /** A courier named by his id or his mobile number. */
-export function resolveCourier(store: StoreDb, ref: string): CourierRow {
+export async function resolveCourier(store: StoreDb, ref: string): Promise<CourierRow> {
   const text = ref.trim();
   const courier =
-    findCourierByMobile(store, text) ?? (/^\d{1,9}$/.test(text) ? findCourier(store, Number(text)) : undefined);
+    (await findCourierByMobile(store, text)) ??
+    (/^\d{1,9}$/.test(text) ? await findCourier(store, Number(text)) : undefined);
   if (!courier) throw new ActionError(`No courier with the id or mobile number ${JSON.stringify(ref)}.`);
   return courier;
 }

@@ -41,7 +41,7 @@ export interface OrderSpec {
 }
 
 /** Inserts an order with realistic contents; returns its number. */
-export function createOrder(store: StoreDb, spec: OrderSpec, rng: () => number): number {
+export async function createOrder(store: StoreDb, spec: OrderSpec, rng: () => number): Promise<number> {
   const customer = pick(rng, CUSTOMERS);
   const itemCount = Math.max(1 + Math.floor(rng() * 3), spec.itemStatuses?.length ?? 0);
   const chosen = new Set<number>();
@@ -67,20 +67,18 @@ export function createOrder(store: StoreDb, spec: OrderSpec, rng: () => number):
   if (spec.paymentMethod === 'Wallet') walletUsed = finalTotal;
   else if (spec.paymentMethod === 'Stripe' && rng() < 0.5) walletUsed = 200000;
   const withPosition = spec.withPosition ?? true;
-  const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
+  const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
   const slot = spec.withSlot ?? rng() < 0.5;
-  const last = store.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM orders').get()?.id ?? null;
+  const last = (await store.get<{ id: number }>('SELECT MAX(id) AS id FROM orders'))?.id ?? null;
   const id = last === null ? FIRST_ORDER_ID : last + 1;
-  store.db
-    .prepare(
-      `INSERT INTO orders (id, courier_id, customer_name, customer_mobile, address, latitude, longitude,
+  await store.run(
+    `INSERT INTO orders (id, courier_id, customer_name, customer_mobile, address, latitude, longitude,
         total_cents, delivery_charge_cents, tax_cents, tax_percent, platform_fees_cents, promo_code,
         promo_discount_cents, bulk_discount_cents, wallet_used_cents, final_total_cents, total_payable_cents,
         commission_cents, payment_method, bank_verified, active_status, code_nonce, delivery_date, delivery_time,
         created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       id,
       spec.courierId,
       customer.name,
@@ -108,13 +106,14 @@ export function createOrder(store: StoreDb, spec: OrderSpec, rng: () => number):
       slot ? pick(rng, DELIVERY_SLOTS) : '',
       spec.createdAt,
       spec.createdAt,
-    );
-  const insertItem = store.db.prepare(
+    ],
+  );
+  const insertItem = store.prepare(
     `INSERT INTO order_items (order_id, name, quantity, price_cents, active_status, image, variant_values, attr_name)
      VALUES (?, ?, ?, ?, ?, '', ?, ?)`,
   );
   for (const item of items) {
-    insertItem.run(
+    await insertItem.run(
       id,
       item.product.name,
       item.quantity,

@@ -90,19 +90,18 @@ export interface ItemRow {
   attr_name: string;
 }
 
-export function findOrder(store: StoreDb, id: number): OrderRow | undefined {
-  return store.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+export async function findOrder(store: StoreDb, id: number): Promise<OrderRow | undefined> {
+  return await store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]);
 }
 
-export function itemsOf(store: StoreDb, orderIds: number[]): Map<number, ItemRow[]> {
+export async function itemsOf(store: StoreDb, orderIds: number[]): Promise<Map<number, ItemRow[]>> {
   const byOrder = new Map<number, ItemRow[]>();
   if (orderIds.length === 0) return byOrder;
   // One statement for any page size: the ids go in as one JSON array.
-  const rows = store
-    .prepare<[string], ItemRow>(
-      'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-    )
-    .all(JSON.stringify(orderIds));
+  const rows = await store.all<ItemRow>(
+    'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    [JSON.stringify(orderIds)],
+  );
   for (const row of rows) {
     const list = byOrder.get(row.order_id) ?? [];
     list.push(row);
@@ -170,10 +169,12 @@ export interface OrderPage {
 const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number }>>();
 const PAGE_CACHE_SIZE = 2000;
 
-export function ordersVersion(store: StoreDb, courierId: number): number {
+export async function ordersVersion(store: StoreDb, courierId: number): Promise<number> {
   return (
-    store.prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?').pluck().get(courierId) ??
-    0
+    (await store
+      .prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?')
+      .pluck()
+      .get(courierId)) ?? 0
   );
 }
 
@@ -190,47 +191,46 @@ interface Cursor {
 }
 const cursors = new WeakMap<StoreDb, Map<string, Cursor>>();
 
-function ordersAfter(
+async function ordersAfter(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
   cursor: Cursor,
   limit: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   // The first condition bounds the walk of the index; the second breaks ties of time by id.
   const after = 'created_at <= @at AND (created_at < @at OR id < @id)';
   const key = { courier: courierId, at: cursor.createdAt, id: cursor.id, limit };
   return status === undefined
-    ? store
-        .prepare<[typeof key], OrderRow>(
-          `SELECT * FROM orders WHERE courier_id = @courier AND ${after}
-           ORDER BY created_at DESC, id DESC LIMIT @limit`,
-        )
+    ? await store
+        .prepare<[typeof key], OrderRow>(`SELECT * FROM orders WHERE courier_id = @courier AND ${after}
+           ORDER BY created_at DESC, id DESC LIMIT @limit`)
         .all(key)
-    : store
-        .prepare<[typeof key & { status: string }], OrderRow>(
-          `SELECT * FROM orders WHERE courier_id = @courier AND active_status = @status AND ${after}
-           ORDER BY created_at DESC, id DESC LIMIT @limit`,
-        )
+    : await store
+        .prepare<
+          [typeof key & { status: string }],
+          OrderRow
+        >(`SELECT * FROM orders WHERE courier_id = @courier AND active_status = @status AND ${after}
+           ORDER BY created_at DESC, id DESC LIMIT @limit`)
         .all({ ...key, status });
 }
 
 /** A page of the courier's orders, newest first, optionally of one status. */
-export function orderPage(
+export async function orderPage(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
   limit: number,
   offset: number,
   tzOffsetMinutes: number,
-): OrderPage {
+): Promise<OrderPage> {
   let cache = pageCaches.get(store);
   if (!cache) {
     cache = new Map();
     pageCaches.set(store, cache);
   }
   const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tzOffsetMinutes}`;
-  const version = ordersVersion(store, courierId);
+  const version = await ordersVersion(store, courierId);
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit;
 
@@ -240,31 +240,29 @@ export function orderPage(
     cursors.set(store, followers);
   }
   const list = `${courierId}|${status ?? ''}`;
-  const { total, rows } = store.db.transaction(() => {
-    const total = orderCount(store, courierId, status);
+  const { total, rows } = await store.read(async () => {
+    const total = await orderCount(store, courierId, status);
     // Read again inside the transaction: a cursor is valid only for the rows it was taken from.
-    const current = ordersVersion(store, courierId);
+    const current = await ordersVersion(store, courierId);
     const cursor = followers.get(`${list}|${offset}`);
     let rows: OrderRow[];
     if (offset >= total || limit === 0) rows = [];
-    else if (cursor && cursor.version === current) rows = ordersAfter(store, courierId, status, cursor, limit);
+    else if (cursor && cursor.version === current) rows = await ordersAfter(store, courierId, status, cursor, limit);
     else {
       // One statement per form of the list, so the one with a status walks its own index.
-      const read = (direction: 'ASC' | 'DESC', l: number, o: number) =>
+      const read = async (direction: 'ASC' | 'DESC', l: number, o: number) =>
         status === undefined
-          ? store
-              .prepare<[number, number, number], OrderRow>(
-                `SELECT * FROM orders WHERE courier_id = ?
+          ? await store.all<OrderRow>(
+              `SELECT * FROM orders WHERE courier_id = ?
                  ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-              )
-              .all(courierId, l, o)
-          : store
-              .prepare<[number, string, number, number], OrderRow>(
-                `SELECT * FROM orders WHERE courier_id = ? AND active_status = ?
+              [courierId, l, o],
+            )
+          : await store.all<OrderRow>(
+              `SELECT * FROM orders WHERE courier_id = ? AND active_status = ?
                  ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-              )
-              .all(courierId, status, l, o);
-      rows = readWindow(pageWindow(total, limit, offset), 'DESC', read);
+              [courierId, status, l, o],
+            );
+      rows = await readWindow(pageWindow(total, limit, offset), 'DESC', read);
     }
     const last = rows.at(-1);
     if (last) {
@@ -277,8 +275,8 @@ export function orderPage(
       }
     }
     return { total, rows };
-  })();
-  const items = itemsOf(
+  });
+  const items = await itemsOf(
     store,
     rows.map((o) => o.id),
   );

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Statement, StoreDb } from '../core/db.js';
 import { type FcmSender, isFcmToken, unconfiguredFcm } from './fcm.js';
 import { type PushMessage, readPushMessage } from './push-message.js';
 
@@ -44,7 +43,7 @@ const statements = new WeakMap<StoreDb, Statements>();
 function sql(store: StoreDb): Statements {
   let s = statements.get(store);
   if (!s) {
-    const db = store.db;
+    const db = store;
     s = {
       queue: db.prepare('INSERT INTO push_outbox (courier_id, payload, created_at) VALUES (?, ?, ?)'),
       after: db.prepare('SELECT id, courier_id, payload FROM push_outbox WHERE id > ? ORDER BY id LIMIT ?'),
@@ -74,15 +73,17 @@ export interface QueuedPush {
  * Queues a message for each courier. A gateway of this process delivers it at once; otherwise the
  * running server does at its next look into the queue.
  */
-export function queuePush(store: StoreDb, courierIds: readonly number[], message: PushMessage): QueuedPush {
+export async function queuePush(
+  store: StoreDb,
+  courierIds: readonly number[],
+  message: PushMessage,
+): Promise<QueuedPush> {
   const s = sql(store);
   const payload = JSON.stringify(message);
   const unique = [...new Set(courierIds)];
-  store.db
-    .transaction(() => {
-      for (const id of unique) s.queue.run(id, payload, store.now());
-    })
-    .immediate();
+  await store.write(async () => {
+    for (const id of unique) await s.queue.run(id, payload, store.now());
+  });
   const gateway = gateways.get(store);
   gateway?.deliverCommitted();
   return {
@@ -96,8 +97,8 @@ export function queuePush(store: StoreDb, courierIds: readonly number[], message
  * transaction that ends them. A gateway of this process acts on it when `closeEndedChannels` runs
  * after the commit; another process's gateway at its next look into the queue.
  */
-export function queueSessionsChanged(store: StoreDb, courierId: number): void {
-  sql(store).queue.run(courierId, SESSIONS_CHANGED, store.now());
+export async function queueSessionsChanged(store: StoreDb, courierId: number): Promise<void> {
+  await sql(store).queue.run(courierId, SESSIONS_CHANGED, store.now());
 }
 
 /** Lets a gateway of this process close the channels of ended sign-ins at once. */
@@ -111,19 +112,23 @@ export class PushGateway {
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastPrune = 0;
 
-  constructor(
+  private constructor(
     private readonly store: StoreDb,
-    readonly fcm: FcmSender = unconfiguredFcm('FCM is not configured.'),
+    readonly fcm: FcmSender,
+    lastId: number,
   ) {
-    // Only what is queued from now on: an old queue is not replayed when the server restarts.
-    this.lastId = sql(store).last.get()?.id ?? 0;
+    this.lastId = lastId;
   }
 
   /** The gateway of a store, made by the server that holds its channels. */
-  static open(store: StoreDb, fcm?: FcmSender): PushGateway {
+  static async open(store: StoreDb, fcm: FcmSender = unconfiguredFcm('FCM is not configured.')): Promise<PushGateway> {
     const existing = gateways.get(store);
     if (existing) return existing;
-    const gateway = new PushGateway(store, fcm);
+    // Only what is queued from now on: an old queue is not replayed when the server restarts.
+    const last = (await sql(store).last.get())?.id ?? 0;
+    const again = gateways.get(store);
+    if (again) return again;
+    const gateway = new PushGateway(store, fcm, last);
     gateways.set(store, gateway);
     return gateway;
   }
@@ -134,10 +139,10 @@ export class PushGateway {
 
   start(pollMs = POLL_MS): void {
     if (this.timer) return;
-    this.timer = setInterval(() => {
+    this.timer = setInterval(async () => {
       // A busy database (another process holding the lock) only delays delivery to the next look.
       try {
-        this.deliverQueued();
+        await this.deliverQueued();
       } catch {
         // Left for the next tick.
       }
@@ -179,26 +184,50 @@ export class PushGateway {
    * before its transaction rolled back could be skipped for good, since the next row may take its id.
    */
   deliverCommitted(): void {
-    const run = () => {
+    const run = async () => {
       try {
-        this.deliverQueued();
+        await this.deliverQueued();
       } catch {
         // Left for the next look into the queue.
       }
     };
-    if (this.store.db.inTransaction) queueMicrotask(run);
-    else run();
+    this.store.afterCommit(run);
   }
 
-  /** Hands every newly queued message to its courier's channels and devices. */
-  deliverQueued(): void {
+  private delivering: Promise<void> | undefined;
+  private askedAgain = false;
+
+  /**
+   * Hands every newly queued message to its courier's channels and devices. One pass at a time:
+   * a look asked for while one runs is made once it ends, so no row is read twice.
+   */
+  deliverQueued(): Promise<void> {
+    if (this.delivering) {
+      this.askedAgain = true;
+      return this.delivering;
+    }
+    const pass = async () => {
+      try {
+        do {
+          this.askedAgain = false;
+          await this.deliverPass();
+        } while (this.askedAgain);
+      } finally {
+        this.delivering = undefined;
+      }
+    };
+    this.delivering = pass();
+    return this.delivering;
+  }
+
+  private async deliverPass(): Promise<void> {
     const s = sql(this.store);
     for (;;) {
-      const rows = s.after.all(this.lastId, BATCH);
+      const rows = await s.after.all(this.lastId, BATCH);
       for (const row of rows) {
         this.lastId = row.id;
         if (row.payload === SESSIONS_CHANGED) {
-          this.closeEnded(row.courier_id);
+          await this.closeEnded(row.courier_id);
           continue;
         }
         const message = readPushMessage(row.payload);
@@ -209,16 +238,16 @@ export class PushGateway {
     const now = this.store.now();
     if (now - this.lastPrune > 60_000) {
       this.lastPrune = now;
-      s.prune.run(now - KEEP_MS);
+      await s.prune.run(now - KEEP_MS);
     }
   }
 
   /** Closes the courier's channels whose sign-in has ended or whose courier may no longer sign in. */
-  private closeEnded(courierId: number): void {
+  private async closeEnded(courierId: number): Promise<void> {
     const s = sql(this.store);
     for (const channel of [...(this.channels.get(courierId) ?? [])]) {
       // A channel that names no sign-in cannot be checked, so it goes as well.
-      if (channel.sessionId !== undefined && s.sessionOpen.get(channel.sessionId, courierId)) continue;
+      if (channel.sessionId !== undefined && (await s.sessionOpen.get(channel.sessionId, courierId))) continue;
       this.channels.get(courierId)?.delete(channel);
       try {
         channel.end?.();
@@ -238,10 +267,13 @@ export class PushGateway {
       }
     }
     if (!this.fcm.configured) return;
-    const tokens = sql(this.store)
+    // Device pushes leave on their own: the open channels above are not held up by the lookup.
+    void sql(this.store)
       .tokens.all(courierId)
-      .map((r) => r.token)
-      .filter(isFcmToken);
-    if (tokens.length > 0) void this.fcm.send(tokens, message).catch(() => undefined);
+      .then((rows) => {
+        const tokens = rows.map((r) => r.token).filter(isFcmToken);
+        if (tokens.length > 0) return this.fcm.send(tokens, message);
+      })
+      .catch(() => undefined);
   }
 }

@@ -26,25 +26,25 @@ export const locationRoom: Room = {
       >;
       const checked = checkPosition(texts);
       if (!checked.ok) throw new ApiError(400, `The field ${checked.field} must be ${checked.reason}.`);
-      if (!recordPosition(ctx.store, courier.id, checked.position)) {
+      if (!(await recordPosition(ctx.store, courier.id, checked.position))) {
         throw new ApiError(403, 'No order on the way: the position was not kept.');
       }
       return { error: false, message: 'Location updated successfully' };
     });
   },
   adminActions: (ctx) => ({
-    track: (fields) => ({
-      data: latestTrack(ctx.store, requiredField(fields, 'courier'), trackLength(textField(fields, 'last'))),
+    track: async (fields) => ({
+      data: await latestTrack(ctx.store, requiredField(fields, 'courier'), trackLength(textField(fields, 'last'))),
     }),
   }),
   commands: {
     track: {
       usage: 'track <courier> [--last <n>] [--json]',
       summary: `print a courier's latest positions, newest first (default 20, at most 1000), kept while he has an order shipped`,
-      run: (store, args, o) => {
+      run: async (store, args, o) => {
         const [courier] = args;
         if (courier === undefined || courier === '') throw new ActionError('Say which courier (id or mobile number).');
-        const points = latestTrack(store, courier, trackLength(typeof o.last === 'string' ? o.last : undefined));
+        const points = await latestTrack(store, courier, trackLength(typeof o.last === 'string' ? o.last : undefined));
         if (o.json === true || points.length === 0) {
           printRows(points, o, { empty: 'No positions kept for this courier.' });
           return;
@@ -59,10 +59,10 @@ export const locationRoom: Room = {
     'location-retention': {
       usage: 'location-retention [<days>]',
       summary: 'show or set how many days couriers’ positions are kept (default 30); older ones are deleted',
-      run: (store, args) => {
+      run: async (store, args) => {
         const [days] = args;
-        if (days === undefined) print(`Positions are kept ${retentionDays(store)} days.`);
-        else print(`Positions are now kept ${setRetentionDays(store, days)} days.`);
+        if (days === undefined) print(`Positions are kept ${await retentionDays(store)} days.`);
+        else print(`Positions are now kept ${await setRetentionDays(store, days)} days.`);
       },
     },
   },

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Statement, StoreDb } from '../core/db.js';
 import { ActionError, resolveCourier } from '../domain/couriers.js';
 
 // The couriers' tracks. A position is kept only while its courier has an order in "shipped", and
@@ -68,7 +67,7 @@ const lastSweep = new WeakMap<StoreDb, number>();
 function sql(store: StoreDb): Statements {
   let s = statements.get(store);
   if (s) return s;
-  const db = store.db;
+  const db = store;
   s = {
     shippedOf: db.prepare("SELECT id FROM orders WHERE courier_id = ? AND active_status = 'shipped' LIMIT 1"),
     insert: db.prepare(
@@ -90,57 +89,55 @@ function sql(store: StoreDb): Statements {
 }
 
 /** The retention in days; a missing or unreadable setting gives the default. */
-export function retentionDays(store: StoreDb): number {
-  const text = sql(store).retention.get(RETENTION_SETTING)?.value ?? '';
+export async function retentionDays(store: StoreDb): Promise<number> {
+  const text = (await sql(store).retention.get(RETENTION_SETTING))?.value ?? '';
   if (!/^\d{1,4}$/.test(text)) return DEFAULT_RETENTION_DAYS;
   const days = Number(text);
   return days >= 1 && days <= MAX_RETENTION_DAYS ? days : DEFAULT_RETENTION_DAYS;
 }
 
-export function setRetentionDays(store: StoreDb, text: string): number {
+export async function setRetentionDays(store: StoreDb, text: string): Promise<number> {
   const trimmed = text.trim();
   const days = /^\d{1,4}$/.test(trimmed) ? Number(trimmed) : NaN;
   if (!(days >= 1 && days <= MAX_RETENTION_DAYS)) {
     throw new ActionError(`The retention must be a whole number of days from 1 to ${MAX_RETENTION_DAYS}.`);
   }
-  sql(store).setRetention.run(RETENTION_SETTING, String(days));
-  sweep(store, true);
+  await sql(store).setRetention.run(RETENTION_SETTING, String(days));
+  await sweep(store, true);
   return days;
 }
 
-function cutoff(store: StoreDb): number {
-  return store.now() - retentionDays(store) * DAY_MS;
+async function cutoff(store: StoreDb): Promise<number> {
+  return store.now() - (await retentionDays(store)) * DAY_MS;
 }
 
-function sweep(store: StoreDb, force = false): void {
+async function sweep(store: StoreDb, force = false): Promise<void> {
   const now = store.now();
   const last = lastSweep.get(store);
   if (!force && last !== undefined && now - last < SWEEP_EVERY_MS) return;
   lastSweep.set(store, now);
-  sql(store).sweep.run(cutoff(store));
+  await sql(store).sweep.run(await cutoff(store));
 }
 
-export function hasShippedOrder(store: StoreDb, courierId: number): boolean {
-  return sql(store).shippedOf.get(courierId) !== undefined;
+export async function hasShippedOrder(store: StoreDb, courierId: number): Promise<boolean> {
+  return (await sql(store).shippedOf.get(courierId)) !== undefined;
 }
 
 /** Keeps a position of a courier with an order on the way; false (nothing kept) otherwise. */
-export function recordPosition(store: StoreDb, courierId: number, position: Position): boolean {
-  return store.db
-    .transaction(() => {
-      if (!hasShippedOrder(store, courierId)) return false;
-      sql(store).insert.run(
-        courierId,
-        position.latitude,
-        position.longitude,
-        position.accuracy,
-        position.speed,
-        store.now(),
-      );
-      sweep(store);
-      return true;
-    })
-    .immediate();
+export async function recordPosition(store: StoreDb, courierId: number, position: Position): Promise<boolean> {
+  return await store.write(async () => {
+    if (!(await hasShippedOrder(store, courierId))) return false;
+    await sql(store).insert.run(
+      courierId,
+      position.latitude,
+      position.longitude,
+      position.accuracy,
+      position.speed,
+      store.now(),
+    );
+    await sweep(store);
+    return true;
+  });
 }
 
 /** A track length from a staff option: the default when absent. */
@@ -154,15 +151,17 @@ export function trackLength(text: string | undefined): number {
 }
 
 /** The latest positions of a courier, newest first, within the retention. */
-export function latestTrack(store: StoreDb, courierRef: string, last = DEFAULT_TRACK_LENGTH): TrackPoint[] {
-  const courier = resolveCourier(store, courierRef);
-  return sql(store)
-    .latest.all(courier.id, cutoff(store), last)
-    .map((row) => ({
-      latitude: row.latitude,
-      longitude: row.longitude,
-      accuracy: row.accuracy,
-      speed: row.speed,
-      recorded_at: new Date(row.recorded_at).toISOString(),
-    }));
+export async function latestTrack(
+  store: StoreDb,
+  courierRef: string,
+  last = DEFAULT_TRACK_LENGTH,
+): Promise<TrackPoint[]> {
+  const courier = await resolveCourier(store, courierRef);
+  return (await sql(store).latest.all(courier.id, await cutoff(store), last)).map((row) => ({
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy,
+    speed: row.speed,
+    recorded_at: new Date(row.recorded_at).toISOString(),
+  }));
 }

@@ -1,4 +1,5 @@
 import type { Migration } from '../core/migrate.js';
+import { tablesFor, withoutTriggers } from '../core/table-text.js';
 
 /**
  * Every room's tables as a new database gets them. Each statement is CREATE … IF NOT EXISTS, so a
@@ -8,8 +9,9 @@ import type { Migration } from '../core/migrate.js';
  */
 export const schema: Migration = {
   name: '001-schema',
-  up: (db) => {
-    db.exec(SCHEMA);
+  up: async (db) => {
+    if (db.engine === 'sqlite') await db.exec(SCHEMA);
+    else await db.exec(tablesFor('postgres', withoutTriggers(SCHEMA)) + PG_ORDER_VERSION_TRIGGERS);
   },
 };
 
@@ -302,4 +304,36 @@ CREATE TABLE IF NOT EXISTS assistant_confirms (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS assistant_confirms_expiry ON assistant_confirms (expires_at);
+`;
+
+// The order version triggers above, in PostgreSQL's form: one function per table, for every row.
+const PG_ORDER_VERSION_TRIGGERS = `
+CREATE OR REPLACE FUNCTION bump_order_version(courier BIGINT) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO order_versions (courier_id, version) VALUES (courier, 1)
+    ON CONFLICT (courier_id) DO UPDATE SET version = order_versions.version + 1
+$$;
+CREATE OR REPLACE FUNCTION orders_version() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'DELETE' THEN PERFORM bump_order_version(NEW.courier_id); END IF;
+  IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.courier_id <> NEW.courier_id) THEN
+    PERFORM bump_order_version(OLD.courier_id);
+  END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER orders_version AFTER INSERT OR UPDATE OR DELETE ON orders
+  FOR EACH ROW EXECUTE FUNCTION orders_version();
+CREATE OR REPLACE FUNCTION order_items_version() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM bump_order_version(courier_id) FROM orders WHERE id = NEW.order_id;
+  END IF;
+  IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.order_id <> NEW.order_id) THEN
+    PERFORM bump_order_version(courier_id) FROM orders WHERE id = OLD.order_id;
+  END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER order_items_version AFTER INSERT OR UPDATE OR DELETE ON order_items
+  FOR EACH ROW EXECUTE FUNCTION order_items_version();
 `;

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
 import { settingDefault } from '../core/db.js';
-import type { Migration } from '../core/migrate.js';
+import type { Migration, StepContext } from '../core/migrate.js';
 import { normaliseMobile } from '../core/mobile.js';
 
 const EMAIL_INDEX = 'couriers_email_unique';
@@ -26,10 +25,13 @@ interface IdentityRow {
  * everything it owns, its value goes to `identity_conflicts`, and the conflicts are returned so
  * the caller can report them. Runs once: the e-mail index marks it done.
  */
-export function migrateAccountIdentity(db: Database.Database, region: string, now: number): IdentityConflict[] {
-  const done = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(EMAIL_INDEX);
-  if (done) return [];
-  const rows = db.prepare<[], IdentityRow>('SELECT id, mobile, email FROM couriers ORDER BY created_at, id').all();
+export async function migrateAccountIdentity(
+  db: StepContext,
+  region: string,
+  now: number,
+): Promise<IdentityConflict[]> {
+  if (await db.hasRelation(EMAIL_INDEX)) return [];
+  const rows = await db.all<IdentityRow>('SELECT id, mobile, email FROM couriers ORDER BY created_at, id');
   const conflicts: IdentityConflict[] = [];
   const mobileOwner = new Map<string, number>();
   const emailOwner = new Map<string, number>();
@@ -52,31 +54,28 @@ export function migrateAccountIdentity(db: Database.Database, region: string, no
       else conflicts.push({ courierId: row.id, field: 'email', value: row.email, keptCourierId: emailKept });
     }
   }
-  const setMobile = db.prepare<[string, number]>('UPDATE couriers SET mobile = ? WHERE id = ?');
+  const setMobile = 'UPDATE couriers SET mobile = ? WHERE id = ?';
   // Through a value no row can hold, so that rows may trade numbers without meeting the unique index.
-  for (const id of nextMobile.keys()) setMobile.run(`migrating-${id}`, id);
-  for (const [id, mobile] of nextMobile) setMobile.run(mobile, id);
-  const record = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO identity_conflicts (courier_id, field, value, kept_courier_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const clearEmail = db.prepare<[number]>("UPDATE couriers SET email = '' WHERE id = ?");
+  for (const id of nextMobile.keys()) await db.run(setMobile, [`migrating-${id}`, id]);
+  for (const [id, mobile] of nextMobile) await db.run(setMobile, [mobile, id]);
   for (const c of conflicts) {
-    record.run(c.courierId, c.field, c.value, c.keptCourierId, now);
-    if (c.field === 'email') clearEmail.run(c.courierId);
+    await db.run(
+      'INSERT INTO identity_conflicts (courier_id, field, value, kept_courier_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      [c.courierId, c.field, c.value, c.keptCourierId, now],
+    );
+    if (c.field === 'email') await db.run("UPDATE couriers SET email = '' WHERE id = ?", [c.courierId]);
   }
   // SQLite's lower() folds ASCII letters only, which is every letter an e-mail address may have here.
-  db.exec(`CREATE UNIQUE INDEX ${EMAIL_INDEX} ON couriers (lower(email)) WHERE email <> ''`);
+  await db.exec(`CREATE UNIQUE INDEX ${EMAIL_INDEX} ON couriers (lower(email)) WHERE email <> ''`);
   return conflicts;
 }
 
 /** Mobile numbers in E.164 and one courier per number and e-mail address; the conflicts go to stderr for the staff. */
 export const oneIdentity: Migration = {
   name: '004-one-identity',
-  up: (db) => {
-    const region = db
-      .prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'phone_region'")
-      .get()?.value;
-    for (const c of migrateAccountIdentity(db, region || settingDefault('phone_region'), Date.now())) {
+  up: async (db) => {
+    const region = (await db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'phone_region'"))?.value;
+    for (const c of await migrateAccountIdentity(db, region || settingDefault('phone_region'), Date.now())) {
       process.stderr.write(
         `Courier ${c.courierId} gave up its ${c.field} ${JSON.stringify(c.value)}: courier ${c.keptCourierId} has it (see identity-conflicts).\n`,
       );

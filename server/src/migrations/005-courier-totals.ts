@@ -1,4 +1,5 @@
 import type { Migration } from '../core/migrate.js';
+import { tablesFor, withoutTriggers } from '../core/table-text.js';
 
 /**
  * A courier's counts and sums kept beside his rows, so his lists and summary cost the same after
@@ -122,9 +123,63 @@ END;`;
 
 export const courierTotals: Migration = {
   name: '005-courier-totals',
-  up: (db) => {
+  up: async (db) => {
     // Its tables, triggers and figures are made together, so a database that has the table has the rest.
-    const done = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courier_totals'").get();
-    if (!done) db.exec(SQL);
+    if (await db.hasRelation('courier_totals')) return;
+    if (db.engine === 'sqlite') await db.exec(SQL);
+    else await db.exec(tablesFor('postgres', withoutTriggers(SQL)) + PG_TRIGGERS);
   },
 };
+
+// The triggers above in PostgreSQL's form: a function per table that takes the old row's part out
+// and puts the new row's part in, for every row written.
+const PG_CASH = (sign: '+' | '-', row: 'NEW' | 'OLD') => `
+    cash_count = courier_totals.cash_count ${sign} 1,
+    cash_collected_cents = courier_totals.cash_collected_cents ${sign} CASE WHEN ${row}.type = 'Collected' THEN ${row}.amount_cents ELSE 0 END,
+    cash_handed_count = courier_totals.cash_handed_count ${sign} CASE WHEN ${row}.type = 'Transferred' THEN 1 ELSE 0 END,
+    cash_handed_cents = courier_totals.cash_handed_cents ${sign} CASE WHEN ${row}.type = 'Transferred' THEN ${row}.amount_cents ELSE 0 END`;
+
+function pgTrigger(name: string, table: string, events: string, oldPart: string, newPart: string): string {
+  return `
+CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN ${oldPart}; END IF;
+  IF TG_OP <> 'DELETE' THEN ${newPart}; END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER ${name} AFTER ${events} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`;
+}
+
+function pgCountTrigger(table: string, column: string, name: string): string {
+  return pgTrigger(
+    `${name}_totals`,
+    table,
+    'INSERT OR DELETE OR UPDATE OF courier_id',
+    `UPDATE courier_totals SET ${column} = ${column} - 1 WHERE courier_id = OLD.courier_id`,
+    `INSERT INTO courier_totals (courier_id, ${column}) VALUES (NEW.courier_id, 1)
+    ON CONFLICT (courier_id) DO UPDATE SET ${column} = courier_totals.${column} + 1`,
+  );
+}
+
+const PG_TRIGGERS = [
+  pgTrigger(
+    'cash_totals',
+    'cash_collections',
+    'INSERT OR DELETE OR UPDATE OF courier_id, type, amount_cents',
+    `UPDATE courier_totals SET ${PG_CASH('-', 'OLD')} WHERE courier_id = OLD.courier_id`,
+    `INSERT INTO courier_totals (courier_id) VALUES (NEW.courier_id) ON CONFLICT (courier_id) DO NOTHING;
+  UPDATE courier_totals SET ${PG_CASH('+', 'NEW')} WHERE courier_id = NEW.courier_id`,
+  ),
+  pgCountTrigger('wallet_transactions', 'transfer_count', 'transfer'),
+  pgCountTrigger('withdrawal_requests', 'request_count', 'request'),
+  pgCountTrigger('notifications', 'notification_count', 'notification'),
+  pgTrigger(
+    'order_counts',
+    'orders',
+    'INSERT OR DELETE OR UPDATE OF courier_id, active_status',
+    'UPDATE courier_order_counts SET n = n - 1 WHERE courier_id = OLD.courier_id AND active_status = OLD.active_status',
+    `INSERT INTO courier_order_counts (courier_id, active_status, n) VALUES (NEW.courier_id, NEW.active_status, 1)
+    ON CONFLICT (courier_id, active_status) DO UPDATE SET n = courier_order_counts.n + 1`,
+  ),
+].join('\n');

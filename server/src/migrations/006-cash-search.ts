@@ -5,6 +5,10 @@ import type { Migration } from '../core/migrate.js';
 const ORDER_TEXT = (row: string) => `COALESCE(CAST(${row}.order_id AS TEXT), '')`;
 const AMOUNT_TEXT = (row: string) => `printf('%d.%02d', ${row}.amount_cents / 100, ${row}.amount_cents % 100)`;
 
+/** The same texts in PostgreSQL's words; a search names them exactly so, to use their indexes. */
+export const PG_ORDER_TEXT = `COALESCE(CAST(order_id AS TEXT), '')`;
+export const PG_AMOUNT_TEXT = `(amount_cents / 100)::text || '.' || lpad((amount_cents % 100)::text, 2, '0')`;
+
 /**
  * A trigram index of the cash records' searched texts, so a search finds its matches without
  * reading every record of the courier. This is the store's one SQLite-only structure (FTS5); its
@@ -32,11 +36,19 @@ CREATE TRIGGER cash_search_update AFTER UPDATE OF id, order_id, amount_cents, me
 END;
 `;
 
+// PostgreSQL keeps the same three texts in trigram indexes of their own, kept by the table itself.
+const PG_SQL = `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX cash_search_order ON cash_collections USING gin ((${PG_ORDER_TEXT}) gin_trgm_ops);
+CREATE INDEX cash_search_amount ON cash_collections USING gin ((${PG_AMOUNT_TEXT}) gin_trgm_ops);
+CREATE INDEX cash_search_message ON cash_collections USING gin (message gin_trgm_ops);
+`;
+
 export const cashSearch: Migration = {
   name: '006-cash-search',
-  up: (db) => {
+  up: async (db) => {
     // The index and its triggers are made together, so a database that has the index has the rest.
-    const done = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'cash_search'").get();
-    if (!done) db.exec(SQL);
+    if ((await db.hasRelation('cash_search')) || (await db.hasRelation('cash_search_message'))) return;
+    await db.exec(db.engine === 'sqlite' ? SQL : PG_SQL);
   },
 };

@@ -1,4 +1,5 @@
 import type { Migration } from '../core/migrate.js';
+import { tablesFor } from '../core/table-text.js';
 
 /**
  * The store's staff (owner, dispatcher, cashier) with their console sign-ins, and the audit trail
@@ -9,7 +10,7 @@ import type { Migration } from '../core/migrate.js';
 const SQL = `
 CREATE TABLE IF NOT EXISTS staff (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  name TEXT NOT NULL,
   role TEXT NOT NULL CHECK (role IN ('owner', 'dispatcher', 'cashier')),
   password_hash TEXT NOT NULL,
   must_change_password INTEGER NOT NULL DEFAULT 1,
@@ -17,6 +18,8 @@ CREATE TABLE IF NOT EXISTS staff (
   created_at INTEGER NOT NULL,
   password_changed_at INTEGER
 );
+-- One account per name, whatever its letters' case.
+CREATE UNIQUE INDEX IF NOT EXISTS staff_name ON staff (lower(name));
 CREATE TABLE IF NOT EXISTS staff_sessions (
   token_hash TEXT PRIMARY KEY,
   staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
@@ -44,5 +47,7 @@ CREATE INDEX IF NOT EXISTS audit_log_actor ON audit_log (actor, staff_id, at);
 
 export const staff: Migration = {
   name: '008-staff',
-  up: (db) => db.exec(SQL),
+  up: async (db) => {
+    await db.exec(tablesFor(db.engine, SQL));
+  },
 };

@@ -56,58 +56,63 @@ export function cashQueryOf(fields: Fields): CashQuery {
 }
 
 /** One page of a courier's cash records with the number of all that match. */
-export function cashPage(store: StoreDb, courierId: number, query: CashQuery): { total: number; data: unknown[] } {
+export async function cashPage(
+  store: StoreDb,
+  courierId: number,
+  query: CashQuery,
+): Promise<{ total: number; data: unknown[] }> {
   const s = statementsOf(store);
   const filter: CashFilter = {
     courier: courierId,
     handed_only: CASH_LISTS[query.list],
     pattern: query.search === '' ? null : substringPattern(query.search),
   };
-  const { total, rows } = store.db.transaction(() => {
+  const { total, rows } = await store.read(async () => {
     // The trigram index holds every run of three characters; a shorter search reads the records.
     if (filter.pattern !== null && [...query.search].length >= 3) {
       const search = { courier: courierId, handed_only: filter.handed_only, phrase: ftsPhrase(query.search) };
       return {
-        total: s.cashIndexedCount.get(search)?.n ?? 0,
-        rows: s.cashIndexedPage[query.direction].all({ ...search, limit: query.limit, offset: query.offset }),
+        total: (await s.cashIndexedCount.get(search))?.n ?? 0,
+        rows: await s.cashIndexedPage[query.direction].all({ ...search, limit: query.limit, offset: query.offset }),
       };
     }
     if (filter.pattern !== null) {
       return {
-        total: s.cashCount.get(filter)?.n ?? 0,
-        rows: s.cashPage[query.direction].all({ ...filter, limit: query.limit, offset: query.offset }),
+        total: (await s.cashCount.get(filter))?.n ?? 0,
+        rows: await s.cashPage[query.direction].all({ ...filter, limit: query.limit, offset: query.offset }),
       };
     }
-    const totals = courierTotals(store, courierId);
+    const totals = await courierTotals(store, courierId);
     const listTotal = filter.handed_only ? totals.cash_handed_count : totals.cash_count;
     const window = pageWindow(listTotal, query.limit, query.offset);
     const list = s.cashList[filter.handed_only];
     return {
       total: listTotal,
-      rows: readWindow(window, query.direction, (direction, limit, offset) =>
+      rows: await readWindow(window, query.direction, (direction, limit, offset) =>
         list[direction].all(courierId, limit, offset),
       ),
     };
-  })();
-  const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
+  });
+  const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
   // Every entry carries the cash the courier holds now, which the screen shows as its total.
-  const inHand = moneyText(cashInHandCents(store, courierId));
-  const who = s.courierName.get(courierId);
-  return { total, data: rows.map((row) => cashEntryJson(store, row, courierId, inHand, who, tz)) };
+  const inHand = moneyText(await cashInHandCents(store, courierId));
+  const who = await s.courierName.get(courierId);
+  return { total, data: await Promise.all(rows.map((row) => cashEntryJson(store, row, courierId, inHand, who, tz))) };
 }
 
-function cashEntryJson(
+async function cashEntryJson(
   store: StoreDb,
   row: CashRow,
   courierId: number,
   inHand: string,
   who: { username: string; mobile: string } | undefined,
   tz: number,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const s = statementsOf(store);
-  const order = row.order_id === null ? undefined : s.order.get(row.order_id);
+  const order = row.order_id === null ? undefined : await s.order.get(row.order_id);
   // An order that has since gone to another courier is not his to open.
-  const orders = order && order.courier_id === courierId ? [orderJson(order, s.orderItems.all(order.id), tz)] : [];
+  const orders =
+    order && order.courier_id === courierId ? [orderJson(order, await s.orderItems.all(order.id), tz)] : [];
   const date = storeDateTime(row.created_at, tz);
   return {
     id: String(row.id),

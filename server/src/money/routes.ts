@@ -11,7 +11,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   endpoint(app, 'get_delivery_boy_cash_collection', async (request, fields) => {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'delivery_boy_id', courier);
-    const { total, data } = cashPage(store, courier.id, cashQueryOf(fields));
+    const { total, data } = await cashPage(store, courier.id, cashQueryOf(fields));
     return ok('Data retrieved successfully', { total: String(total), data });
   });
 
@@ -24,7 +24,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'user_id', courier);
     const { limit, offset } = paging(fields);
-    const { total, data } = transferPage(store, courier.id, limit, offset);
+    const { total, data } = await transferPage(store, courier.id, limit, offset);
     return ok('Fund transfers retrieved successfully', { total: String(total), data });
   });
 
@@ -32,14 +32,14 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'user_id', courier);
     const { limit, offset } = paging(fields);
-    const { total, data } = requestPage(store, courier.id, limit, offset);
+    const { total, data } = await requestPage(store, courier.id, limit, offset);
     return ok('Withdrawal requests retrieved successfully', { total: String(total), data });
   });
 
   endpoint(app, 'send_withdrawal_request', async (request, fields) => {
     const courier = await courierOf(ctx, request);
     assertOwnId(fields, 'user_id', courier);
-    const outcome = sendWithdrawal(
+    const outcome = await sendWithdrawal(
       store,
       courier.id,
       textField(fields, 'amount'),

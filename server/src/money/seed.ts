@@ -6,21 +6,23 @@ const HOUR = 3_600_000;
 
 interface LedgerEvent {
   at: number;
-  apply: () => void;
+  apply: () => Promise<void>;
 }
 
 /** Fills the books of a courier from his finished orders: cash collected and handed over, commissions, one payout. */
-export function seedLedger(store: StoreDb, courierId: number, rng: () => number): void {
-  const db = store.db;
-  const delivered = db
-    .prepare<
-      [number],
-      { id: number; payment_method: string; total_payable_cents: number; commission_cents: number; created_at: number }
-    >(
-      `SELECT id, payment_method, total_payable_cents, commission_cents, created_at FROM orders
+export async function seedLedger(store: StoreDb, courierId: number, rng: () => number): Promise<void> {
+  const db = store;
+  const delivered = await db.all<{
+    id: number;
+    payment_method: string;
+    total_payable_cents: number;
+    commission_cents: number;
+    created_at: number;
+  }>(
+    `SELECT id, payment_method, total_payable_cents, commission_cents, created_at FROM orders
        WHERE courier_id = ? AND active_status = 'delivered'`,
-    )
-    .all(courierId);
+    [courierId],
+  );
   let cash = 0;
   let balance = 0;
   const cashEntry = db.prepare(
@@ -34,13 +36,13 @@ export function seedLedger(store: StoreDb, courierId: number, rng: () => number)
   const events: LedgerEvent[] = [];
   for (const order of delivered) {
     const at = order.created_at + (3 + Math.floor(rng() * 5)) * HOUR;
-    db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(at, order.id);
+    await db.run('UPDATE orders SET updated_at = ? WHERE id = ?', [at, order.id]);
     events.push({
       at,
-      apply: () => {
+      apply: async () => {
         if (isCashPayment(order.payment_method) && order.total_payable_cents > 0) {
           cash += order.total_payable_cents;
-          cashEntry.run(
+          await cashEntry.run(
             courierId,
             order.id,
             order.total_payable_cents,
@@ -53,7 +55,7 @@ export function seedLedger(store: StoreDb, courierId: number, rng: () => number)
         if (order.commission_cents > 0) {
           const opening = balance;
           balance += order.commission_cents;
-          walletEntry.run(
+          await walletEntry.run(
             courierId,
             order.id,
             order.commission_cents,
@@ -76,48 +78,57 @@ export function seedLedger(store: StoreDb, courierId: number, rng: () => number)
       const at = first + (last - first) * share + 2 * HOUR;
       events.push({
         at,
-        apply: () => {
+        apply: async () => {
           const amount = Math.round((cash * 0.9) / 10000) * 10000;
           if (amount <= 0) return;
           cash -= amount;
-          cashEntry.run(courierId, null, amount, 'Transferred', 'تسليم النقدية لمحاسب المتجر', cash, at);
+          await cashEntry.run(courierId, null, amount, 'Transferred', 'تسليم النقدية لمحاسب المتجر', cash, at);
         },
       });
     }
     const payoutAt = first + (last - first) * 0.6;
     events.push({
       at: payoutAt,
-      apply: () => {
+      apply: async () => {
         const amount = Math.round((balance * 0.5) / 10000) * 10000;
         if (amount <= 0) return;
         const opening = balance;
         balance -= amount;
-        walletEntry.run(courierId, null, amount, 'debit', 'سحب رصيد إلى الحساب البنكي', opening, balance, payoutAt);
+        await walletEntry.run(
+          courierId,
+          null,
+          amount,
+          'debit',
+          'سحب رصيد إلى الحساب البنكي',
+          opening,
+          balance,
+          payoutAt,
+        );
       },
     });
   }
   events.sort((a, b) => a.at - b.at);
-  for (const event of events) event.apply();
-  db.prepare('UPDATE couriers SET balance_cents = ? WHERE id = ?').run(balance, courierId);
+  for (const event of events) await event.apply();
+  await db.run('UPDATE couriers SET balance_cents = ? WHERE id = ?', [balance, courierId]);
 }
 
 /**
  * The demo ledger already holds pay-outs to the couriers' banks; each gets the accepted request it
  * paid, so the requests list and the ledger tell one story.
  */
-export function seedWithdrawals(store: StoreDb): void {
-  const payouts = store.db
-    .prepare<[], { courier_id: number; amount_cents: number; created_at: number }>(
-      `SELECT courier_id, amount_cents, created_at FROM wallet_transactions
-       WHERE status = 'debit' AND order_id IS NULL ORDER BY created_at`,
-    )
-    .all();
-  const insert = store.db.prepare(
+export async function seedWithdrawals(store: StoreDb): Promise<void> {
+  const payouts = await store.all<{
+    courier_id: number;
+    amount_cents: number;
+    created_at: number;
+  }>(`SELECT courier_id, amount_cents, created_at FROM wallet_transactions
+       WHERE status = 'debit' AND order_id IS NULL ORDER BY created_at`);
+  const insert = store.prepare(
     `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, remarks, created_at, decided_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const payout of payouts) {
-    insert.run(
+    await insert.run(
       payout.courier_id,
       payout.amount_cents,
       '3004518827\nYKBYYESA\nمحمد أحمد',

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Statement, StoreDb } from '../core/db.js';
 import type { ItemRow, OrderRow } from '../domain/orders.js';
 
 // Every statement of the money endpoints, prepared once per store the first time it is needed.
@@ -72,7 +71,7 @@ export interface MoneyStatements {
   balance: Statement<[number], { balance_cents: number }>;
   spend: Statement<[number, number, number]>;
   refund: Statement<[number, number]>;
-  insertRequest: Statement<[number, number, string, number]>;
+  insertRequest: Statement<[number, number, string, number], { id: number }>;
   decide: Statement<[number, string, number, number]>;
   insertTransfer: Statement<[number, number, string, string, number, number, number]>;
 }
@@ -93,7 +92,7 @@ const INDEXED_FROM = `
     AND (@handed_only = 0 OR c.type = 'Transferred')`;
 
 function prepare(store: StoreDb): MoneyStatements {
-  const db = store.db;
+  const db = store;
   const cashPage = (direction: 'ASC' | 'DESC') =>
     db.prepare<[CashFilter & { limit: number; offset: number }], CashRow>(
       `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections ${CASH_WHERE}
@@ -144,7 +143,7 @@ function prepare(store: StoreDb): MoneyStatements {
     refund: db.prepare('UPDATE couriers SET balance_cents = balance_cents + ? WHERE id = ?'),
     insertRequest: db.prepare(
       `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, created_at)
-       VALUES (?, ?, ?, 0, ?)`,
+       VALUES (?, ?, ?, 0, ?) RETURNING id`,
     ),
     decide: db.prepare(
       'UPDATE withdrawal_requests SET status = ?, remarks = ?, decided_at = ? WHERE id = ? AND status = 0',

@@ -23,8 +23,8 @@ export const ACCEPTED = 1;
 export const REJECTED = 2;
 const STATUS_WORDS = ['pending', 'accepted', 'rejected'] as const;
 
-function tzOf(store: StoreDb): number {
-  return Number(store.getSetting('timezone_offset_minutes')) || 0;
+async function tzOf(store: StoreDb): Promise<number> {
+  return Number(await store.getSetting('timezone_offset_minutes')) || 0;
 }
 
 function transferJson(row: TransferRow, tz: number): Record<string, unknown> {
@@ -54,32 +54,32 @@ function requestJson(row: WithdrawalRow, tz: number): Record<string, unknown> {
 }
 
 /** The store's wallet switch: off only when set to "0", as the app reads it. */
-export function walletEnabled(store: StoreDb): boolean {
-  return store.getSetting('is_wallet_enabled').trim() !== '0';
+export async function walletEnabled(store: StoreDb): Promise<boolean> {
+  return (await store.getSetting('is_wallet_enabled')).trim() !== '0';
 }
 
-export function transferPage(store: StoreDb, courierId: number, limit: number, offset: number) {
+export async function transferPage(store: StoreDb, courierId: number, limit: number, offset: number) {
   const s = statementsOf(store);
-  const tz = tzOf(store);
-  return store.db.transaction(() => {
-    const total = courierTotals(store, courierId).transfer_count;
-    const rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+  const tz = await tzOf(store);
+  return await store.read(async () => {
+    const total = (await courierTotals(store, courierId)).transfer_count;
+    const rows = await readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
       s.transferPage[direction].all(courierId, l, o),
     );
     return { total, data: rows.map((row) => transferJson(row, tz)) };
-  })();
+  });
 }
 
-export function requestPage(store: StoreDb, courierId: number, limit: number, offset: number) {
+export async function requestPage(store: StoreDb, courierId: number, limit: number, offset: number) {
   const s = statementsOf(store);
-  const tz = tzOf(store);
-  return store.db.transaction(() => {
-    const total = courierTotals(store, courierId).request_count;
-    const rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
+  const tz = await tzOf(store);
+  return await store.read(async () => {
+    const total = (await courierTotals(store, courierId)).request_count;
+    const rows = await readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
       s.requestPage[direction].all(courierId, l, o),
     );
     return { total, data: rows.map((row) => requestJson(row, tz)) };
-  })();
+  });
 }
 
 export type WithdrawalOutcome = { ok: true; balance: string; id: number } | { ok: false; message: string };
@@ -88,12 +88,12 @@ export type WithdrawalOutcome = { ok: true; balance: string; id: number } | { ok
  * A courier's request to be paid `amountText` to the bank account of `paymentAddress`. Checked and
  * booked in one write transaction: two requests at the same moment cannot both spend one balance.
  */
-export function sendWithdrawal(
+export async function sendWithdrawal(
   store: StoreDb,
   courierId: number,
   amountText: string | undefined,
   paymentAddress: string | undefined,
-): WithdrawalOutcome {
+): Promise<WithdrawalOutcome> {
   const amount = amountText === undefined ? undefined : parseMoney(amountText);
   const address = (paymentAddress ?? '').trim();
   if (amount === undefined || amount <= 0) return { ok: false, message: BAD_AMOUNT };
@@ -101,22 +101,20 @@ export function sendWithdrawal(
   const problem = textProblem('paymentAddress', address);
   if (problem) return { ok: false, message: problem };
   const s = statementsOf(store);
-  return store.db
-    .transaction((): WithdrawalOutcome => {
-      // The app hides the wallet while the store has it off; a request sent anyway moves no money.
-      if (!walletEnabled(store)) return { ok: false, message: WALLET_OFF };
-      const opening = s.balance.get(courierId)?.balance_cents;
-      if (opening === undefined) return { ok: false, message: FAILED };
-      if (amount > opening || s.spend.run(amount, courierId, amount).changes !== 1) {
-        return { ok: false, message: NOT_ENOUGH };
-      }
-      const now = store.now();
-      const id = Number(s.insertRequest.run(courierId, amount, address, now).lastInsertRowid);
-      const closing = opening - amount;
-      s.insertTransfer.run(courierId, amount, 'debit', `طلب سحب رقم ${id}`, opening, closing, now);
-      return { ok: true, balance: moneyText(closing), id };
-    })
-    .immediate();
+  return await store.write(async (): Promise<WithdrawalOutcome> => {
+    // The app hides the wallet while the store has it off; a request sent anyway moves no money.
+    if (!(await walletEnabled(store))) return { ok: false, message: WALLET_OFF };
+    const opening = (await s.balance.get(courierId))?.balance_cents;
+    if (opening === undefined) return { ok: false, message: FAILED };
+    if (amount > opening || (await s.spend.run(amount, courierId, amount)).changes !== 1) {
+      return { ok: false, message: NOT_ENOUGH };
+    }
+    const now = store.now();
+    const id = Number((await s.insertRequest.get(courierId, amount, address, now))?.id);
+    const closing = opening - amount;
+    await s.insertTransfer.run(courierId, amount, 'debit', `طلب سحب رقم ${id}`, opening, closing, now);
+    return { ok: true, balance: moneyText(closing), id };
+  });
 }
 
 export interface WithdrawalListing {
@@ -131,18 +129,18 @@ export interface WithdrawalListing {
   date: string;
 }
 
-type CourierNames = (id: number) => { username: string; mobile: string } | undefined;
+type CourierNames = (id: number) => Promise<{ username: string; mobile: string } | undefined>;
 
 // Staff recognise a courier by his name and number, not by the row id the request keeps.
 function courierNames(store: StoreDb): CourierNames {
-  const statement = store.db.prepare<[number], { username: string; mobile: string }>(
+  const statement = store.prepare<[number], { username: string; mobile: string }>(
     'SELECT username, mobile FROM couriers WHERE id = ?',
   );
   return (id) => statement.get(id);
 }
 
-function listing(row: WithdrawalRow, tz: number, names: CourierNames): WithdrawalListing {
-  const courier = names(row.courier_id);
+async function listing(row: WithdrawalRow, tz: number, names: CourierNames): Promise<WithdrawalListing> {
+  const courier = await names(row.courier_id);
   return {
     id: row.id,
     courier: row.courier_id,
@@ -157,12 +155,15 @@ function listing(row: WithdrawalRow, tz: number, names: CourierNames): Withdrawa
 }
 
 /** The withdrawal requests of one courier, or of all, newest first (for store staff). */
-export function listWithdrawals(store: StoreDb, ref?: string): WithdrawalListing[] {
+export async function listWithdrawals(store: StoreDb, ref?: string): Promise<WithdrawalListing[]> {
   const s = statementsOf(store);
-  const rows = ref === undefined ? s.allRequests.all() : s.requestsOf.all(resolveCourier(store, ref).id);
-  const tz = tzOf(store);
+  const rows =
+    ref === undefined ? await s.allRequests.all() : await s.requestsOf.all((await resolveCourier(store, ref)).id);
+  const tz = await tzOf(store);
   const names = courierNames(store);
-  return rows.map((row) => listing(row, tz, names));
+  const listings: WithdrawalListing[] = [];
+  for (const row of rows) listings.push(await listing(row, tz, names));
+  return listings;
 }
 
 export type Decision = 'accept' | 'reject';
@@ -172,36 +173,43 @@ export function isDecision(value: string | undefined): value is Decision {
 }
 
 /** The store pays out (accept) or refuses (reject) a pending request; a refusal refunds the amount. */
-export function decideWithdrawal(store: StoreDb, id: number, decision: Decision, remarks = ''): WithdrawalListing {
+export async function decideWithdrawal(
+  store: StoreDb,
+  id: number,
+  decision: Decision,
+  remarks = '',
+): Promise<WithdrawalListing> {
   const problem = textProblem('remarks', remarks.trim());
   if (problem) throw new ActionError(problem);
   const s = statementsOf(store);
-  return store.db
-    .transaction(() => {
-      const row = s.request.get(id);
-      if (!row) throw new ActionError(`No withdrawal request number ${id}.`);
-      if (row.status !== PENDING) {
-        throw new ActionError(`Withdrawal request ${id} was already ${STATUS_WORDS[row.status] ?? 'decided'}.`);
-      }
-      const now = store.now();
-      const status = decision === 'accept' ? ACCEPTED : REJECTED;
-      s.decide.run(status, remarks.trim(), now, id);
-      if (status === REJECTED) {
-        const opening = s.balance.get(row.courier_id)?.balance_cents ?? 0;
-        s.refund.run(row.amount_cents, row.courier_id);
-        s.insertTransfer.run(
-          row.courier_id,
-          row.amount_cents,
-          'credit',
-          `إعادة مبلغ طلب السحب رقم ${id} المرفوض`,
-          opening,
-          opening + row.amount_cents,
-          now,
-        );
-      }
-      return listing({ ...row, status, remarks: remarks.trim(), decided_at: now }, tzOf(store), courierNames(store));
-    })
-    .immediate();
+  return await store.write(async () => {
+    const row = await s.request.get(id);
+    if (!row) throw new ActionError(`No withdrawal request number ${id}.`);
+    if (row.status !== PENDING) {
+      throw new ActionError(`Withdrawal request ${id} was already ${STATUS_WORDS[row.status] ?? 'decided'}.`);
+    }
+    const now = store.now();
+    const status = decision === 'accept' ? ACCEPTED : REJECTED;
+    await s.decide.run(status, remarks.trim(), now, id);
+    if (status === REJECTED) {
+      const opening = (await s.balance.get(row.courier_id))?.balance_cents ?? 0;
+      await s.refund.run(row.amount_cents, row.courier_id);
+      await s.insertTransfer.run(
+        row.courier_id,
+        row.amount_cents,
+        'credit',
+        `إعادة مبلغ طلب السحب رقم ${id} المرفوض`,
+        opening,
+        opening + row.amount_cents,
+        now,
+      );
+    }
+    return listing(
+      { ...row, status, remarks: remarks.trim(), decided_at: now },
+      await tzOf(store),
+      courierNames(store),
+    );
+  });
 }
 
 /** A withdrawal request number as staff type it. */

@@ -6,9 +6,9 @@ import { notificationRoutes } from './routes.js';
 export const notificationsRoom: Room = {
   routes: notificationRoutes,
   adminActions: ({ store }) => ({
-    notify: (f) => ({
+    notify: async (f) => ({
       data: {
-        id: sendNotification(
+        id: await sendNotification(
           store,
           requiredField(f, 'courier'),
           requiredField(f, 'title'),
@@ -22,10 +22,16 @@ export const notificationsRoom: Room = {
     notify: {
       usage: 'notify <courier> --title <text> [--message <text>] [--image <url>]',
       summary: 'send a notification to a courier',
-      run: (store, args, o) => {
+      run: async (store, args, o) => {
         const title = str(o.title);
         if (title === undefined) throw new UsageError('Missing --title.');
-        const id = sendNotification(store, arg(args, 0, 'courier'), title, str(o.message) ?? '', str(o.image) ?? '');
+        const id = await sendNotification(
+          store,
+          arg(args, 0, 'courier'),
+          title,
+          str(o.message) ?? '',
+          str(o.image) ?? '',
+        );
         print(`Sent notification ${id}.`);
       },
     },

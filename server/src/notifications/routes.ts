@@ -12,20 +12,22 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     assertOwnId(fields, 'user_id', courier);
     const limit = countField(fields, 'limit', 10, 100);
     const offset = countField(fields, 'offset', 0, Number.MAX_SAFE_INTEGER);
-    const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
+    const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
     type Row = { id: number; title: string; message: string; image: string; type_id: string; created_at: number };
-    const { total, rows } = store.db.transaction(() => {
-      const total = courierTotals(store, courier.id).notification_count;
-      const rows = readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
-        store
-          .prepare<[number, number, number], Row>(
+    const { total, rows } = await store.read(async () => {
+      const total = (await courierTotals(store, courier.id)).notification_count;
+      const rows = await readWindow(
+        pageWindow(total, limit, offset),
+        'DESC',
+        async (direction, l, o) =>
+          await store.all<Row>(
             `SELECT id, title, message, image, type_id, created_at FROM notifications
              WHERE courier_id = ? ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-          )
-          .all(courier.id, l, o),
+            [courier.id, l, o],
+          ),
       );
       return { total, rows };
-    })();
+    });
     return ok('Notifications retrieved successfully', {
       total: String(total),
       data: rows.map((n) => ({

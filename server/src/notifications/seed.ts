@@ -5,19 +5,23 @@ import { NOTIFICATION_TEXTS } from '../seed-data.js';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-export function seedNotifications(store: StoreDb, courierId: number, count: number, rng: () => number): void {
-  const orderIds = store.db
-    .prepare<[number], { id: number }>('SELECT id FROM orders WHERE courier_id = ? ORDER BY created_at DESC')
-    .all(courierId)
-    .map((o) => o.id);
-  const insert = store.db.prepare(
+export async function seedNotifications(
+  store: StoreDb,
+  courierId: number,
+  count: number,
+  rng: () => number,
+): Promise<void> {
+  const orderIds = (
+    await store.all<{ id: number }>('SELECT id FROM orders WHERE courier_id = ? ORDER BY created_at DESC', [courierId])
+  ).map((o) => o.id);
+  const insert = store.prepare(
     'INSERT INTO notifications (courier_id, title, message, image, type_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const now = store.now();
   for (let i = 0; i < count; i++) {
     const text = NOTIFICATION_TEXTS[i % NOTIFICATION_TEXTS.length] as (typeof NOTIFICATION_TEXTS)[number];
     const orderId = text.order && orderIds.length > 0 ? String(pick(rng, orderIds)) : '';
-    insert.run(
+    await insert.run(
       courierId,
       text.title,
       text.message.replace('{order}', orderId),

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import { type CourierRow, findCourier } from '../core/auth.js';
-import type { StoreDb } from '../core/db.js';
+import type { Statement, StoreDb } from '../core/db.js';
 import { ActionError, resolveCourier } from '../domain/couriers.js';
 import { createOrder, randomSource } from '../domain/order-create.js';
 import { findOrder, type ItemRow, type OrderRow, PAYMENT_METHODS } from '../domain/orders.js';
@@ -46,7 +45,7 @@ interface Statements {
   insertPool: Statement<[number, string, string, number]>;
   pool: Statement<[number], PoolRow>;
   openOfferOf: Statement<[number, number], { id: number }>;
-  insertOffer: Statement<[number, number, number, number]>;
+  insertOffer: Statement<[number, number, number, number], { id: number }>;
   insertTarget: Statement<[number, number]>;
   offer: Statement<[number], OfferRow>;
   target: Statement<[number, number], { answer: string | null }>;
@@ -62,14 +61,16 @@ const statements = new WeakMap<StoreDb, Statements>();
 function sql(store: StoreDb): Statements {
   let s = statements.get(store);
   if (s) return s;
-  const db = store.db;
+  const db = store;
   s = {
     maxOrderId: db.prepare('SELECT MAX(id) AS id FROM orders'),
     maxPoolId: db.prepare('SELECT MAX(order_id) AS id FROM offer_orders'),
     insertPool: db.prepare('INSERT INTO offer_orders (order_id, order_row, items, created_at) VALUES (?, ?, ?, ?)'),
     pool: db.prepare('SELECT * FROM offer_orders WHERE order_id = ?'),
     openOfferOf: db.prepare('SELECT id FROM offers WHERE order_id = ? AND winner_id IS NULL AND expires_at > ?'),
-    insertOffer: db.prepare('INSERT INTO offers (order_id, seconds, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    insertOffer: db.prepare(
+      'INSERT INTO offers (order_id, seconds, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
+    ),
     insertTarget: db.prepare('INSERT OR IGNORE INTO offer_targets (offer_id, courier_id) VALUES (?, ?)'),
     offer: db.prepare('SELECT * FROM offers WHERE id = ?'),
     target: db.prepare('SELECT answer FROM offer_targets WHERE offer_id = ? AND courier_id = ?'),
@@ -112,54 +113,53 @@ export interface NewOrderOptions {
  * generator as every other order, run in a savepoint that is rolled back; its number is one that
  * neither `orders` nor another waiting order has.
  */
-export function createUnassignedOrder(store: StoreDb, anyCourier: CourierRow, options: NewOrderOptions = {}): number {
+export async function createUnassignedOrder(
+  store: StoreDb,
+  anyCourier: CourierRow,
+  options: NewOrderOptions = {},
+): Promise<number> {
   const payment = options.payment ?? 'الدفع عند الاستلام';
   if (!(PAYMENT_METHODS as readonly string[]).includes(payment)) {
     throw new ActionError(`The payment method must be one of: ${PAYMENT_METHODS.join(', ')}.`);
   }
   const s = sql(store);
-  return store.db
-    .transaction(() => {
-      let preview: Preview | undefined;
-      try {
-        store.db
-          .transaction(() => {
-            const id = createOrder(
-              store,
-              {
-                courierId: anyCourier.id,
-                status: 'received',
-                paymentMethod: payment,
-                createdAt: store.now(),
-                withCode: options.withCode ?? true,
-                bankPending: payment === 'Bank Transfer',
-              },
-              randomSource(randomBytes(4).readUInt32BE(0)),
-            );
-            const order = findOrder(store, id) as OrderRow;
-            const items = store.db
-              .prepare<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
-              .all(id)
-              .map(({ id: _id, order_id: _order, ...rest }) => rest);
-            throw new Preview(order, items);
-          })
-          .immediate();
-      } catch (err) {
-        if (!(err instanceof Preview)) throw err;
-        preview = err;
-      }
-      if (!preview) throw new Error('The order preview was not made.');
-      const id = Math.max(s.maxOrderId.get()?.id ?? 0, s.maxPoolId.get()?.id ?? 0) + 1;
-      s.insertPool.run(id, JSON.stringify({ ...preview.order, id }), JSON.stringify(preview.items), store.now());
-      return id;
-    })
-    .immediate();
+  return await store.write(async () => {
+    let preview: Preview | undefined;
+    try {
+      await store.write(async () => {
+        const id = await createOrder(
+          store,
+          {
+            courierId: anyCourier.id,
+            status: 'received',
+            paymentMethod: payment,
+            createdAt: store.now(),
+            withCode: options.withCode ?? true,
+            bankPending: payment === 'Bank Transfer',
+          },
+          randomSource(randomBytes(4).readUInt32BE(0)),
+        );
+        const order = (await findOrder(store, id)) as OrderRow;
+        const items = (await store.all<ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', [id])).map(
+          ({ id: _id, order_id: _order, ...rest }) => rest,
+        );
+        throw new Preview(order, items);
+      });
+    } catch (err) {
+      if (!(err instanceof Preview)) throw err;
+      preview = err;
+    }
+    if (!preview) throw new Error('The order preview was not made.');
+    const id = Math.max((await s.maxOrderId.get())?.id ?? 0, (await s.maxPoolId.get())?.id ?? 0) + 1;
+    await s.insertPool.run(id, JSON.stringify({ ...preview.order, id }), JSON.stringify(preview.items), store.now());
+    return id;
+  });
 }
 
-function poolOrder(store: StoreDb, orderId: number): PoolRow {
-  const row = sql(store).pool.get(orderId);
+async function poolOrder(store: StoreDb, orderId: number): Promise<PoolRow> {
+  const row = await sql(store).pool.get(orderId);
   if (!row) {
-    if (findOrder(store, orderId)) {
+    if (await findOrder(store, orderId)) {
       throw new ActionError(`Order ${orderId} already has a courier; only an unassigned order can be offered.`);
     }
     throw new ActionError(`No unassigned order number ${orderId}.`);
@@ -197,38 +197,36 @@ export function parseSeconds(text: string | undefined): number {
 }
 
 /** Offers an order and pushes the offer to every courier named; a new order is made first. */
-export function offerOrder(store: StoreDb, request: OfferRequest): CreatedOffer {
+export async function offerOrder(store: StoreDb, request: OfferRequest): Promise<CreatedOffer> {
   const seconds = request.seconds ?? DEFAULT_OFFER_SECONDS;
   if (!Number.isInteger(seconds) || seconds < MIN_OFFER_SECONDS || seconds > MAX_OFFER_SECONDS) {
     throw new ActionError(`An offer stays open between ${MIN_OFFER_SECONDS} and ${MAX_OFFER_SECONDS} seconds.`);
   }
   if (request.couriers.length === 0) throw new ActionError('Name at least one courier.');
-  const couriers = [
-    ...new Map(request.couriers.map((ref) => resolveCourier(store, ref)).map((c) => [c.id, c])).values(),
-  ];
+  const resolved: CourierRow[] = [];
+  for (const ref of request.couriers) resolved.push(await resolveCourier(store, ref));
+  const couriers = [...new Map(resolved.map((c) => [c.id, c])).values()];
   for (const c of couriers) {
     if (c.status !== 'approved')
       throw new ActionError(`Courier ${c.id} is not approved; offers go to approved couriers.`);
   }
   const s = sql(store);
-  const created = store.db
-    .transaction((): CreatedOffer => {
-      const now = store.now();
-      let orderId: number;
-      if (request.order.trim().toLowerCase() === 'new') {
-        orderId = createUnassignedOrder(store, couriers[0] as CourierRow, request.newOrder);
-      } else {
-        if (!/^\d{1,15}$/.test(request.order.trim())) throw new ActionError('Say new or an order number.');
-        orderId = poolOrder(store, Number(request.order.trim())).order_id;
-        if (s.openOfferOf.get(orderId, now)) throw new ActionError(`Order ${orderId} is already on offer.`);
-      }
-      const expiresAt = now + seconds * 1000;
-      const offerId = Number(s.insertOffer.run(orderId, seconds, now, expiresAt).lastInsertRowid);
-      for (const c of couriers) s.insertTarget.run(offerId, c.id);
-      return { offerId, orderId, couriers: couriers.map((c) => c.id), seconds, expiresAt };
-    })
-    .immediate();
-  queuePush(
+  const created = await store.write(async (): Promise<CreatedOffer> => {
+    const now = store.now();
+    let orderId: number;
+    if (request.order.trim().toLowerCase() === 'new') {
+      orderId = await createUnassignedOrder(store, couriers[0] as CourierRow, request.newOrder);
+    } else {
+      if (!/^\d{1,15}$/.test(request.order.trim())) throw new ActionError('Say new or an order number.');
+      orderId = (await poolOrder(store, Number(request.order.trim()))).order_id;
+      if (await s.openOfferOf.get(orderId, now)) throw new ActionError(`Order ${orderId} is already on offer.`);
+    }
+    const expiresAt = now + seconds * 1000;
+    const offerId = Number((await s.insertOffer.get(orderId, seconds, now, expiresAt))?.id);
+    for (const c of couriers) await s.insertTarget.run(offerId, c.id);
+    return { offerId, orderId, couriers: couriers.map((c) => c.id), seconds, expiresAt };
+  });
+  await queuePush(
     store,
     created.couriers,
     pushMessage({
@@ -246,50 +244,50 @@ function itemsText(items: StoredItem[]): string {
 }
 
 /** The open offers addressed to this courier, oldest first, as the app reads them. */
-export function openOffersFor(store: StoreDb, courierId: number): Record<string, unknown>[] {
+export async function openOffersFor(store: StoreDb, courierId: number): Promise<Record<string, unknown>[]> {
   const now = store.now();
-  const currency = store.getSetting('currency');
-  return sql(store)
-    .openFor.all(courierId, now)
-    .map((o) => {
-      const order = JSON.parse(o.order_row) as OrderRow;
-      const items = JSON.parse(o.items) as StoredItem[];
-      return {
-        offer_id: o.id,
-        order_id: String(o.order_id),
-        address: order.address,
-        amount: moneyText(order.total_payable_cents),
-        currency,
-        items: itemsText(items),
-        seconds_left: Math.max(0, Math.ceil((o.expires_at - now) / 1000)),
-        payment_method: order.payment_method,
-      };
-    });
+  const currency = await store.getSetting('currency');
+  return (await sql(store).openFor.all(courierId, now)).map((o) => {
+    const order = JSON.parse(o.order_row) as OrderRow;
+    const items = JSON.parse(o.items) as StoredItem[];
+    return {
+      offer_id: o.id,
+      order_id: String(o.order_id),
+      address: order.address,
+      amount: moneyText(order.total_payable_cents),
+      currency,
+      items: itemsText(items),
+      seconds_left: Math.max(0, Math.ceil((o.expires_at - now) / 1000)),
+      payment_method: order.payment_method,
+    };
+  });
 }
 
 /** Writes the waiting order into `orders` for its courier; returns the number it got. */
-function assignPoolOrder(store: StoreDb, pool: PoolRow, courierId: number): number {
+async function assignPoolOrder(store: StoreDb, pool: PoolRow, courierId: number): Promise<number> {
   const s = sql(store);
   const now = store.now();
   const row = JSON.parse(pool.order_row) as Record<string, unknown>;
   const items = JSON.parse(pool.items) as Record<string, unknown>[];
   // The number was free when the offer was made; an order made since by other means may hold it.
   let id = pool.order_id;
-  if (s.orderIdTaken.get(id)) id = (s.maxOrderId.get()?.id ?? 0) + 1;
+  if (await s.orderIdTaken.get(id)) id = ((await s.maxOrderId.get())?.id ?? 0) + 1;
   const order = { ...row, id, courier_id: courierId, created_at: now, updated_at: now };
   const columns = Object.keys(order);
   // Column names come from the database's own row, never from a request.
-  store.db
-    .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-    .run(...columns.map((c) => order[c as keyof typeof order]));
+  await store.run(
+    `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => order[c as keyof typeof order]),
+  );
   for (const item of items) {
     const withOrder = { ...item, order_id: id };
     const names = Object.keys(withOrder);
-    store.db
-      .prepare(`INSERT INTO order_items (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-      .run(...names.map((n) => withOrder[n as keyof typeof withOrder]));
+    await store.run(
+      `INSERT INTO order_items (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      names.map((n) => withOrder[n as keyof typeof withOrder]),
+    );
   }
-  s.assignPool.run(courierId, now, pool.order_id);
+  await s.assignPool.run(courierId, now, pool.order_id);
   return id;
 }
 
@@ -303,31 +301,34 @@ export interface OfferAnswer {
  * who accept at the same moment exactly one gets the order. Answering twice gives the first
  * answer's outcome again.
  */
-export function answerOffer(store: StoreDb, courierId: number, offerId: number, accept: boolean): OfferAnswer {
+export async function answerOffer(
+  store: StoreDb,
+  courierId: number,
+  offerId: number,
+  accept: boolean,
+): Promise<OfferAnswer> {
   const s = sql(store);
-  return store.db
-    .transaction((): OfferAnswer => {
-      const now = store.now();
-      const offer = s.offer.get(offerId);
-      const target = offer ? s.target.get(offerId, courierId) : undefined;
-      if (!offer || !target) return { reason: 'not_found' };
-      if (target.answer === 'accepted') {
-        return offer.winner_id === courierId ? { reason: 'accepted', orderId: offer.order_id } : { reason: 'taken' };
-      }
-      if (target.answer === 'refused') return { reason: 'refused' };
-      if (!accept) {
-        s.answer.run('refused', now, offerId, courierId);
-        return { reason: 'refused' };
-      }
-      if (offer.winner_id !== null) return { reason: 'taken' };
-      const pool = s.pool.get(offer.order_id);
-      if (!pool || pool.assigned_to !== null) return { reason: 'taken' };
-      if (now >= offer.expires_at) return { reason: 'too_late' };
-      if (!findCourier(store, courierId)) return { reason: 'not_found' };
-      const orderId = assignPoolOrder(store, pool, courierId);
-      s.win.run(courierId, offerId);
-      s.answer.run('accepted', now, offerId, courierId);
-      return { reason: 'accepted', orderId };
-    })
-    .immediate();
+  return await store.write(async (): Promise<OfferAnswer> => {
+    const now = store.now();
+    const offer = await s.offer.get(offerId);
+    const target = offer ? await s.target.get(offerId, courierId) : undefined;
+    if (!offer || !target) return { reason: 'not_found' };
+    if (target.answer === 'accepted') {
+      return offer.winner_id === courierId ? { reason: 'accepted', orderId: offer.order_id } : { reason: 'taken' };
+    }
+    if (target.answer === 'refused') return { reason: 'refused' };
+    if (!accept) {
+      await s.answer.run('refused', now, offerId, courierId);
+      return { reason: 'refused' };
+    }
+    if (offer.winner_id !== null) return { reason: 'taken' };
+    const pool = await s.pool.get(offer.order_id);
+    if (!pool || pool.assigned_to !== null) return { reason: 'taken' };
+    if (now >= offer.expires_at) return { reason: 'too_late' };
+    if (!(await findCourier(store, courierId))) return { reason: 'not_found' };
+    const orderId = await assignPoolOrder(store, pool, courierId);
+    await s.win.run(courierId, offerId);
+    await s.answer.run('accepted', now, offerId, courierId);
+    return { reason: 'accepted', orderId };
+  });
 }

@@ -28,7 +28,7 @@ export const offersRoom: Room = {
   routes: (app, ctx) => {
     endpoint(app, 'get_order_offers', async (request) => {
       const courier = await courierOf(ctx, request);
-      const data = openOffersFor(ctx.store, courier.id);
+      const data = await openOffersFor(ctx.store, courier.id);
       return ok(data.length > 0 ? 'Offers retrieved successfully' : 'No offers', { total: data.length, data });
     });
 
@@ -38,7 +38,7 @@ export const offersRoom: Room = {
       const accept = requiredField(fields, 'accept');
       if (!/^\d{1,15}$/.test(idText)) throw new ApiError(400, 'The field offer_id must be an offer number.');
       if (accept !== '1' && accept !== '0') throw new ApiError(400, 'The field accept must be 1 or 0.');
-      const answer = answerOffer(ctx.store, courier.id, Number(idText), accept === '1');
+      const answer = await answerOffer(ctx.store, courier.id, Number(idText), accept === '1');
       const fine = answer.reason === 'accepted' || answer.reason === 'refused';
       return {
         error: !fine,
@@ -49,8 +49,8 @@ export const offersRoom: Room = {
     });
   },
   adminActions: (ctx) => ({
-    offer: (fields) => ({
-      data: offerOrder(ctx.store, {
+    offer: async (fields) => ({
+      data: await offerOrder(ctx.store, {
         order: textField(fields, 'order') ?? 'new',
         couriers: couriersOf(fields),
         seconds: parseSeconds(textField(fields, 'seconds')),
@@ -66,10 +66,10 @@ export const offersRoom: Room = {
         'unassigned order (--payment, --no-code as for assign-order); a number offers again an order whose earlier ' +
         'offer ran out untaken (an order that has a courier cannot be offered). --seconds: how long it stays open, ' +
         '5 to 3600, default 60',
-      run: (store, args, o) => {
+      run: async (store, args, o) => {
         const [order, ...couriers] = args;
         if (order === undefined) throw new ActionError('Say new or an order number, then the couriers.');
-        const created = offerOrder(store, {
+        const created = await offerOrder(store, {
           order,
           couriers,
           seconds: parseSeconds(typeof o.seconds === 'string' ? o.seconds : undefined),

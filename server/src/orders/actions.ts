@@ -14,12 +14,12 @@ export interface AssignOptions {
   notify?: boolean;
 }
 
-export function assignOrder(
+export async function assignOrder(
   store: StoreDb,
   ref: string,
   options: AssignOptions = {},
-): { orderId: number; code: string } {
-  const courier = resolveCourier(store, ref);
+): Promise<{ orderId: number; code: string }> {
+  const courier = await resolveCourier(store, ref);
   if (courier.status !== 'approved') throw new ActionError('Orders go to approved couriers only.');
   const payment = options.payment ?? 'الدفع عند الاستلام';
   if (!(PAYMENT_METHODS as readonly string[]).includes(payment)) {
@@ -27,9 +27,9 @@ export function assignOrder(
   }
   const status = options.status ?? 'received';
   if (!isOrderStatus(status)) throw new ActionError(`Unknown order status ${JSON.stringify(status)}.`);
-  const orderId = store.db
-    .transaction(() =>
-      createOrder(
+  const orderId = await store.write(
+    async () =>
+      await createOrder(
         store,
         {
           courierId: courier.id,
@@ -41,10 +41,9 @@ export function assignOrder(
         },
         randomSource(randomBytes(4).readUInt32BE(0)),
       ),
-    )
-    .immediate();
+  );
   if (options.notify ?? true) {
-    sendNotification(
+    await sendNotification(
       store,
       String(courier.id),
       'طلب جديد بانتظارك',
@@ -53,22 +52,22 @@ export function assignOrder(
       String(orderId),
     );
   }
-  return { orderId, code: orderCode(store, orderId) };
+  return { orderId, code: await orderCode(store, orderId) };
 }
 
 /** The customer's delivery code of an order ("" when the order needs none). */
-export function orderCode(store: StoreDb, orderId: number): string {
-  const order = findOrder(store, orderId);
+export async function orderCode(store: StoreDb, orderId: number): Promise<string> {
+  const order = await findOrder(store, orderId);
   if (!order) throw new ActionError(`No order number ${orderId}.`);
   return order.code_nonce === null
     ? ''
-    : deliveryCode(store.getSetting('delivery_code_key'), order.id, order.code_nonce);
+    : deliveryCode(await store.getSetting('delivery_code_key'), order.id, order.code_nonce);
 }
 
-export function verifyBankTransfer(store: StoreDb, orderId: number): void {
-  const order = findOrder(store, orderId);
+export async function verifyBankTransfer(store: StoreDb, orderId: number): Promise<void> {
+  const order = await findOrder(store, orderId);
   if (!order) throw new ActionError(`No order number ${orderId}.`);
-  store.db.prepare('UPDATE orders SET bank_verified = 1 WHERE id = ?').run(orderId);
+  await store.run('UPDATE orders SET bank_verified = 1 WHERE id = ?', [orderId]);
 }
 
 export interface OrderListing {
@@ -81,32 +80,29 @@ export interface OrderListing {
   bank_verified: boolean;
 }
 
-export function listOrders(store: StoreDb, ref: string): OrderListing[] {
-  const courier = resolveCourier(store, ref);
-  return store.db
-    .prepare<
-      [number],
-      {
-        id: number;
-        active_status: string;
-        payment_method: string;
-        total_payable_cents: number;
-        customer_name: string;
-        code_nonce: string | null;
-        bank_verified: number;
-      }
-    >(
+export async function listOrders(store: StoreDb, ref: string): Promise<OrderListing[]> {
+  const courier = await resolveCourier(store, ref);
+  return (
+    await store.all<{
+      id: number;
+      active_status: string;
+      payment_method: string;
+      total_payable_cents: number;
+      customer_name: string;
+      code_nonce: string | null;
+      bank_verified: number;
+    }>(
       `SELECT id, active_status, payment_method, total_payable_cents, customer_name, code_nonce, bank_verified
        FROM orders WHERE courier_id = ? ORDER BY created_at DESC`,
+      [courier.id],
     )
-    .all(courier.id)
-    .map((o) => ({
-      id: o.id,
-      status: o.active_status,
-      payment: o.payment_method,
-      payable: moneyText(o.total_payable_cents),
-      customer: o.customer_name,
-      needs_code: o.code_nonce !== null,
-      bank_verified: o.bank_verified === 1,
-    }));
+  ).map((o) => ({
+    id: o.id,
+    status: o.active_status,
+    payment: o.payment_method,
+    payable: moneyText(o.total_payable_cents),
+    customer: o.customer_name,
+    needs_code: o.code_nonce !== null,
+    bank_verified: o.bank_verified === 1,
+  }));
 }

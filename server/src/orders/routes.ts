@@ -21,11 +21,14 @@ export const CODE_MAX_FAILURES = 5;
 
 const NOT_YOURS = "you cannot modify someone else's orders.";
 
-function recentCodeFailures(store: StoreDb, orderId: number): number {
+async function recentCodeFailures(store: StoreDb, orderId: number): Promise<number> {
   return (
-    store
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE order_id = ? AND at > ?')
-      .get(orderId, store.now() - CODE_WINDOW_MS)?.n ?? 0
+    (
+      await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM code_failures WHERE order_id = ? AND at > ?', [
+        orderId,
+        store.now() - CODE_WINDOW_MS,
+      ])
+    )?.n ?? 0
   );
 }
 
@@ -41,22 +44,22 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (status !== undefined && !isOrderStatus(status)) {
       throw new ApiError(400, 'The field active_status is not a known order status.');
     }
-    const tz = Number(store.getSetting('timezone_offset_minutes')) || 0;
+    const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
     const idText = textField(fields, 'id');
     if (idText !== undefined) {
       // One order by its number (a details screen opened by its address): the same answer as a
       // page, holding that order when it is this courier's and none otherwise.
       if (!/^\d{1,15}$/.test(idText)) throw new ApiError(400, 'The field id must be an order number.');
-      const order = findOrder(store, Number(idText));
+      const order = await findOrder(store, Number(idText));
       const mine = order !== undefined && order.courier_id === courier.id ? [order] : [];
-      const items = itemsOf(
+      const items = await itemsOf(
         store,
         mine.map((o) => o.id),
       );
       const data = mine.map((o) => orderJson(o, items.get(o.id) ?? [], tz));
       return ok('Orders retrieved successfully', { total: String(data.length), data });
     }
-    const page = orderPage(store, courier.id, status, limit, offset, tz);
+    const page = await orderPage(store, courier.id, status, limit, offset, tz);
     return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
   });
 
@@ -67,7 +70,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const status = requiredField(fields, 'status').toLowerCase();
     if (!/^\d{1,15}$/.test(orderIdText)) throw new ApiError(400, 'The field order_id must be an order number.');
     if (!isOrderStatus(status)) throw new ApiError(400, 'The field status is not a known order status.');
-    const found = findOrder(store, Number(orderIdText));
+    const found = await findOrder(store, Number(orderIdText));
     // Another courier's order is answered as if it did not exist: order numbers are not a way
     // to learn which orders the store has.
     const order = found?.courier_id === courier.id ? found : undefined;
@@ -82,24 +85,24 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (isBankTransfer(order.payment_method) && order.bank_verified === 0) {
         return refusal('order status can not update, bank verification is remain from transactions.');
       }
-      if (store.getSetting('delivery_confirm_mode') === 'otp' && order.code_nonce !== null) {
-        if (recentCodeFailures(store, order.id) >= CODE_MAX_FAILURES) {
+      if ((await store.getSetting('delivery_confirm_mode')) === 'otp' && order.code_nonce !== null) {
+        if ((await recentCodeFailures(store, order.id)) >= CODE_MAX_FAILURES) {
           reply.code(429);
           return refusal(
             'تم تجاوز عدد المحاولات المسموح بها لرمز التسليم لهذا الطلب. حاول بعد ربع ساعة أو تواصل مع المتجر.',
           );
         }
         const given = textField(fields, 'otp') ?? '';
-        const expected = deliveryCode(store.getSetting('delivery_code_key'), order.id, order.code_nonce);
+        const expected = deliveryCode(await store.getSetting('delivery_code_key'), order.id, order.code_nonce);
         if (!codeMatches(expected, given)) {
           if (given !== '') {
-            store.prepare('INSERT INTO code_failures (order_id, at) VALUES (?, ?)').run(order.id, store.now());
+            await store.run('INSERT INTO code_failures (order_id, at) VALUES (?, ?)', [order.id, store.now()]);
           }
           return refusal('otp not valid , check again');
         }
       }
     }
-    if (!applyStatus(store, order, status)) return refusal('Status updation failed');
+    if (!(await applyStatus(store, order, status))) return refusal('Status updation failed');
     return ok('Status updated successfully');
   });
 }

@@ -62,14 +62,14 @@ export const SECOND_PLAN: Plan[] = [
 ];
 
 /** A courier's demo orders, each made the given days before now. */
-export function seedOrders(
+export async function seedOrders(
   store: StoreDb,
   courierId: number,
   plan: readonly Plan[],
   now: number,
   rng: () => number,
-): void {
+): Promise<void> {
   for (const { daysAgo, ...spec } of plan) {
-    createOrder(store, { ...spec, courierId, createdAt: now - Math.round(daysAgo * DAY) }, rng);
+    await createOrder(store, { ...spec, courierId, createdAt: now - Math.round(daysAgo * DAY) }, rng);
   }
 }

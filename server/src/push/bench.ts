@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   const after = process.memoryUsage();
   const open = PushGateway.of(store)?.openChannels() ?? 0;
   const sentAt = performance.timeOrigin + performance.now();
-  offerOrder(store, { order: 'new', couriers: ['771234567'], seconds: 60 });
+  await offerOrder(store, { order: 'new', couriers: ['771234567'], seconds: 60 });
   const { received = [] } = await new Promise<{ received?: number[] }>((resolve) => child.once('message', resolve));
   const delays = received.map((t) => t - sentAt).sort((a, b) => a - b);
   child.send('stop');

@@ -69,7 +69,7 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
   };
   timers.push(setTimeout(() => detach ?? close(CLOSE_AUTH_TIMEOUT, 'no auth'), AUTH_WAIT_MS));
 
-  socket.on('message', (raw) => {
+  socket.on('message', async (raw) => {
     if (detach || authorising) return;
     authorising = true;
     const token = readAuth(raw);
@@ -78,9 +78,9 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
       return;
     }
     // Checked and attached in one step: a sign-in that ends in between cannot leave a channel behind.
-    let courier: ReturnType<typeof courierOfToken>;
+    let courier: Awaited<ReturnType<typeof courierOfToken>>;
     try {
-      courier = courierOfToken(ctx.store, ctx.tokens, token);
+      courier = await courierOfToken(ctx.store, ctx.tokens, token);
     } catch {
       courier = undefined;
     }

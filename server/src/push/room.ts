@@ -21,8 +21,8 @@ function pushFields(fields: Fields) {
 }
 
 export const pushRoom: Room = {
-  routes: (app, ctx) => {
-    const gateway = PushGateway.open(ctx.store, fcmSenderFromEnv());
+  routes: async (app, ctx) => {
+    const gateway = await PushGateway.open(ctx.store, fcmSenderFromEnv());
     gateway.start();
     app.addHook('onClose', async () => gateway.stop());
     pushChannelRoutes(app, ctx, gateway);
@@ -33,24 +33,24 @@ export const pushRoom: Room = {
       assertOwnId(fields, 'user_id', courier);
       const token = requiredField(fields, 'fcm_id');
       if (!isPushToken(token)) throw new ApiError(400, 'The field fcm_id is not a push token.');
-      savePushToken(ctx.store, courier.id, token);
+      await savePushToken(ctx.store, courier.id, token);
       return ok('Updated Successfully');
     });
   },
   adminActions: (ctx) => ({
-    push: (fields) => ({ data: sendPush(ctx.store, requiredField(fields, 'courier'), pushFields(fields)) }),
+    push: async (fields) => ({ data: await sendPush(ctx.store, requiredField(fields, 'courier'), pushFields(fields)) }),
   }),
   commands: {
     push: {
       usage: 'push <courier> --title <text> [--body <text>] [--type <type>] [--image <url>]',
       summary:
         'send a bare push message (no stored notification) to the open apps of a courier; --type order_offer wakes the offer check',
-      run: (store, args, o) => {
+      run: async (store, args, o) => {
         const ref = args[0];
         if (ref === undefined) throw new ActionError('Missing courier.');
         const title = text(o.title);
         if (title === undefined) throw new ActionError('Missing --title.');
-        const queued = sendPush(store, ref, {
+        const queued = await sendPush(store, ref, {
           title,
           body: text(o.body) ?? '',
           type: text(o.type),

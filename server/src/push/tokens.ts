@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { StoreDb } from '../core/db.js';
+import type { Statement, StoreDb } from '../core/db.js';
 
 // Device tokens per courier. A token names one app installation; when another courier signs in
 // on the same phone, the token moves to him.
@@ -16,12 +15,12 @@ function sql(store: StoreDb): Statements {
   let s = statements.get(store);
   if (!s) {
     s = {
-      upsert: store.db.prepare(
+      upsert: store.prepare(
         `INSERT INTO push_tokens (token, courier_id, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET courier_id = excluded.courier_id, updated_at = excluded.updated_at`,
       ),
-      ofCourier: store.db.prepare('SELECT token FROM push_tokens WHERE courier_id = ? ORDER BY updated_at DESC'),
-      dropCourier: store.db.prepare('DELETE FROM push_tokens WHERE courier_id = ?'),
+      ofCourier: store.prepare('SELECT token FROM push_tokens WHERE courier_id = ? ORDER BY updated_at DESC'),
+      dropCourier: store.prepare('DELETE FROM push_tokens WHERE courier_id = ?'),
     };
     statements.set(store, s);
   }
@@ -33,17 +32,15 @@ export function isPlausibleToken(token: string): boolean {
   return token.length <= 4096 && /^[\x21-\x7e]+$/.test(token);
 }
 
-export function savePushToken(store: StoreDb, courierId: number, token: string): void {
-  sql(store).upsert.run(token, courierId, store.now());
+export async function savePushToken(store: StoreDb, courierId: number, token: string): Promise<void> {
+  await sql(store).upsert.run(token, courierId, store.now());
 }
 
-export function pushTokensOf(store: StoreDb, courierId: number): string[] {
-  return sql(store)
-    .ofCourier.all(courierId)
-    .map((r) => r.token);
+export async function pushTokensOf(store: StoreDb, courierId: number): Promise<string[]> {
+  return (await sql(store).ofCourier.all(courierId)).map((r) => r.token);
 }
 
 /** Forgets every device of a courier, so nothing is pushed to a deleted account's phones. */
-export function dropPushTokens(store: StoreDb, courierId: number): void {
-  sql(store).dropCourier.run(courierId);
+export async function dropPushTokens(store: StoreDb, courierId: number): Promise<void> {
+  await sql(store).dropCourier.run(courierId);
 }

@@ -2,40 +2,40 @@ import type { StoreDb } from '../core/db.js';
 import { ActionError } from '../domain/couriers.js';
 import { type BrandingRecord, readBranding } from './branding.js';
 
-export function setMaintenance(store: StoreDb, on: boolean, message?: string): void {
-  store.setSetting('maintenance', on ? '1' : '0');
-  if (message !== undefined) store.setSetting('maintenance_message', message);
+export async function setMaintenance(store: StoreDb, on: boolean, message?: string): Promise<void> {
+  await store.setSetting('maintenance', on ? '1' : '0');
+  if (message !== undefined) await store.setSetting('maintenance_message', message);
 }
 
-export function setWallet(store: StoreDb, on: boolean): void {
-  store.setSetting('is_wallet_enabled', on ? '1' : '0');
+export async function setWallet(store: StoreDb, on: boolean): Promise<void> {
+  await store.setSetting('is_wallet_enabled', on ? '1' : '0');
 }
 
 export const CONFIRM_MODES = ['otp', 'customer_confirm_button', 'none'] as const;
 
-export function setConfirmMode(store: StoreDb, mode: string): void {
+export async function setConfirmMode(store: StoreDb, mode: string): Promise<void> {
   if (!(CONFIRM_MODES as readonly string[]).includes(mode)) {
     throw new ActionError(`The confirm mode must be one of: ${CONFIRM_MODES.join(', ')}.`);
   }
-  store.setSetting('delivery_confirm_mode', mode);
+  await store.setSetting('delivery_confirm_mode', mode);
 }
 
 // The code sets the amounts' decimals in the app, so it must be one the runtime knows.
 const ISO_CURRENCIES = new Set(Intl.supportedValuesOf('currency'));
 
-export function setCurrency(store: StoreDb, sign: string, code?: string): void {
+export async function setCurrency(store: StoreDb, sign: string, code?: string): Promise<void> {
   if (sign.trim() === '') throw new ActionError('The currency sign must not be empty.');
   // Both are checked before either is written, so a refused code leaves the old sign in place.
   if (code !== undefined && !ISO_CURRENCIES.has(code.toUpperCase())) {
     throw new ActionError(`${JSON.stringify(code)} is no ISO 4217 currency code (such as YER or SAR).`);
   }
-  store.setSetting('currency', sign.trim());
-  if (code !== undefined) store.setSetting('supported_locals', code.toUpperCase());
+  await store.setSetting('currency', sign.trim());
+  if (code !== undefined) await store.setSetting('supported_locals', code.toUpperCase());
 }
 
-export function setAuthMethod(store: StoreDb, method: string): void {
+export async function setAuthMethod(store: StoreDb, method: string): Promise<void> {
   if (method !== 'sms' && method !== 'firebase') throw new ActionError('The sign-in check must be sms or firebase.');
-  store.setSetting('authentication_method', method);
+  await store.setSetting('authentication_method', method);
 }
 
 export interface BrandingChange {
@@ -47,12 +47,12 @@ export interface BrandingChange {
   tagline_en?: string;
 }
 
-export function setBranding(store: StoreDb, change: BrandingChange): BrandingRecord {
+export async function setBranding(store: StoreDb, change: BrandingChange): Promise<BrandingRecord> {
   // Read and written by one writer, so a change made elsewhere meanwhile is not overwritten.
-  return store.db.transaction(() => brandingAfter(store, change)).immediate();
+  return await store.write(async () => await brandingAfter(store, change));
 }
 
-function brandingAfter(store: StoreDb, change: BrandingChange): BrandingRecord {
+async function brandingAfter(store: StoreDb, change: BrandingChange): Promise<BrandingRecord> {
   const colour = (value: string, name: string) => {
     if (!/^#?[0-9a-fA-F]{6}$/.test(value))
       throw new ActionError(`The ${name} colour must be six hexadecimal digits, such as #1463E6.`);
@@ -63,7 +63,7 @@ function brandingAfter(store: StoreDb, change: BrandingChange): BrandingRecord {
       throw new ActionError(`The ${name} must be an http(s) address or empty.`);
     return value;
   };
-  const current = readBranding(store);
+  const current = await readBranding(store);
   const next: BrandingRecord = {
     ...current,
     labels: { ...current.labels, ar: { ...current.labels.ar }, en: { ...current.labels.en } },
@@ -74,11 +74,11 @@ function brandingAfter(store: StoreDb, change: BrandingChange): BrandingRecord {
   if (change.logo_dark !== undefined) next.logo_dark = url(change.logo_dark, 'dark logo');
   if (change.tagline_ar !== undefined) (next.labels.ar as Record<string, string>).SPLASH_TAGLINE = change.tagline_ar;
   if (change.tagline_en !== undefined) (next.labels.en as Record<string, string>).SPLASH_TAGLINE = change.tagline_en;
-  store.setSetting('branding', JSON.stringify(next));
+  await store.setSetting('branding', JSON.stringify(next));
   return next;
 }
 
-export function setPolicy(store: StoreDb, kind: 'privacy' | 'terms', html: string): void {
+export async function setPolicy(store: StoreDb, kind: 'privacy' | 'terms', html: string): Promise<void> {
   if (html.trim() === '') throw new ActionError('The policy text must not be empty.');
-  store.setSetting(kind === 'privacy' ? 'privacy_policy' : 'terms_conditions', html);
+  await store.setSetting(kind === 'privacy' ? 'privacy_policy' : 'terms_conditions', html);
 }

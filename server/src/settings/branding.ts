@@ -20,8 +20,8 @@ export const DEFAULT_BRANDING: BrandingRecord = {
   },
 };
 
-export function readBranding(store: StoreDb): BrandingRecord {
-  const text = store.getSetting('branding');
+export async function readBranding(store: StoreDb): Promise<BrandingRecord> {
+  const text = await store.getSetting('branding');
   if (text === '') return DEFAULT_BRANDING;
   try {
     return { ...DEFAULT_BRANDING, ...(JSON.parse(text) as Partial<BrandingRecord>) };
@@ -30,10 +30,10 @@ export function readBranding(store: StoreDb): BrandingRecord {
   }
 }
 
-export function policyHtml(store: StoreDb, kind: 'privacy' | 'terms'): string {
-  const stored = store.getSetting(kind === 'privacy' ? 'privacy_policy' : 'terms_conditions');
+export async function policyHtml(store: StoreDb, kind: 'privacy' | 'terms'): Promise<string> {
+  const stored = await store.getSetting(kind === 'privacy' ? 'privacy_policy' : 'terms_conditions');
   if (stored !== '') return stored;
-  const name = store.getSetting('store_name');
+  const name = await store.getSetting('store_name');
   return kind === 'privacy' ? privacyPolicyHtml(name) : termsHtml(name);
 }
 

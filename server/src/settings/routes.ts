@@ -19,31 +19,33 @@ export function settingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
       case 'currency': {
         await courierOf(ctx, request);
         return ok('Settings retrieved successfully', {
-          currency: store.getSetting('currency'),
-          supported_locals: store.getSetting('supported_locals'),
-          is_wallet_enabled: store.getSetting('is_wallet_enabled'),
-          delivery_confirm_mode: store.getSetting('delivery_confirm_mode'),
+          currency: await store.getSetting('currency'),
+          supported_locals: await store.getSetting('supported_locals'),
+          is_wallet_enabled: await store.getSetting('is_wallet_enabled'),
+          delivery_confirm_mode: await store.getSetting('delivery_confirm_mode'),
           system_settings: {
-            is_delivery_boy_app_under_maintenance: store.getSetting('maintenance'),
-            message_for_delivery_boy_app: store.getSetting('maintenance_message'),
+            is_delivery_boy_app_under_maintenance: await store.getSetting('maintenance'),
+            message_for_delivery_boy_app: await store.getSetting('maintenance_message'),
           },
         });
       }
       // Asked before anyone signs in (the launch screen and the policy pages).
       case 'sms_gateway_settings':
         return ok('Settings retrieved successfully', {
-          authentication_settings: { authentication_method: store.getSetting('authentication_method') },
+          authentication_settings: { authentication_method: await store.getSetting('authentication_method') },
         });
       case 'delivery_boy_privacy_policy':
-        return ok('Settings retrieved successfully', { data: policyHtml(store, 'privacy') });
+        return ok('Settings retrieved successfully', { data: await policyHtml(store, 'privacy') });
       case 'delivery_boy_terms_conditions':
-        return ok('Settings retrieved successfully', { data: policyHtml(store, 'terms') });
+        return ok('Settings retrieved successfully', { data: await policyHtml(store, 'terms') });
       default:
         throw new ApiError(400, `The field type must be one of: ${SETTING_TYPES.join(', ')}.`);
     }
   });
 
   app.get('/app/v1/tavik/branding', async () =>
-    ok('Branding retrieved successfully', { data: withTileAttribution(readBranding(store), ctx.tileAttribution) }),
+    ok('Branding retrieved successfully', {
+      data: withTileAttribution(await readBranding(store), ctx.tileAttribution),
+    }),
   );
 }

@@ -52,80 +52,77 @@ export function oneTimePassword(): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
-export function findStaffByName(store: StoreDb, name: string): StaffRow | undefined {
-  return store.prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ?').get(name.trim());
+export async function findStaffByName(store: StoreDb, name: string): Promise<StaffRow | undefined> {
+  return await store.get<StaffRow>('SELECT * FROM staff WHERE lower(name) = lower(?)', [name.trim()]);
 }
 
-export function findStaff(store: StoreDb, id: number): StaffRow | undefined {
-  return store.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?').get(id);
+export async function findStaff(store: StoreDb, id: number): Promise<StaffRow | undefined> {
+  return await store.get<StaffRow>('SELECT * FROM staff WHERE id = ?', [id]);
 }
 
-function resolveStaff(store: StoreDb, name: string): StaffRow {
-  const row = findStaffByName(store, name);
+async function resolveStaff(store: StoreDb, name: string): Promise<StaffRow> {
+  const row = await findStaffByName(store, name);
   if (!row) throw new ActionError(`No staff account named ${JSON.stringify(name)}.`);
   return row;
 }
 
-export function listStaff(store: StoreDb): StaffListing[] {
-  return store
-    .prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id')
-    .all()
-    .map((row) => ({
-      id: row.id,
-      name: row.name,
-      role: row.role,
-      locked: row.locked === 1,
-      must_change_password: row.must_change_password === 1,
-      created_at: new Date(row.created_at).toISOString(),
-    }));
+export async function listStaff(store: StoreDb): Promise<StaffListing[]> {
+  const rows = await store.all<StaffRow>('SELECT * FROM staff ORDER BY id');
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    locked: row.locked === 1,
+    must_change_password: row.must_change_password === 1,
+    created_at: new Date(row.created_at).toISOString(),
+  }));
 }
 
 /** A new account with a one-time password, returned once and kept only as a hash. */
 export async function addStaff(store: StoreDb, name: string, role: string): Promise<{ id: number; password: string }> {
   const checked = checkStaffName(name);
   if (!isStaffRole(role)) throw new ActionError('The role is owner, dispatcher or cashier.');
-  if (findStaffByName(store, checked))
-    throw new ActionError(`A staff account named ${JSON.stringify(checked)} exists.`);
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  const result = store
-    .prepare(
+  return await store.write(async () => {
+    if (await findStaffByName(store, checked)) {
+      throw new ActionError(`A staff account named ${JSON.stringify(checked)} exists.`);
+    }
+    const row = await store.get<{ id: number }>(
       `INSERT INTO staff (name, role, password_hash, must_change_password, locked, created_at)
-       VALUES (?, ?, ?, 1, 0, ?)`,
-    )
-    .run(checked, role, hash, store.now());
-  return { id: Number(result.lastInsertRowid), password };
+       VALUES (?, ?, ?, 1, 0, ?) RETURNING id`,
+      [checked, role, hash, store.now()],
+    );
+    return { id: Number(row?.id), password };
+  });
 }
 
 /** Ends every console sign-in of the account but `keepTokenHash` (the one that changed the password). */
-export function endStaffSessions(store: StoreDb, staffId: number, keepTokenHash = ''): void {
-  store
-    .prepare('UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND token_hash <> ? AND revoked_at IS NULL')
-    .run(store.now(), staffId, keepTokenHash);
+export async function endStaffSessions(store: StoreDb, staffId: number, keepTokenHash = ''): Promise<void> {
+  await store.run(
+    'UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+    [store.now(), staffId, keepTokenHash],
+  );
 }
 
-export function setStaffLocked(store: StoreDb, name: string, locked: boolean): StaffRow {
-  const row = resolveStaff(store, name);
-  store.db
-    .transaction(() => {
-      store.prepare('UPDATE staff SET locked = ? WHERE id = ?').run(locked ? 1 : 0, row.id);
-      if (locked) endStaffSessions(store, row.id);
-    })
-    .immediate();
+export async function setStaffLocked(store: StoreDb, name: string, locked: boolean): Promise<StaffRow> {
+  const row = await resolveStaff(store, name);
+  await store.write(async () => {
+    await store.run('UPDATE staff SET locked = ? WHERE id = ?', [locked ? 1 : 0, row.id]);
+    if (locked) await endStaffSessions(store, row.id);
+  });
   return { ...row, locked: locked ? 1 : 0 };
 }
 
 /** A new one-time password for an account (a forgotten one): its sign-ins end. */
 export async function resetStaffPassword(store: StoreDb, name: string): Promise<string> {
-  const row = resolveStaff(store, name);
+  const row = await resolveStaff(store, name);
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  store.db
-    .transaction(() => {
-      store.prepare('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(hash, row.id);
-      endStaffSessions(store, row.id);
-    })
-    .immediate();
+  await store.write(async () => {
+    await store.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', [hash, row.id]);
+    await endStaffSessions(store, row.id);
+  });
   return password;
 }
 
@@ -137,12 +134,11 @@ export async function changeStaffPassword(
   keepTokenHash: string,
 ): Promise<void> {
   const hash = await hashPassword(password);
-  store.db
-    .transaction(() => {
-      store
-        .prepare('UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?')
-        .run(hash, store.now(), staffId);
-      endStaffSessions(store, staffId, keepTokenHash);
-    })
-    .immediate();
+  await store.write(async () => {
+    await store.run(
+      'UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?',
+      [hash, store.now(), staffId],
+    );
+    await endStaffSessions(store, staffId, keepTokenHash);
+  });
 }

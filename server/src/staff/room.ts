@@ -8,7 +8,7 @@ async function staffCommand(store: StoreDb, args: string[], o: CommandOptions): 
   const sub = arg(args, 0, 'add, list, lock, unlock, reset-password or idle');
   switch (sub) {
     case 'list':
-      printRows(listStaff(store), o, { empty: 'No staff accounts.' });
+      printRows(await listStaff(store), o, { empty: 'No staff accounts.' });
       return;
     case 'add': {
       const name = arg(args, 1, 'name');
@@ -21,7 +21,7 @@ async function staffCommand(store: StoreDb, args: string[], o: CommandOptions): 
     }
     case 'lock':
     case 'unlock':
-      setStaffLocked(store, arg(args, 1, 'name'), sub === 'lock');
+      await setStaffLocked(store, arg(args, 1, 'name'), sub === 'lock');
       print(`Staff account ${args[1]} ${sub}ed.`);
       return;
     case 'reset-password': {
@@ -31,8 +31,8 @@ async function staffCommand(store: StoreDb, args: string[], o: CommandOptions): 
     }
     case 'idle': {
       const minutes = args[1];
-      if (minutes === undefined) print(`Console sign-ins end after ${idleMinutes(store)} minutes without use.`);
-      else print(`Console sign-ins now end after ${setIdleMinutes(store, minutes)} minutes without use.`);
+      if (minutes === undefined) print(`Console sign-ins end after ${await idleMinutes(store)} minutes without use.`);
+      else print(`Console sign-ins now end after ${await setIdleMinutes(store, minutes)} minutes without use.`);
       return;
     }
     default:

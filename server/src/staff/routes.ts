@@ -63,7 +63,7 @@ function staffJson(staff: StaffRow) {
 
 export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, limiter } = ctx;
-  const sessions = new StaffSessions(store, store.getSetting('jwt_secret'));
+  const sessions = new StaffSessions(store);
 
   // Console answers hold the store's people and money: no cache keeps them.
   app.addHook('onSend', async (request, reply) => {
@@ -75,8 +75,12 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * page. Anything but the session's own endpoints waits until a one-time password is changed,
    * and asks the role table.
    */
-  function allow(request: FastifyRequest, action: ConsoleAction | undefined, change: boolean): StaffSession {
-    const session = sessions.of(request);
+  async function allow(
+    request: FastifyRequest,
+    action: ConsoleAction | undefined,
+    change: boolean,
+  ): Promise<StaffSession> {
+    const session = await sessions.of(request);
     if (!session) throw new ApiError(401, SIGNED_OUT, { code: 'signed_out' });
     if (change) checkCsrf(request, session);
     if (action !== undefined) {
@@ -101,12 +105,12 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
         { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
       );
     }
-    if (limiter.isBlocked(key, address)) {
+    if (await limiter.isBlocked(key, address)) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(LOGIN_WINDOW_MS / 1000) });
     }
     // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    limiter.recordFailure(key, address);
+    await limiter.recordFailure(key, address);
   }
 
   app.post(`${CONSOLE_API}sign-in`, async (request, reply) => {
@@ -116,33 +120,33 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = passwordField(fields, 'password');
     const key = failureKey(name);
     await refuseIfBlocked(request, key);
-    const staff = findStaffByName(store, name);
+    const staff = await findStaffByName(store, name);
     if (!(await verifyPassword(password, staff?.password_hash)) || !staff) {
       throw new ApiError(401, 'Wrong name or password.', { code: 'wrong' });
     }
-    limiter.clear(key, request.ip);
+    await limiter.clear(key, request.ip);
     if (staff.locked === 1) throw new ApiError(403, 'This staff account is locked.', { code: 'account_locked' });
-    const { token, csrf } = sessions.start(staff.id);
+    const { token, csrf } = await sessions.start(staff.id);
     reply.header('set-cookie', sessionCookie(request, token));
     return ok('Signed in', { data: { staff: staffJson(staff), csrf, actions: actionsOf(staff.role) } });
   });
 
   app.get(`${CONSOLE_API}me`, async (request) => {
-    const { staff, csrf } = allow(request, undefined, false);
+    const { staff, csrf } = await allow(request, undefined, false);
     return ok('Signed in', {
-      data: { staff: staffJson(staff), csrf, actions: actionsOf(staff.role), idle_minutes: idleMinutes(store) },
+      data: { staff: staffJson(staff), csrf, actions: actionsOf(staff.role), idle_minutes: await idleMinutes(store) },
     });
   });
 
   app.post(`${CONSOLE_API}sign-out`, async (request, reply) => {
-    const session = allow(request, undefined, true);
-    sessions.end(session.tokenHash);
+    const session = await allow(request, undefined, true);
+    await sessions.end(session.tokenHash);
     clearCookie(request, reply);
     return ok('Signed out');
   });
 
   app.post(`${CONSOLE_API}password`, async (request) => {
-    const session = allow(request, undefined, true);
+    const session = await allow(request, undefined, true);
     const fields = fieldsOf(request.body);
     const current = passwordField(fields, 'current');
     const next = passwordField(fields, 'password');
@@ -151,7 +155,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!(await verifyPassword(current, session.staff.password_hash))) {
       throw new ApiError(400, 'The current password is wrong.', { code: 'wrong' });
     }
-    limiter.clear(key, request.ip);
+    await limiter.clear(key, request.ip);
     const problem =
       next === current
         ? 'The new password must differ from the current one.'
@@ -168,12 +172,12 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get(`${CONSOLE_API}glance`, async (request) => {
-    allow(request, 'glance.read', false);
-    return ok('Today', { data: glance(store) });
+    await allow(request, 'glance.read', false);
+    return ok('Today', { data: await glance(store) });
   });
 
   app.get(`${CONSOLE_API}couriers`, async (request) => {
-    allow(request, 'couriers.read', false);
+    await allow(request, 'couriers.read', false);
     const query = request.query as Query;
     const sort = query.sort ?? 'id';
     if (!Object.hasOwn(COURIER_SORTS, sort)) throw new ApiError(400, 'Unknown sort.');
@@ -184,7 +188,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const search = (query.q ?? '').trim().slice(0, 100);
     const page = wholeNumber(query, 'page', 1, 1, 100_000);
     const size = wholeNumber(query, 'size', 20, 1, 100);
-    const result = courierPage(store, {
+    const result = await courierPage(store, {
       search,
       status,
       sort: sort as CourierSort,
@@ -197,17 +201,17 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
       total: result.total,
       page,
       size,
-      currency: store.getSetting('currency'),
+      currency: await store.getSetting('currency'),
     });
   });
 
   app.post<{ Params: { id: string; move: string } }>(`${CONSOLE_API}couriers/:id/:move`, async (request) => {
     const { move, id } = request.params;
     if (move !== 'approve' && move !== 'lock' && move !== 'unlock') throw new ApiError(404, 'Unknown action.');
-    const session = allow(request, `couriers.${move}`, true);
+    const session = await allow(request, `couriers.${move}`, true);
     if (!/^\d{1,9}$/.test(id)) throw new ApiError(400, 'The courier id must be a number.');
     try {
-      const status = audited(store, staffActor(session.staff), move, { courier: id }, () =>
+      const status = await audited(store, staffActor(session.staff), move, { courier: id }, () =>
         moveCourier(store, Number(id), move as CourierMove),
       );
       return ok('Done', { data: { id: Number(id), status } });
@@ -218,7 +222,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get(`${CONSOLE_API}audit`, async (request) => {
-    allow(request, 'audit.read', false);
+    await allow(request, 'audit.read', false);
     const query = request.query as Query;
     const actor = query.actor === '' ? undefined : query.actor;
     if (actor !== undefined && actor !== 'staff' && actor !== 'cli' && actor !== 'automation token') {
@@ -227,7 +231,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const to = moment(query, 'to');
     const page = wholeNumber(query, 'page', 1, 1, 100_000);
     const size = wholeNumber(query, 'size', 25, 1, 100);
-    const result = readAudit(store, {
+    const result = await readAudit(store, {
       actor,
       staffId: query.staff ? wholeNumber(query, 'staff', 0, 1, 1e9) : undefined,
       action: textField(query, 'action'),
@@ -243,13 +247,13 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
       total: result.total,
       page,
       size,
-      actions: auditActions(store),
-      staff: listStaff(store).map((s) => ({ id: s.id, name: s.name })),
+      actions: await auditActions(store),
+      staff: (await listStaff(store)).map((s) => ({ id: s.id, name: s.name })),
     });
   });
 
   app.get(`${CONSOLE_API}staff`, async (request) => {
-    allow(request, 'staff.read', false);
-    return ok('Staff', { data: listStaff(store) });
+    await allow(request, 'staff.read', false);
+    return ok('Staff', { data: await listStaff(store) });
   });
 }

@@ -17,24 +17,23 @@ export const DEFAULT_IDLE_MINUTES = 30;
 
 export const SIGNED_OUT = 'Please sign in to the console.';
 
-export function idleMinutes(store: StoreDb): number {
-  const value = store
-    .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
-    .get(IDLE_SETTING)?.value;
+export async function idleMinutes(store: StoreDb): Promise<number> {
+  const value = (await store.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [IDLE_SETTING]))?.value;
   const minutes = Number(value);
   return value !== undefined && Number.isInteger(minutes) && minutes >= 1 && minutes <= 24 * 60
     ? minutes
     : DEFAULT_IDLE_MINUTES;
 }
 
-export function setIdleMinutes(store: StoreDb, text: string): number {
+export async function setIdleMinutes(store: StoreDb, text: string): Promise<number> {
   const minutes = Number(text);
   if (!/^\d{1,4}$/.test(text) || minutes < 1 || minutes > 24 * 60) {
     throw new ActionError('The idle time is 1 to 1440 minutes.');
   }
-  store
-    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(IDLE_SETTING, String(minutes));
+  await store.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [IDLE_SETTING, String(minutes)],
+  );
   return minutes;
 }
 
@@ -81,54 +80,59 @@ export interface StaffSession {
  * server's answers, cannot make it.
  */
 export class StaffSessions {
-  constructor(
-    private readonly store: StoreDb,
-    private readonly key: string,
-  ) {}
+  private key: Promise<string> | undefined;
 
-  private csrfOf(token: string): string {
-    return createHmac('sha256', this.key).update(`console-csrf:${token}`).digest('base64url');
+  constructor(private readonly store: StoreDb) {}
+
+  private async csrfOf(token: string): Promise<string> {
+    this.key ??= this.store.getSetting('jwt_secret');
+    return createHmac('sha256', await this.key)
+      .update(`console-csrf:${token}`)
+      .digest('base64url');
   }
 
-  start(staffId: number): { token: string; csrf: string } {
+  async start(staffId: number): Promise<{ token: string; csrf: string }> {
     const token = randomBytes(32).toString('base64url');
     const now = this.store.now();
-    // Ended and long-idle sign-ins can never be used again.
-    this.store
-      .prepare('DELETE FROM staff_sessions WHERE revoked_at IS NOT NULL OR last_seen_at < ?')
-      .run(now - 24 * 60 * 60 * 1000);
-    this.store
-      .prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), staffId, now, now);
-    return { token, csrf: this.csrfOf(token) };
+    await this.store.write(async () => {
+      // Ended and long-idle sign-ins can never be used again.
+      await this.store.run('DELETE FROM staff_sessions WHERE revoked_at IS NOT NULL OR last_seen_at < ?', [
+        now - 24 * 60 * 60 * 1000,
+      ]);
+      await this.store.run(
+        'INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+        [sha256(token), staffId, now, now],
+      );
+    });
+    return { token, csrf: await this.csrfOf(token) };
   }
 
   /** The open, recently used session of the request's cookie, kept alive by this use. */
-  of(request: FastifyRequest): StaffSession | undefined {
+  async of(request: FastifyRequest): Promise<StaffSession | undefined> {
     const token = cookieValue(request, SESSION_COOKIE);
     if (token === undefined || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const tokenHash = sha256(token);
     const now = this.store.now();
-    const row = this.store
-      .prepare<[string], StaffRow & { last_seen_at: number; revoked_at: number | null }>(
-        `SELECT s.*, x.last_seen_at, x.revoked_at FROM staff_sessions x JOIN staff s ON s.id = x.staff_id
-         WHERE x.token_hash = ?`,
-      )
-      .get(tokenHash);
+    const row = await this.store.get<StaffRow & { last_seen_at: number; revoked_at: number | null }>(
+      `SELECT s.*, x.last_seen_at, x.revoked_at FROM staff_sessions x JOIN staff s ON s.id = x.staff_id
+       WHERE x.token_hash = ?`,
+      [tokenHash],
+    );
     if (!row || row.revoked_at !== null || row.locked === 1) return undefined;
-    if (now - row.last_seen_at >= idleMinutes(this.store) * 60_000) {
-      this.end(tokenHash);
+    if (now - row.last_seen_at >= (await idleMinutes(this.store)) * 60_000) {
+      await this.end(tokenHash);
       return undefined;
     }
-    this.store.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    await this.store.run('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?', [now, tokenHash]);
     const { last_seen_at: _seen, revoked_at: _revoked, ...staff } = row;
-    return { staff, tokenHash, csrf: this.csrfOf(token) };
+    return { staff, tokenHash, csrf: await this.csrfOf(token) };
   }
 
-  end(tokenHash: string): void {
-    this.store
-      .prepare('UPDATE staff_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(this.store.now(), tokenHash);
+  async end(tokenHash: string): Promise<void> {
+    await this.store.run('UPDATE staff_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+      this.store.now(),
+      tokenHash,
+    ]);
   }
 }
 
