@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { LOGIN_MAX_FAILURES } from '../src/core/auth.js';
 import { addStaff, setStaffLocked } from '../src/staff/accounts.js';
@@ -252,4 +254,48 @@ describe('the console page', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+const run = promisify(execFile);
+const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
+
+describe('the staff command', () => {
+  it('adds, lists, resets and locks accounts, and never prints a hash', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-staff-'));
+    const cli = async (...args: string[]) => {
+      try {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', CLI, 'staff', ...args], {
+          env: { ...process.env, STORE_DATA_DIR: dir },
+        });
+        return { code: 0, out: stdout };
+      } catch (err) {
+        const e = err as { code?: number; stderr?: string };
+        return { code: e.code ?? 1, out: e.stderr ?? '' };
+      }
+    };
+    try {
+      const added = await cli('add', 'sara', '--role', 'cashier');
+      expect(added.out).toMatch(/One-time password: \S{16}\n/);
+      expect((await cli('add', 'SARA', '--role', 'owner')).code).toBe(1);
+      expect((await cli('add', 'omar', '--role', 'boss')).code).toBe(1);
+      expect((await cli('add', 'omar')).code).toBe(2);
+      const reset = /password of sara: (\S+)/.exec((await cli('reset-password', 'sara')).out)?.[1] ?? '';
+      expect((await cli('lock', 'sara')).code).toBe(0);
+      const listed = JSON.parse((await cli('list', '--json')).out);
+      expect(listed).toEqual([
+        expect.objectContaining({ name: 'sara', role: 'cashier', locked: true, must_change_password: true }),
+      ]);
+      expect(JSON.stringify(listed)).not.toContain('scrypt');
+
+      const { app } = await startServer({ dbFile: join(dir, 'store.sqlite') });
+      const locked = await consolePost(app, 'sign-in', { name: 'sara', password: reset });
+      expect(locked.json().code).toBe('account_locked');
+      await app.close();
+      await cli('unlock', 'sara');
+      const { app: again } = await startServer({ dbFile: join(dir, 'store.sqlite') });
+      await consoleSignIn(again, 'sara', reset);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
