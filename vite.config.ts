@@ -225,8 +225,10 @@ export default defineConfig({
       injectManifest: {
         // The whole built app: scripts, styles, the language packs, fonts, icons, pictures and
         // animations. The compressed copies are for the server; the worker keeps the originals.
+        // The install icons other than app-icon.png (also the page's favicon) are fetched by the
+        // installer, once, while online; the app never draws them.
         globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,webp,svg,woff2}'],
-        globIgnores: ['**/*.br', '**/*.gz'],
+        globIgnores: ['**/*.br', '**/*.gz', 'apple-touch-icon.png', 'assets/images/app-icon-*.png'],
         // The build's own files (straight under assets/) carry a hash of their content in their
         // names; the pictures and animations under assets/ folders do not and get a revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,

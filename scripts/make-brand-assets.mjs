@@ -10,6 +10,12 @@
 // written as WebP (through sharp): at a fifth of the PNG's bytes it is what the
 // browser loads, while the PNG stays for the launch picture of the native app.
 //
+// The installable app's icons come from the one app icon: as drawn (rounded corners, "any") at
+// the sizes installers ask for, and full-bleed ("maskable") with the mark shrunk into the safe
+// zone, the circle of 80% of the width that every launcher's mask leaves visible. The
+// apple-touch-icon, which iOS rounds itself and shows black where it is transparent, is the
+// full-bleed one; it sits at the site root, where Safari looks for it.
+//
 //   node scripts/make-brand-assets.mjs            # all pictures
 //   CHROMIUM_PATH=/path/to/chromium node scripts/make-brand-assets.mjs
 
@@ -22,9 +28,35 @@ import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (name) => join(root, 'assets-src', name);
-const out = (name) => join(root, 'public', 'assets', 'images', name);
+const out = (name) => join(root, 'public', name.includes('/') ? '' : 'assets/images', name);
 
-/** Each picture: its source, its output and the pixel size it is drawn at. */
+/** Share of the icon's width the maskable variant's mark is drawn at, around the centre. */
+const MASKABLE_MARK_SCALE = 0.8;
+
+/**
+ * The app icon full-bleed: its background colour over the whole square, its mark scaled about the
+ * centre so that it stays inside the safe zone. The source names the two parts by id.
+ */
+export function maskableSvg(iconSvg, scale = MASKABLE_MARK_SCALE) {
+  const viewBox = /viewBox="0 0 (\d+) (\d+)"/.exec(iconSvg);
+  const fill = /<rect id="background"[^>]*\bfill="([^"]+)"/.exec(iconSvg)?.[1];
+  const mark = /<g id="mark">[\s\S]*?<\/g>/.exec(iconSvg)?.[0];
+  if (!viewBox || !fill || !mark) throw new Error('app-icon.svg needs a viewBox, a #background rect and a #mark group');
+  const [w, h] = [Number(viewBox[1]), Number(viewBox[2])];
+  const move = `translate(${w / 2} ${h / 2}) scale(${scale}) translate(${-w / 2} ${-h / 2})`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">\n` +
+    `  <rect width="${w}" height="${h}" fill="${fill}"/>\n` +
+    `  <g transform="${move}">${mark}</g>\n</svg>\n`
+  );
+}
+
+const maskable = async () => maskableSvg(await readFile(src('app-icon.svg'), 'utf8'));
+
+/**
+ * Each picture: its source (a file in assets-src/ or a function giving the SVG), its output (a
+ * bare name goes to public/assets/images/, a path is under public/) and its pixel size.
+ */
 const PICTURES = [
   // A full-screen, soft, tinted background: lossy WebP shows no difference at this quality.
   { svg: 'splash_bg.svg', png: 'splash_bg.png', webp: 'splash_bg.webp', width: 864, height: 1536 },
@@ -33,7 +65,12 @@ const PICTURES = [
   { svg: 'tavik_devby.svg', png: 'tavik_devby.png', width: 560, height: 144 },
   { svg: 'tavik_devby_white.svg', png: 'tavik_devby_white.png', width: 560, height: 144 },
   { svg: 'placeholder.svg', png: 'placeholder.png', width: 512, height: 512 },
+  // The installable app's icons; the manifest names each with its size and purpose.
   { svg: 'app-icon.svg', png: 'app-icon.png', width: 512, height: 512 },
+  { svg: 'app-icon.svg', png: 'app-icon-192.png', width: 192, height: 192 },
+  { svg: maskable, png: 'app-icon-maskable-512.png', width: 512, height: 512 },
+  { svg: maskable, png: 'app-icon-maskable-192.png', width: 192, height: 192 },
+  { svg: maskable, png: '/apple-touch-icon.png', width: 180, height: 180 },
 ];
 
 // ---------------------------------------------------------------------------
@@ -272,7 +309,8 @@ async function main() {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     for (const { svg, png, webp, width, height } of PICTURES) {
-      const pixels = await rasterise(page, await readFile(src(svg), 'utf8'), width, height);
+      const svgText = typeof svg === 'function' ? await svg() : await readFile(src(svg), 'utf8');
+      const pixels = await rasterise(page, svgText, width, height);
       const bytes = encodePng(width, height, pixels);
       await writeFile(out(png), bytes);
       console.log(`${png}: ${width}×${height}, ${(bytes.length / 1024).toFixed(1)} KB`);

@@ -1,6 +1,7 @@
 // The app's own icon drawings, on a 24×24 grid in one line style: stroke width
-// 2, round caps and joins. Most shapes are adapted from lucide (ISC licence,
-// https://lucide.dev). "{A}" marks the accent colour of small details (dots,
+// 2, round caps and joins. Most shapes are adapted from lucide (https://lucide.dev);
+// its ISC notice, and the MIT notice of the Feather shapes it builds on, are kept
+// beside this file in LICENSE-lucide.txt, as both licences ask. "{A}" marks the accent colour of small details (dots,
 // inner strokes); the rest takes the icon colour from the surrounding <svg>.
 // Filled icons are drawn with fill and stroke in the icon colour.
 
