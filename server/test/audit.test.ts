@@ -14,6 +14,9 @@ const TOKEN = 'a-long-admin-token-for-the-tests-0123456789';
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
 
+// biome-ignore lint/suspicious/noExplicitAny: a trail row's recorded state is whatever its subject holds
+type Rec = Record<string, any>;
+
 const trail = async (store: StoreDb): Promise<AuditRow[]> =>
   (await readAudit(store, { page: 1, size: 100 })).rows.reverse();
 
@@ -70,6 +73,61 @@ describe('the audit trail', () => {
     expect(assigned.data.code).not.toBe('');
     expect(JSON.stringify(rows)).not.toContain(`"${assigned.data.code}"`);
   });
+
+  it.each([
+    [
+      'handover',
+      { courier: DEMO.mobile, amount: '100' },
+      'courier',
+      (b: Rec, a: Rec) => b.cash_in_hand_cents - a.cash_in_hand_cents === 10_000,
+    ],
+    [
+      'notify',
+      { courier: DEMO.mobile, title: 'Hello' },
+      'courier',
+      (b: Rec, a: Rec) => a.title === 'Hello' && a.id !== b?.id,
+    ],
+    [
+      'push',
+      { courier: DEMO.mobile, title: 'Ping' },
+      'courier',
+      (b: Rec, a: Rec) => a.id !== b?.id && /Ping/.test(a.payload),
+    ],
+    [
+      'confirm-mode',
+      { mode: 'none' },
+      'settings',
+      (b: Rec, a: Rec) => b.delivery_confirm_mode === 'otp' && a.delivery_confirm_mode === 'none',
+    ],
+    [
+      'assistant',
+      { state: 'off' },
+      'settings',
+      (b: Rec, a: Rec) => b.assistant_enabled === '1' && a.assistant_enabled === '0',
+    ],
+    [
+      'offer',
+      { order: 'new', couriers: DEMO.mobile },
+      'offers',
+      (b: Rec, a: Rec) => a.id !== b?.id && a.seconds === 60,
+    ],
+  ] as const)(
+    'records the state before and after the automation token’s %s',
+    async (action, payload, subject, moved) => {
+      const { app, store } = await startServer({ adminToken: TOKEN });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/store/admin/${action}`,
+        headers: { authorization: `Bearer ${TOKEN}` },
+        payload,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const [row] = await trail(store);
+      expect(row?.subject.startsWith(subject)).toBe(true);
+      expect(row?.after).not.toBeNull();
+      expect(moved(row?.before as Rec, row?.after as Rec), JSON.stringify(row)).toBe(true);
+    },
+  );
 
   it('records the command line’s changes, and the one-time password never', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-audit-'));
