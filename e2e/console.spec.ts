@@ -147,7 +147,7 @@ test('the cashier sees the day and the couriers but may not approve one', async 
 
 test('the console fits a tablet and refuses a wrong password', async ({ page, store }) => {
   await page.setViewportSize({ width: 820, height: 1180 });
-  addStaff(store, 'lina', 'owner');
+  const oneTime = addStaff(store, 'lina', 'owner');
   await page.goto('/console/');
   await page.getByLabel(CAR['signIn.name'] ?? '').fill('lina');
   await page.getByLabel(CAR['signIn.password'] ?? '', { exact: true }).fill('not her password');
@@ -155,6 +155,13 @@ test('the console fits a tablet and refuses a wrong password', async ({ page, st
   await expect(page.getByRole('alert')).toHaveText(CAR['error.wrong'] ?? '');
   await expectAccessible(page, 'console sign-in');
   await expectDrawn(page, 'rtl', false, 'sign-in-tablet-ar-light');
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  expect(width).toBeLessThanOrEqual(820);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
+
+  // The wide couriers table scrolls in its own box; the page itself does not.
+  await firstSignIn(page, 'lina', oneTime);
+  await page.getByRole('link', { name: CAR['nav.couriers'] }).click();
+  await expect(page.getByRole('row').filter({ hasText: PENDING_NAME })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
+  await expectAccessible(page, 'console couriers on a tablet');
+  await expectDrawn(page, 'rtl', false, 'couriers-tablet-ar-light');
 });

@@ -6,12 +6,12 @@ import { dateTimeText, moneyText } from './i18n';
 import { Pager } from './Pager';
 import { useValue } from './signals';
 
-const COLUMNS: { sort: CourierSort; label: string }[] = [
+const COLUMNS: { sort: CourierSort; label: string; wide?: boolean }[] = [
   { sort: 'id', label: 'couriers.id' },
   { sort: 'name', label: 'couriers.name' },
   { sort: 'status', label: 'couriers.status' },
   { sort: 'cash', label: 'couriers.cash' },
-  { sort: 'created', label: 'couriers.created' },
+  { sort: 'created', label: 'couriers.created', wide: true },
 ];
 
 export function CouriersView() {
@@ -80,6 +80,7 @@ export function CouriersView() {
                 <th
                   key={column.sort}
                   scope="col"
+                  className={column.wide ? 'wide-only' : undefined}
                   aria-sort={
                     filter.sort === column.sort ? (filter.dir === 'asc' ? 'ascending' : 'descending') : undefined
                   }
@@ -93,7 +94,9 @@ export function CouriersView() {
                 </th>
               ))}
               <th scope="col">{t('couriers.mobile')}</th>
-              <th scope="col">{t('couriers.balance')}</th>
+              <th scope="col" className="wide-only">
+                {t('couriers.balance')}
+              </th>
               <th scope="col">{t('couriers.actions')}</th>
             </tr>
           </thead>
@@ -116,14 +119,14 @@ export function CouriersView() {
                 <td>
                   <span className={`badge ${c.status}`}>{t(`courier.${c.status}`)}</span>
                 </td>
-                <td>
+                <td className="amount">
                   <bdi>{moneyText(locale, c.cash_in_hand_cents, currency)}</bdi>
                 </td>
-                <td>{dateTimeText(locale, c.created_at)}</td>
+                <td className="wide-only">{dateTimeText(locale, c.created_at)}</td>
                 <td>
                   <bdi dir="ltr">{c.mobile}</bdi>
                 </td>
-                <td>
+                <td className="amount wide-only">
                   <bdi>{moneyText(locale, c.balance_cents, currency)}</bdi>
                 </td>
                 <td>
