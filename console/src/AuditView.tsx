@@ -14,6 +14,8 @@ export function AuditView() {
   const locale = useValue(prefs.locale);
   const list = useMemo(() => auditList(api), [api]);
   useEffect(() => {
+    // A screen drawn again (React's strict mode, a route come back to) reads afresh.
+    list.disposed = false;
     void list.load();
     return () => {
       list.disposed = true;
@@ -24,6 +26,7 @@ export function AuditView() {
   const error = useValue(list.error);
   const extra = useValue(list.extra);
   const actions = Array.isArray(extra.actions) ? (extra.actions as string[]) : [];
+  const members = Array.isArray(extra.staff) ? (extra.staff as { id: number; name: string }[]) : [];
   const [form, setForm] = useState<AuditFilter>({});
   const field = (name: keyof AuditFilter) => ({
     value: form[name] ?? '',
@@ -34,6 +37,7 @@ export function AuditView() {
     event.preventDefault();
     void list.setFilter({
       actor: form.actor || undefined,
+      staff: form.actor === 'staff' ? form.staff || undefined : undefined,
       action: form.action || undefined,
       subject: form.subject?.trim() || undefined,
       from: form.from || undefined,
@@ -42,7 +46,14 @@ export function AuditView() {
   };
   const clear = () => {
     setForm({});
-    void list.setFilter({ actor: undefined, action: undefined, subject: undefined, from: undefined, to: undefined });
+    void list.setFilter({
+      actor: undefined,
+      staff: undefined,
+      action: undefined,
+      subject: undefined,
+      from: undefined,
+      to: undefined,
+    });
   };
 
   return (
@@ -60,6 +71,19 @@ export function AuditView() {
             ))}
           </select>
         </label>
+        {form.actor === 'staff' && (
+          <label>
+            {t('audit.member')}
+            <select {...field('staff')}>
+              <option value="">{t('common.any')}</option>
+              {members.map((member) => (
+                <option key={member.id} value={String(member.id)}>
+                  {member.name}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
         <label>
           {t('audit.action')}
           <select {...field('action')}>

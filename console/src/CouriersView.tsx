@@ -20,6 +20,8 @@ export function CouriersView() {
   const locale = useValue(prefs.locale);
   const model = useMemo(() => new CouriersModel(api), [api]);
   useEffect(() => {
+    // A screen drawn again (React's strict mode, a route come back to) reads afresh.
+    model.list.disposed = false;
     void model.list.load();
     return () => {
       model.list.disposed = true;

@@ -13,6 +13,8 @@ export function GlanceView() {
   const locale = useValue(prefs.locale);
   const model = useMemo(() => new GlanceModel(api), [api]);
   useEffect(() => {
+    // A screen drawn again (React's strict mode, a route come back to) reads afresh.
+    model.disposed = false;
     void model.load();
     return () => {
       model.disposed = true;

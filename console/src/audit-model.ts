@@ -17,6 +17,8 @@ export interface AuditRow {
 export interface AuditFilter {
   [key: string]: string | undefined;
   actor?: string;
+  /** A member of staff's id, with the actor "staff". */
+  staff?: string;
   action?: string;
   subject?: string;
   from?: string;

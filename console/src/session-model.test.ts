@@ -73,6 +73,17 @@ describe('the console session', () => {
     expect([session.state.value, session.error.value]).toEqual(['signed-out', code]);
   });
 
+  it('says the current password is wrong, not the name, when a change is refused for it', async () => {
+    const { fetchFn } = fakeFetch({
+      me: staff(true),
+      password: { status: 400, body: { error: true, message: 'The current password is wrong.', code: 'wrong' } },
+    });
+    const session = new SessionModel(new ConsoleApi(fetchFn));
+    await session.restore();
+    await session.changePassword('not it', 'a long new one', 'a long new one');
+    expect([session.state.value, session.error.value]).toEqual(['change-password', 'current_wrong']);
+  });
+
   it('signs in once however often the button is pressed while it waits', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
@@ -102,5 +113,7 @@ describe('the console session', () => {
     await expect(api.get('glance')).rejects.toMatchObject({ status: 401 });
     expect(session.state.value).toBe('signed-out');
     expect(session.staff.value).toBeUndefined();
+    expect(session.error.value).toBe('signed_out');
+    expect(session.error.value).toBe('signed_out');
   });
 });

@@ -32,7 +32,12 @@ export class SessionModel {
   readonly error = signal<string | undefined>(undefined);
 
   constructor(private readonly api: ConsoleApi) {
-    api.onSignedOut = () => this.signedOut();
+    api.onSignedOut = () => {
+      // A session that ends under an open screen (idle time, a lock) says why on the sign-in.
+      const wasIn = this.state.value === 'signed-in' || this.state.value === 'change-password';
+      this.signedOut();
+      if (wasIn) this.error.value = 'signed_out';
+    };
   }
 
   may(action: string): boolean {
@@ -92,7 +97,14 @@ export class SessionModel {
       return Promise.resolve();
     }
     return this.run(async () => {
-      await this.api.post('password', { current, password });
+      try {
+        await this.api.post('password', { current, password });
+      } catch (err) {
+        // Here "wrong" is the current password, not a name and password.
+        if (err instanceof ConsoleError && err.code === 'wrong')
+          throw new ConsoleError(err.status, 'current_wrong', err.message);
+        throw err;
+      }
       this.accept(await this.api.get<SessionAnswer>('me'));
     });
   }
