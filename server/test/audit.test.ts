@@ -136,6 +136,8 @@ describe('the audit trail', () => {
         run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, STORE_DATA_DIR: dir } });
       await cli('maintenance', 'on', '--message', 'Stocktaking');
       const added = await cli('staff', 'add', 'boss', '--role', 'owner');
+      await cli('staff', 'idle', '10');
+      await cli('staff', 'idle');
       await cli('couriers');
       const password = /One-time password: (\S+)/.exec(added.stdout)?.[1] ?? '';
       expect(password).toHaveLength(16);
@@ -146,7 +148,12 @@ describe('the audit trail', () => {
         expect(rows.map((r) => [r.actor, r.action, r.subject])).toEqual([
           ['cli', 'maintenance', 'settings maintenance, maintenance_message'],
           ['cli', 'staff add', 'staff boss'],
+          ['cli', 'staff idle', 'settings console_idle_minutes'],
         ]);
+        expect(rows[2]).toMatchObject({
+          before: { console_idle_minutes: null },
+          after: { console_idle_minutes: '10' },
+        });
         expect(rows[0]).toMatchObject({
           before: { maintenance: '0', maintenance_message: '' },
           after: { maintenance: '1', maintenance_message: 'Stocktaking' },

@@ -180,19 +180,26 @@ const PROBES: Record<string, ChangeProbe> = {
     }),
   },
   staff: {
-    fromArgs: (args, o) => ({ ...o, command: args[0], name: args[1] }),
-    changes: (input) => input.command !== 'list' && input.command !== undefined,
+    fromArgs: (args, o) =>
+      args[0] === 'idle' ? { command: 'idle', minutes: args[1] } : { ...o, command: args[0], name: args[1] },
+    changes: (input) =>
+      input.command !== undefined &&
+      input.command !== 'list' &&
+      !(input.command === 'idle' && input.minutes === undefined),
     label: (input) => `staff ${text(input, 'command')}`,
-    observe: async (store, input) => ({
-      subject: `staff ${text(input, 'name')}`,
-      // Never the password hash: only what the change is seen by.
-      read: () =>
-        rowOf(
-          store,
-          'SELECT id, role, locked, must_change_password, password_changed_at FROM staff WHERE lower(name) = lower(?)',
-          [text(input, 'name')],
-        ),
-    }),
+    observe: async (store, input) =>
+      input.command === 'idle'
+        ? { subject: 'settings console_idle_minutes', read: () => settingsOf(store, ['console_idle_minutes']) }
+        : {
+            subject: `staff ${text(input, 'name')}`,
+            // Never the password hash: only what the change is seen by.
+            read: () =>
+              rowOf(
+                store,
+                'SELECT id, role, locked, must_change_password, password_changed_at FROM staff WHERE lower(name) = lower(?)',
+                [text(input, 'name')],
+              ),
+          },
   },
 };
 
