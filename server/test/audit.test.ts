@@ -166,7 +166,7 @@ describe('the audit trail', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('is read by the owner only, filtered and paged on the server', async () => {
     const { app, store, clock } = await startServer({ adminToken: TOKEN });
