@@ -1,15 +1,36 @@
 import { defineConfig } from 'vitest/config';
 
+// The server tests run on SQLite, and on PostgreSQL too when the run has a cluster
+// (`node scripts/pg-test-cluster.mjs -- vitest run` sets STORE_TEST_DATABASE_URL).
+const postgres = process.env.STORE_TEST_DATABASE_URL
+  ? [
+      {
+        extends: true as const,
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          // Layouts of SQLite files written by older servers, and how their steps bring them up.
+          exclude: ['server/test/migrations.test.ts', 'server/test/db.test.ts'],
+          env: { STORE_TEST_ENGINE: 'postgres' },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     environment: 'node',
-    include: [
-      'src/**/*.test.ts',
-      'contract/**/*.test.ts',
-      'server/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'console/**/*.test.ts',
-    ],
     restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
+        },
+      },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'] } },
+      ...postgres,
+    ],
   },
 });

@@ -10,7 +10,7 @@ import { BUSY_TEXT, LoginLimiter, Tokens } from './core/auth.js';
 import { API_PREFIX, type ServerContext } from './core/context.js';
 import { isBusyError, SERVER_BUSY_TIMEOUT_MS, type StoreDb } from './core/db.js';
 import { ApiError, refusal } from './core/envelope.js';
-import { ClientLimiter } from './core/limits.js';
+import { StoredLimiter } from './core/limits.js';
 import { type LogFormat, OneLineRequestLog, pathOnly, prettyStream } from './core/log.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
@@ -22,6 +22,8 @@ import { TileService, tileRoutes } from './tiles/tiles.js';
 export interface BuildServerOptions {
   /** SQLite file (':memory:' for tests), or a PostgreSQL address (`postgres://…`). */
   dbFile: string;
+  /** Where a PostgreSQL store keeps its files (licence photos); an SQLite store keeps them beside its file. */
+  filesDir?: string;
   /** The built app (dist/), served at / with every unknown page answered by index.html. */
   staticDir?: string;
   /** The built staff console, served at /console/ (`dist-console` beside `staticDir` unless set). */
@@ -176,14 +178,17 @@ function loggerOptions(
 
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = await openStoreDb(opts.dbFile, now, { busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS });
+  const store = await openStoreDb(opts.dbFile, now, {
+    busyTimeoutMs: opts.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS,
+    filesDir: opts.filesDir,
+  });
   await seedIfEmpty(store, { demoPassword: opts.demoPassword });
   const secret = opts.jwtSecret ?? (await store.getSetting('jwt_secret'));
   const ctx: ServerContext = {
     store,
     tokens: new Tokens(store, secret),
     limiter: new LoginLimiter(store),
-    loginAttempts: new ClientLimiter(opts.loginAttemptsPerMinute ?? 60, 60_000, now),
+    loginAttempts: new StoredLimiter(store, 'login', opts.loginAttemptsPerMinute ?? 60, 60_000),
     tileAttribution: opts.tileAttribution?.trim() || undefined,
     refusalDelayMs: opts.refusalDelayMs,
   };

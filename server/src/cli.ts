@@ -81,7 +81,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const dataDir = resolve(process.env.STORE_DATA_DIR ?? 'data');
   mkdirSync(dataDir, { recursive: true });
-  const store = await openStoreDb(storeLocation(process.env, dataDir));
+  const store = await openStoreDb(storeLocation(process.env, dataDir), Date.now, { filesDir: dataDir });
   try {
     await seedIfEmpty(store, { demoPassword: process.env.STORE_DEMO_PASSWORD || undefined });
     const options = values as CommandOptions;

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app.js';
 import { openableAddresses } from './core/addresses.js';
+import { shownLocation } from './core/db.js';
 import { logSetting } from './core/log.js';
 import { DEFAULT_DEMO_PASSWORD } from './seed-data.js';
 import { storeLocation } from './store.js';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
 
   const app = await buildServer({
     dbFile: storeLocation(env, dataDir),
+    filesDir: dataDir,
     staticDir: env.STORE_STATIC_DIR ?? 'dist',
     adminToken: env.STORE_ADMIN_TOKEN || undefined,
     corsOrigins: list(env.STORE_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
@@ -59,7 +61,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Store server listening on ${first}\n` +
       others.map((address) => `  also on this network: ${address}\n`).join('') +
-      `Data: ${dataDir}\n` +
+      `Data: ${env.STORE_DATABASE_URL?.trim() ? `${shownLocation(storeLocation(env, dataDir))} (files in ${dataDir})` : dataDir}\n` +
       `Demo sign-in: 771234567 / ${password} (a second courier: 772345678 / ${password})\n`,
   );
 }

@@ -8,7 +8,7 @@ import { normaliseMobile } from '../src/core/mobile.js';
 import { resolveCourier } from '../src/domain/couriers.js';
 import { openStoreDb } from '../src/store.js';
 import { APPLICATION, licence, postMultipart } from './account-helpers.js';
-import { DEMO, post, SECOND, signIn, sqliteOf, startServer, stored } from './helpers.js';
+import { DEMO, onPostgres, post, SECOND, signIn, sqliteOf, startServer, stored } from './helpers.js';
 
 describe('normaliseMobile', () => {
   it.each([
@@ -120,47 +120,51 @@ describe('a database written before numbers had one form', () => {
   const dir = mkdtempSync(join(tmpdir(), 'store-identity-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps numbers as E.164, keeps the older of two rows for one courier and reports the newer', async () => {
-    const file = join(dir, 'store.sqlite');
-    const made = await startServer({ dbFile: file });
-    await made.app.close();
-    const old = new Database(file);
-    old.exec(`DROP TABLE schema_migrations; DROP INDEX couriers_email_unique;
+  // The older layout is an SQLite file's.
+  it.skipIf(onPostgres)(
+    'keeps numbers as E.164, keeps the older of two rows for one courier and reports the newer',
+    async () => {
+      const file = join(dir, 'store.sqlite');
+      const made = await startServer({ dbFile: file });
+      await made.app.close();
+      const old = new Database(file);
+      old.exec(`DROP TABLE schema_migrations; DROP INDEX couriers_email_unique;
       UPDATE couriers SET mobile = '771234567' WHERE id = 1;
       UPDATE couriers SET mobile = '0772345678' WHERE id = 2;`);
-    const add = old.prepare(
-      "INSERT INTO couriers (username, email, mobile, password_hash, status, created_at) VALUES (?, ?, ?, 'x', 'pending', ?)",
-    );
-    const twin = Number(add.run('Twin', 'twin@example.com', '+967771234567', made.clock.ms).lastInsertRowid);
-    const sameMail = Number(
-      add.run('Same mail', 'ABDULLAH.ALHIMYARI@novar.example', '+967779990001', made.clock.ms).lastInsertRowid,
-    );
-    old.close();
+      const add = old.prepare(
+        "INSERT INTO couriers (username, email, mobile, password_hash, status, created_at) VALUES (?, ?, ?, 'x', 'pending', ?)",
+      );
+      const twin = Number(add.run('Twin', 'twin@example.com', '+967771234567', made.clock.ms).lastInsertRowid);
+      const sameMail = Number(
+        add.run('Same mail', 'ABDULLAH.ALHIMYARI@novar.example', '+967779990001', made.clock.ms).lastInsertRowid,
+      );
+      old.close();
 
-    const warnings = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    const reopened = await openStoreDb(file);
-    const lines = warnings.mock.calls.map((call) => String(call[0]));
-    warnings.mockRestore();
-    const mobiles = sqliteOf(reopened).prepare(
-      'SELECT id, mobile, email FROM couriers WHERE id IN (1, 2, ?, ?) ORDER BY id',
-    );
-    expect(mobiles.all(twin, sameMail)).toEqual([
-      { id: 1, mobile: '+967771234567', email: 'abdullah.alhimyari@novar.example' },
-      { id: 2, mobile: '+967772345678', email: expect.any(String) },
-      { id: twin, mobile: `duplicate-${twin}`, email: 'twin@example.com' },
-      { id: sameMail, mobile: '+967779990001', email: '' },
-    ]);
-    expect(
-      await reopened.all('SELECT courier_id, field, value, kept_courier_id FROM identity_conflicts ORDER BY id'),
-    ).toEqual([
-      { courier_id: twin, field: 'mobile', value: '+967771234567', kept_courier_id: 1 },
-      { courier_id: sameMail, field: 'email', value: 'ABDULLAH.ALHIMYARI@novar.example', kept_courier_id: 1 },
-    ]);
-    expect(lines.filter((line) => /gave up its (mobile|email)/.test(line))).toHaveLength(2);
-    await reopened.close();
+      const warnings = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      const reopened = await openStoreDb(file);
+      const lines = warnings.mock.calls.map((call) => String(call[0]));
+      warnings.mockRestore();
+      const mobiles = sqliteOf(reopened).prepare(
+        'SELECT id, mobile, email FROM couriers WHERE id IN (1, 2, ?, ?) ORDER BY id',
+      );
+      expect(mobiles.all(twin, sameMail)).toEqual([
+        { id: 1, mobile: '+967771234567', email: 'abdullah.alhimyari@novar.example' },
+        { id: 2, mobile: '+967772345678', email: expect.any(String) },
+        { id: twin, mobile: `duplicate-${twin}`, email: 'twin@example.com' },
+        { id: sameMail, mobile: '+967779990001', email: '' },
+      ]);
+      expect(
+        await reopened.all('SELECT courier_id, field, value, kept_courier_id FROM identity_conflicts ORDER BY id'),
+      ).toEqual([
+        { courier_id: twin, field: 'mobile', value: '+967771234567', kept_courier_id: 1 },
+        { courier_id: sameMail, field: 'email', value: 'ABDULLAH.ALHIMYARI@novar.example', kept_courier_id: 1 },
+      ]);
+      expect(lines.filter((line) => /gave up its (mobile|email)/.test(line))).toHaveLength(2);
+      await reopened.close();
 
-    const { app } = await startServer({ dbFile: file });
-    expect((await signIn(app)).id).toBe('1');
-    expect((await post(app, 'login', { mobile: '0772345678', password: SECOND.password })).json().error).toBe(false);
-  });
+      const { app } = await startServer({ dbFile: file });
+      expect((await signIn(app)).id).toBe('1');
+      expect((await post(app, 'login', { mobile: '0772345678', password: SECOND.password })).json().error).toBe(false);
+    },
+  );
 });

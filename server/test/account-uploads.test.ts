@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { photoDir, photoFiles } from '../src/account/photos.js';
 import { APPLICATION, JPEG, licence, licencePart, PNG, picture, postMultipart } from './account-helpers.js';
-import { API, post, signIn, sqliteOf, startServer, stored, type TestServer } from './helpers.js';
+import { API, post, signIn, startServer, stored, type TestServer } from './helpers.js';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -44,15 +44,22 @@ describe('a registration that fails on the way', () => {
     ],
     [
       'the database refuses the photo rows',
-      (store: TestServer['store']) => {
-        sqliteOf(store).exec(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
-          BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
-        return () => sqliteOf(store).exec('DROP TRIGGER full_disk');
+      async (store: TestServer['store']) => {
+        if (store.engine === 'sqlite') {
+          await store.run(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
+            BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+          return () => store.run('DROP TRIGGER full_disk');
+        }
+        await store.run(`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END $$`);
+        await store.run(`CREATE TRIGGER full_disk BEFORE INSERT ON licence_photos
+          FOR EACH ROW EXECUTE FUNCTION full_disk()`);
+        return () => store.run('DROP TRIGGER full_disk ON licence_photos');
       },
     ],
   ])('leaves no courier and no file when %s, and the retry succeeds', async (_case, inject) => {
     const { app, store } = await startServer();
-    const undo = inject(store);
+    const undo = await inject(store);
     const failed = await postMultipart(app, 'register', APPLICATION, licence());
     expect(failed.statusCode).toBe(500);
     expect(failed.json().error).toBe(true);
@@ -61,7 +68,7 @@ describe('a registration that fails on the way', () => {
     expect(filesIn(store)).toEqual([]);
 
     vi.restoreAllMocks();
-    if (typeof undo === 'function') undo();
+    if (typeof undo === 'function') await undo();
     const retry = await postMultipart(app, 'register', APPLICATION, licence());
     expect(retry.json()).toMatchObject({ error: false });
     expect(await couriersWith(store, APPLICATION.mobile)).toEqual({ n: 1 });

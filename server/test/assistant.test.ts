@@ -265,7 +265,9 @@ describe('history and limits', () => {
     const confirm = await offer(server, `Mark order ${order.id} as shipped`);
     await server.send({ message: '', payload: confirmPayload(confirm.token, false) });
     await server.send({ message: '', payload: JSON.stringify({ choice: 'How is my day going?' }) });
-    const data = (await post(server.app, 'taviki_history', {}, server.session.token)).json().data;
+    const history = (await post(server.app, 'taviki_history', {}, server.session.token)).json();
+    const data = history.data;
+    if (!data) throw new Error(JSON.stringify(history));
     expect(data.map((h: { role: string }) => h.role)).toEqual([
       'user',
       'assistant',

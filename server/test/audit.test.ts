@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
 import { type AuditRow, readAudit } from '../src/domain/audit.js';
 import { openStoreDb } from '../src/store.js';
-import { DEMO, PENDING, startServer } from './helpers.js';
+import { DEMO, PENDING, startServer, testLocation } from './helpers.js';
 import { consoleGet, consolePost, consoleSignIn, courierId, NEW_PASSWORD, staffSession } from './staff-helpers.js';
 
 const TOKEN = 'a-long-admin-token-for-the-tests-0123456789';
@@ -131,9 +131,13 @@ describe('the audit trail', () => {
 
   it('records the command line’s changes, and the one-time password never', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-audit-'));
+    // The command line and the test open one store, on whichever engine the tests run.
+    const location = await testLocation(join(dir, 'store.sqlite'));
     try {
       const cli = (...args: string[]) =>
-        run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, STORE_DATA_DIR: dir } });
+        run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+          env: { ...process.env, STORE_DATA_DIR: dir, STORE_DATABASE_URL: location },
+        });
       await cli('maintenance', 'on', '--message', 'Stocktaking');
       const added = await cli('staff', 'add', 'boss', '--role', 'owner');
       await cli('staff', 'idle', '10');
@@ -142,7 +146,7 @@ describe('the audit trail', () => {
       const password = /One-time password: (\S+)/.exec(added.stdout)?.[1] ?? '';
       expect(password).toHaveLength(16);
 
-      const store = await openStoreDb(join(dir, 'store.sqlite'));
+      const store = await openStoreDb(location);
       try {
         const rows = await trail(store);
         expect(rows.map((r) => [r.actor, r.action, r.subject])).toEqual([

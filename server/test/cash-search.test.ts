@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
-import { post, SECOND, type Session, signIn, sqliteOf, startServer } from './helpers.js';
+import { post, SECOND, type Session, signIn, startServer } from './helpers.js';
 
 /** The records a search must find: the courier's whose order number, amount or message holds the text. */
 async function expected(store: StoreDb, courierId: string, search: string, handedOnly: boolean): Promise<string[]> {
@@ -93,11 +93,11 @@ describe('searching the cash records', () => {
       }
     };
     await check('as written');
-    sqliteOf(store).exec(
+    await store.run(
       `UPDATE cash_collections SET message = 'changed', amount_cents = 1299 WHERE message = 'tip from a customer'`,
     );
     await store.run('UPDATE cash_collections SET courier_id = ? WHERE id = ?', [other.id, moved]);
-    sqliteOf(store).exec(`DELETE FROM cash_collections WHERE message LIKE 'say%'`);
+    await store.run(`DELETE FROM cash_collections WHERE message LIKE 'say%'`);
     await check('after changes');
   });
 });

@@ -3,8 +3,10 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { API, DEMO, post, signIn, startServer } from './helpers.js';
+import type { StoreDb } from '../src/core/db.js';
+import { API, DEMO, post, signIn, startServer, testLocation } from './helpers.js';
 
 const SHORT = { headersMs: 400, requestMs: 400, idleMs: 600, keepAliveMs: 300, checkEveryMs: 100 };
 
@@ -87,18 +89,42 @@ describe('a client that holds a connection', () => {
   });
 });
 
+/** A lock on the store's writes taken by a connection of its own: SQLite's writer lock, or PostgreSQL's on the sign-in failures. */
+async function holdWriteLock(store: StoreDb, file: string): Promise<{ release: () => Promise<void> }> {
+  if (store.engine === 'sqlite') {
+    const db = new Database(file);
+    db.exec('BEGIN IMMEDIATE');
+    return {
+      release: async () => {
+        db.exec('ROLLBACK');
+        db.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: await testLocation(file) });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('LOCK TABLE login_failures IN EXCLUSIVE MODE');
+  return {
+    release: async () => {
+      await client.query('ROLLBACK');
+      await client.end();
+    },
+  };
+}
+
 describe('a database lock held elsewhere', () => {
   const dir = mkdtempSync(join(tmpdir(), 'store-busy-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('fails a write quickly with a 503 envelope while reads go on', async () => {
     const file = join(dir, 'store.sqlite');
-    const { app } = await startServer({ dbFile: file });
+    const { app, store } = await startServer({ dbFile: file });
     const session = await signIn(app);
     // Background duties write once at start; let them do so before the lock is taken.
     await new Promise((r) => setTimeout(r, 400));
-    const other = new Database(file);
-    other.exec('BEGIN IMMEDIATE');
+    // Another process holds the lock every sign-in attempt's write needs.
+    const other = await holdWriteLock(store, file);
     try {
       const started = performance.now();
       const write = await post(app, 'login', { mobile: DEMO.mobile, password: 'wrong-password' });
@@ -109,8 +135,7 @@ describe('a database lock held elsewhere', () => {
       const read = await post(app, 'get_settings', { type: 'currency' }, session.token);
       expect(read.statusCode).toBe(200);
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await other.release();
     }
     expect((await post(app, 'login', DEMO)).statusCode).toBe(200);
   });

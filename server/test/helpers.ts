@@ -1,5 +1,7 @@
+import { dirname } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
 import { type BuildServerOptions, buildServer, storeOf } from '../src/app.js';
 import type { StoreDb } from '../src/core/db.js';
 
@@ -33,11 +35,71 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
+/**
+ * The engine under the server tests: SQLite (a database in memory, or the file a test names), or
+ * PostgreSQL when the run sets STORE_TEST_ENGINE=postgres with the address of a throwaway cluster
+ * in STORE_TEST_DATABASE_URL (scripts/pg-test-cluster.mjs). There every store gets a schema of
+ * its own, and a file a test names is one schema, so opening it again finds the same data.
+ */
+export const onPostgres = process.env.STORE_TEST_ENGINE === 'postgres';
+const clusterUrl = process.env.STORE_TEST_DATABASE_URL;
+if (onPostgres && !clusterUrl) throw new Error('STORE_TEST_ENGINE=postgres needs STORE_TEST_DATABASE_URL.');
+
+let admin: Promise<pg.Client> | undefined;
+const schemas = new Map<string, string>();
+let schemaCount = 0;
+
+function adminClient(): Promise<pg.Client> {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    // Once for the database, where every schema finds it: a step run in a schema would put it there.
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch(async () => {
+      // Another test file made it at the same moment.
+      await client.query('SELECT 1');
+    });
+    return client;
+  })();
+  return admin;
+}
+
+afterAll(async () => {
+  if (admin === undefined) return;
+  const client = await admin;
+  for (const schema of schemas.values()) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+  admin = undefined;
+  schemas.clear();
+});
+
+/**
+ * Where a test's store lives on the engine under test: the location itself on SQLite; on
+ * PostgreSQL the address of the schema that stands for it (a fresh one for ':memory:').
+ */
+export async function testLocation(location = ':memory:'): Promise<string> {
+  if (!onPostgres || clusterUrl === undefined) return location;
+  const known = location === ':memory:' ? undefined : schemas.get(location);
+  if (known !== undefined) return schemaUrl(known);
+  const schema = `t${process.pid}_${++schemaCount}`;
+  await (await adminClient()).query(`CREATE SCHEMA ${schema}`);
+  schemas.set(location === ':memory:' ? schema : location, schema);
+  return schemaUrl(schema);
+}
+
+function schemaUrl(schema: string): string {
+  const url = new URL(clusterUrl as string);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
+}
+
 /** A server on a fresh in-memory database with the demo data. */
 export async function startServer(opts: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const clock = new Clock();
+  const dbFile = await testLocation(opts.dbFile);
+  // A store a test keeps in a folder keeps its files there on either engine.
+  const filesDir = opts.dbFile === undefined || opts.dbFile === ':memory:' ? undefined : dirname(opts.dbFile);
   // Refusals for being over a limit are answered at once here; production holds them back.
-  const app = await buildServer({ dbFile: ':memory:', now: clock.now, refusalDelayMs: 0, tileThreads: 1, ...opts });
+  const app = await buildServer({ now: clock.now, refusalDelayMs: 0, tileThreads: 1, filesDir, ...opts, dbFile });
   open.push(app);
   return { app, clock, store: storeOf(app) };
 }

@@ -1,41 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreDb } from '../src/core/db.js';
 import { moneyText } from '../src/format.js';
-import { post, SECOND, signIn, sqliteOf, startServer } from './helpers.js';
+import { post, SECOND, signIn, startServer } from './helpers.js';
 import { keptTotals, totalsFromRows } from './totals-helpers.js';
 
 /**
  * Adds `n` rows of every listed kind to a courier. Most share one time stamp (the test clock does
  * not move), so the pages depend on the order by id among equal times, from either end.
  */
-function addHistory(store: StoreDb, courierId: string, n: number): void {
-  const db = sqliteOf(store);
-  const order = db.prepare(
-    `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
-       final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
-     VALUES (?, 'زبون', '+967770000000', 'صنعاء', 1000, 100, 1100, 1100, 'COD', ?, ?, ?)`,
-  );
-  const cash = db.prepare(
-    `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
-     VALUES (?, NULL, ?, ?, 'سجل', 0, ?)`,
-  );
-  const ledger = db.prepare(
-    `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
-     VALUES (?, NULL, 100, 'credit', '', 0, 100, ?)`,
-  );
-  const request = db.prepare(
-    `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, created_at)
-     VALUES (?, 100, 'حساب', 0, ?)`,
-  );
-  const note = db.prepare(`INSERT INTO notifications (courier_id, title, message, created_at) VALUES (?, 't', 'm', ?)`);
-  for (let i = 0; i < n; i++) {
-    const at = i % 4 === 0 ? store.now() - i * 1000 : store.now();
-    order.run(courierId, i % 3 === 0 ? 'delivered' : 'received', at, at);
-    cash.run(courierId, 100 + i, i % 4 === 1 ? 'Transferred' : 'Collected', at);
-    ledger.run(courierId, at);
-    request.run(courierId, at);
-    note.run(courierId, at);
-  }
+async function addHistory(store: StoreDb, courierId: string, n: number): Promise<void> {
+  await store.write(async () => {
+    for (let i = 0; i < n; i++) {
+      const at = i % 4 === 0 ? store.now() - i * 1000 : store.now();
+      await store.run(
+        `INSERT INTO orders (courier_id, customer_name, customer_mobile, address, total_cents, delivery_charge_cents,
+           final_total_cents, total_payable_cents, payment_method, active_status, created_at, updated_at)
+         VALUES (?, 'زبون', '+967770000000', 'صنعاء', 1000, 100, 1100, 1100, 'COD', ?, ?, ?)`,
+        [courierId, i % 3 === 0 ? 'delivered' : 'received', at, at],
+      );
+      await store.run(
+        `INSERT INTO cash_collections (courier_id, order_id, amount_cents, type, message, cash_after_cents, created_at)
+         VALUES (?, NULL, ?, ?, 'سجل', 0, ?)`,
+        [courierId, 100 + i, i % 4 === 1 ? 'Transferred' : 'Collected', at],
+      );
+      await store.run(
+        `INSERT INTO wallet_transactions (courier_id, order_id, amount_cents, status, message, opening_cents, closing_cents, created_at)
+         VALUES (?, NULL, 100, 'credit', '', 0, 100, ?)`,
+        [courierId, at],
+      );
+      await store.run(
+        `INSERT INTO withdrawal_requests (courier_id, amount_cents, payment_address, status, created_at)
+         VALUES (?, 100, 'حساب', 0, ?)`,
+        [courierId, at],
+      );
+      await store.run(`INSERT INTO notifications (courier_id, title, message, created_at) VALUES (?, 't', 'm', ?)`, [
+        courierId,
+        at,
+      ]);
+    }
+  });
+}
+
+/** Runs a script of statements (each ends with ";") on the store, one by one. */
+async function script(store: StoreDb, sql: string): Promise<void> {
+  for (const statement of sql.split(';').map((s) => s.trim())) if (statement !== '') await store.run(statement);
 }
 
 const LISTS: [string, string, Record<string, string>][] = [
@@ -53,7 +61,7 @@ describe('paging a long history', () => {
   it.each(LISTS)('every page of %s is the whole list sliced at its offset', async (_name, endpoint, fields) => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    addHistory(store, me.id, 37);
+    await addHistory(store, me.id, 37);
     const whole = (await post(app, endpoint, { ...fields, limit: '100', offset: '0' }, me.token)).json();
     const ids: string[] = whole.data.map((row: { id: string }) => row.id);
     const total = Number(whole.total);
@@ -88,7 +96,7 @@ describe('scrolling the orders page after page', () => {
   it('gives each next page as its offset does, also once the orders changed between two pages', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
-    addHistory(store, me.id, 30);
+    await addHistory(store, me.id, 30);
     const ids = async (limit: number, offset: number, fields: Record<string, string> = {}) =>
       (await post(app, 'get_orders', { ...fields, limit: String(limit), offset: String(offset) }, me.token))
         .json()
@@ -101,10 +109,10 @@ describe('scrolling the orders page after page', () => {
     }
     await ids(10, 0);
     // A newer order comes in and an old one goes to another status before the next page.
-    sqliteOf(store).exec(
+    await store.run(
       `UPDATE orders SET created_at = ${store.now() + 3_600_000} WHERE id = (SELECT MIN(id) FROM orders WHERE courier_id = ${me.id})`,
     );
-    sqliteOf(store).exec(
+    await store.run(
       `UPDATE orders SET active_status = 'delivered' WHERE id = (SELECT MAX(id) FROM orders WHERE courier_id = ${me.id} AND active_status = 'received')`,
     );
     const next = await ids(10, 10);
@@ -118,11 +126,10 @@ describe("a courier's kept totals", () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const other = await signIn(app, SECOND);
-    const db = sqliteOf(store);
-    const check = (step: string) => expect(keptTotals(db), step).toEqual(totalsFromRows(db));
-    check('the demo data');
-    addHistory(store, me.id, 12);
-    check('new rows');
+    const check = async (step: string) => expect(await keptTotals(store), step).toEqual(await totalsFromRows(store));
+    await check('the demo data');
+    await addHistory(store, me.id, 12);
+    await check('new rows');
     const steps: [string, string][] = [
       ['a hand-over becomes a collection', "UPDATE cash_collections SET type = 'Collected' WHERE type = 'Transferred'"],
       ['amounts change', 'UPDATE cash_collections SET amount_cents = amount_cents * 2 WHERE id % 2 = 0'],
@@ -146,8 +153,8 @@ describe("a courier's kept totals", () => {
       ],
     ];
     for (const [step, sql] of steps) {
-      db.exec(sql);
-      check(step);
+      await script(store, sql);
+      await check(step);
     }
     // What the courier is told comes from the kept figures and agrees with his rows.
     const summary = (await post(app, 'get_delivery_boy_details', {}, me.token)).json().data;

@@ -99,9 +99,9 @@ describe.each([
 
   it("fills every courier's totals from the rows he already has", async () => {
     const store = await openStoreDb(loadFixture(fixture));
-    const fromRows = totalsFromRows(sqliteOf(store));
+    const fromRows = await totalsFromRows(store);
     expect(fromRows.totals.length).toBeGreaterThan(0);
-    expect(keptTotals(sqliteOf(store))).toEqual(fromRows);
+    expect(await keptTotals(store)).toEqual(fromRows);
     await store.close();
   });
 

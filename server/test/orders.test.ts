@@ -7,7 +7,7 @@ import { assignOrder, orderCode, verifyBankTransfer } from '../src/orders/action
 import { CODE_MAX_FAILURES } from '../src/orders/routes.js';
 import { setConfirmMode } from '../src/settings/actions.js';
 import { openStoreDb } from '../src/store.js';
-import { post, SECOND, signIn, sqliteOf, startServer } from './helpers.js';
+import { onPostgres, post, SECOND, signIn, sqliteOf, startServer, testLocation } from './helpers.js';
 
 /** The first order of a courier that matches a condition on the orders table. */
 async function orderWhere(store: StoreDb, courierId: string, condition: string): Promise<number> {
@@ -456,7 +456,7 @@ describe('answers reused between changes', () => {
       const page = () => post(app, 'get_orders', { limit: '100' }, me.token).then((r) => r.body);
       const before = await page();
       expect(await page()).toBe(before);
-      const other = await openStoreDb(join(dir, 'store.sqlite'));
+      const other = await openStoreDb(await testLocation(join(dir, 'store.sqlite')));
       try {
         await change(other, me.id, id);
       } finally {
@@ -481,7 +481,8 @@ describe('answers reused between changes', () => {
     expect((await post(app, 'get_orders', { limit: '100' }, me.token)).body).toBe(mine.body);
   });
 
-  it('prepares the statements of the everyday requests once, not on every request', async () => {
+  // The statement cache is SQLite's; PostgreSQL's driver plans each statement on the server.
+  it.skipIf(onPostgres)('prepares the statements of the everyday requests once, not on every request', async () => {
     const { app, store } = await startServer();
     const me = await signIn(app);
     const delivered = String(await orderWhere(store, me.id, "active_status = 'delivered'"));

@@ -8,7 +8,7 @@ import { LOGIN_MAX_FAILURES } from '../src/core/auth.js';
 import { addStaff, setStaffLocked } from '../src/staff/accounts.js';
 import type { StaffRole } from '../src/staff/roles.js';
 import { DEFAULT_IDLE_MINUTES, setIdleMinutes } from '../src/staff/sessions.js';
-import { DEMO, PENDING, startServer } from './helpers.js';
+import { DEMO, PENDING, startServer, testLocation } from './helpers.js';
 import {
   CONSOLE,
   consoleGet,
@@ -262,10 +262,12 @@ const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
 describe('the staff command', () => {
   it('adds, lists, resets and locks accounts, and never prints a hash', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-staff-'));
+    // The command line and the servers open one store, on whichever engine the tests run.
+    const location = await testLocation(join(dir, 'store.sqlite'));
     const cli = async (...args: string[]) => {
       try {
         const { stdout } = await run(process.execPath, ['--import', 'tsx', CLI, 'staff', ...args], {
-          env: { ...process.env, STORE_DATA_DIR: dir },
+          env: { ...process.env, STORE_DATA_DIR: dir, STORE_DATABASE_URL: location },
         });
         return { code: 0, out: stdout };
       } catch (err) {

@@ -1,11 +1,13 @@
-import type Database from 'better-sqlite3';
+/** What the helpers read through: a store, on either engine. */
+interface Rows {
+  all(sql: string): Promise<unknown[]>;
+}
 
 /** The figures the triggers keep, as the rows themselves give them, for every courier with rows. */
-export function totalsFromRows(db: Database.Database): { totals: unknown[]; orders: unknown[] } {
+export async function totalsFromRows(db: Rows): Promise<{ totals: unknown[]; orders: unknown[] }> {
   return {
-    totals: db
-      .prepare(
-        `SELECT courier_id,
+    totals: await db.all(
+      `SELECT courier_id,
            (SELECT COUNT(*) FROM cash_collections c WHERE c.courier_id = ids.courier_id) AS cash_count,
            (SELECT COALESCE(SUM(amount_cents), 0) FROM cash_collections c
              WHERE c.courier_id = ids.courier_id AND type = 'Collected') AS cash_collected_cents,
@@ -19,33 +21,26 @@ export function totalsFromRows(db: Database.Database): { totals: unknown[]; orde
          FROM (SELECT courier_id FROM cash_collections UNION SELECT courier_id FROM wallet_transactions
                UNION SELECT courier_id FROM withdrawal_requests UNION SELECT courier_id FROM notifications) AS ids
          ORDER BY courier_id`,
-      )
-      .all(),
-    orders: db
-      .prepare(
-        `SELECT courier_id, active_status, COUNT(*) AS n FROM orders GROUP BY courier_id, active_status
+    ),
+    orders: await db.all(
+      `SELECT courier_id, active_status, COUNT(*) AS n FROM orders GROUP BY courier_id, active_status
          ORDER BY courier_id, active_status`,
-      )
-      .all(),
+    ),
   };
 }
 
 /** The figures as kept, leaving out couriers and statuses whose rows have all gone. */
-export function keptTotals(db: Database.Database): { totals: unknown[]; orders: unknown[] } {
+export async function keptTotals(db: Rows): Promise<{ totals: unknown[]; orders: unknown[] }> {
   return {
-    totals: db
-      .prepare(
-        `SELECT courier_id, cash_count, cash_collected_cents, cash_handed_count, cash_handed_cents, transfer_count,
+    totals: await db.all(
+      `SELECT courier_id, cash_count, cash_collected_cents, cash_handed_count, cash_handed_cents, transfer_count,
            request_count, notification_count
          FROM courier_totals
          WHERE cash_count + transfer_count + request_count + notification_count > 0
          ORDER BY courier_id`,
-      )
-      .all(),
-    orders: db
-      .prepare(
-        'SELECT courier_id, active_status, n FROM courier_order_counts WHERE n > 0 ORDER BY courier_id, active_status',
-      )
-      .all(),
+    ),
+    orders: await db.all(
+      'SELECT courier_id, active_status, n FROM courier_order_counts WHERE n > 0 ORDER BY courier_id, active_status',
+    ),
   };
 }

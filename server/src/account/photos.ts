@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   mkdtempSync,
@@ -210,7 +211,12 @@ export async function adoptStaged(store: StoreDb, courierId: number, staged: Sta
     await s.addPhoto.run(p.id, courierId, position, p.file, p.type, store.now());
   }
   await s.setLicence.run(JSON.stringify(urls), courierId);
-  for (const p of staged.photos) photoFiles.rename(join(staged.dir, p.temp), join(staged.dir, p.file));
+  for (const p of staged.photos) {
+    const named = join(staged.dir, p.file);
+    // A transaction tried again (PostgreSQL refused it for a conflict) finds its files named already.
+    if (!existsSync(join(staged.dir, p.temp)) && existsSync(named)) continue;
+    photoFiles.rename(join(staged.dir, p.temp), named);
+  }
   return urls;
 }
 

@@ -10,8 +10,9 @@ import {
   verifyPassword,
 } from '../core/auth.js';
 import { assertOwnId, courierOf, endpoint, type ServerContext } from '../core/context.js';
+import type { StoreDb } from '../core/db.js';
 import { ApiError, type Fields, ok, refusal, textField } from '../core/envelope.js';
-import { ClientLimiter, holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
+import { holdBack, REFUSAL_DELAY_MS, StoredLimiter } from '../core/limits.js';
 import { phoneRegion, storedMobile } from '../core/mobile.js';
 import { dropPushTokens } from '../push/tokens.js';
 import { firebaseTokenProvesMobile } from './firebase.js';
@@ -76,16 +77,20 @@ interface LimitRule {
 
 /** Counts requests of one endpoint under each of its rules (per number and per client address unless given). */
 class EndpointLimits {
-  private readonly rules: { limiter: ClientLimiter; key: LimitKey }[];
+  private readonly rules: { limiter: StoredLimiter; key: LimitKey }[];
 
   constructor(
-    now: () => number,
+    store: StoreDb,
+    name: string,
     rules: LimitRule[] = [
       { max: LIMITS.perNumber, windowMs: LIMIT_WINDOW_MS, key: byNumber },
       { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
     ],
   ) {
-    this.rules = rules.map((rule) => ({ limiter: new ClientLimiter(rule.max, rule.windowMs, now), key: rule.key }));
+    this.rules = rules.map((rule, i) => ({
+      limiter: new StoredLimiter(store, `${name}.${i}`, rule.max, rule.windowMs),
+      key: rule.key,
+    }));
   }
 
   async take(ctx: ServerContext, mobile: string | undefined, address: string): Promise<void> {
@@ -93,9 +98,11 @@ class EndpointLimits {
     let refused = false;
     for (const { limiter, key } of this.rules) {
       const client = key(mobile, address);
-      if (client === undefined || limiter.take(client)) continue;
+      if (client === undefined) continue;
+      const wait = await limiter.take(client);
+      if (wait === 0) continue;
       refused = true;
-      retry = Math.max(retry, limiter.retryAfter(client));
+      retry = Math.max(retry, wait);
     }
     if (!refused) return;
     await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
@@ -165,16 +172,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, tokens } = ctx;
   const s = statementsOf(store);
   const limits = {
-    register: new EndpointLimits(store.now),
+    register: new EndpointLimits(store, 'register'),
     // Asking for a code is the first step of a reset: counted like the code checks, so a stranger
     // asking for the owner's number does not keep the owner from starting his own.
-    verify_user: new EndpointLimits(store.now, OWNER_SAFE_RULES),
-    verify_otp: new EndpointLimits(store.now, OWNER_SAFE_RULES),
-    reset_password: new EndpointLimits(store.now, OWNER_SAFE_RULES),
+    verify_user: new EndpointLimits(store, 'verify_user', OWNER_SAFE_RULES),
+    verify_otp: new EndpointLimits(store, 'verify_otp', OWNER_SAFE_RULES),
+    reset_password: new EndpointLimits(store, 'reset_password', OWNER_SAFE_RULES),
     // Each code is a text message: one client may not text every courier, nor one number be texted without end.
-    resend_otp: new EndpointLimits(store.now, [{ max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress }]),
+    resend_otp: new EndpointLimits(store, 'resend_otp', [
+      { max: LIMITS.perAddress, windowMs: LIMIT_WINDOW_MS, key: byAddress },
+    ]),
     // Counts only texts about to go out, so asks within the resend delay do not use up the hour.
-    resend_per_number: new EndpointLimits(store.now, [
+    resend_per_number: new EndpointLimits(store, 'resend_per_number', [
       { max: RESENDS_PER_NUMBER_PER_HOUR, windowMs: HOUR_MS, key: byNumber },
     ]),
   };

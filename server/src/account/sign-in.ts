@@ -62,21 +62,16 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A mark that has used up its own failures is an unknown device again.
     const mark = knownDevice(tokens, request, courier);
     const device = mark !== undefined && (await limiter.trustsDevice(mark)) ? mark : undefined;
-    if (device === undefined && ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
+    const wait = device === undefined && ctx.loginAttempts ? await ctx.loginAttempts.take(address) : 0;
+    if (wait > 0) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
-      throw new ApiError(
-        429,
-        LOCKED_TEXT,
-        { code: 'locked' },
-        { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
-      );
+      throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(wait) });
     }
-    if (await limiter.isBlocked(number, address, device)) {
+    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
+    if ((await limiter.admit(number, address, device)) !== undefined) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(LOGIN_WINDOW_MS / 1000) });
     }
-    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    await limiter.recordFailure(number, address, device);
     if (!(await verifyPassword(password, courier?.password_hash)) || !courier) {
       return refusal('Incorrect Login.');
     }

@@ -56,7 +56,7 @@ function statements(store: StoreDb): Statements {
     history: db.prepare(
       `SELECT role, text FROM (
          SELECT id, role, text FROM assistant_messages WHERE courier_id = ? ORDER BY id DESC LIMIT ?
-       ) ORDER BY id`,
+       ) AS latest ORDER BY id`,
     ),
     addMessage: db.prepare('INSERT INTO assistant_messages (courier_id, role, text, created_at) VALUES (?, ?, ?, ?)'),
     trimHistory: db.prepare(

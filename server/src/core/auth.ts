@@ -550,6 +550,19 @@ export class LoginLimiter {
     );
   }
 
+  /**
+   * Checks the limits and, when the attempt may go on, counts it as a failure until the password
+   * proves right (see `clear`), in one write: attempts at the same moment, in any process, see each
+   * other's count and cannot all slip under the limit. Answers why it is refused, or undefined.
+   */
+  async admit(mobile: string, address = '', device?: string): Promise<LoginBlock | undefined> {
+    return this.store.write(async () => {
+      const block = await this.blocked(mobile, address, device);
+      if (block === undefined) await this.recordFailure(mobile, address, device);
+      return block;
+    });
+  }
+
   async isBlocked(mobile: string, address = '', device?: string): Promise<boolean> {
     return (await this.blocked(mobile, address, device)) !== undefined;
   }

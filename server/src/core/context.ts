@@ -10,7 +10,7 @@ import { MAX_FORM_FIELD_BYTES } from '../../../contract/text-limits.js';
 import { authorise, type CourierRow, type LoginLimiter, type Tokens } from './auth.js';
 import type { StoreDb } from './db.js';
 import { ApiError, type Envelope, EnvelopeText, type Fields, fieldsOf, textField } from './envelope.js';
-import type { ClientLimiter } from './limits.js';
+import type { StoredLimiter } from './limits.js';
 
 export { API_PREFIX };
 
@@ -19,7 +19,7 @@ export interface ServerContext {
   tokens: Tokens;
   limiter: LoginLimiter;
   /** Sign-in attempts per client address, right or wrong. */
-  loginAttempts?: ClientLimiter;
+  loginAttempts?: StoredLimiter;
   /** The map tile service's attribution, when tiles come from one. */
   tileAttribution?: string;
   /** How long a refusal for being over a limit is held back (see `holdBack`). */

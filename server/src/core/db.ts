@@ -423,12 +423,17 @@ function openSqlite(file: string, now: () => number, options: OpenOptions): Stor
 
 function openPostgres(url: string, now: () => number, options: OpenOptions): StoreDb {
   const busyTimeout = Math.max(0, Math.floor(options.busyTimeoutMs ?? COMMAND_BUSY_TIMEOUT_MS));
+  // A lock held elsewhere makes a statement wait as long as an SQLite store would, then answer
+  // busy; settings the address carries (a search path, say) stay.
+  // (pg lets settings in the address win over those given beside it, so they move out of it.)
+  const address = new URL(url);
+  const given = address.searchParams.get('options');
+  address.searchParams.delete('options');
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString: address.toString(),
     max: options.poolSize ?? 10,
     types: pgTypes,
-    // A lock held elsewhere makes a statement wait as long as an SQLite store would, then answer busy.
-    options: `-c lock_timeout=${busyTimeout}`,
+    options: [given, `-c lock_timeout=${busyTimeout}`].filter((o) => o).join(' '),
   });
   const kysely = new Kysely<StoreTables>({ dialect: new PostgresDialect({ pool }) });
   const session: Session = {

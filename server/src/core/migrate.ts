@@ -87,7 +87,12 @@ export async function runMigrations(store: StepStore, steps: readonly Migration[
   }
   return store.write(async (tx) => {
     const ctx = stepContext(tx, (sql) => execScript(store, tx, sql));
-    if (tx.engine === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+    if (tx.engine === 'postgres') {
+      // Opening may wait for another process bringing the same schema up, as long as the staff
+      // command line waits for a lock, not the short wait of a request.
+      await tx.run(`SET LOCAL lock_timeout = ${OPEN_LOCK_TIMEOUT_MS}`);
+      await tx.run('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))', [SCHEMA_LOCK]);
+    }
     const version = await headerVersion(tx);
     if (version > STEPS_RECORDED_VERSION) {
       throw new Error(`The database was written by a newer store server (schema ${version}).`);
@@ -123,8 +128,9 @@ export async function runMigrations(store: StepStore, steps: readonly Migration[
   });
 }
 
-/** One number for every store server, so only one of them brings a PostgreSQL schema up at a time. */
+/** With the schema's name, one lock for every store server, so only one of them brings a PostgreSQL schema up at a time. */
 const SCHEMA_LOCK = 727_001;
+const OPEN_LOCK_TIMEOUT_MS = 10_000;
 
 /** A script of statements: SQLite's exec takes them together; PostgreSQL's simple protocol does too. */
 async function execScript(store: StepStore, tx: StepQueries, sql: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isOpenStatus } from '../../../contract/order-status.js';
 import type { StoreDb } from '../core/db.js';
+import { inIdList } from '../core/id-list.js';
 import { moneyText, storeDateTime } from '../format.js';
 import { orderCount, pageWindow, readWindow } from './courier-totals.js';
 
@@ -99,7 +100,7 @@ export async function itemsOf(store: StoreDb, orderIds: number[]): Promise<Map<n
   if (orderIds.length === 0) return byOrder;
   // One statement for any page size: the ids go in as one JSON array.
   const rows = await store.all<ItemRow>(
-    'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    `SELECT * FROM order_items WHERE order_id ${inIdList(store.engine)} ORDER BY id`,
     [JSON.stringify(orderIds)],
   );
   for (const row of rows) {

@@ -5,6 +5,7 @@ import { knownDevices } from './003-known-devices.js';
 import { oneIdentity } from './004-one-identity.js';
 import { courierTotals } from './005-courier-totals.js';
 import { cashSearch } from './006-cash-search.js';
+import { requestCounts } from './007-request-counts.js';
 import { staff } from './008-staff.js';
 
 /**
@@ -19,5 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   oneIdentity,
   courierTotals,
   cashSearch,
+  requestCounts,
   staff,
 ];

@@ -70,7 +70,12 @@ export async function cashPage(
   const { total, rows } = await store.read(async () => {
     // The trigram index holds every run of three characters; a shorter search reads the records.
     if (filter.pattern !== null && [...query.search].length >= 3) {
-      const search = { courier: courierId, handed_only: filter.handed_only, phrase: ftsPhrase(query.search) };
+      const search = {
+        courier: courierId,
+        handed_only: filter.handed_only,
+        phrase: ftsPhrase(query.search),
+        pattern: filter.pattern,
+      };
       return {
         total: (await s.cashIndexedCount.get(search))?.n ?? 0,
         rows: await s.cashIndexedPage[query.direction].all({ ...search, limit: query.limit, offset: query.offset }),

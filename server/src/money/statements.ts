@@ -1,5 +1,6 @@
 import type { Statement, StoreDb } from '../core/db.js';
 import type { ItemRow, OrderRow } from '../domain/orders.js';
+import { cashWhere, indexedFrom } from './cash-search-sql.js';
 
 // Every statement of the money endpoints, prepared once per store the first time it is needed.
 // The search and the list filter are parameters of the statement, never part of its text; only
@@ -49,7 +50,10 @@ type Direction = 'ASC' | 'DESC';
 export interface IndexedSearch {
   courier: number;
   handed_only: 0 | 1;
+  /** The search as an FTS5 phrase (SQLite's index). */
   phrase: string;
+  /** The search as a LIKE pattern (PostgreSQL's trigram indexes). */
+  pattern: string;
 }
 
 export interface MoneyStatements {
@@ -76,23 +80,10 @@ export interface MoneyStatements {
   insertTransfer: Statement<[number, number, string, string, number, number, number]>;
 }
 
-const CASH_WHERE = `
-  WHERE courier_id = @courier
-    AND (@handed_only = 0 OR type = 'Transferred')
-    AND (@pattern IS NULL
-      OR CAST(order_id AS TEXT) LIKE @pattern ESCAPE '\\'
-      OR printf('%d.%02d', amount_cents / 100, amount_cents % 100) LIKE @pattern ESCAPE '\\'
-      OR message LIKE @pattern ESCAPE '\\')`;
-
-// The index gives the records whose texts hold the phrase, of every courier; his are picked from
-// those, so the cost follows the matches, not the length of his history.
-const INDEXED_FROM = `
-  FROM cash_search CROSS JOIN cash_collections c ON c.id = cash_search.rowid
-  WHERE cash_search MATCH @phrase AND c.courier_id = @courier
-    AND (@handed_only = 0 OR c.type = 'Transferred')`;
-
 function prepare(store: StoreDb): MoneyStatements {
   const db = store;
+  const CASH_WHERE = cashWhere(store.engine);
+  const INDEXED_FROM = indexedFrom(store.engine);
   const cashPage = (direction: 'ASC' | 'DESC') =>
     db.prepare<[CashFilter & { limit: number; offset: number }], CashRow>(
       `SELECT id, order_id, amount_cents, type, message, created_at FROM cash_collections ${CASH_WHERE}

@@ -71,7 +71,7 @@ function sql(store: StoreDb): Statements {
     insertOffer: db.prepare(
       'INSERT INTO offers (order_id, seconds, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
     ),
-    insertTarget: db.prepare('INSERT OR IGNORE INTO offer_targets (offer_id, courier_id) VALUES (?, ?)'),
+    insertTarget: db.prepare('INSERT INTO offer_targets (offer_id, courier_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     offer: db.prepare('SELECT * FROM offers WHERE id = ?'),
     target: db.prepare('SELECT answer FROM offer_targets WHERE offer_id = ? AND courier_id = ?'),
     answer: db.prepare(

@@ -96,21 +96,16 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   async function refuseIfBlocked(request: FastifyRequest, key: string): Promise<void> {
     const address = request.ip;
-    if (ctx.loginAttempts && !ctx.loginAttempts.take(address)) {
+    const wait = ctx.loginAttempts ? await ctx.loginAttempts.take(address) : 0;
+    if (wait > 0) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
-      throw new ApiError(
-        429,
-        LOCKED_TEXT,
-        { code: 'locked' },
-        { 'Retry-After': String(ctx.loginAttempts.retryAfter(address)) },
-      );
+      throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(wait) });
     }
-    if (await limiter.isBlocked(key, address)) {
+    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
+    if ((await limiter.admit(key, address)) !== undefined) {
       await holdBack(ctx.refusalDelayMs ?? REFUSAL_DELAY_MS);
       throw new ApiError(429, LOCKED_TEXT, { code: 'locked' }, { 'Retry-After': String(LOGIN_WINDOW_MS / 1000) });
     }
-    // Counted before the (slow) password check, so parallel guesses cannot slip past the limit.
-    await limiter.recordFailure(key, address);
   }
 
   app.post(`${CONSOLE_API}sign-in`, async (request, reply) => {
