@@ -165,3 +165,20 @@ test('the console fits a tablet and refuses a wrong password', async ({ page, st
   await expectAccessible(page, 'console couriers on a tablet');
   await expectDrawn(page, 'rtl', false, 'couriers-tablet-ar-light');
 });
+
+test.describe('beside the courier app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the console opens in a browser whose courier app keeps pages offline', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.goto('/console/');
+    await expect(page.getByRole('heading', { name: CAR['signIn.title'] })).toBeVisible();
+    await page.goto('/console/couriers');
+    await expect(page.getByRole('heading', { name: CAR['signIn.title'] })).toBeVisible();
+  });
+});
