@@ -136,7 +136,7 @@ function envelopeText(status: number): string {
  * Faults the HTTP parser meets before Fastify sees a request (headers too large, a request that
  * arrives too slowly, bytes that are not HTTP) are answered with an envelope as well.
  */
-async function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): Promise<void> {
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify(refusal(envelopeText(status)));
@@ -222,7 +222,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   tileServices.set(app, tiles);
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return reply.code(err.statusCode).send(refusal(err.message, err.extra));
@@ -290,19 +290,21 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const serveConsole = consoleRoot !== undefined && existsSync(consoleRoot) && statSync(consoleRoot).isDirectory();
   if (serveConsole) await serveConsolePage(app, consoleRoot, !serveApp);
 
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (serveConsole && (request.method === 'GET' || request.method === 'HEAD') && isConsolePage(path)) {
       // The console's own router decides what its pages show.
-      if (path === '/console') return reply.redirect('/console/');
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot);
+      if (path === '/console') reply.redirect('/console/');
+      else reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot);
+      return;
     }
     const isApi = path.startsWith('/delivery_boy/') || path.startsWith('/app/') || path === '/tiles.php';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-      // A page of the single-page app: the app's router decides what it shows. The handler is
-      // async, so it hands back the reply that streams the file rather than an empty answer.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      // A page of the single-page app: the app's router decides what it shows. sendFile streams
+      // by itself; returning the reply too would make Fastify wait on the stream again.
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return;
     }
     reply.code(404).send(refusal(path.startsWith(API_PREFIX) ? 'Unknown endpoint.' : 'Not found.'));
   });

@@ -77,7 +77,8 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
       close(CLOSE_UNAUTHORISED, 'unauthorised');
       return;
     }
-    // Checked and attached in one step: a sign-in that ends in between cannot leave a channel behind.
+    // Checked, attached, then checked again: a sign-in that ends while the first check waits for
+    // the database closes the channel through the gateway once attached, or through the second check.
     let courier: Awaited<ReturnType<typeof courierOfToken>>;
     try {
       courier = await courierOfToken(ctx.store, ctx.tokens, token);
@@ -94,6 +95,12 @@ function openChannel(socket: Socket, ctx: ServerContext, gateway: PushGateway): 
       send: (message: PushMessage) => socket.send(JSON.stringify({ type: 'message', ...message })),
       end: () => close(CLOSE_UNAUTHORISED, 'signed out'),
     });
+    const still = await courierOfToken(ctx.store, ctx.tokens, token).catch(() => undefined);
+    if (!still) {
+      detach();
+      close(CLOSE_UNAUTHORISED, 'signed out');
+      return;
+    }
     socket.send(JSON.stringify({ type: 'ready' }));
     const expiry = tokenExpiry(token);
     if (expiry !== undefined) {

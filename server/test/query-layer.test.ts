@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { numberPlaceholders } from '../src/core/db.js';
+import { openStoreDb } from '../src/store.js';
+import { onPostgres, testLocation } from './helpers.js';
+
+describe('placeholders for PostgreSQL', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+    ["SELECT '?' AS q, x FROM t WHERE y = ?", "SELECT '?' AS q, x FROM t WHERE y = $1"],
+    ['SELECT "odd?name" FROM t WHERE y = ?', 'SELECT "odd?name" FROM t WHERE y = $1'],
+    ["SELECT 'it''s ?' WHERE a = ? OR b = ?", "SELECT 'it''s ?' WHERE a = $1 OR b = $2"],
+    ['SELECT 1', 'SELECT 1'],
+  ])('%s', (sql, numbered) => {
+    expect(numberPlaceholders(sql)).toBe(numbered);
+  });
+});
+
+describe('the store transaction', () => {
+  async function openStore() {
+    const store = await openStoreDb(await testLocation());
+    await store.run("INSERT INTO settings (key, value) VALUES ('counter', '0') ON CONFLICT (key) DO NOTHING");
+    return store;
+  }
+  const counter = async (q: { get: (sql: string) => Promise<{ value: string } | undefined> }) =>
+    Number((await q.get("SELECT value FROM settings WHERE key = 'counter'"))?.value);
+
+  it('takes a statement made on the store inside it as its own, and rolls it back with the rest', async () => {
+    const store = await openStore();
+    const ran: string[] = [];
+    await expect(
+      store.write(async (tx) => {
+        await tx.run("UPDATE settings SET value = '1' WHERE key = 'counter'");
+        // Code handed the store, not the transaction, still writes inside it (and does not wait for it).
+        await store.run("UPDATE settings SET value = '2' WHERE key = 'counter'");
+        expect(await counter(store)).toBe(2);
+        await store.write(async () => {
+          store.afterCommit(() => ran.push('inner'));
+        });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await counter(store)).toBe(0);
+    expect(ran).toEqual([]);
+    await store.write(async () => {
+      store.afterCommit(() => ran.push('after'));
+      ran.push('inside');
+    });
+    expect(ran).toEqual(['inside', 'after']);
+    await store.close();
+  });
+
+  it('counts every one of many read-then-write transactions at once, trying again those that met', async () => {
+    const store = await openStore();
+    let tries = 0;
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        store.write(async (tx) => {
+          tries++;
+          const value = await counter(tx);
+          await tx.run("UPDATE settings SET value = ? WHERE key = 'counter'", [String(value + 1)]);
+        }),
+      ),
+    );
+    expect(await counter(store)).toBe(20);
+    // SQLite runs them one after the other; PostgreSQL refuses the ones that met and runs them again.
+    if (onPostgres) expect(tries).toBeGreaterThan(20);
+    else expect(tries).toBe(20);
+    await store.close();
+  });
+});
