@@ -18,6 +18,7 @@ import { registerOpenApi } from './core/openapi.js';
 import { fieldsRefusal } from './core/route-schemas.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
+import { isConsolePage, serveConsolePage } from './staff/console-page.js';
 import { openStoreDb } from './store.js';
 import { TilePool } from './tiles/tile-pool.js';
 import { TileService, tileRoutes } from './tiles/tiles.js';
@@ -29,6 +30,8 @@ export interface BuildServerOptions {
   filesDir?: string;
   /** The built app (dist/), served at / with every unknown page answered by index.html. */
   staticDir?: string;
+  /** The built staff console, served at /console/ (`dist-console` beside `staticDir` unless set). */
+  consoleDir?: string;
   /** Enables the staff endpoints under /store/admin/ when set. */
   adminToken?: string;
   /** Origins whose pages may call the API from a browser (the app's own origins). */
@@ -311,8 +314,22 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     app.log.warn({ staticRoot }, 'the app folder does not exist; only the API is served');
   }
 
+  const consoleRoot = opts.consoleDir
+    ? resolve(opts.consoleDir)
+    : staticRoot !== undefined
+      ? resolve(staticRoot, '..', 'dist-console')
+      : undefined;
+  const serveConsole = consoleRoot !== undefined && existsSync(consoleRoot) && statSync(consoleRoot).isDirectory();
+  if (serveConsole) await serveConsolePage(app, consoleRoot, !serveApp);
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
+    if (serveConsole && (request.method === 'GET' || request.method === 'HEAD') && isConsolePage(path)) {
+      // The console's own router decides what its pages show.
+      if (path === '/console') reply.redirect('/console/');
+      else reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot);
+      return;
+    }
     const isApi = path.startsWith('/delivery_boy/') || path.startsWith('/app/') || path === '/tiles.php';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {

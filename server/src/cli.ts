@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type CommandOptions, type RoomCommand, UsageError } from './core/room.js';
+import { audited, CLI_ACTOR, commandInput } from './domain/audit.js';
 import { ActionError } from './domain/couriers.js';
 import { ROOMS } from './rooms.js';
 import { seedIfEmpty } from './seed.js';
@@ -104,7 +105,8 @@ async function main(argv: string[]): Promise<number> {
   const store = await openStoreDb(storeLocation(process.env, dataDir), Date.now, { filesDir: dataDir });
   try {
     await seedIfEmpty(store, { demoPassword: process.env.STORE_DEMO_PASSWORD || undefined });
-    await command.run(store, args, values as CommandOptions);
+    const options = values as CommandOptions;
+    await audited(store, CLI_ACTOR, name, commandInput(name, args, options), () => command.run(store, args, options));
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

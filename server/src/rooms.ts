@@ -8,6 +8,7 @@ import { offersRoom } from './offers/room.js';
 import { ordersRoom } from './orders/room.js';
 import { pushRoom } from './push/room.js';
 import { settingsRoom } from './settings/room.js';
+import { staffRoom } from './staff/room.js';
 
 /**
  * Every room of the store server, each with its endpoints, staff commands, admin actions and demo
@@ -24,4 +25,5 @@ export const ROOMS: readonly Room[] = [
   pushRoom,
   locationRoom,
   assistantRoom,
+  staffRoom,
 ];

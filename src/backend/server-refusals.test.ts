@@ -19,6 +19,8 @@ const REGISTRATION = 'contract/registration.ts';
 const NOT_SHOWN = new Set([
   'cli.ts', // the staff command line
   'admin/routes.ts', // the staff endpoints, behind the admin token
+  'staff/routes.ts', // the staff console's endpoints, whose refusals the console shows
+  'staff/sessions.ts',
   'tiles/tiles.ts', // refusals of map picture requests, which the map draws as a missing tile
   'assistant/conversation.ts', // the assistant's own chat phrases (its `refusal` is a local helper)
 ]);

@@ -32,6 +32,8 @@ const SERVER_PATHS: readonly RegExp[] = [
   /^\/delivery_boy\//,
   /^\/app\//,
   /^\/store\//,
+  // The staff console is a page of its own, never the courier app's.
+  /^\/console(\/|$)/,
   /^\/tiles\.php/,
   // A last path segment with a dot names a file, as the server decides too.
   /\/[^/]*\.[^/]*$/,

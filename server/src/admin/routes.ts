@@ -4,6 +4,7 @@ import { bearerToken } from '../core/auth.js';
 import type { ServerContext } from '../core/context.js';
 import { ApiError, type Fields, fieldsOf, ok, requiredField } from '../core/envelope.js';
 import type { AdminAction, Room } from '../core/room.js';
+import { AUTOMATION_ACTOR, audited } from '../domain/audit.js';
 import { ActionError } from '../domain/couriers.js';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -45,7 +46,11 @@ export function adminRoutes(
     const action = Object.hasOwn(actions, request.params.action) ? actions[request.params.action] : undefined;
     if (!action) throw new ApiError(404, 'Unknown admin action.');
     try {
-      return ok('Done', await action(fieldsOf(request.body)));
+      const fields = fieldsOf(request.body);
+      return ok(
+        'Done',
+        await audited(ctx.store, AUTOMATION_ACTOR, request.params.action, fields, () => action(fields)),
+      );
     } catch (err) {
       if (err instanceof ActionError) throw new ApiError(400, err.message);
       throw err;

@@ -7,6 +7,7 @@ import { courierTotals } from './005-courier-totals.js';
 import { cashSearch } from './006-cash-search.js';
 import { listBlocks } from './007-list-blocks.js';
 import { requestCounts } from './008-request-counts.js';
+import { staff } from './009-staff.js';
 
 /**
  * The store's schema steps, in the order they run. One list for every room: a step may touch
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   cashSearch,
   listBlocks,
   requestCounts,
+  staff,
 ];

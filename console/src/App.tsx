@@ -1,0 +1,88 @@
+import { useEffect } from 'react';
+import { BrowserRouter, Navigate, NavLink, Route, Routes } from 'react-router-dom';
+import { AuditView } from './AuditView';
+import { CouriersView } from './CouriersView';
+import { useServices, useT } from './context';
+import { GlanceView } from './GlanceView';
+import { PrefsBar } from './PrefsBar';
+import { ChangePasswordView, SignInView } from './SignInView';
+import { useValue } from './signals';
+
+function Shell() {
+  const { session } = useServices();
+  const t = useT();
+  const staff = useValue(session.staff);
+  const busy = useValue(session.busy);
+  useValue(session.actions);
+  return (
+    <>
+      <a className="skip" href="#content">
+        {t('app.skip')}
+      </a>
+      <header className="bar">
+        <p className="brand">{t('app.title')}</p>
+        <nav aria-label={t('nav.label')}>
+          <NavLink to="/" end>
+            {t('nav.glance')}
+          </NavLink>
+          {session.may('couriers.read') && <NavLink to="/couriers">{t('nav.couriers')}</NavLink>}
+          {session.may('audit.read') && <NavLink to="/audit">{t('nav.audit')}</NavLink>}
+        </nav>
+        <div className="who">
+          {staff && (
+            <span>
+              <bdi>{staff.name}</bdi> · {t(`role.${staff.role}`)}
+            </span>
+          )}
+          <PrefsBar />
+          <button type="button" onClick={() => void session.signOut()} disabled={busy}>
+            {t('session.signOut')}
+          </button>
+        </div>
+      </header>
+      <main id="content" tabIndex={-1}>
+        <Routes>
+          <Route path="/" element={<GlanceView />} />
+          {session.may('couriers.read') && <Route path="/couriers" element={<CouriersView />} />}
+          {session.may('audit.read') && <Route path="/audit" element={<AuditView />} />}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </main>
+    </>
+  );
+}
+
+export function App() {
+  const { session, prefs } = useServices();
+  const t = useT();
+  const state = useValue(session.state);
+  const locale = useValue(prefs.locale);
+  const theme = useValue(prefs.theme);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale;
+    root.dir = locale === 'ar' ? 'rtl' : 'ltr';
+    root.dataset.theme = theme;
+    document.title = t('app.title');
+  }, [locale, theme, t]);
+
+  useEffect(() => {
+    void session.restore();
+  }, [session]);
+
+  if (state === 'loading') {
+    return (
+      <main className="centred" id="content" aria-busy="true">
+        <p>{t('common.loading')}</p>
+      </main>
+    );
+  }
+  if (state === 'signed-out') return <SignInView />;
+  if (state === 'change-password') return <ChangePasswordView />;
+  return (
+    <BrowserRouter basename="/console" future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <Shell />
+    </BrowserRouter>
+  );
+}

@@ -1,0 +1,33 @@
+/** The roles of the store's staff. */
+export const STAFF_ROLES = ['owner', 'dispatcher', 'cashier'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export function isStaffRole(value: unknown): value is StaffRole {
+  return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value);
+}
+
+/**
+ * Which roles may do each thing the console offers: the one table every console endpoint asks.
+ * The owner may do everything; the dispatcher runs the couriers and the orders, the cashier the
+ * money. A session alone (who am I, change my password, sign out) needs no entry.
+ */
+export const CONSOLE_ACTIONS = {
+  'glance.read': ['owner', 'dispatcher', 'cashier'],
+  'couriers.read': ['owner', 'dispatcher', 'cashier'],
+  'couriers.approve': ['owner', 'dispatcher'],
+  'couriers.lock': ['owner', 'dispatcher'],
+  'couriers.unlock': ['owner', 'dispatcher'],
+  'audit.read': ['owner'],
+  'staff.read': ['owner'],
+} as const satisfies Record<string, readonly StaffRole[]>;
+
+export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;
+
+export function mayDo(role: StaffRole, action: ConsoleAction): boolean {
+  return (CONSOLE_ACTIONS[action] as readonly StaffRole[]).includes(role);
+}
+
+/** Every action the role may do, for the console to show only what will be allowed. */
+export function actionsOf(role: StaffRole): ConsoleAction[] {
+  return (Object.keys(CONSOLE_ACTIONS) as ConsoleAction[]).filter((action) => mayDo(role, action));
+}
