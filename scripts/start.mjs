@@ -81,6 +81,13 @@ if (stale('dist/index.html', appSources)) {
   await run([at('node_modules/vite/bin/vite.js'), 'build']);
 }
 
+// The staff console is a build of its own, served at /console beside the app.
+const consoleSources = ['console', 'contract', 'package-lock.json'];
+if (stale('dist-console/index.html', consoleSources)) {
+  console.log('Building the staff console…');
+  await run([at('node_modules/vite/bin/vite.js'), 'build', '--config', at('console/vite.config.ts')]);
+}
+
 const serverSources = [
   'server/src',
   'contract',
