@@ -19,6 +19,9 @@ export const CONSOLE_ACTIONS = {
   'couriers.unlock': ['owner', 'dispatcher'],
   'audit.read': ['owner'],
   'staff.read': ['owner'],
+  'money.read': ['owner', 'cashier'],
+  'money.handover': ['owner', 'cashier'],
+  'money.withdrawal': ['owner', 'cashier'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;
