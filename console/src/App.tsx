@@ -4,6 +4,7 @@ import { AuditView } from './AuditView';
 import { CouriersView } from './CouriersView';
 import { useServices, useT } from './context';
 import { GlanceView } from './GlanceView';
+import { MoneyView } from './MoneyView';
 import { PrefsBar } from './PrefsBar';
 import { ChangePasswordView, SignInView } from './SignInView';
 import { useValue } from './signals';
@@ -26,6 +27,7 @@ function Shell() {
             {t('nav.glance')}
           </NavLink>
           {session.may('couriers.read') && <NavLink to="/couriers">{t('nav.couriers')}</NavLink>}
+          {session.may('money.read') && <NavLink to="/money">{t('nav.money')}</NavLink>}
           {session.may('audit.read') && <NavLink to="/audit">{t('nav.audit')}</NavLink>}
         </nav>
         <div className="who">
@@ -44,6 +46,7 @@ function Shell() {
         <Routes>
           <Route path="/" element={<GlanceView />} />
           {session.may('couriers.read') && <Route path="/couriers" element={<CouriersView />} />}
+          {session.may('money.read') && <Route path="/money" element={<MoneyView />} />}
           {session.may('audit.read') && <Route path="/audit" element={<AuditView />} />}
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>

@@ -53,10 +53,13 @@ function oneOf<T extends string>(query: Query, name: string, allowed: readonly T
   return value as T;
 }
 
-const refused = (err: unknown): never => {
-  if (err instanceof ActionError) throw new ApiError(409, err.message, { code: 'conflict' });
-  throw err;
-};
+/** A refusal of the money's own rules (more than he holds, decided already), with the reason for staff. */
+const refusedAs =
+  (code: string) =>
+  (err: unknown): never => {
+    if (err instanceof ActionError) throw new ApiError(409, err.message, { code });
+    throw err;
+  };
 
 export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, guard: ConsoleGuard): void {
   const { store } = ctx;
@@ -157,7 +160,7 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
       const remarks = textField(fieldsOf(request.body), 'remarks') ?? '';
       const row = await audited(store, guard.actorOf(session), 'withdrawal', { decision, id, remarks }, () =>
         decideWithdrawal(store, Number(id), decision, remarks),
-      ).catch(refused);
+      ).catch(refusedAs('withdrawal_refused'));
       return ok('Done', { data: { id: row.id, status: row.status, remarks: row.remarks } });
     },
   );
@@ -173,7 +176,7 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
     if (!courier) throw new ApiError(404, `No courier number ${id}.`, { code: 'not_found' });
     const result = await audited(store, guard.actorOf(session), 'handover', { courier: courier.mobile, amount }, () =>
       recordHandover(store, courier.mobile, amount),
-    ).catch(refused);
+    ).catch(refusedAs('handover_refused'));
     return ok('Recorded', { data: { courier: courier.id, cash_in_hand: result.cashInHand } });
   });
 }
