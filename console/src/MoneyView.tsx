@@ -60,7 +60,12 @@ function HandoverForm({ model }: { model: MoneyModel }) {
       </form>
       <ErrorNote code={error} />
       <p aria-live="polite">
-        {done ? t('money.handover.done', { name: doneName ?? String(done.courier), cash: done.cashInHand }) : ''}
+        {done
+          ? t('money.handover.done', {
+              name: doneName ?? String(done.courier),
+              cash: moneyText(locale, Math.round(Number(done.cashInHand) * 100), currency),
+            })
+          : ''}
       </p>
     </section>
   );
