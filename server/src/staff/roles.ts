@@ -22,6 +22,9 @@ export const CONSOLE_ACTIONS = {
   'money.read': ['owner', 'cashier'],
   'money.handover': ['owner', 'cashier'],
   'money.withdrawal': ['owner', 'cashier'],
+  'notifications.send': ['owner', 'dispatcher'],
+  'settings.read': ['owner'],
+  'settings.change': ['owner'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;

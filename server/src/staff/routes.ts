@@ -20,6 +20,7 @@ import {
   StaffSessions,
   sessionCookie,
 } from './sessions.js';
+import { settingsConsoleRoutes } from './settings-routes.js';
 
 const LOCKED_TEXT = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
 
@@ -255,4 +256,5 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const guard = { allow, actorOf: (session: StaffSession) => staffActor(session.staff), wholeNumber };
   moneyConsoleRoutes(app, ctx, guard);
+  settingsConsoleRoutes(app, ctx, guard);
 }
