@@ -158,3 +158,72 @@ test('the owner sees the money screen on a tablet without the page scrolling sid
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
   await expectAccessible(page, 'console money on a tablet');
 });
+
+test('the owner switches the wallet off, previews the branding and a policy page, in both languages and themes', async ({
+  page,
+  store,
+}) => {
+  await staffSignIn(page, store, 'mona', 'owner');
+  await page.getByRole('link', { name: tx(CAR, 'nav.settings') }).click();
+  const wallet = page.getByRole('region', { name: tx(CAR, 'settings.wallet') });
+  await wallet.getByLabel(tx(CAR, 'settings.walletOn')).uncheck();
+  await wallet.getByRole('button', { name: tx(CAR, 'settings.save') }).click();
+  await expect(wallet.getByText(tx(CAR, 'settings.saved'))).toBeVisible();
+  expect(store.command('settings')).toMatch(/is_wallet_enabled\s+0/);
+
+  // A colour that is not one yet is refused by the store, and the preview keeps the stored one.
+  const branding = page.getByRole('region', { name: tx(CAR, 'settings.branding') });
+  const preview = branding.getByRole('figure');
+  await branding.getByLabel(tx(CAR, 'settings.primary')).fill('#0A7F3F');
+  await expect(preview.locator('div').first()).toHaveCSS('background-color', 'rgb(10, 127, 63)');
+  await branding.getByLabel(tx(CAR, 'settings.taglineEn')).fill('Fresh and fast');
+  await expect(preview).toContainText('Fresh and fast');
+  await branding.getByRole('button', { name: tx(CAR, 'settings.save') }).click();
+  await expect(branding.getByText(tx(CAR, 'settings.saved'))).toBeVisible();
+  await branding.getByLabel(tx(CAR, 'settings.accent')).fill('orange');
+  await branding.getByRole('button', { name: tx(CAR, 'settings.save') }).click();
+  await expect(branding.getByRole('alert')).toHaveText(tx(CAR, 'error.invalid'));
+
+  const policies = page.getByRole('region', { name: tx(CAR, 'settings.policies') });
+  await policies
+    .getByLabel(tx(CAR, 'settings.policyHtml'))
+    .fill('<h1>Terms of the store</h1><script>parent.x=1</script>');
+  await policies.getByRole('button', { name: tx(CAR, 'settings.showPreview') }).click();
+  await expect(policies.frameLocator('iframe').getByRole('heading', { name: 'Terms of the store' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { x?: number }).x)).toBeUndefined();
+  await page.screenshot({ path: test.info().outputPath('settings-policy-preview.png'), fullPage: true });
+  await policies.getByRole('button', { name: tx(CAR, 'settings.hidePreview') }).click();
+
+  await expectAccessible(page, 'console settings');
+  await page.screenshot({ path: test.info().outputPath('settings-ar-light.png'), fullPage: true });
+  await page.getByRole('button', { name: tx(CAR, 'prefs.languageLabel') }).click();
+  await page.getByRole('button', { name: tx(CEN, 'prefs.dark') }).click();
+  await expect(page.getByRole('heading', { name: tx(CEN, 'settings.title'), level: 1 })).toBeVisible();
+  await expectAccessible(page, 'console settings, English and dark');
+  await page.screenshot({ path: test.info().outputPath('settings-en-dark.png'), fullPage: true });
+});
+
+test('the dispatcher notifies every courier, may not open the settings, and the cashier may not notify', async ({
+  page,
+  store,
+  browser,
+}) => {
+  await staffSignIn(page, store, 'dana', 'dispatcher');
+  await expect(page.getByRole('link', { name: tx(CAR, 'nav.settings') })).toHaveCount(0);
+  expect(await consoleStatus(page, 'GET', 'settings')).toBe(403);
+  await page.getByRole('link', { name: tx(CAR, 'nav.messages') }).click();
+  await page.getByLabel(tx(CAR, 'messages.titleField')).fill('عطلة العيد');
+  await page.getByLabel(tx(CAR, 'messages.image')).fill('ftp://example.com/a.png');
+  await page.getByRole('button', { name: tx(CAR, 'messages.send') }).click();
+  await expect(page.getByRole('alert')).toHaveText(tx(CAR, 'error.image'));
+  await page.getByLabel(tx(CAR, 'messages.image')).fill('');
+  await page.getByRole('button', { name: tx(CAR, 'messages.send') }).click();
+  await expect(page.getByText(/\d+/).filter({ hasText: tx(CAR, 'messages.sent').split(' ')[0] ?? '' })).toBeVisible();
+  await expectAccessible(page, 'console messages');
+
+  const cashier = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await staffSignIn(cashier, store, 'omar', 'cashier');
+  await expect(cashier.getByRole('link', { name: tx(CAR, 'nav.messages') })).toHaveCount(0);
+  expect(await consoleStatus(cashier, 'GET', 'settings')).toBe(403);
+  await cashier.close();
+});

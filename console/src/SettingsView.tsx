@@ -123,6 +123,7 @@ function PolicyPart({ model, values }: { model: SettingsModel; values: StoreSett
   const t = useT();
   const [kind, setKind] = useState<'privacy' | 'terms'>('privacy');
   const [html, setHtml] = useState({ privacy: values.privacy, terms: values.terms });
+  const [previewing, setPreviewing] = useState(false);
   return (
     <Part model={model} name="policy" title={t('settings.policies')} body={() => ({ kind, html: html[kind] })}>
       <label>
@@ -141,8 +142,11 @@ function PolicyPart({ model, values }: { model: SettingsModel; values: StoreSett
           dir="auto"
         />
       </label>
+      <button type="button" aria-expanded={previewing} onClick={() => setPreviewing(!previewing)}>
+        {t(previewing ? 'settings.hidePreview' : 'settings.showPreview')}
+      </button>
       {/* The page is the store's own HTML: drawn in a sandbox, where no script it holds can run. */}
-      <iframe className="policy-preview" title={t('settings.preview')} sandbox="" srcDoc={html[kind]} />
+      {previewing && <iframe className="policy-preview" title={t('settings.preview')} sandbox="" srcDoc={html[kind]} />}
     </Part>
   );
 }
