@@ -17,6 +17,7 @@ export const CONSOLE_ACTIONS = {
   'couriers.approve': ['owner', 'dispatcher'],
   'couriers.lock': ['owner', 'dispatcher'],
   'couriers.unlock': ['owner', 'dispatcher'],
+  'couriers.photos': ['owner', 'dispatcher'],
   'audit.read': ['owner'],
   'staff.read': ['owner'],
   'money.read': ['owner', 'cashier'],

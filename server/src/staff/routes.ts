@@ -6,6 +6,7 @@ import { holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
 import { type AuditActor, auditActions, audited, readAudit } from '../domain/audit.js';
 import { ActionError } from '../domain/couriers.js';
 import { changeStaffPassword, findStaffByName, listStaff, type StaffRow, staffPasswordProblem } from './accounts.js';
+import { courierPageRoutes } from './courier-page.js';
 import { COURIER_SORTS, type CourierMove, type CourierSort, courierPage, glance, moveCourier } from './couriers.js';
 import { moneyConsoleRoutes } from './money-routes.js';
 import { actionsOf, type ConsoleAction, mayDo } from './roles.js';
@@ -257,4 +258,5 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = { allow, actorOf: (session: StaffSession) => staffActor(session.staff), wholeNumber };
   moneyConsoleRoutes(app, ctx, guard);
   settingsConsoleRoutes(app, ctx, guard);
+  courierPageRoutes(app, ctx, guard);
 }
