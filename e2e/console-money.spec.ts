@@ -227,3 +227,36 @@ test('the dispatcher notifies every courier, may not open the settings, and the 
   expect(await consoleStatus(cashier, 'GET', 'settings')).toBe(403);
   await cashier.close();
 });
+
+test("a courier's page: his track while his order is on the way, his money, for the dispatcher and the cashier", async ({
+  page,
+  store,
+  browser,
+  request,
+}) => {
+  // The courier reports where he is while his shipped order is on the way.
+  const login = await (await request.post(`${API}login`, { form: DEMO })).json();
+  const token = login.data?.token ?? login.token;
+  const located = await request.post(`${API}update_location`, {
+    headers: { authorization: `Bearer ${token}` },
+    form: { latitude: '15.3547', longitude: '44.2066', accuracy: '8', speed: '2' },
+  });
+  expect((await located.json()).error).toBe(false);
+
+  await staffSignIn(page, store, 'dana', 'dispatcher');
+  await page.getByRole('link', { name: tx(CAR, 'nav.couriers') }).click();
+  await page.getByRole('link', { name: DEMO_NAME }).click();
+  await expect(page.getByRole('heading', { name: DEMO_NAME, level: 1 })).toBeVisible();
+  await expect(page.getByRole('table', { name: tx(CAR, 'courierPage.trackCaption') })).toContainText(
+    '15.35470, 44.20660',
+  );
+  await expectAccessible(page, "console courier's page");
+  await page.screenshot({ path: test.info().outputPath('courier-page-ar-light.png'), fullPage: true });
+
+  const cashier = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await staffSignIn(cashier, store, 'omar', 'cashier');
+  await cashier.goto(page.url());
+  await expect(cashier.getByRole('heading', { name: DEMO_NAME, level: 1 })).toBeVisible();
+  await expect(cashier.getByRole('heading', { name: tx(CAR, 'courierPage.handovers') })).toBeVisible();
+  await cashier.close();
+});

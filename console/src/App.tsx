@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { BrowserRouter, Navigate, NavLink, Route, Routes } from 'react-router-dom';
 import { AuditView } from './AuditView';
+import { CourierPageView } from './CourierPageView';
 import { CouriersView } from './CouriersView';
 import { useServices, useT } from './context';
 import { GlanceView } from './GlanceView';
@@ -49,6 +50,7 @@ function Shell() {
         <Routes>
           <Route path="/" element={<GlanceView />} />
           {session.may('couriers.read') && <Route path="/couriers" element={<CouriersView />} />}
+          {session.may('couriers.read') && <Route path="/couriers/:id" element={<CourierPageView />} />}
           {session.may('money.read') && <Route path="/money" element={<MoneyView />} />}
           {session.may('notifications.send') && <Route path="/messages" element={<MessagesView />} />}
           {session.may('settings.read') && <Route path="/settings" element={<SettingsView />} />}
