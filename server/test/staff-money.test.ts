@@ -171,7 +171,14 @@ describe('console money: ledgers', () => {
     const dayRows = period.data as { amount_cents: number; opening_cents: number; closing_cents: number }[];
     const net = dayRows.reduce((sum, r) => sum + r.amount_cents, 0);
     expect(period.summary.opening_cents).toBe((await held()) - net);
-    for (const r of dayRows) expect(r.opening_cents + r.amount_cents).toBe(r.closing_cents);
+    // One courier's rows, oldest first, chain: each opens where the one before closed.
+    const oldestFirst = (await consoleGet(app, `money/${name}?courier=${demo}&size=100&dir=asc`, session)).json()
+      .data as { opening_cents: number; closing_cents: number }[];
+    expect(oldestFirst[0]?.opening_cents).toBe(0);
+    for (const [i, r] of oldestFirst.entries()) {
+      if (i > 0) expect(r.opening_cents).toBe(oldestFirst[i - 1]?.closing_cents);
+    }
+    expect(oldestFirst.at(-1)?.closing_cents).toBe(await held());
   });
 
   it('sums every courier when none is chosen, and a kind filter lists only that kind', async () => {
