@@ -3,17 +3,32 @@ import { useServices, useT } from './context';
 import { ErrorNote } from './ErrorNote';
 import { dateTimeText, moneyText } from './i18n';
 import {
+  dateOrder,
   exportHref,
   type LedgerFilter,
   type LedgerName,
   MoneyModel,
   periodProblem,
   summaryOf,
+  turned,
   type Withdrawal,
 } from './money-model';
 import { Pager } from './Pager';
 import { useValue } from './signals';
 import './money.css';
+
+/** The date column's header: a button turning the list's order round, the order told to readers. */
+function DateHeader({ order, onTurn, className }: { order: 'asc' | 'desc'; onTurn: () => void; className?: string }) {
+  const t = useT();
+  return (
+    <th scope="col" className={className} aria-sort={order === 'asc' ? 'ascending' : 'descending'}>
+      <button type="button" className="sort" onClick={onTurn}>
+        {t('money.date')}
+        <span aria-hidden="true">{order === 'asc' ? ' ▲' : ' ▼'}</span>
+      </button>
+    </th>
+  );
+}
 
 function useCurrency(extra: Record<string, unknown>): string {
   return typeof extra.currency === 'string' ? extra.currency : '';
@@ -150,6 +165,7 @@ function Withdrawals({ model }: { model: MoneyModel }) {
   const decideError = useValue(model.decideError);
   const decided = useValue(model.decided);
   const currency = useCurrency(useValue(list.extra));
+  const order = dateOrder(useValue(list.filter), true);
   const [status, setStatus] = useState('pending');
   const [search, setSearch] = useState('');
   const submit = (event: FormEvent) => {
@@ -185,7 +201,7 @@ function Withdrawals({ model }: { model: MoneyModel }) {
       </p>
       <div className="table-wrap">
         <table aria-busy={loading}>
-          <caption>{t('money.withdrawals.caption')}</caption>
+          <caption>{t(order === 'asc' ? 'money.oldestFirst' : 'money.newestFirst')}</caption>
           <thead>
             <tr>
               <th scope="col">{t('money.number')}</th>
@@ -194,9 +210,11 @@ function Withdrawals({ model }: { model: MoneyModel }) {
               <th scope="col" className="wide-only">
                 {t('money.bank')}
               </th>
-              <th scope="col" className="wide-only">
-                {t('money.date')}
-              </th>
+              <DateHeader
+                className="wide-only"
+                order={order}
+                onTurn={() => void list.setFilter({ dir: turned(order) })}
+              />
               <th scope="col">{t('money.status')}</th>
               <th scope="col">{t('money.remarks')}</th>
             </tr>
@@ -234,6 +252,7 @@ function Ledger({ model, name }: { model: MoneyModel; name: LedgerName }) {
   const couriers = useValue(model.couriers);
   const currency = useCurrency(extra);
   const summary = summaryOf(extra);
+  const order = dateOrder(filter, false);
   const [draft, setDraft] = useState<LedgerFilter>(() => list.filter.value);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const money = (cents: number) => moneyText(locale, cents, currency);
@@ -241,7 +260,8 @@ function Ledger({ model, name }: { model: MoneyModel; name: LedgerName }) {
     event.preventDefault();
     const found = periodProblem(draft);
     setProblem(found);
-    if (found === undefined) void list.setFilter(draft);
+    // The order is the header's, not the form's.
+    if (found === undefined) void list.setFilter({ ...draft, dir: list.filter.value.dir });
   };
   const field = (key: keyof LedgerFilter) => ({
     value: draft[key] ?? '',
@@ -321,10 +341,10 @@ function Ledger({ model, name }: { model: MoneyModel; name: LedgerName }) {
       )}
       <div className="table-wrap">
         <table aria-busy={loading}>
-          <caption>{t('money.ledger.caption')}</caption>
+          <caption>{t(order === 'asc' ? 'money.oldestFirst' : 'money.newestFirst')}</caption>
           <thead>
             <tr>
-              <th scope="col">{t('money.date')}</th>
+              <DateHeader order={order} onTurn={() => void list.setFilter({ dir: turned(order) })} />
               <th scope="col">{t('money.courier')}</th>
               <th scope="col">{t('money.kind')}</th>
               <th scope="col" className="wide-only">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConsoleApi, type Fetch } from './api';
-import { exportHref, MoneyModel, periodProblem, summaryOf } from './money-model';
+import { dateOrder, exportHref, MoneyModel, periodProblem, summaryOf, turned } from './money-model';
 
 const answer = (body: object, status = 200) =>
   new Response(JSON.stringify({ error: status !== 200, message: 'x', ...body }), { status });
@@ -88,5 +88,16 @@ describe('the money screen', () => {
     });
     expect(periodProblem({ from: '2027-02-02', to: '2027-02-01' })).toBe('period');
     expect(periodProblem({ from: '2027-02-01', to: '2027-02-01' })).toBeUndefined();
+  });
+
+  it.each([
+    [{ status: 'pending' }, true, 'asc'],
+    [{ status: 'accepted' }, true, 'desc'],
+    [{ status: 'pending', dir: 'desc' }, true, 'desc'],
+    [{}, false, 'desc'],
+    [{ dir: 'asc' }, false, 'asc'],
+  ])('shows %o (waiting first: %s) in the order %s, as the server sorts it', (filter, waitingFirst, order) => {
+    expect(dateOrder(filter, waitingFirst)).toBe(order);
+    expect(turned(dateOrder(filter, waitingFirst))).not.toBe(order);
   });
 });

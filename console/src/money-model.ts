@@ -43,10 +43,12 @@ export interface WithdrawalFilter {
   [key: string]: string | undefined;
   status?: string;
   q?: string;
+  dir?: 'asc' | 'desc';
 }
 
 export interface LedgerFilter {
   [key: string]: string | undefined;
+  dir?: 'asc' | 'desc';
   courier?: string;
   kind?: string;
   from?: string;
@@ -54,6 +56,20 @@ export interface LedgerFilter {
 }
 
 export type LedgerName = 'cash' | 'wallet';
+
+/**
+ * The order a list is shown in by date, as the server sorts it when none is asked: waiting
+ * requests oldest first, everything else newest first.
+ */
+export function dateOrder(filter: { dir?: string; status?: string }, waitingFirst: boolean): 'asc' | 'desc' {
+  if (filter.dir === 'asc' || filter.dir === 'desc') return filter.dir;
+  return waitingFirst && filter.status === 'pending' ? 'asc' : 'desc';
+}
+
+/** Sorting by the date again turns the order round. */
+export function turned(order: 'asc' | 'desc'): 'asc' | 'desc' {
+  return order === 'asc' ? 'desc' : 'asc';
+}
 
 const codeOf = (err: unknown) => (err instanceof ConsoleError ? err.code : 'unreadable');
 

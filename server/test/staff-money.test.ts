@@ -139,11 +139,32 @@ describe('console money: withdrawal requests', () => {
     expect((await consolePost(app, path, {}, session)).statusCode).toBe(status);
   });
 
-  it.each(['status=waiting', 'page=0', 'size=1000', 'courier=x'])('refuses the filter %s', async (query) => {
-    const { app, store } = await startServer();
+  it('lists the waiting requests oldest first unless asked otherwise', async () => {
+    const { app, store, clock } = await startServer();
     const session = await staffSession(app, store, 'cashier');
-    expect((await consoleGet(app, `money/withdrawals?${query}`, session)).statusCode).toBe(400);
+    const courier = await courierId(store, DEMO.mobile);
+    const ids: number[] = [];
+    for (const amount of ['1', '2']) {
+      clock.advance(1000);
+      const sent = await sendWithdrawal(store, courier, amount, 'Bank\n1');
+      if (sent.ok) ids.push(sent.id);
+    }
+    const order = async (query: string) =>
+      (await consoleGet(app, `money/withdrawals?status=pending${query}`, session))
+        .json()
+        .data.map((r: { id: number }) => r.id);
+    expect(await order('')).toEqual(ids);
+    expect(await order('&dir=desc')).toEqual([...ids].reverse());
   });
+
+  it.each(['status=waiting', 'page=0', 'size=1000', 'courier=x', 'dir=sideways'])(
+    'refuses the filter %s',
+    async (query) => {
+      const { app, store } = await startServer();
+      const session = await staffSession(app, store, 'cashier');
+      expect((await consoleGet(app, `money/withdrawals?${query}`, session)).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('console money: ledgers', () => {

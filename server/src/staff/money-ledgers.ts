@@ -252,10 +252,13 @@ export interface WithdrawalItem {
   decided_at: number | null;
 }
 
-/** A page of withdrawal requests, the oldest waiting first when only waiting ones are asked for. */
+/**
+ * A page of withdrawal requests by the day asked; unless told, the oldest first when only waiting
+ * ones are asked for (the queue to work through), else the newest first.
+ */
 export async function withdrawalPage(
   store: StoreDb,
-  filter: { status?: WithdrawalState; courier?: number; search?: string },
+  filter: { status?: WithdrawalState; courier?: number; search?: string; descending?: boolean },
   page: number,
   size: number,
 ): Promise<{ rows: WithdrawalItem[]; total: number }> {
@@ -274,7 +277,7 @@ export async function withdrawalPage(
     params.push(containing(filter.search), containing(filter.search));
   }
   const clause = parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '';
-  const dir = filter.status === 'pending' ? 'ASC' : 'DESC';
+  const dir = (filter.descending ?? filter.status !== 'pending') ? 'DESC' : 'ASC';
   return await store.read(async (tx) => {
     const total = num(
       (

@@ -92,7 +92,7 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
       const filter = await ledgerFilter(query, kinds);
       const page = guard.wholeNumber(query, 'page', 1, 1, 100_000);
       const size = guard.wholeNumber(query, 'size', 20, 1, 100);
-      const result = await read(filter, page, size, query.dir !== 'asc');
+      const result = await read(filter, page, size, oneOf(query, 'dir', ['asc', 'desc']) !== 'asc');
       return ok('Ledger', {
         data: result.rows,
         total: result.total,
@@ -137,6 +137,7 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
         status: oneOf<WithdrawalState>(query, 'status', ['pending', 'accepted', 'rejected']),
         courier: query.courier ? guard.wholeNumber(query, 'courier', 0, 1, 999_999_999) : undefined,
         search: (query.q ?? '').trim().slice(0, 100),
+        descending: oneOf(query, 'dir', ['asc', 'desc']) === undefined ? undefined : query.dir === 'desc',
       },
       page,
       size,
