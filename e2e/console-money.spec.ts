@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, type StoreServer, test } from './fixtures';
+import { DEMO, expect, png, type StoreServer, test } from './fixtures';
 
 type Pack = Record<string, string>;
 const consolePack = (code: string): Pack =>
@@ -228,7 +228,7 @@ test('the dispatcher notifies every courier, may not open the settings, and the 
   await cashier.close();
 });
 
-test("a courier's page: his track while his order is on the way, his money, for the dispatcher and the cashier", async ({
+test("a courier's page: his track while his order is on the way and his licence photos for the dispatcher, not the cashier", async ({
   page,
   store,
   browser,
@@ -242,6 +242,17 @@ test("a courier's page: his track while his order is on the way, his money, for 
     form: { latitude: '15.3547', longitude: '44.2066', accuracy: '8', speed: '2' },
   });
   expect((await located.json()).error).toBe(false);
+  // And sends the two photos of his driving licence from his profile.
+  const photos = new FormData();
+  photos.append('user_id', String(login.data?.id ?? login.data?.user_id ?? ''));
+  for (const side of ['front', 'back']) {
+    photos.append('driving_license[]', new Blob([png(40, 24)], { type: 'image/png' }), `${side}.png`);
+  }
+  const uploaded = await request.post(`${API}update_user`, {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: photos,
+  });
+  expect((await uploaded.json()).error, await uploaded.text()).toBe(false);
 
   await staffSignIn(page, store, 'dana', 'dispatcher');
   await page.getByRole('link', { name: tx(CAR, 'nav.couriers') }).click();
@@ -250,6 +261,9 @@ test("a courier's page: his track while his order is on the way, his money, for 
   await expect(page.getByRole('table', { name: tx(CAR, 'courierPage.trackCaption') })).toContainText(
     '15.35470, 44.20660',
   );
+  const photo = page.getByRole('img', { name: tx(CAR, 'courierPage.photo').replace('{n}', '2') });
+  await expect(photo).toBeVisible();
+  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
   await expectAccessible(page, "console courier's page");
   await page.screenshot({ path: test.info().outputPath('courier-page-ar-light.png'), fullPage: true });
 
@@ -258,5 +272,8 @@ test("a courier's page: his track while his order is on the way, his money, for 
   await cashier.goto(page.url());
   await expect(cashier.getByRole('heading', { name: DEMO_NAME, level: 1 })).toBeVisible();
   await expect(cashier.getByRole('heading', { name: tx(CAR, 'courierPage.handovers') })).toBeVisible();
+  await expect(cashier.getByRole('heading', { name: tx(CAR, 'courierPage.photos') })).toHaveCount(0);
+  const src = (await photo.getAttribute('src')) ?? '';
+  expect(await cashier.evaluate(async (url) => (await fetch(url)).status, src)).toBe(403);
   await cashier.close();
 });
