@@ -146,9 +146,7 @@ export function CourierPageView() {
                       <td>
                         <bdi>{o.customer_name}</bdi>
                       </td>
-                      <td>
-                        <bdi>{o.active_status}</bdi>
-                      </td>
+                      <td>{t(`status.${o.active_status}`)}</td>
                       <td className="amount">
                         <bdi>{money(o.final_total_cents)}</bdi>
                       </td>
