@@ -246,7 +246,7 @@ test("a courier's page: his track while his order is on the way and his licence 
   const photos = new FormData();
   photos.append('user_id', String(login.data?.id ?? login.data?.user_id ?? ''));
   for (const side of ['front', 'back']) {
-    photos.append('driving_license[]', new Blob([png(40, 24)], { type: 'image/png' }), `${side}.png`);
+    photos.append('driving_license[]', new Blob([new Uint8Array(png(40, 24))], { type: 'image/png' }), `${side}.png`);
   }
   const uploaded = await request.post(`${API}update_user`, {
     headers: { authorization: `Bearer ${token}` },
