@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { type APIRequestContext, devices, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expect, png, type StoreServer, test } from './fixtures';
+import { AR, DEMO, expect, png, type StoreServer, signIn, test } from './fixtures';
 
 type Pack = Record<string, string>;
 const consolePack = (code: string): Pack =>
@@ -276,4 +276,49 @@ test("a courier's page: his track while his order is on the way and his licence 
   const src = (await photo.getAttribute('src')) ?? '';
   expect(await cashier.evaluate(async (url) => (await fetch(url)).status, src)).toBe(403);
   await cashier.close();
+});
+
+test('a withdrawal asked for in the app, rejected with remarks in the console, shows its remarks in the app', async ({
+  page,
+  store,
+  browser,
+}) => {
+  const app = (key: string) => AR[key] as string;
+  // The courier's phone, as the app's own tests hold it.
+  const phone = await browser.newContext({ ...devices['Pixel 7'], locale: 'ar-DZ', serviceWorkers: 'block' });
+  const courier = await phone.newPage();
+  await signIn(courier);
+  await courier
+    .locator('nav.tab-bar')
+    .getByRole('button', { name: app('TAB_WALLET') })
+    .click();
+  await courier.getByRole('button', { name: app('Withdraw Balance') }).click();
+  const dialog = courier.getByRole('dialog', { name: app('Send Withrawal Request') });
+  await dialog.getByLabel(app('Withdrwal Amount')).fill('77');
+  await dialog.getByLabel(app('Account Number')).fill('3004518827');
+  await dialog.getByLabel(app('IFSC Code')).fill('YKB0001');
+  await dialog.getByLabel(app('Name'), { exact: true }).fill('عبدالله الحميري');
+  await dialog.getByRole('button', { name: app('Send') }).click();
+  await expect(courier.getByText(app('SRV_WITHDRAW_SENT'))).toBeVisible();
+
+  await staffSignIn(page, store, 'omar', 'cashier');
+  await page.getByRole('link', { name: tx(CAR, 'nav.money') }).click();
+  const row = page
+    .getByRole('region', { name: tx(CAR, 'money.withdrawals.title') })
+    .getByRole('row')
+    .filter({ hasText: '3004518827' });
+  await row.getByRole('textbox').fill('الاسم لا يطابق الحساب');
+  await row.getByRole('button', { name: new RegExp(`^${tx(CAR, 'money.reject')}`) }).click();
+  await expect(row).toHaveCount(0);
+
+  await courier.reload();
+  await courier
+    .locator('nav.tab-bar')
+    .getByRole('button', { name: app('TAB_WALLET') })
+    .click();
+  await courier.getByRole('button', { name: 'طلبات السحب' }).click();
+  const newest = courier.locator('.wallet-page').filter({ visible: true }).locator('.wallet-entry').first();
+  await expect(newest).toContainText(app('WALLET_ST_REJECTED'));
+  await expect(newest).toContainText('الاسم لا يطابق الحساب');
+  await phone.close();
 });
