@@ -96,6 +96,16 @@ test('the cashier records a hand-over, rejects a request with remarks the app sh
     return (list.data as { amount_cents: number }[]).filter((r) => r.amount_cents === -2500).length;
   });
   expect(handovers).toBe(1);
+  // The cash ledger ends where the day's glance says the couriers' cash is, and adds up to it.
+  const figures = await page.evaluate(async () => {
+    const ledger = await fetch('/store/console/api/money/cash').then((r) => r.json());
+    const glance = await fetch('/store/console/api/glance').then((r) => r.json());
+    return { summary: ledger.summary, held: glance.data.cash_held_cents };
+  });
+  expect(figures.summary.opening_cents + figures.summary.in_cents - figures.summary.out_cents).toBe(
+    figures.summary.closing_cents,
+  );
+  expect(figures.summary.closing_cents).toBe(figures.held);
 
   // The request: rejected with remarks; the app's list shows the refusal and its reason.
   const waiting = page.getByRole('region', { name: tx(CAR, 'money.withdrawals.title') });
