@@ -17,8 +17,15 @@ export const CONSOLE_ACTIONS = {
   'couriers.approve': ['owner', 'dispatcher'],
   'couriers.lock': ['owner', 'dispatcher'],
   'couriers.unlock': ['owner', 'dispatcher'],
+  'couriers.photos': ['owner', 'dispatcher'],
   'audit.read': ['owner'],
   'staff.read': ['owner'],
+  'money.read': ['owner', 'cashier'],
+  'money.handover': ['owner', 'cashier'],
+  'money.withdrawal': ['owner', 'cashier'],
+  'notifications.send': ['owner', 'dispatcher'],
+  'settings.read': ['owner'],
+  'settings.change': ['owner'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;
