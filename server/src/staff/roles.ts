@@ -19,6 +19,10 @@ export const CONSOLE_ACTIONS = {
   'couriers.unlock': ['owner', 'dispatcher'],
   'audit.read': ['owner'],
   'staff.read': ['owner'],
+  'orders.read': ['owner', 'dispatcher'],
+  'orders.create': ['owner', 'dispatcher'],
+  'orders.offer': ['owner', 'dispatcher'],
+  'map.read': ['owner', 'dispatcher'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;

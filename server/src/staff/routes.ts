@@ -7,6 +7,7 @@ import { type AuditActor, auditActions, audited, readAudit } from '../domain/aud
 import { ActionError } from '../domain/couriers.js';
 import { changeStaffPassword, findStaffByName, listStaff, type StaffRow, staffPasswordProblem } from './accounts.js';
 import { COURIER_SORTS, type CourierMove, type CourierSort, courierPage, glance, moveCourier } from './couriers.js';
+import { staffOrdersRoutes } from './orders-routes.js';
 import { actionsOf, type ConsoleAction, mayDo } from './roles.js';
 import {
   CONSOLE_API,
@@ -251,4 +252,6 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await allow(request, 'staff.read', false);
     return ok('Staff', { data: await listStaff(store) });
   });
+
+  staffOrdersRoutes(app, ctx, allow, CONSOLE_API);
 }
