@@ -4,6 +4,10 @@ import { AuditView } from './AuditView';
 import { CouriersView } from './CouriersView';
 import { useServices, useT } from './context';
 import { GlanceView } from './GlanceView';
+import { MapView } from './MapView';
+import { NewOrderView } from './NewOrderView';
+import { OrdersView } from './OrdersView';
+import { OrderView } from './OrderView';
 import { PrefsBar } from './PrefsBar';
 import { ChangePasswordView, SignInView } from './SignInView';
 import { useValue } from './signals';
@@ -27,6 +31,8 @@ function Shell() {
           </NavLink>
           {session.may('couriers.read') && <NavLink to="/couriers">{t('nav.couriers')}</NavLink>}
           {session.may('audit.read') && <NavLink to="/audit">{t('nav.audit')}</NavLink>}
+          {session.may('orders.read') && <NavLink to="/orders">{t('nav.orders')}</NavLink>}
+          {session.may('map.read') && <NavLink to="/map">{t('nav.map')}</NavLink>}
         </nav>
         <div className="who">
           {staff && (
@@ -45,6 +51,10 @@ function Shell() {
           <Route path="/" element={<GlanceView />} />
           {session.may('couriers.read') && <Route path="/couriers" element={<CouriersView />} />}
           {session.may('audit.read') && <Route path="/audit" element={<AuditView />} />}
+          {session.may('orders.read') && <Route path="/orders" element={<OrdersView />} />}
+          {session.may('orders.create') && <Route path="/orders/new" element={<NewOrderView />} />}
+          {session.may('orders.read') && <Route path="/orders/:id" element={<OrderView />} />}
+          {session.may('map.read') && <Route path="/map" element={<MapView />} />}
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </main>

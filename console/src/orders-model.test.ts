@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConsoleApi, type Fetch } from './api';
 import { ageOf, LiveMapModel, MAP_POLL_MS } from './map-model';
-import { NewOrderModel, OFFER_POLL_MS, type OfferState, OfferWatch, type Timers } from './orders-model';
+import { NewOrderModel, OFFER_POLL_MS, type OfferState, OfferWatch, type Target, type Timers } from './orders-model';
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
@@ -79,9 +79,9 @@ describe('the new-order form', () => {
   });
 
   it.each([
-    ['no courier to give it to', { kind: 'assign', courier: undefined } as const, 'courier'],
-    ['nobody to offer it to', { kind: 'offer', couriers: [], seconds: '60' } as const, 'couriers'],
-  ])('asks for a courier before sending (%s)', async (_case, target, field) => {
+    ['no courier to give it to', { kind: 'assign', courier: undefined }, 'courier'],
+    ['nobody to offer it to', { kind: 'offer', couriers: [], seconds: '60' }, 'couriers'],
+  ] satisfies [string, Target, string][])('asks for a courier before sending (%s)', async (_case, target, field) => {
     const fetchFn = vi.fn();
     const model = new NewOrderModel(new ConsoleApi(fetchFn));
     model.setTarget(target);
@@ -99,7 +99,9 @@ describe('the new-order form', () => {
     model.toggleOfferCourier(2);
     const sent = model.submit();
     expect(JSON.parse(String(waiting[0]?.init.body))).toMatchObject({ couriers: [5], seconds: '30' });
-    waiting[0]?.answer(json({ error: false, message: 'Order offered', data: { offer_id: 7, order_id: 10300, expires_at: 5 } }));
+    waiting[0]?.answer(
+      json({ error: false, message: 'Order offered', data: { offer_id: 7, order_id: 10300, expires_at: 5 } }),
+    );
     expect(await sent).toEqual({ offer_id: 7, order_id: 10300, expires_at: 5 });
   });
 });
@@ -181,7 +183,9 @@ describe('the live map', () => {
   it('reads the map again every few seconds and counts ages on the server clock', async () => {
     const t = fakeTimers();
     const answers = [
-      { couriers: [{ id: 1, name: 'Ali', mobile: '', order_ids: [5], latitude: 1, longitude: 2, recorded_at: 50_000 }] },
+      {
+        couriers: [{ id: 1, name: 'Ali', mobile: '', order_ids: [5], latitude: 1, longitude: 2, recorded_at: 50_000 }],
+      },
       { couriers: [] },
     ];
     const fetchFn = vi.fn<Fetch>(async () =>

@@ -109,7 +109,8 @@ export interface OrderDraft {
   delivery_time: string;
 }
 
-export type Target = { kind: 'assign'; courier: number | undefined } | { kind: 'offer'; couriers: number[]; seconds: string };
+export type Target =
+  { kind: 'assign'; courier: number | undefined } | { kind: 'offer'; couriers: number[]; seconds: string };
 
 export type CreateResult = { order_id: number } | { offer_id: number; order_id: number; expires_at: number };
 
@@ -136,6 +137,8 @@ export class NewOrderModel {
   readonly busy = signal(false);
   readonly error = signal<{ code: string; field?: string } | undefined>(undefined);
   readonly result = signal<CreateResult | undefined>(undefined);
+  /** The approved couriers an order can go to, by name. */
+  readonly couriers = signal<{ id: number; username: string }[]>([]);
   private nextKey = 2;
 
   /** The total as typed so far; lines not yet readable count as nothing. */
@@ -148,6 +151,19 @@ export class NewOrderModel {
   });
 
   constructor(private readonly api: ConsoleApi) {}
+
+  async loadCouriers(): Promise<void> {
+    try {
+      const answer = await this.api.get<{ data: { id: number; username: string }[] }>('couriers', {
+        status: 'approved',
+        sort: 'name',
+        size: 100,
+      });
+      this.couriers.value = answer.data;
+    } catch (err) {
+      this.error.value = { code: codeOf(err) };
+    }
+  }
 
   set<K extends keyof OrderDraft>(key: K, value: OrderDraft[K]): void {
     this.draft.value = { ...this.draft.value, [key]: value };
@@ -264,7 +280,7 @@ export class OfferWatch {
 
   secondsLeft(): number {
     const state = this.state.value;
-    if (!state || state.state !== 'open') return 0;
+    if (state?.state !== 'open') return 0;
     return Math.max(0, Math.ceil((state.expires_at - (this.timers.now() + this.skew)) / 1000));
   }
 

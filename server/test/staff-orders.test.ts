@@ -98,10 +98,19 @@ describe('console orders: a new order given to a courier', () => {
       { name: 'Rice 5 kg', quantity: 2, price_cents: 450000, status: 'received' },
       { name: 'Olive oil', quantity: 1, price_cents: 225050, status: 'received' },
     ]);
-    const audit = await store.get<{ actor: string; staff_name: string; action: string; subject: string; after_json: string }>(
-      'SELECT actor, staff_name, action, subject, after_json FROM audit_log ORDER BY id DESC LIMIT 1',
-    );
-    expect(audit).toMatchObject({ actor: 'staff', staff_name: session.name, action: 'assign-order', subject: `courier ${demo}` });
+    const audit = await store.get<{
+      actor: string;
+      staff_name: string;
+      action: string;
+      subject: string;
+      after_json: string;
+    }>('SELECT actor, staff_name, action, subject, after_json FROM audit_log ORDER BY id DESC LIMIT 1');
+    expect(audit).toMatchObject({
+      actor: 'staff',
+      staff_name: session.name,
+      action: 'assign-order',
+      subject: `courier ${demo}`,
+    });
     expect(JSON.parse(audit?.after_json ?? 'null')).toMatchObject({ id, active_status: 'received' });
     // The courier hears of it, and finds it in his app.
     const me = await signIn(app, DEMO);
@@ -131,7 +140,12 @@ describe('console orders: a new order given to a courier', () => {
     const { app, store } = await startServer();
     const session = await staffSession(app, store, 'dispatcher');
     const [orders, audits] = [await count(store, 'orders'), await count(store, 'audit_log')];
-    const res = await consolePost(app, 'orders', formFor({ courier: await courierId(store, DEMO.mobile) }, changes), session);
+    const res = await consolePost(
+      app,
+      'orders',
+      formFor({ courier: await courierId(store, DEMO.mobile) }, changes),
+      session,
+    );
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: true, code: 'invalid', field });
     expect([await count(store, 'orders'), await count(store, 'audit_log')]).toEqual([orders, audits]);
@@ -140,7 +154,7 @@ describe('console orders: a new order given to a courier', () => {
   it.each([
     ['both a courier and couriers to offer to', (c: number) => ({ courier: c, couriers: [c] }), 400],
     ['neither', () => ({}), 400],
-    ['a courier named by something else than his id', () => ({ courier: "1 OR 1=1" }), 400],
+    ['a courier named by something else than his id', () => ({ courier: '1 OR 1=1' }), 400],
     ['an offer too short', (c: number) => ({ couriers: [c], seconds: 2 }), 400],
   ])('refuses %s', async (_case, target, status) => {
     const { app, store } = await startServer();
@@ -244,7 +258,9 @@ describe('console orders: list and history', () => {
     expect(first).toMatchObject({ total: all, page: 1, size: 2 });
     expect(first.data.map((o: { id: number }) => o.id)).toEqual([made, made - 1]);
     expect((await list('sort=id&dir=desc&size=2&page=2')).data[0].id).toBe(made - 2);
-    expect((await list(`courier=${demo}&size=100`)).data.every((o: { courier_id: number }) => o.courier_id === demo)).toBe(true);
+    expect(
+      (await list(`courier=${demo}&size=100`)).data.every((o: { courier_id: number }) => o.courier_id === demo),
+    ).toBe(true);
     for (const bad of ['sort=price;drop', 'status=lost', 'size=0', 'page=x', 'courier=me']) {
       expect([bad, (await consoleGet(app, `orders?${bad}`, session)).statusCode]).toEqual([bad, 400]);
     }
@@ -259,7 +275,12 @@ describe('console orders: list and history', () => {
     const start = clock.now();
     for (const status of ['processed', 'shipped']) {
       clock.advance(60_000);
-      const res = await post(app, 'update_order_status', { order_id: String(id), status, delivery_boy_id: me.id }, me.token);
+      const res = await post(
+        app,
+        'update_order_status',
+        { order_id: String(id), status, delivery_boy_id: me.id },
+        me.token,
+      );
       expect(res.json().error).toBe(false);
     }
     // A write that leaves the status as it is adds nothing.

@@ -1,4 +1,4 @@
-import { ORDER_STATUSES } from '../../../contract/order-status.js';
+import type { ORDER_STATUSES } from '../../../contract/order-status.js';
 import { textProblem } from '../../../contract/text-limits.js';
 import type { StoreDb } from '../core/db.js';
 import { storedMobile } from '../core/mobile.js';
@@ -63,7 +63,10 @@ function lines(value: unknown): OrderLine[] {
     const quantityText = text(item.quantity);
     const quantity = Number(quantityText);
     if (!/^\d{1,3}$/.test(quantityText) || quantity < 1 || quantity > MAX_QUANTITY) {
-      throw new FormProblem(`items.${i}.quantity`, `The quantity of item ${i + 1} must be a whole number from 1 to ${MAX_QUANTITY}.`);
+      throw new FormProblem(
+        `items.${i}.quantity`,
+        `The quantity of item ${i + 1} must be a whole number from 1 to ${MAX_QUANTITY}.`,
+      );
     }
     const priceCents = money(item.price, `items.${i}.price`);
     if (priceCents === 0) throw new FormProblem(`items.${i}.price`, `The price of item ${i + 1} must be above zero.`);
@@ -89,7 +92,8 @@ export async function readOrderForm(store: StoreDb, body: Record<string, unknown
   const address = requiredText(body, 'address', 'address');
   const hasLat = text(body.latitude) !== '';
   const hasLon = text(body.longitude) !== '';
-  if (hasLat !== hasLon) throw new FormProblem(hasLat ? 'longitude' : 'latitude', 'A pin needs both latitude and longitude.');
+  if (hasLat !== hasLon)
+    throw new FormProblem(hasLat ? 'longitude' : 'latitude', 'A pin needs both latitude and longitude.');
   const latitude = hasLat ? coordinate(body.latitude, 'latitude', 90) : '';
   const longitude = hasLon ? coordinate(body.longitude, 'longitude', 180) : '';
   const items = lines(body.items);
@@ -101,7 +105,10 @@ export async function readOrderForm(store: StoreDb, body: Record<string, unknown
   const deliveryDate = text(body.delivery_date);
   const deliveryTime = text(body.delivery_time);
   if ((deliveryDate === '') !== (deliveryTime === '')) {
-    throw new FormProblem(deliveryDate === '' ? 'delivery_date' : 'delivery_time', 'A delivery slot needs both a day and a time.');
+    throw new FormProblem(
+      deliveryDate === '' ? 'delivery_date' : 'delivery_time',
+      'A delivery slot needs both a day and a time.',
+    );
   }
   if (deliveryDate !== '') {
     const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(deliveryDate);
