@@ -318,6 +318,7 @@ export function NewOrderView() {
             <label>
               {t('newOrder.courier')}
               <select
+                aria-label={t('newOrder.courier')}
                 value={target.courier ?? ''}
                 onChange={(e) =>
                   model.setTarget({
