@@ -110,12 +110,14 @@ export function MapView() {
                   <td>
                     <bdi>{c.name}</bdi>
                   </td>
-                  <td>
-                    {c.order_ids.map((id) => (
-                      <Link key={id} to={`/orders/${id}`} className="order-link">
-                        <bdi>{id}</bdi>
-                      </Link>
-                    ))}
+                  <td className="order-links">
+                    <div>
+                      {c.order_ids.map((id) => (
+                        <Link key={id} to={`/orders/${id}`} aria-label={t('orders.open', { id })}>
+                          <bdi>{id}</bdi>
+                        </Link>
+                      ))}
+                    </div>
                   </td>
                   <td>{age(c.recorded_at)}</td>
                 </tr>

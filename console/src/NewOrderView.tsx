@@ -205,7 +205,9 @@ export function NewOrderView() {
           {lines.map((line, i) => (
             <div className="row line" key={line.key}>
               <label>
-                {t('newOrder.itemName')} <bdi>{i + 1}</bdi>
+                <span>
+                  {t('newOrder.itemName')} <bdi>{i + 1}</bdi>
+                </span>
                 <input
                   value={line.name}
                   dir="auto"
@@ -214,7 +216,9 @@ export function NewOrderView() {
                 />
               </label>
               <label>
-                {t('newOrder.quantity')} <bdi>{i + 1}</bdi>
+                <span>
+                  {t('newOrder.quantity')} <bdi>{i + 1}</bdi>
+                </span>
                 <input
                   value={line.quantity}
                   dir="ltr"
@@ -224,7 +228,9 @@ export function NewOrderView() {
                 />
               </label>
               <label>
-                {t('newOrder.price')} <bdi>{i + 1}</bdi>
+                <span>
+                  {t('newOrder.price')} <bdi>{i + 1}</bdi>
+                </span>
                 <input
                   value={line.price}
                   dir="ltr"
