@@ -72,7 +72,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       limit,
       offset,
       tz,
-      reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: unknown[]) => string,
+      reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: OrderRecord[]) => string,
     );
     return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
   });
