@@ -173,3 +173,19 @@ test('the cashier has no orders and no map; the dispatcher has both', async ({ p
   await expectDrawn(other, 'rtl', false, 'map-ar-light');
   await other.context().close();
 });
+
+test('an offer nobody answers runs out, and the dispatcher offers it again', async ({ page, store }) => {
+  await staffSignIn(page, store, 'dana', 'dispatcher');
+  await page.goto('/console/orders/new');
+  await fillOrder(page, CAR, 'هدى صالح');
+  await page.getByLabel(text(CAR, 'newOrder.offer')).check();
+  await page.getByRole('checkbox', { name: DEMO_NAME }).check();
+  await page.getByLabel(text(CAR, 'newOrder.seconds')).fill('5');
+  await page.getByRole('button', { name: CAR['newOrder.sendOffer'] }).click();
+  await expect(page.getByText(`${DEMO_NAME}: ${CAR['offer.answer.waiting']}`)).toBeVisible();
+  await expect(page.getByText(text(CAR, 'offer.expired'))).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'console offer run out');
+  await page.getByRole('button', { name: CAR['offer.again'] }).click();
+  await expect(page.getByRole('status')).toContainText(text(CAR, 'offer.open').split(':')[0] ?? '');
+  await expect(page.getByRole('button', { name: CAR['offer.again'] })).toHaveCount(0);
+});

@@ -58,13 +58,14 @@ function PinMap({ model }: { model: NewOrderModel }) {
 }
 
 /** An offer's answers as they arrive, until a courier takes the order or the time runs out. */
-function OfferPanel({ offerId }: { offerId: number }) {
+function OfferPanel({ offerId, onAgain }: { offerId: number; onAgain: (offerId: number) => void }) {
   const { api, prefs } = useServices();
   const t = useT();
   const locale = useValue(prefs.locale);
   const watch = useMemo(() => new OfferWatch(api, offerId, browserTimers), [api, offerId]);
   const state = useValue(watch.state);
   const error = useValue(watch.error);
+  const offering = useValue(watch.offering);
   const [, tick] = useState(0);
   useEffect(() => {
     void watch.poll();
@@ -90,6 +91,21 @@ function OfferPanel({ offerId }: { offerId: number }) {
           </li>
         ))}
       </ul>
+      {state.state === 'expired' && (
+        <button
+          type="button"
+          className="primary"
+          disabled={offering}
+          onClick={() => void watch.offerAgain().then((id) => id !== undefined && onAgain(id))}
+        >
+          {t('offer.again')}
+        </button>
+      )}
+      {state.state === 'expired' && error !== undefined && (
+        <p className="error" role="alert">
+          {errorText(locale, error, MIN_PASSWORD)}
+        </p>
+      )}
       {state.assigned_order_id !== null && (
         <p>
           <Link to={`/orders/${state.assigned_order_id}`}>{t('orders.open', { id: state.assigned_order_id })}</Link>
@@ -137,6 +153,8 @@ export function NewOrderView() {
   const couriers = useValue(model.couriers);
   const total = useValue(model.totalCents);
   const [slot, setSlot] = useState(false);
+  // An offer made again for the same order is followed in place of the first.
+  const [offerId, setOfferId] = useState<number | undefined>(undefined);
 
   const field = (key: keyof OrderDraft, label: string, props: Record<string, unknown> = {}) => (
     <label>
@@ -167,14 +185,24 @@ export function NewOrderView() {
       <section aria-labelledby="new-order-title">
         <h1 id="new-order-title">{t('newOrder.title')}</h1>
         {'offer_id' in result ? (
-          <OfferPanel offerId={result.offer_id} />
+          <OfferPanel
+            key={offerId ?? result.offer_id}
+            offerId={offerId ?? result.offer_id}
+            onAgain={(id) => setOfferId(id)}
+          />
         ) : (
           <p role="status">
             {t('newOrder.assigned')}{' '}
             <Link to={`/orders/${result.order_id}`}>{t('orders.open', { id: result.order_id })}</Link>
           </p>
         )}
-        <button type="button" onClick={() => model.reset()}>
+        <button
+          type="button"
+          onClick={() => {
+            setOfferId(undefined);
+            model.reset();
+          }}
+        >
           {t('newOrder.another')}
         </button>
       </section>

@@ -168,6 +168,31 @@ describe('following an offer', () => {
   });
 });
 
+describe('offering again', () => {
+  it('offers a run-out order once more to the same couriers, once however often pressed', async () => {
+    const { fetchFn, waiting } = heldFetch();
+    const t = fakeTimers();
+    const watch = new OfferWatch(new ConsoleApi(fetchFn), 7, t.timers);
+    // Nothing to offer again while the offer is open.
+    watch.state.value = offer({});
+    expect(await watch.offerAgain()).toBeUndefined();
+    expect(waiting).toHaveLength(0);
+    watch.state.value = offer({
+      state: 'expired',
+      targets: [
+        { courier_id: 5, name: 'Ali', answer: 'refused', answered_at: 1 },
+        { courier_id: 6, name: 'Omar', answer: null, answered_at: null },
+      ],
+    });
+    const first = watch.offerAgain();
+    expect(await watch.offerAgain()).toBeUndefined();
+    expect(waiting).toHaveLength(1);
+    expect(JSON.parse(String(waiting[0]?.init.body))).toEqual({ order: 10300, couriers: [5, 6], seconds: 30 });
+    waiting[0]?.answer(json({ error: false, message: 'Order offered', data: { offer_id: 8, order_id: 10300 } }));
+    expect(await first).toBe(8);
+  });
+});
+
 describe('the live map', () => {
   it.each([
     [0, { unit: 'seconds', n: 0 }],

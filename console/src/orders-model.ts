@@ -304,6 +304,29 @@ export class OfferWatch {
     }
   }
 
+  /** A second press while the first is on its way does nothing. */
+  readonly offering = signal(false);
+
+  /** Offers a run-out order again to the same couriers for as long; the new offer's number. */
+  async offerAgain(): Promise<number | undefined> {
+    const state = this.state.value;
+    if (state?.state !== 'expired' || this.offering.value) return undefined;
+    this.offering.value = true;
+    try {
+      const answer = await this.api.post<{ data: { offer_id: number } }>('offers', {
+        order: state.order_id,
+        couriers: state.targets.map((t) => t.courier_id),
+        seconds: state.seconds,
+      });
+      return answer.data.offer_id;
+    } catch (err) {
+      this.error.value = codeOf(err);
+      return undefined;
+    } finally {
+      this.offering.value = false;
+    }
+  }
+
   stop(): void {
     this.stopped = true;
     this.timers.clearTimeout(this.handle);

@@ -235,6 +235,40 @@ describe('console orders: offers', () => {
     expect(state).toMatchObject({ state: 'expired', winner: null, assigned_order_id: null });
     expect((await consoleGet(app, 'offers/999999', session)).statusCode).toBe(404);
   });
+
+  it('offers again an order nobody took, once, and only one still waiting', async () => {
+    const { app, store, clock } = await startServer();
+    const session = await staffSession(app, store, 'dispatcher');
+    const cashier = await staffSession(app, store, 'cashier');
+    const [demo, second] = [await courierId(store, DEMO.mobile), await courierId(store, SECOND.mobile)];
+    const first = (await consolePost(app, 'orders', formFor({ couriers: [demo], seconds: 10 }), session)).json().data;
+    const again = { order: first.order_id, couriers: [second], seconds: 20 };
+    // Still open: it cannot be offered twice at once.
+    expect((await consolePost(app, 'offers', again, session)).statusCode).toBe(409);
+    clock.advance(10_000);
+    expect((await consolePost(app, 'offers', again, cashier)).statusCode).toBe(403);
+    const res = await consolePost(app, 'offers', again, session);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ order_id: first.order_id, expires_at: clock.now() + 20_000 });
+    const state = (await consoleGet(app, `offers/${res.json().data.offer_id}`, session)).json().data;
+    expect(state).toMatchObject({ state: 'open', targets: [{ courier_id: second, answer: null }] });
+    const taken = await post(
+      app,
+      'answer_order_offer',
+      { offer_id: String(state.offer_id), accept: '1' },
+      (await signIn(app, SECOND)).token,
+    );
+    expect(taken.json().reason).toBe('accepted');
+    clock.advance(20_000);
+    expect((await consolePost(app, 'offers', { ...again, couriers: [demo] }, session)).statusCode).toBe(409);
+    for (const bad of [
+      { ...again, order: 'new' },
+      { ...again, seconds: 4 },
+      { ...again, couriers: ['x'] },
+    ]) {
+      expect((await consolePost(app, 'offers', bad, session)).statusCode).toBe(400);
+    }
+  });
 });
 
 describe('console orders: list and history', () => {

@@ -49,6 +49,19 @@ function courierIds(value: unknown): number[] {
   return [...new Set(ids.map(Number))];
 }
 
+/** How long an offer stays open: whole seconds within the offers' bounds, 60 when not given. */
+function offerSeconds(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '60';
+  const seconds = Number(text);
+  if (!/^\d{1,5}$/.test(text) || seconds < MIN_OFFER_SECONDS || seconds > MAX_OFFER_SECONDS) {
+    throw new ApiError(400, `An offer stays open between ${MIN_OFFER_SECONDS} and ${MAX_OFFER_SECONDS} seconds.`, {
+      code: 'invalid',
+      field: 'seconds',
+    });
+  }
+  return seconds;
+}
+
 const actorOf = (session: StaffSession): AuditActor => ({
   kind: 'staff',
   id: session.staff.id,
@@ -136,14 +149,7 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
         return ok('Order created', { data: { order_id: created.orderId } });
       }
       const couriers = courierIds(fields.couriers);
-      const secondsText = typeof fields.seconds === 'number' ? String(fields.seconds) : String(fields.seconds ?? '60');
-      const seconds = Number(secondsText);
-      if (!/^\d{1,5}$/.test(secondsText.trim()) || seconds < MIN_OFFER_SECONDS || seconds > MAX_OFFER_SECONDS) {
-        throw new ApiError(400, `An offer stays open between ${MIN_OFFER_SECONDS} and ${MAX_OFFER_SECONDS} seconds.`, {
-          code: 'invalid',
-          field: 'seconds',
-        });
-      }
+      const seconds = offerSeconds(fields.seconds);
       const offer = await audited(
         store,
         actorOf(session),
@@ -156,6 +162,33 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
             seconds,
             newOrder: { payment: form.payment, contents: form.contents },
           }),
+      );
+      return ok('Order offered', {
+        data: { offer_id: offer.offerId, order_id: offer.orderId, expires_at: offer.expiresAt },
+      });
+    } catch (err) {
+      if (err instanceof ActionError) throw new ApiError(409, err.message, { code: 'conflict' });
+      throw err;
+    }
+  });
+
+  /** Offers again an order whose earlier offer ran out untaken, to the couriers chosen now. */
+  app.post(`${prefix}offers`, async (request) => {
+    const session = await allow(request, 'orders.offer', true);
+    const fields = fieldsOf(request.body) as Record<string, unknown>;
+    const order = typeof fields.order === 'number' ? String(fields.order) : fields.order;
+    if (typeof order !== 'string' || !/^\d{1,15}$/.test(order)) {
+      throw new ApiError(400, 'The order must be the number of a waiting order.', { code: 'invalid', field: 'order' });
+    }
+    const couriers = courierIds(fields.couriers);
+    const seconds = offerSeconds(fields.seconds);
+    try {
+      const offer = await audited(
+        store,
+        actorOf(session),
+        'offer',
+        { order, couriers: couriers.map(String), seconds },
+        () => offerOrder(store, { order, couriers: couriers.map(String), seconds }),
       );
       return ok('Order offered', {
         data: { offer_id: offer.offerId, order_id: offer.orderId, expires_at: offer.expiresAt },
