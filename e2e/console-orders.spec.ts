@@ -164,13 +164,21 @@ test('the cashier has no orders and no map; the dispatcher has both', async ({ p
   });
   expect(created).toBe(403);
 
-  const other = await (await browser.newContext({ baseURL: store.url })).newPage();
+  // The dispatcher on a tablet, upright.
+  const other = await (
+    await browser.newContext({ baseURL: store.url, viewport: { width: 820, height: 1180 } })
+  ).newPage();
   await staffSignIn(other, store, 'dana', 'dispatcher');
   await other.getByRole('link', { name: CAR['nav.map'] }).click();
   await expect(other.getByRole('heading', { name: CAR['map.title'] })).toBeVisible();
   await expect(other.getByRole('region', { name: CAR['map.region'] })).toBeVisible();
   await expectAccessible(other, 'console live map');
-  await expectDrawn(other, 'rtl', false, 'map-ar-light');
+  await expectDrawn(other, 'rtl', false, 'map-tablet-ar-light');
+  await other.getByRole('link', { name: CAR['nav.orders'] }).click();
+  await other.getByRole('link', { name: CAR['orders.new'] }).click();
+  await expect(other.getByTestId('pin-map')).toBeVisible();
+  await expectAccessible(other, 'console new order on a tablet');
+  await expectDrawn(other, 'rtl', false, 'new-order-tablet-ar-light');
   await other.context().close();
 });
 
