@@ -24,6 +24,7 @@ const NOT_SHOWN = new Set([
   'staff/money-routes.ts',
   'staff/settings-routes.ts',
   'staff/courier-page.ts',
+  'staff/orders-routes.ts',
   'tiles/tiles.ts', // refusals of map picture requests, which the map draws as a missing tile
   'assistant/conversation.ts', // the assistant's own chat phrases (its `refusal` is a local helper)
 ]);

@@ -26,6 +26,10 @@ export const CONSOLE_ACTIONS = {
   'notifications.send': ['owner', 'dispatcher'],
   'settings.read': ['owner'],
   'settings.change': ['owner'],
+  'orders.read': ['owner', 'dispatcher'],
+  'orders.create': ['owner', 'dispatcher'],
+  'orders.offer': ['owner', 'dispatcher'],
+  'map.read': ['owner', 'dispatcher'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;

@@ -9,6 +9,7 @@ import { changeStaffPassword, findStaffByName, listStaff, type StaffRow, staffPa
 import { courierPageRoutes } from './courier-page.js';
 import { COURIER_SORTS, type CourierMove, type CourierSort, courierPage, glance, moveCourier } from './couriers.js';
 import { moneyConsoleRoutes } from './money-routes.js';
+import { staffOrdersRoutes } from './orders-routes.js';
 import { actionsOf, type ConsoleAction, mayDo } from './roles.js';
 import {
   CONSOLE_API,
@@ -259,4 +260,5 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
   moneyConsoleRoutes(app, ctx, guard);
   settingsConsoleRoutes(app, ctx, guard);
   courierPageRoutes(app, ctx, guard);
+  staffOrdersRoutes(app, ctx, allow, CONSOLE_API);
 }
