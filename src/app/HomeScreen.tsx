@@ -180,12 +180,13 @@ export function HomeScreen() {
   // From the start of opening until closed: the menu may still be sliding in.
   const menuShown = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(null);
-  // The first load starts as the screen is first drawn: answers asked for during the sign-in are
-  // read at once, so the list and the cards below draw them in this very render; otherwise the
-  // settings request (and the orders behind it) leave now, not after the first frame.
+  // With answers asked for during the sign-in already in, the first load starts as the screen is
+  // first drawn, so the list and the cards below draw them in this very render. Otherwise it starts
+  // in the layout effect: a render React throws away (a start on a stored session draws the home
+  // more than once before it commits) must not send requests of its own.
   const model = useMemo(() => {
     const made = new HomeScreenModel(services);
-    made.beginFirstLoad();
+    if (made.answersInHand()) made.beginFirstLoad();
     return made;
   }, [services]);
   useLayoutEffect(() => {

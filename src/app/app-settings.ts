@@ -143,6 +143,11 @@ export class AppSettings {
     };
   }
 
+  /** Whether settings asked for ahead are already in, for a home screen to read as it is drawn. */
+  settingsInHand(): boolean {
+    return this.ahead.hasSettled(SETTINGS_KEY);
+  }
+
   /**
    * Asks for the settings ahead of the home screen, as the courier's sign-in completes: the
    * screen's first load then takes this answer instead of asking once it is drawn. Resolves true

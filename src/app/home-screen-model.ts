@@ -43,7 +43,7 @@ export interface HomeDeps {
     signOutLocally(): Promise<void>;
   };
   orderList: Pick<OrderListService, 'resetListing' | 'loadOrders' | 'refreshHome'>;
-  appSettings: Pick<AppSettings, 'loadAppSettings' | 'maintenanceShown'>;
+  appSettings: Pick<AppSettings, 'loadAppSettings' | 'maintenanceShown' | 'settingsInHand'>;
   courierSummary: Pick<CourierSummaryService, 'loadCourierSummary'>;
   unread: Pick<UnreadNotifications, 'refreshUnreadCount'>;
   tokens: Pick<Tokens, 'refreshAccessToken'>;
@@ -134,6 +134,11 @@ export class HomeScreenModel implements HomeHandle {
    * the figures. It may run as the screen is first drawn, before `start`: answers asked for ahead
    * are then read in that very drawing, and the first frame holds the cards. Once per screen.
    */
+  /** Whether the first load would find its settings already answered (the sign-in asked ahead). */
+  answersInHand(): boolean {
+    return this.deps.appSettings.settingsInHand();
+  }
+
   beginFirstLoad(): void {
     if (this.loadBegun) return;
     this.loadBegun = true;

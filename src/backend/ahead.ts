@@ -43,6 +43,11 @@ export class AheadAnswer<T> {
     return settled;
   }
 
+  /** Whether `takeSettled` would hand the answer over now; takes nothing. */
+  hasSettled(key: string): boolean {
+    return this.usable(key)?.settled !== undefined;
+  }
+
   private usable(key: string) {
     const held = this.held;
     if (!held || held.key !== key || held.epoch !== this.epoch()) return undefined;
