@@ -160,13 +160,14 @@ async function pgQuery(
   retryStale: boolean,
 ): Promise<Result> {
   const text = numberPlaceholders(sql);
-  let name = statementNames.get(sql);
+  const values = params as unknown[];
+  // A text without parameters goes as it is (a migration's script holds several statements,
+  // which one prepared statement cannot); the others are prepared once per connection.
+  let name = values.length === 0 ? null : statementNames.get(sql);
   if (name === undefined) {
-    // Statements that end or begin transactions gain nothing from a plan.
-    name = /^\s*(BEGIN|COMMIT|ROLLBACK)\b/i.test(sql) ? null : `s${statementNames.size}`;
+    name = `s${statementNames.size}`;
     statementNames.set(sql, name);
   }
-  const values = params as unknown[];
   let result: pg.QueryResult;
   try {
     result = await on.query(name === null ? { text, values } : { name, text, values });

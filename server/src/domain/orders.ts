@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isOpenStatus } from '../../../contract/order-status.js';
-import type { StoreDb } from '../core/db.js';
+import { type StoreDb, settingDefault } from '../core/db.js';
 import { inIdList } from '../core/id-list.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { afterKey, orderCount, pageWindow, readWindow, seekBlock } from './courier-totals.js';
+import { afterKey, pageWindow, readWindow, seekBlock } from './courier-totals.js';
 
 // The statuses and the moves between them are the app's as much as the store's.
 export {
@@ -177,15 +177,6 @@ const PAGE_CACHE_SIZE = 2000;
  */
 const askedOnce = new WeakMap<StoreDb, Set<string>>();
 
-export async function ordersVersion(store: StoreDb, courierId: number): Promise<number> {
-  return (
-    (await store
-      .prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?')
-      .pluck()
-      .get(courierId)) ?? 0
-  );
-}
-
 /**
  * Where the page that follows a page just sent begins: the last order it showed, at the order
  * version it was read at. The app scrolls by asking for the next offset, so that page is read from
@@ -261,14 +252,57 @@ async function ordersFrom(
     });
 }
 
-/** A page of the courier's orders, newest first, optionally of one status. */
+/**
+ * The courier's order version with the store's time zone, in one statement: every request for a
+ * page needs both, and on PostgreSQL each statement is a round trip.
+ */
+async function versionAndZone(store: StoreDb, courierId: number): Promise<{ version: number; tz: number }> {
+  const row = await store
+    .prepare<[number], { version: number | null; tz: string | null }>(
+      `SELECT (SELECT version FROM order_versions WHERE courier_id = ?) AS version,
+              (SELECT value FROM settings WHERE key = 'timezone_offset_minutes') AS tz`,
+    )
+    .get(courierId);
+  return {
+    version: row?.version ?? 0,
+    tz: Number(row?.tz ?? settingDefault('timezone_offset_minutes')) || 0,
+  };
+}
+
+/** How many orders the list holds, with the order version, read together inside the page's transaction. */
+async function countAndVersion(
+  store: StoreDb,
+  courierId: number,
+  status: string | undefined,
+): Promise<{ total: number; version: number }> {
+  const version = '(SELECT version FROM order_versions WHERE courier_id = @courier) AS version';
+  const row =
+    status === undefined
+      ? await store
+          .prepare<[{ courier: number }], { total: number | null; version: number | null }>(
+            `SELECT (SELECT COALESCE(SUM(n), 0) FROM courier_order_counts WHERE courier_id = @courier) AS total, ${version}`,
+          )
+          .get({ courier: courierId })
+      : await store
+          .prepare<[{ courier: number; status: string }], { total: number | null; version: number | null }>(
+            `SELECT (SELECT n FROM courier_order_counts WHERE courier_id = @courier AND active_status = @status) AS total,
+                    ${version}`,
+          )
+          .get({ courier: courierId, status });
+  return { total: row?.total ?? 0, version: row?.version ?? 0 };
+}
+
+/**
+ * A page of the courier's orders, newest first, optionally of one status. Dates are written in
+ * `tzOffsetMinutes`, or in the store's own time zone when none is given.
+ */
 export async function orderPage(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
   limit: number,
   offset: number,
-  tzOffsetMinutes: number,
+  tzOffsetMinutes: number | undefined,
   /** Writes the page's orders as JSON; a serialiser compiled from their schema is faster. */
   serialise: (orders: unknown[]) => string = JSON.stringify,
 ): Promise<OrderPage> {
@@ -277,8 +311,10 @@ export async function orderPage(
     cache = new Map();
     pageCaches.set(store, cache);
   }
-  const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tzOffsetMinutes}`;
-  const version = await ordersVersion(store, courierId);
+  const stored = await versionAndZone(store, courierId);
+  const { version } = stored;
+  const tz = tzOffsetMinutes ?? stored.tz;
+  const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tz}`;
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit;
 
@@ -289,9 +325,8 @@ export async function orderPage(
   }
   const list = `${courierId}|${status ?? ''}`;
   const { total, rows } = await store.read(async () => {
-    const total = await orderCount(store, courierId, status);
-    // Read again inside the transaction: a cursor is valid only for the rows it was taken from.
-    const current = await ordersVersion(store, courierId);
+    // The version again, inside the transaction: a cursor is valid only for the rows it was taken from.
+    const { total, version: current } = await countAndVersion(store, courierId, status);
     const cursor = followers.get(`${list}|${offset}`);
     let rows: OrderRow[];
     if (offset >= total || limit === 0) rows = [];
@@ -320,7 +355,7 @@ export async function orderPage(
   const page = {
     version,
     total,
-    json: serialise(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tzOffsetMinutes))),
+    json: serialise(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tz))),
   };
   let asked = askedOnce.get(store);
   if (!asked) {

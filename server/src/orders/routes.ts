@@ -49,12 +49,12 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (status !== undefined && !isOrderStatus(status)) {
       throw new ApiError(400, 'The field active_status is not a known order status.');
     }
-    const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
     const idText = textField(fields, 'id');
     if (idText !== undefined) {
       // One order by its number (a details screen opened by its address): the same answer as a
       // page, holding that order when it is this courier's and none otherwise.
       if (!/^\d{1,15}$/.test(idText)) throw new ApiError(400, 'The field id must be an order number.');
+      const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
       const order = await findOrder(store, Number(idText));
       const mine = order !== undefined && order.courier_id === courier.id ? [order] : [];
       const items = await itemsOf(
@@ -71,7 +71,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       status,
       limit,
       offset,
-      tz,
+      // The store's time zone is read with the order version.
+      undefined,
       reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: unknown[]) => string,
     );
     return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
