@@ -95,3 +95,29 @@ describe.skipIf(!onPostgres)('a PostgreSQL connection that breaks while idle', (
     }
   });
 });
+
+describe.skipIf(!onPostgres)('a kept statement when another process changes its table', () => {
+  it('answers rows of the table as it now is, on its own and inside a transaction', async () => {
+    const location = await testLocation();
+    // One connection, so the statement is met again where it was first planned.
+    const store = await openStoreDb(location, Date.now, { poolSize: 1 });
+    const admin = new pg.Client({ connectionString: location });
+    await admin.connect();
+    try {
+      await store.run('CREATE TABLE shapes (id INTEGER PRIMARY KEY)');
+      await store.run('INSERT INTO shapes (id) VALUES (?)', [1]);
+      const read = store.prepare<[number], Record<string, unknown>>('SELECT * FROM shapes WHERE id = ?');
+      expect(await read.all(1)).toEqual([{ id: 1 }]);
+      await admin.query("ALTER TABLE shapes ADD COLUMN colour TEXT NOT NULL DEFAULT 'red'");
+      expect(await read.all(1)).toEqual([{ id: 1, colour: 'red' }]);
+
+      const inside = store.prepare<[number], Record<string, unknown>>('SELECT * FROM shapes WHERE id >= ?');
+      expect(await store.read(() => inside.all(1))).toEqual([{ id: 1, colour: 'red' }]);
+      await admin.query('ALTER TABLE shapes ADD COLUMN size INTEGER NOT NULL DEFAULT 3');
+      expect(await store.read(() => inside.all(1))).toEqual([{ id: 1, colour: 'red', size: 3 }]);
+    } finally {
+      await admin.end();
+      await store.close();
+    }
+  });
+});
