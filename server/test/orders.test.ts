@@ -494,6 +494,8 @@ describe('answers reused between changes', () => {
       await post(app, 'get_notifications', {}, me.token);
       await post(app, 'update_order_status', { order_id: delivered, status: 'delivered' }, me.token);
     };
+    // Twice: a page asked for again is kept, and a kept page has statements of its own.
+    await everyday();
     await everyday();
     const prepared: string[] = [];
     const db = sqliteOf(store);

@@ -167,7 +167,7 @@ export interface OrderPage {
  * order version (bumped by triggers on every change to his orders and their items, by any
  * process) is the one it was built at, so the staff command line's changes show at once.
  */
-const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number }>>();
+const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number; tz: number }>>();
 const PAGE_CACHE_SIZE = 2000;
 /**
  * Pages asked for once lately, by key. A page is kept only when it is asked for again: couriers
@@ -252,44 +252,55 @@ async function ordersFrom(
     });
 }
 
+const VERSION = '(SELECT version FROM order_versions WHERE courier_id = @courier) AS version';
+const ZONE = "(SELECT value FROM settings WHERE key = 'timezone_offset_minutes') AS tz";
+
+interface Stamp {
+  version: number | null;
+  tz: string | null;
+}
+
+/** The store's time zone as stored, as `getSetting` reads it. */
+function zoneOf(stamp: Stamp | undefined): number {
+  return Number(stamp?.tz ?? settingDefault('timezone_offset_minutes')) || 0;
+}
+
 /**
- * The courier's order version with the store's time zone, in one statement: every request for a
- * page needs both, and on PostgreSQL each statement is a round trip.
+ * The courier's order version with the store's time zone, in one statement: a kept page is good
+ * while both are what it was built at, and on PostgreSQL each statement is a round trip.
  */
 async function versionAndZone(store: StoreDb, courierId: number): Promise<{ version: number; tz: number }> {
   const row = await store
-    .prepare<[number], { version: number | null; tz: string | null }>(
-      `SELECT (SELECT version FROM order_versions WHERE courier_id = ?) AS version,
-              (SELECT value FROM settings WHERE key = 'timezone_offset_minutes') AS tz`,
-    )
-    .get(courierId);
-  return {
-    version: row?.version ?? 0,
-    tz: Number(row?.tz ?? settingDefault('timezone_offset_minutes')) || 0,
-  };
+    .prepare<[{ courier: number }], Stamp>(`SELECT ${VERSION}, ${ZONE}`)
+    .get({ courier: courierId });
+  return { version: row?.version ?? 0, tz: zoneOf(row) };
 }
 
-/** How many orders the list holds, with the order version, read together inside the page's transaction. */
-async function countAndVersion(
+/**
+ * How many orders the list holds, with the order version and the time zone, read together inside
+ * the page's transaction: the page, its cursor and its place in the cache all go by what these
+ * rows were read at.
+ */
+async function listStamp(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
-): Promise<{ total: number; version: number }> {
-  const version = '(SELECT version FROM order_versions WHERE courier_id = @courier) AS version';
+): Promise<{ total: number; version: number; tz: number }> {
   const row =
     status === undefined
       ? await store
-          .prepare<[{ courier: number }], { total: number | null; version: number | null }>(
-            `SELECT (SELECT COALESCE(SUM(n), 0) FROM courier_order_counts WHERE courier_id = @courier) AS total, ${version}`,
+          .prepare<[{ courier: number }], Stamp & { total: number | null }>(
+            `SELECT (SELECT COALESCE(SUM(n), 0) FROM courier_order_counts WHERE courier_id = @courier) AS total,
+                    ${VERSION}, ${ZONE}`,
           )
           .get({ courier: courierId })
       : await store
-          .prepare<[{ courier: number; status: string }], { total: number | null; version: number | null }>(
+          .prepare<[{ courier: number; status: string }], Stamp & { total: number | null }>(
             `SELECT (SELECT n FROM courier_order_counts WHERE courier_id = @courier AND active_status = @status) AS total,
-                    ${version}`,
+                    ${VERSION}, ${ZONE}`,
           )
           .get({ courier: courierId, status });
-  return { total: row?.total ?? 0, version: row?.version ?? 0 };
+  return { total: row?.total ?? 0, version: row?.version ?? 0, tz: zoneOf(row) };
 }
 
 /**
@@ -311,12 +322,13 @@ export async function orderPage(
     cache = new Map();
     pageCaches.set(store, cache);
   }
-  const stored = await versionAndZone(store, courierId);
-  const { version } = stored;
-  const tz = tzOffsetMinutes ?? stored.tz;
-  const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tz}`;
+  const key = `${courierId}|${status ?? ''}|${limit}|${offset}`;
   const hit = cache.get(key);
-  if (hit && hit.version === version) return hit;
+  if (hit) {
+    // Only a page that is kept needs the version checked before its rows are read.
+    const now = await versionAndZone(store, courierId);
+    if (hit.version === now.version && hit.tz === (tzOffsetMinutes ?? now.tz)) return hit;
+  }
 
   let followers = cursors.get(store);
   if (!followers) {
@@ -324,13 +336,14 @@ export async function orderPage(
     cursors.set(store, followers);
   }
   const list = `${courierId}|${status ?? ''}`;
-  const { total, rows } = await store.read(async () => {
-    // The version again, inside the transaction: a cursor is valid only for the rows it was taken from.
-    const { total, version: current } = await countAndVersion(store, courierId, status);
+  const { total, rows, version, tz } = await store.read(async () => {
+    const stamp = await listStamp(store, courierId, status);
+    const { total, version } = stamp;
     const cursor = followers.get(`${list}|${offset}`);
     let rows: OrderRow[];
     if (offset >= total || limit === 0) rows = [];
-    else if (cursor && cursor.version === current) rows = await ordersAfter(store, courierId, status, cursor, limit);
+    // A cursor is valid only for the rows it was taken from.
+    else if (cursor && cursor.version === version) rows = await ordersAfter(store, courierId, status, cursor, limit);
     else {
       rows = await readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
         ordersFrom(store, courierId, status, direction, l, o),
@@ -340,13 +353,13 @@ export async function orderPage(
     if (last) {
       const next = `${list}|${offset + rows.length}`;
       followers.delete(next);
-      followers.set(next, { version: current, createdAt: last.created_at, id: last.id });
+      followers.set(next, { version, createdAt: last.created_at, id: last.id });
       if (followers.size > CURSORS_KEPT) {
         const oldest = followers.keys().next().value;
         if (oldest !== undefined) followers.delete(oldest);
       }
     }
-    return { total, rows };
+    return { total, rows, version, tz: tzOffsetMinutes ?? stamp.tz };
   });
   const items = await itemsOf(
     store,
@@ -354,6 +367,7 @@ export async function orderPage(
   );
   const page = {
     version,
+    tz,
     total,
     json: serialise(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tz))),
   };
