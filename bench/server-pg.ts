@@ -40,7 +40,7 @@ interface Figures {
   p99: number;
   failed: number;
   /** CPU time used during the run, in cores (1 = one core busy all the time). */
-  cpu: { load: number; server: number; database: number };
+  cpu: { load: number; server: number; database: number; machine: number };
 }
 
 /** What one load process measured, with the CPU time it used itself. */
@@ -158,6 +158,7 @@ async function measure(
   const share = Math.max(1, Math.round(CONNECTIONS / LOADERS));
   const serverBefore = cpuOf(descendants(where.serverPid));
   const databaseBefore = cpuOf(backendsOf(where.database));
+  const machineBefore = machineBusyUs();
   const started = performance.now();
   const results = await Promise.all(
     Array.from(
@@ -182,6 +183,7 @@ async function measure(
   // The load processes' own start and end fall outside their timed runs; the others' are read
   // around the whole of it, so they read a little low.
   const wall = (performance.now() - started) * 1000;
+  const machineUs = machineBusyUs() - machineBefore;
   const serverUs = cpuOf(descendants(where.serverPid)) - serverBefore;
   const databaseUs = where.database === undefined ? 0 : cpuOf(backendsOf(where.database)) - databaseBefore;
   const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
@@ -195,6 +197,7 @@ async function measure(
       load: results.reduce((n, r) => n + r.cpuUs, 0) / (seconds * 1_000_000),
       server: serverUs / wall,
       database: databaseUs / wall,
+      machine: machineUs / wall,
     },
   };
 }
@@ -237,6 +240,17 @@ function procStats(): ProcStat[] {
     }
   }
   return stats;
+}
+
+/** CPU time the whole machine has spent busy, µs over all cores: this bench, other work, the kernel. */
+function machineBusyUs(): number {
+  try {
+    const [, ...ticks] = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/);
+    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = ticks.map(Number);
+    return (user + nice + system + irq + softirq + steal) * TICK_US;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function cpuOf(pids: Set<number>): number {
@@ -456,7 +470,8 @@ async function withAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promi
 const cores = (n: number) => n.toFixed(1).padStart(4);
 const cell = (f: Figures) =>
   `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(0).padStart(7)} µs  p99 ${f.p99.toFixed(0).padStart(8)} µs` +
-  `  cores: load ${cores(f.cpu.load)}, server ${cores(f.cpu.server)}, database ${cores(f.cpu.database)}` +
+  `  cores: load ${cores(f.cpu.load)}, server ${cores(f.cpu.server)}, database ${cores(f.cpu.database)},` +
+  ` machine ${cores(f.cpu.machine)}` +
   `${f.failed > 0 ? `  (failed ${f.failed})` : ''}`;
 
 async function main(): Promise<void> {
