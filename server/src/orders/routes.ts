@@ -17,6 +17,7 @@ import {
   orderJson,
   orderPage,
 } from '../domain/orders.js';
+import { keptAnswer, sendKeptAnswers } from './kept-answers.js';
 
 /** The orders of a page, as the answer's `data`. */
 const ORDER_LIST = Type.Array(OrderRecord) as unknown as Record<string, unknown>;
@@ -39,6 +40,7 @@ async function recentCodeFailures(store: StoreDb, orderId: number): Promise<numb
 
 export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
+  sendKeptAnswers(app);
 
   endpoint(app, 'get_orders', async (request, fields, reply) => {
     const courier = await courierOf(ctx, request);
@@ -75,7 +77,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       undefined,
       reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: unknown[]) => string,
     );
-    return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
+    return keptAnswer(request, page, () =>
+      okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json }),
+    );
   });
 
   endpoint(app, 'update_order_status', async (request, fields, reply) => {
