@@ -35,6 +35,7 @@ mkdirSync(join(repo, 'scripts'), { recursive: true });
 copyFileSync(join(root, 'scripts/start.mjs'), join(repo, 'scripts/start.mjs'));
 write('scripts/ensure-deps.mjs', '');
 write('dist/index.html', '<!doctype html>');
+write('dist-console/index.html', '<!doctype html>');
 write('server/dist/server/src/main.js', FAKE_SERVER);
 write('server/dist/.built', '');
 

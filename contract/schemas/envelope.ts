@@ -42,7 +42,9 @@ export const refusal = <P extends TProperties>(members: P = {} as P) =>
   Type.Object({ error: Type.Literal(true), message: Type.String(), ...members });
 
 /** The bare refusal, as every endpoint may give it. */
-export const Refusal = refusal();
+// Its members are given (none) rather than left to the default, which would type it as an
+// object of any members and let a handler's refusal carry anything.
+export const Refusal = refusal({});
 
 /** One endpoint's schemas: its form fields, its answer and the refusals it sends at status 200. */
 export interface EndpointSchemas<

@@ -7,10 +7,11 @@ import {
   type FileEndpointName,
   type FormEndpointName,
 } from '../../../contract/endpoints.js';
+import type { AnswerOf, RefusalOf } from '../../../contract/schemas/index.js';
 import { MAX_FORM_FIELD_BYTES } from '../../../contract/text-limits.js';
 import { authorise, type CourierRow, type LoginLimiter, type Tokens } from './auth.js';
 import type { StoreDb } from './db.js';
-import { ApiError, type Envelope, EnvelopeText, type Fields, fieldsOf, textField } from './envelope.js';
+import { ApiError, EnvelopeText, type Fields, fieldsOf, textField } from './envelope.js';
 import type { StoredLimiter } from './limits.js';
 import { endpointSchema, type FieldRefusals } from './route-schemas.js';
 
@@ -43,11 +44,21 @@ export interface ServerContext {
   refusalDelayMs?: number;
 }
 
-export type EndpointHandler = (
+/**
+ * What an endpoint's handler may answer: the contract's answer, as an object or as text written
+ * from one, or its refusal. (A thrown `ApiError` becomes the bare refusal every endpoint may give.)
+ */
+export type EndpointReply<N extends EndpointName> = AnswerOf<N> | EnvelopeText<AnswerOf<N>> | RefusalOf<N>;
+
+/**
+ * An endpoint's handler. Its answers are checked against the contract, so an answer member
+ * dropped, renamed or of another type is a compile error here as it is in the app.
+ */
+export type EndpointHandler<N extends EndpointName = EndpointName> = (
   request: FastifyRequest,
   fields: Fields,
   reply: FastifyReply,
-) => Promise<Envelope | EnvelopeText> | Envelope | EnvelopeText;
+) => Promise<EndpointReply<N>> | EndpointReply<N>;
 
 /** How large the files of a multipart post may be. */
 export interface FileLimits {
@@ -106,16 +117,16 @@ export const COMPRESS_FROM_BYTES = 1200;
 const ANSWER_COMPRESSION: FastifyCompressOptions = { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] };
 
 /** Registers one of the shared table's endpoints; a name it does not list does not compile. */
-export function endpoint(
+export function endpoint<N extends FormEndpointName>(
   app: FastifyInstance,
-  name: FormEndpointName,
-  handler: EndpointHandler,
+  name: N,
+  handler: NoInfer<EndpointHandler<N>>,
   options?: Omit<EndpointOptions, 'files'>,
 ): void;
-export function endpoint(
+export function endpoint<N extends FileEndpointName>(
   app: FastifyInstance,
-  name: FileEndpointName,
-  handler: EndpointHandler,
+  name: N,
+  handler: NoInfer<EndpointHandler<N>>,
   options: EndpointOptions & Required<Pick<EndpointOptions, 'files'>>,
 ): void;
 export function endpoint(

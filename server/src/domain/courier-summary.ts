@@ -1,10 +1,11 @@
+import type { CourierSummary } from '../../../contract/schemas/account.js';
 import type { CourierRow } from '../core/auth.js';
 import type { StoreDb } from '../core/db.js';
 import { moneyText, storeDateTime } from '../format.js';
 import { courierTotals, orderCounts } from './courier-totals.js';
 import { OPEN_STATUSES } from './orders.js';
 
-export async function courierSummary(store: StoreDb, courier: CourierRow): Promise<Record<string, unknown>> {
+export async function courierSummary(store: StoreDb, courier: CourierRow): Promise<CourierSummary> {
   const offset = Number(await store.getSetting('timezone_offset_minutes')) || 0;
   const totals = await courierTotals(store, courier.id);
   // The newest hand-over is the first entry of the index on (courier, type, time).

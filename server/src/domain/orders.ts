@@ -1,6 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isOpenStatus } from '../../../contract/order-status.js';
+import type { OrderRecord } from '../../../contract/schemas/orders.js';
 import { type StoreDb, settingDefault } from '../core/db.js';
+import { type JsonText, jsonText } from '../core/envelope.js';
 import { inIdList } from '../core/id-list.js';
 import { moneyText, storeDateTime } from '../format.js';
 import { afterKey, pageWindow, readWindow, seekBlock } from './courier-totals.js';
@@ -115,7 +117,7 @@ export async function itemsOf(store: StoreDb, orderIds: number[]): Promise<Map<n
  * The order as the courier app reads it. The delivery code itself never leaves the server:
  * `otp` only tells whether one is required ("0" when not).
  */
-export function orderJson(order: OrderRow, items: ItemRow[], tzOffsetMinutes: number): Record<string, unknown> {
+export function orderJson(order: OrderRow, items: ItemRow[], tzOffsetMinutes: number): OrderRecord {
   const needsCode = order.code_nonce !== null && isOpenStatus(order.active_status);
   return {
     id: String(order.id),
@@ -159,7 +161,7 @@ export function orderJson(order: OrderRow, items: ItemRow[], tzOffsetMinutes: nu
 export interface OrderPage {
   total: number;
   /** A JSON array of order records (`orderJson`). */
-  json: string;
+  json: JsonText<OrderRecord[]>;
 }
 
 /**
@@ -315,7 +317,7 @@ export async function orderPage(
   offset: number,
   tzOffsetMinutes: number | undefined,
   /** Writes the page's orders as JSON; a serialiser compiled from their schema is faster. */
-  serialise: (orders: unknown[]) => string = JSON.stringify,
+  serialise: (orders: OrderRecord[]) => string = JSON.stringify,
 ): Promise<OrderPage> {
   let cache = pageCaches.get(store);
   if (!cache) {
@@ -369,7 +371,10 @@ export async function orderPage(
     version,
     tz,
     total,
-    json: serialise(rows.map((o) => orderJson(o, items.get(o.id) ?? [], tz))),
+    json: jsonText(
+      rows.map((o) => orderJson(o, items.get(o.id) ?? [], tz)),
+      serialise,
+    ),
   };
   let asked = askedOnce.get(store);
   if (!asked) {

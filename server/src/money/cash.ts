@@ -1,3 +1,4 @@
+import type { CashEntry } from '../../../contract/schemas/money.js';
 import type { StoreDb } from '../core/db.js';
 import { ApiError, countField, type Fields, textField } from '../core/envelope.js';
 import { cashInHandCents } from '../domain/cash.js';
@@ -126,7 +127,7 @@ export async function cashPage(
   store: StoreDb,
   courierId: number,
   query: CashQuery,
-): Promise<{ total: number; data: unknown[] }> {
+): Promise<{ total: number; data: CashEntry[] }> {
   const s = statementsOf(store);
   const handedOnly = CASH_LISTS[query.list];
   const { total, rows } = await store.read(async () => {
@@ -167,7 +168,7 @@ async function cashEntryJson(
   inHand: string,
   who: { username: string; mobile: string } | undefined,
   tz: number,
-): Promise<Record<string, unknown>> {
+): Promise<CashEntry> {
   const s = statementsOf(store);
   const order = row.order_id === null ? undefined : await s.order.get(row.order_id);
   // An order that has since gone to another courier is not his to open.

@@ -1,3 +1,4 @@
+import type { FundTransfer, WithdrawalRequest } from '../../../contract/schemas/money.js';
 import { textProblem } from '../../../contract/text-limits.js';
 import type { StoreDb } from '../core/db.js';
 import { courierTotals, pageWindow, readWindow } from '../domain/courier-totals.js';
@@ -27,7 +28,7 @@ async function tzOf(store: StoreDb): Promise<number> {
   return Number(await store.getSetting('timezone_offset_minutes')) || 0;
 }
 
-function transferJson(row: TransferRow, tz: number): Record<string, unknown> {
+function transferJson(row: TransferRow, tz: number): FundTransfer {
   return {
     id: String(row.id),
     order_id: row.order_id === null ? '' : String(row.order_id),
@@ -40,7 +41,7 @@ function transferJson(row: TransferRow, tz: number): Record<string, unknown> {
   };
 }
 
-function requestJson(row: WithdrawalRow, tz: number): Record<string, unknown> {
+function requestJson(row: WithdrawalRow, tz: number): WithdrawalRequest {
   return {
     id: String(row.id),
     user_id: String(row.courier_id),

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { OrderOffer } from '../../../contract/schemas/orders.js';
 import { type CourierRow, findCourier } from '../core/auth.js';
 import type { Statement, StoreDb } from '../core/db.js';
 import { ActionError, resolveCourier } from '../domain/couriers.js';
@@ -244,7 +245,7 @@ function itemsText(items: StoredItem[]): string {
 }
 
 /** The open offers addressed to this courier, oldest first, as the app reads them. */
-export async function openOffersFor(store: StoreDb, courierId: number): Promise<Record<string, unknown>[]> {
+export async function openOffersFor(store: StoreDb, courierId: number): Promise<OrderOffer[]> {
   const now = store.now();
   const currency = await store.getSetting('currency');
   return (await sql(store).openFor.all(courierId, now)).map((o) => {

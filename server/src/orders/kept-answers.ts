@@ -19,7 +19,7 @@ const sending = new WeakMap<FastifyRequest, Kept>();
  * The answer made of a kept page: written once while the page is kept, and compressed once per
  * encoding instead of on every request that is answered with it (see `sendKeptAnswers`).
  */
-export function keptAnswer(request: FastifyRequest, page: object, write: () => EnvelopeText): EnvelopeText {
+export function keptAnswer<A>(request: FastifyRequest, page: object, write: () => EnvelopeText<A>): EnvelopeText<A> {
   let kept = keptWith.get(page);
   if (kept === undefined) {
     const { text } = write();
@@ -27,7 +27,7 @@ export function keptAnswer(request: FastifyRequest, page: object, write: () => E
     keptWith.set(page, kept);
   }
   sending.set(request, kept);
-  return new EnvelopeText(kept.text);
+  return new EnvelopeText<A>(kept.text);
 }
 
 /**

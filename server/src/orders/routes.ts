@@ -75,7 +75,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       offset,
       // The store's time zone is read with the order version.
       undefined,
-      reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: unknown[]) => string,
+      reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: OrderRecord[]) => string,
     );
     return keptAnswer(request, page, () =>
       okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json }),
