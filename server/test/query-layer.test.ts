@@ -121,3 +121,26 @@ describe.skipIf(!onPostgres)('a kept statement when another process changes its 
     }
   });
 });
+
+describe.skipIf(!onPostgres)('closing a PostgreSQL store', () => {
+  it('ends its connections, so a command that used it can end', async () => {
+    const location = await testLocation();
+    const store = await openStoreDb(location);
+    const pid = (await store.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))?.pid;
+    await store.read(async (tx) => tx.get('SELECT 1 AS n'));
+    await store.close();
+    const admin = new pg.Client({ connectionString: location });
+    await admin.connect();
+    try {
+      // The backend may take a moment to leave the list after its client has gone.
+      let open = 1;
+      for (let tries = 0; open > 0 && tries < 200; tries++) {
+        open = (await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount ?? 0;
+        if (open > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(open).toBe(0);
+    } finally {
+      await admin.end();
+    }
+  });
+});

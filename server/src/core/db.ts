@@ -583,7 +583,12 @@ function openPostgres(url: string, now: () => number, options: OpenOptions): Sto
     location: shownLocation(url),
     sqlite: undefined,
     filesDir: options.filesDir,
-    close: () => kysely.destroy(),
+    // The query builder ends the pool only when it has used it itself; the store's statements
+    // use it directly, and open connections would keep the process alive.
+    close: async () => {
+      await kysely.destroy();
+      if (!pool.ended) await pool.end();
+    },
   });
 }
 
