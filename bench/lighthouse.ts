@@ -4,7 +4,9 @@
 //
 //   npm run bench:lighthouse                  (builds into dist/ first)
 //   BENCH_DIST=dist-mine npx tsx bench/lighthouse.ts
-import { resolve } from 'node:path';
+//   BENCH_LHR_DIR=/tmp/lhr npm run bench:lighthouse   (keeps each run's full report there)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -105,6 +107,12 @@ async function audit(path: string, keepSession: boolean): Promise<Result> {
   );
   if (!answer) throw new Error(`Lighthouse gave no result for ${path}`);
   const { lhr } = answer;
+  const keepIn = process.env.BENCH_LHR_DIR;
+  if (keepIn) {
+    mkdirSync(keepIn, { recursive: true });
+    const name = `${path.replace(/\W+/g, '_')}-${Date.now()}.json`;
+    writeFileSync(join(keepIn, name), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
   const scores = Object.fromEntries(
     CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? Number.NaN) * 100)]),

@@ -160,8 +160,10 @@ test('the signed-in area is fetched and run while the courier is still on the fo
     if (pressed && new URL(request.url()).pathname.endsWith('.js')) scriptsAfterPress.push(request.url());
   });
   const shell = page.waitForResponse((response) => chunk('TabShellRoute')(response.url()));
-  // Only the shell's module, once run, asks for the screen opened from its list.
-  const shellRan = page.waitForRequest((request) => chunk('OrderDetailsScreen')(request.url()));
+  // Only once the shell's module has run does the app ask for the symbol font it readies with it.
+  const shellRan = page.waitForRequest((request) =>
+    /\/assets\/material-symbols-subset-[\w-]+\.woff2$/.test(new URL(request.url()).pathname),
+  );
   await page.goto('/login');
   await Promise.all([shell, shellRan]);
 

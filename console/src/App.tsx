@@ -1,10 +1,17 @@
 import { useEffect } from 'react';
 import { BrowserRouter, Navigate, NavLink, Route, Routes } from 'react-router-dom';
 import { AuditView } from './AuditView';
+import { CourierPageView } from './CourierPageView';
 import { CouriersView } from './CouriersView';
 import { useServices, useT } from './context';
 import { GlanceView } from './GlanceView';
+import { MapView } from './MapView';
+import { MoneyView } from './MoneyView';
+import { NewOrderView } from './NewOrderView';
+import { OrdersView } from './OrdersView';
+import { OrderView } from './OrderView';
 import { PrefsBar } from './PrefsBar';
+import { MessagesView, SettingsView } from './SettingsView';
 import { ChangePasswordView, SignInView } from './SignInView';
 import { useValue } from './signals';
 
@@ -26,7 +33,12 @@ function Shell() {
             {t('nav.glance')}
           </NavLink>
           {session.may('couriers.read') && <NavLink to="/couriers">{t('nav.couriers')}</NavLink>}
+          {session.may('money.read') && <NavLink to="/money">{t('nav.money')}</NavLink>}
+          {session.may('notifications.send') && <NavLink to="/messages">{t('nav.messages')}</NavLink>}
+          {session.may('settings.read') && <NavLink to="/settings">{t('nav.settings')}</NavLink>}
           {session.may('audit.read') && <NavLink to="/audit">{t('nav.audit')}</NavLink>}
+          {session.may('orders.read') && <NavLink to="/orders">{t('nav.orders')}</NavLink>}
+          {session.may('map.read') && <NavLink to="/map">{t('nav.map')}</NavLink>}
         </nav>
         <div className="who">
           {staff && (
@@ -44,7 +56,15 @@ function Shell() {
         <Routes>
           <Route path="/" element={<GlanceView />} />
           {session.may('couriers.read') && <Route path="/couriers" element={<CouriersView />} />}
+          {session.may('couriers.read') && <Route path="/couriers/:id" element={<CourierPageView />} />}
+          {session.may('money.read') && <Route path="/money" element={<MoneyView />} />}
+          {session.may('notifications.send') && <Route path="/messages" element={<MessagesView />} />}
+          {session.may('settings.read') && <Route path="/settings" element={<SettingsView />} />}
           {session.may('audit.read') && <Route path="/audit" element={<AuditView />} />}
+          {session.may('orders.read') && <Route path="/orders" element={<OrdersView />} />}
+          {session.may('orders.create') && <Route path="/orders/new" element={<NewOrderView />} />}
+          {session.may('orders.read') && <Route path="/orders/:id" element={<OrderView />} />}
+          {session.may('map.read') && <Route path="/map" element={<MapView />} />}
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </main>

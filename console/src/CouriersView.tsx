@@ -1,4 +1,5 @@
 import { type FormEvent, useEffect, useMemo, useState } from 'react';
+import { Link } from 'react-router-dom';
 import { useServices, useT } from './context';
 import { type CourierSort, CouriersModel, movesFor } from './couriers-model';
 import { ErrorNote } from './ErrorNote';
@@ -116,7 +117,9 @@ export function CouriersView() {
                   <bdi>{c.id}</bdi>
                 </td>
                 <td>
-                  <bdi>{c.username}</bdi>
+                  <Link to={`/couriers/${c.id}`}>
+                    <bdi>{c.username}</bdi>
+                  </Link>
                 </td>
                 <td>
                   <span className={`badge ${c.status}`}>{t(`courier.${c.status}`)}</span>

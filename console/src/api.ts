@@ -5,6 +5,8 @@ export class ConsoleError extends Error {
     /** The server's reason (`wrong`, `locked`, `forbidden`, `csrf`, …), or `network`. */
     readonly code: string,
     message: string,
+    /** The form field a refusal is about, when the server names one. */
+    readonly field?: string,
   ) {
     super(message);
     this.name = 'ConsoleError';
@@ -73,7 +75,7 @@ export class ConsoleApi {
       const code = typeof body?.code === 'string' ? body.code : res.ok ? 'unreadable' : `http_${res.status}`;
       const message = typeof body?.message === 'string' ? body.message : 'The answer could not be read.';
       if (res.status === 401 && path !== 'sign-in') this.onSignedOut();
-      throw new ConsoleError(res.status, code, message);
+      throw new ConsoleError(res.status, code, message, typeof body?.field === 'string' ? body.field : undefined);
     }
     return body as T;
   }

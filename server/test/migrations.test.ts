@@ -82,9 +82,10 @@ describe.each([
     for (const [table, rows] of before) {
       const expected = table === 'couriers' ? rows.map(courierAfter) : rows;
       // Columns added since come with their defaults beside the values the rows had, and settings
-      // added since with the values a new store starts with, and the steps added since recorded.
+      // added since with the values a new store starts with, and the steps added since recorded;
+      // a table added since and filled from the rows there are gets its own id sequence.
       const kept = expected.map((row) => expect.objectContaining(row));
-      const grows = table === 'settings' || table === 'schema_migrations';
+      const grows = table === 'settings' || table === 'schema_migrations' || table === 'sqlite_sequence';
       expect(after.get(table), table).toEqual(grows ? expect.arrayContaining(kept) : kept);
     }
     expect(sqliteOf(store).prepare('SELECT number, name FROM schema_migrations ORDER BY number').all()).toEqual(

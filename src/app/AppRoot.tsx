@@ -18,8 +18,11 @@ import { LaunchScreen } from './LaunchScreen';
 import { useServices } from './ServicesContext';
 
 /** Fetches the pages a signed-in courier opens first, once the home screen has had its start. */
+let signedInPagesAsked = false;
 function prefetchSignedInPages(): void {
   const PREFETCH_AFTER_MS = 1200;
+  if (signedInPagesAsked) return;
+  signedInPagesAsked = true;
   setTimeout(() => {
     const run = () => void loadOrderDetails().catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
@@ -35,7 +38,9 @@ const loadTabShell = () => {
   tabShellLoad ??= import('./TabShellRoute').then(
     (module) => {
       TabShellLoaded = module.default;
-      prefetchSignedInPages();
+      // On the sign-in form the details wait for the sign-in itself (`startHome`): fetched and
+      // compiled while he types, they could fall on the press and delay his first cards.
+      if (window.location.pathname !== '/login') prefetchSignedInPages();
       return module;
     },
     (error: unknown) => {
@@ -175,7 +180,7 @@ export function AppRoot() {
   const startHome = useCallback(
     () =>
       loadTabShell().then(
-        (module) => module.prefetchHome(services),
+        (module) => module.prefetchHome(services).finally(prefetchSignedInPages),
         () => undefined,
       ),
     [services],

@@ -180,9 +180,14 @@ export function HomeScreen() {
   // From the start of opening until closed: the menu may still be sliding in.
   const menuShown = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const model = useMemo(() => new HomeScreenModel(services), [services]);
-  // The first load starts as the screen is put in the page, before the browser paints it: the
-  // settings request (and the orders behind it) need not wait for the first frame.
+  // The first load starts as the screen is first drawn: answers asked for during the sign-in are
+  // read at once, so the list and the cards below draw them in this very render; otherwise the
+  // settings request (and the orders behind it) leave now, not after the first frame.
+  const model = useMemo(() => {
+    const made = new HomeScreenModel(services);
+    made.beginFirstLoad();
+    return made;
+  }, [services]);
   useLayoutEffect(() => {
     model.start();
     return () => model.dispose();

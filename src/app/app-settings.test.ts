@@ -360,6 +360,17 @@ describe('loadAppSettings', () => {
       expect(settings.currencyCode.value).toBe('SAR');
     });
 
+    it('reads an answer already in during the call itself, so a screen drawing it has the values', async () => {
+      const { settings, ports, home } = await setup();
+      ports.http.reply(jsonAnswer(OPEN_STORE));
+      await settings.prefetchAppSettings();
+      const loading = settings.loadAppSettings(home);
+      expect(home.startFirstLoad).toHaveBeenCalledTimes(1);
+      expect(settings.currencyCode.value).toBe('SAR');
+      await loading;
+      expect(settingsRequests(ports)).toBe(1);
+    });
+
     it("a prefetch that failed is the load's failure, handled as its own", async () => {
       const { settings, backend, ports, home } = await setup();
       ports.http.reply(jsonAnswer({ error: true, message: 'Store closed' }, 500));

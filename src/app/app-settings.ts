@@ -173,8 +173,13 @@ export class AppSettings {
     const storedId = session.sessionPrefs?.readText(ID_KEY);
     if (session.sessionPrefs) session.courierId.value = storedId ?? '';
     try {
-      const ahead = this.ahead.take(SETTINGS_KEY);
-      const { status, envelope } = await (ahead ?? request.call(ApiEndpoint.get_settings, SETTINGS_FIELDS));
+      // Settings already answered ahead are read in this turn, so a home screen that starts while it
+      // is first drawn has them (and its first load under way) in that first drawing.
+      const inHand = this.ahead.takeSettled(SETTINGS_KEY, ({ status, envelope }) => status === 200 && !envelope.error);
+      const ahead = inHand ? undefined : this.ahead.take(SETTINGS_KEY);
+      const { status, envelope } = inHand
+        ? inHand.value
+        : await (ahead ?? request.call(ApiEndpoint.get_settings, SETTINGS_FIELDS));
       if (status !== 200) {
         failed();
         return;
@@ -193,7 +198,7 @@ export class AppSettings {
       // at once, before the orders are drawn with them.
       if (open && !home.disposed) {
         home.startFirstLoad();
-        if (!ahead) await new Promise<void>((resolve) => (this.deps.afterCurrentWork ?? nextTask)(resolve));
+        if (!ahead && !inHand) await new Promise<void>((resolve) => (this.deps.afterCurrentWork ?? nextTask)(resolve));
       }
       batch(() => {
         session.currencyCode.value = values.currencyCode;

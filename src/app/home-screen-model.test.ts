@@ -145,6 +145,17 @@ describe('home screen duties', () => {
     expect(deps.refreshUnreadCount).toHaveBeenCalledTimes(3);
   });
 
+  it('a first load begun as the screen is drawn is not begun again by the start', async () => {
+    const { model, deps } = setup();
+    model.beginFirstLoad();
+    expect(deps.loadOrders).toHaveBeenCalledOnce();
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.resetListing).toHaveBeenCalledOnce();
+    expect(deps.loadAppSettings).toHaveBeenCalledOnce();
+    expect(deps.loadOrders).toHaveBeenCalledOnce();
+  });
+
   it('under maintenance loads neither orders nor details', async () => {
     const { model, deps } = setup({ loadAppSettings: vi.fn(async () => undefined) });
     model.start();

@@ -110,6 +110,7 @@ export class HomeScreenModel implements HomeHandle {
   // The settings, then the first page of orders: settled either way.
   private firstLoad: Promise<unknown> = Promise.resolve();
   private firstOrders: Promise<unknown> = Promise.resolve();
+  private loadBegun = false;
 
   private readonly prefs: Pick<SessionPrefs, 'readText' | 'writeText'>;
 
@@ -128,11 +129,22 @@ export class HomeScreenModel implements HomeHandle {
     this.rootedNotice = computed(() => this.rootedUnread.value && !otherDialogUp.value);
   }
 
+  /**
+   * The first load: a new listing, then the settings and (the store being open) the orders and
+   * the figures. It may run as the screen is first drawn, before `start`: answers asked for ahead
+   * are then read in that very drawing, and the first frame holds the cards. Once per screen.
+   */
+  beginFirstLoad(): void {
+    if (this.loadBegun) return;
+    this.loadBegun = true;
+    this.deps.orderList.resetListing();
+    this.firstLoad = this.loadSettings();
+  }
+
   /** Creation, in its fixed order; `afterFirstFrame` runs once the first frame is on screen. */
   start(): void {
     const { deps } = this;
-    deps.orderList.resetListing();
-    this.firstLoad = this.loadSettings();
+    this.beginFirstLoad();
     this.selectedLanguage.value = restoreSelectedLanguage(this.prefs.readText(LANGUAGE_CODE_KEY));
     this.selectedTheme.value = restoreSelectedTheme(this.prefs.readText(THEME_PREF_KEY));
     void deps.unread.refreshUnreadCount().catch(() => undefined);

@@ -5,7 +5,7 @@
  * it was asked in lasts; otherwise the screen asks afresh as it always did.
  */
 export class AheadAnswer<T> {
-  private held: { key: string; at: number; epoch: number; answer: Promise<T> } | undefined;
+  private held: { key: string; at: number; epoch: number; answer: Promise<T>; settled?: { value: T } } | undefined;
 
   constructor(
     private readonly epoch: () => number,
@@ -14,16 +14,39 @@ export class AheadAnswer<T> {
   ) {}
 
   keep(key: string, answer: Promise<T>): void {
-    // Its failure, if any, is the taker's to handle.
-    answer.catch(() => undefined);
-    this.held = { key, at: this.now(), epoch: this.epoch(), answer };
+    const held: NonNullable<typeof this.held> = { key, at: this.now(), epoch: this.epoch(), answer };
+    this.held = held;
+    answer.then(
+      (value) => {
+        held.settled = { value };
+      },
+      // Its failure, if any, is the taker's to handle.
+      () => undefined,
+    );
   }
 
   take(key: string): Promise<T> | undefined {
-    const held = this.held;
+    const held = this.usable(key);
     this.held = undefined;
+    return held?.answer;
+  }
+
+  /**
+   * The answer itself when it is already in and `accept` takes it, taken as `take` would: a
+   * screen drawn after its answers came in reads them while it is first drawn, not a turn later.
+   * Anything else (not in yet, failed, refused by `accept`) leaves it for `take`.
+   */
+  takeSettled(key: string, accept: (value: T) => boolean = () => true): { value: T } | undefined {
+    const settled = this.usable(key)?.settled;
+    if (!settled || !accept(settled.value)) return undefined;
+    this.held = undefined;
+    return settled;
+  }
+
+  private usable(key: string) {
+    const held = this.held;
     if (!held || held.key !== key || held.epoch !== this.epoch()) return undefined;
-    return this.now() - held.at < this.freshMs ? held.answer : undefined;
+    return this.now() - held.at < this.freshMs ? held : undefined;
   }
 }
 

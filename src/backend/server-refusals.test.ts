@@ -21,6 +21,10 @@ const NOT_SHOWN = new Set([
   'admin/routes.ts', // the staff endpoints, behind the admin token
   'staff/routes.ts', // the staff console's endpoints, whose refusals the console shows
   'staff/sessions.ts',
+  'staff/money-routes.ts',
+  'staff/settings-routes.ts',
+  'staff/courier-page.ts',
+  'staff/orders-routes.ts',
   'tiles/tiles.ts', // refusals of map picture requests, which the map draws as a missing tile
   'assistant/conversation.ts', // the assistant's own chat phrases (its `refusal` is a local helper)
 ]);

@@ -74,6 +74,16 @@ describe('loadCourierSummary', () => {
     expect(ports.http.requests).toHaveLength(2);
   });
 
+  it('takes figures already in during the call itself, so a screen drawing them has them', async () => {
+    const { service, ports, home } = await setup();
+    ports.http.reply(jsonAnswer({ error: false, data: DETAILS }));
+    await service.prefetchCourierSummary();
+    const loading = service.loadCourierSummary(home);
+    expect(service.cashInHand.value).toBe('35.25');
+    await loading;
+    expect(ports.http.requests).toHaveLength(1);
+  });
+
   it('posts the stored id and takes every figure', async () => {
     const { service, backend, ports, prefs, home } = await setup();
     ports.http.reply(jsonAnswer({ error: false, data: DETAILS }));

@@ -98,7 +98,13 @@ export class CourierSummaryService {
   async loadCourierSummary(home: SummaryHome): Promise<void> {
     const { request, session, messages } = this.deps;
     if (this.state.peek() === 'failed') this.state.value = 'loading';
-    if (!(await request.hasNetwork())) {
+    // Figures already answered ahead are taken in this turn: a home screen starting while it is
+    // first drawn shows them in that drawing. They came over the network, which needs no asking.
+    const inHand = this.ahead.takeSettled(
+      session.sessionPrefs?.readText(ID_KEY) ?? '',
+      ({ status, envelope }) => status === 200 && !envelope.error,
+    );
+    if (!inHand && !(await request.hasNetwork())) {
       if (this.state.peek() === 'loading') this.state.value = 'failed';
       if (!home.disposed) home.setNoConnection();
       return;
@@ -111,7 +117,9 @@ export class CourierSummaryService {
     const id = session.sessionPrefs?.readText(ID_KEY) ?? '';
     session.courierId.value = id;
     try {
-      const { envelope } = await (this.ahead.take(id) ?? request.call(ApiEndpoint.get_delivery_boy_details, { id }));
+      const { envelope } = inHand
+        ? inHand.value
+        : await (this.ahead.take(id) ?? request.call(ApiEndpoint.get_delivery_boy_details, { id }));
       if (generation !== this.generation) return;
       if (
         envelope.error ||

@@ -65,6 +65,19 @@ describe('loadOrders', () => {
       expect(request.calls).toHaveLength(2);
     });
 
+    it('once answered, is listed by the load call itself: a screen drawing the list has the cards', async () => {
+      const { request, service } = setup();
+      service.prefetchFirstPage();
+      request.calls[0]?.answer({ error: false, total: 2, data: orderObjects(1, 2) });
+      await settle();
+      service.resetListing();
+      const loading = service.loadOrders();
+      expect(ids(service)).toEqual(['1', '2']);
+      expect(service.isLoading.value).toBe(false);
+      await loading;
+      expect(request.calls).toHaveLength(1);
+    });
+
     it.each([
       [
         'a filtered first page',

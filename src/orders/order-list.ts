@@ -61,6 +61,7 @@ export class OrderListService {
     pageSize: PAGE_SIZE,
     hasNetwork: () => this.deps.request.hasNetwork(),
     request: (ask) => this.requestPage(ask),
+    inHand: (offset) => this.pageInHand(offset),
     read: (reply, ask) => this.readPage(reply, ask),
     readFailure: (error, ask) => this.readFailure(error, ask),
     keyOf: (order) => order.id,
@@ -158,6 +159,19 @@ export class OrderListService {
   }
 
   private requestPage({ offset }: PageAsk): Promise<PageReply> {
+    const fields = this.askedFields(offset);
+    return this.ahead.take(JSON.stringify(fields)) ?? this.callPage(fields);
+  }
+
+  /** The first page when it was answered ahead: the home screen's first drawing holds its cards. */
+  private pageInHand(offset: number): { reply: PageReply } | undefined {
+    if (offset !== 0) return undefined;
+    const settled = this.ahead.takeSettled(JSON.stringify(this.askedFields(offset)), ({ envelope }) => !envelope.error);
+    return settled && { reply: settled.value };
+  }
+
+  /** The fields of the page at `offset` of the current listing, with the courier it is asked for. */
+  private askedFields(offset: number): Record<string, string> {
     const prefs = this.deps.session.sessionPrefs;
     const courierId = prefs?.readText(ID_KEY);
     batch(() => {
@@ -165,8 +179,7 @@ export class OrderListService {
       this.deps.session.courierName.value = prefs?.readText(USERNAME_KEY);
     });
     if (this.status.peek() === AWAITING_PAYMENT) this.status.value = 'awaiting';
-    const fields = this.pageFields(offset, this.status.peek());
-    return this.ahead.take(JSON.stringify(fields)) ?? this.callPage(fields);
+    return this.pageFields(offset, this.status.peek());
   }
 
   private readPage(

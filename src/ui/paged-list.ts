@@ -33,6 +33,11 @@ export interface PagedListSource<T, A> {
   /** Sends the request for the page at `ask.offset`. */
   request(ask: PageAsk): Promise<A>;
   /**
+   * The answer for the page at `offset` when it is already here (asked for ahead): it is read in
+   * the turn the load starts, with neither the network nor the server asked.
+   */
+  inHand?(offset: number): { readonly reply: A } | undefined;
+  /**
    * What the answer means. It is read in the same turn as it arrives, so the page lands in the
    * same frame as the answer; a promise only where reading must wait (ending a refused session).
    */
@@ -169,7 +174,8 @@ export class PagedList<T, A = unknown> {
     const superseded = () => generation !== this.generation;
     const current = () => !superseded() && !this.disposed;
     this.asking.value = true;
-    const online = await this.source.hasNetwork();
+    const inHand = this.source.inHand?.(this.next.peek());
+    const online = inHand ? true : await this.source.hasNetwork();
     if (!current()) return;
     this.online.value = online;
     if (!online) {
@@ -184,7 +190,7 @@ export class PagedList<T, A = unknown> {
     const ask: PageAsk = { offset, current, superseded };
     let answer: PageAnswer<T> | Promise<PageAnswer<T>>;
     try {
-      answer = this.source.read(await this.source.request(ask), ask);
+      answer = this.source.read(inHand ? inHand.reply : await this.source.request(ask), ask);
     } catch (error) {
       answer = this.failure(error, ask);
     }

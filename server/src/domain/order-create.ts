@@ -24,6 +24,27 @@ export function pick<T>(rng: () => number, list: readonly T[]): T {
   return list[Math.floor(rng() * list.length)] as T;
 }
 
+/** One line of an order as the store's staff enter it. */
+export interface OrderLine {
+  name: string;
+  quantity: number;
+  priceCents: number;
+}
+
+/** An order's contents as staff enter them, in place of the demo generator's. */
+export interface OrderContents {
+  customerName: string;
+  customerMobile: string;
+  address: string;
+  /** The address's pin, as the app reads it (decimal degrees); '' for none. */
+  latitude: string;
+  longitude: string;
+  items: readonly OrderLine[];
+  deliveryChargeCents: number;
+  deliveryDate: string;
+  deliveryTime: string;
+}
+
 export interface OrderSpec {
   courierId: number;
   status: OrderStatus;
@@ -38,10 +59,13 @@ export interface OrderSpec {
   withSlot?: boolean;
   /** Statuses of the items, when they differ from the order's. */
   itemStatuses?: ItemStatus[];
+  /** Real contents: the customer, the address and the items are these, with no made-up charges. */
+  contents?: OrderContents;
 }
 
 /** Inserts an order with realistic contents; returns its number. */
 export async function createOrder(store: StoreDb, spec: OrderSpec, rng: () => number): Promise<number> {
+  if (spec.contents) return await insertOrder(store, spec, spec.contents);
   const customer = pick(rng, CUSTOMERS);
   const itemCount = Math.max(1 + Math.floor(rng() * 3), spec.itemStatuses?.length ?? 0);
   const chosen = new Set<number>();
@@ -123,5 +147,51 @@ export async function createOrder(store: StoreDb, spec: OrderSpec, rng: () => nu
       item.variant ? (item.product.attr ?? '') : '',
     );
   }
+  return id;
+}
+
+/** Inserts an order whose contents staff gave: nothing in it is invented. */
+async function insertOrder(store: StoreDb, spec: OrderSpec, contents: OrderContents): Promise<number> {
+  const total = contents.items.reduce((sum, item) => sum + item.priceCents * item.quantity, 0);
+  const delivery = contents.deliveryChargeCents;
+  const finalTotal = total + delivery;
+  const walletUsed = spec.paymentMethod === 'Wallet' ? finalTotal : 0;
+  const last = (await store.get<{ id: number }>('SELECT MAX(id) AS id FROM orders'))?.id ?? null;
+  const id = last === null ? FIRST_ORDER_ID : last + 1;
+  await store.run(
+    `INSERT INTO orders (id, courier_id, customer_name, customer_mobile, address, latitude, longitude,
+        total_cents, delivery_charge_cents, wallet_used_cents, final_total_cents, total_payable_cents,
+        commission_cents, payment_method, bank_verified, active_status, code_nonce, delivery_date, delivery_time,
+        created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      spec.courierId,
+      contents.customerName,
+      contents.customerMobile,
+      contents.address,
+      contents.latitude,
+      contents.longitude,
+      total,
+      delivery,
+      walletUsed,
+      finalTotal,
+      finalTotal - walletUsed,
+      Math.round((delivery * 0.8) / 5000) * 5000,
+      spec.paymentMethod,
+      spec.bankPending ? 0 : 1,
+      spec.status,
+      (spec.withCode ?? true) ? newCodeNonce() : null,
+      contents.deliveryDate,
+      contents.deliveryTime,
+      spec.createdAt,
+      spec.createdAt,
+    ],
+  );
+  const insertItem = store.prepare(
+    `INSERT INTO order_items (order_id, name, quantity, price_cents, active_status, image, variant_values, attr_name)
+     VALUES (?, ?, ?, ?, ?, '', '', '')`,
+  );
+  for (const item of contents.items) await insertItem.run(id, item.name, item.quantity, item.priceCents, spec.status);
   return id;
 }

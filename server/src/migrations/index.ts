@@ -8,6 +8,7 @@ import { cashSearch } from './006-cash-search.js';
 import { listBlocks } from './007-list-blocks.js';
 import { requestCounts } from './008-request-counts.js';
 import { staff } from './009-staff.js';
+import { orderHistory } from './010-order-history.js';
 
 /**
  * The store's schema steps, in the order they run. One list for every room: a step may touch
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly Migration[] = [
   listBlocks,
   requestCounts,
   staff,
+  orderHistory,
 ];

@@ -3,7 +3,7 @@ import type { OrderOffer } from '../../../contract/schemas/orders.js';
 import { type CourierRow, findCourier } from '../core/auth.js';
 import type { Statement, StoreDb } from '../core/db.js';
 import { ActionError, resolveCourier } from '../domain/couriers.js';
-import { createOrder, randomSource } from '../domain/order-create.js';
+import { createOrder, type OrderContents, randomSource } from '../domain/order-create.js';
 import { findOrder, type ItemRow, type OrderRow, PAYMENT_METHODS } from '../domain/orders.js';
 import { queuePush } from '../domain/push-gateway.js';
 import { pushMessage } from '../domain/push-message.js';
@@ -94,19 +94,11 @@ function sql(store: StoreDb): Statements {
   return s;
 }
 
-/** Thrown inside a savepoint to undo it. */
-class Preview extends Error {
-  constructor(
-    readonly order: OrderRow,
-    readonly items: StoredItem[],
-  ) {
-    super('preview');
-  }
-}
-
 export interface NewOrderOptions {
   payment?: string;
   withCode?: boolean;
+  /** What staff entered; without it the order gets the store's usual made-up contents. */
+  contents?: OrderContents;
 }
 
 /**
@@ -125,30 +117,32 @@ export async function createUnassignedOrder(
   }
   const s = sql(store);
   return await store.write(async () => {
-    let preview: Preview | undefined;
+    // A write inside this transaction joins it rather than nesting, so only a savepoint of its own
+    // takes the preview's rows (and what triggers wrote for them) back out of `orders`.
+    let preview: { order: OrderRow; items: StoredItem[] } | undefined;
+    await store.run('SAVEPOINT order_preview');
     try {
-      await store.write(async () => {
-        const id = await createOrder(
-          store,
-          {
-            courierId: anyCourier.id,
-            status: 'received',
-            paymentMethod: payment,
-            createdAt: store.now(),
-            withCode: options.withCode ?? true,
-            bankPending: payment === 'Bank Transfer',
-          },
-          randomSource(randomBytes(4).readUInt32BE(0)),
-        );
-        const order = (await findOrder(store, id)) as OrderRow;
-        const items = (await store.all<ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', [id])).map(
-          ({ id: _id, order_id: _order, ...rest }) => rest,
-        );
-        throw new Preview(order, items);
-      });
-    } catch (err) {
-      if (!(err instanceof Preview)) throw err;
-      preview = err;
+      const id = await createOrder(
+        store,
+        {
+          courierId: anyCourier.id,
+          status: 'received',
+          paymentMethod: payment,
+          createdAt: store.now(),
+          withCode: options.withCode ?? true,
+          bankPending: payment === 'Bank Transfer',
+          contents: options.contents,
+        },
+        randomSource(randomBytes(4).readUInt32BE(0)),
+      );
+      const order = (await findOrder(store, id)) as OrderRow;
+      const items = (await store.all<ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', [id])).map(
+        ({ id: _id, order_id: _order, ...rest }) => rest,
+      );
+      preview = { order, items };
+    } finally {
+      await store.run('ROLLBACK TO SAVEPOINT order_preview');
+      await store.run('RELEASE SAVEPOINT order_preview');
     }
     if (!preview) throw new Error('The order preview was not made.');
     const id = Math.max((await s.maxOrderId.get())?.id ?? 0, (await s.maxPoolId.get())?.id ?? 0) + 1;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { StoreDb } from '../core/db.js';
 import { ActionError, resolveCourier } from '../domain/couriers.js';
 import { sendNotification } from '../domain/notifications.js';
-import { createOrder, randomSource } from '../domain/order-create.js';
+import { createOrder, type OrderContents, randomSource } from '../domain/order-create.js';
 import { deliveryCode, findOrder, isOrderStatus, type OrderStatus, PAYMENT_METHODS } from '../domain/orders.js';
 import { moneyText } from '../format.js';
 
@@ -12,6 +12,8 @@ export interface AssignOptions {
   withCode?: boolean;
   bankPending?: boolean;
   notify?: boolean;
+  /** What staff entered; without it the order gets the store's usual made-up contents. */
+  contents?: OrderContents;
 }
 
 export async function assignOrder(
@@ -38,6 +40,7 @@ export async function assignOrder(
           createdAt: store.now(),
           withCode: options.withCode ?? true,
           bankPending: options.bankPending ?? payment === 'Bank Transfer',
+          contents: options.contents,
         },
         randomSource(randomBytes(4).readUInt32BE(0)),
       ),

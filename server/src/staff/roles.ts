@@ -17,8 +17,19 @@ export const CONSOLE_ACTIONS = {
   'couriers.approve': ['owner', 'dispatcher'],
   'couriers.lock': ['owner', 'dispatcher'],
   'couriers.unlock': ['owner', 'dispatcher'],
+  'couriers.photos': ['owner', 'dispatcher'],
   'audit.read': ['owner'],
   'staff.read': ['owner'],
+  'money.read': ['owner', 'cashier'],
+  'money.handover': ['owner', 'cashier'],
+  'money.withdrawal': ['owner', 'cashier'],
+  'notifications.send': ['owner', 'dispatcher'],
+  'settings.read': ['owner'],
+  'settings.change': ['owner'],
+  'orders.read': ['owner', 'dispatcher'],
+  'orders.create': ['owner', 'dispatcher'],
+  'orders.offer': ['owner', 'dispatcher'],
+  'map.read': ['owner', 'dispatcher'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 
 export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;

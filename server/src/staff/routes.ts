@@ -6,7 +6,10 @@ import { holdBack, REFUSAL_DELAY_MS } from '../core/limits.js';
 import { type AuditActor, auditActions, audited, readAudit } from '../domain/audit.js';
 import { ActionError } from '../domain/couriers.js';
 import { changeStaffPassword, findStaffByName, listStaff, type StaffRow, staffPasswordProblem } from './accounts.js';
+import { courierPageRoutes } from './courier-page.js';
 import { COURIER_SORTS, type CourierMove, type CourierSort, courierPage, glance, moveCourier } from './couriers.js';
+import { moneyConsoleRoutes } from './money-routes.js';
+import { staffOrdersRoutes } from './orders-routes.js';
 import { actionsOf, type ConsoleAction, mayDo } from './roles.js';
 import {
   CONSOLE_API,
@@ -19,6 +22,7 @@ import {
   StaffSessions,
   sessionCookie,
 } from './sessions.js';
+import { settingsConsoleRoutes } from './settings-routes.js';
 
 const LOCKED_TEXT = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
 
@@ -36,7 +40,7 @@ function passwordField(fields: Fields, name: string): string {
 
 type Query = Record<string, string | undefined>;
 
-function wholeNumber(query: Query, name: string, fallback: number, min: number, max: number): number {
+export function wholeNumber(query: Query, name: string, fallback: number, min: number, max: number): number {
   const text = query[name];
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
@@ -251,4 +255,10 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await allow(request, 'staff.read', false);
     return ok('Staff', { data: await listStaff(store) });
   });
+
+  const guard = { allow, actorOf: (session: StaffSession) => staffActor(session.staff), wholeNumber };
+  moneyConsoleRoutes(app, ctx, guard);
+  settingsConsoleRoutes(app, ctx, guard);
+  courierPageRoutes(app, ctx, guard);
+  staffOrdersRoutes(app, ctx, allow, CONSOLE_API);
 }
