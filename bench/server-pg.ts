@@ -4,9 +4,9 @@
 // The server runs as child processes; the load comes from several load processes of its own, so
 // neither the server nor one load generator's event loop caps what is measured.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -39,6 +39,15 @@ interface Figures {
   p50: number;
   p99: number;
   failed: number;
+  /** CPU time used during the run, in cores (1 = one core busy all the time). */
+  cpu: { load: number; server: number; database: number; machine: number };
+}
+
+/** What one load process measured, with the CPU time it used itself. */
+interface LoadResult {
+  times: number[];
+  failed: number;
+  cpuUs: number;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -66,7 +75,7 @@ interface LoadJob {
   writers: Writer[];
 }
 
-async function load(job: LoadJob): Promise<{ times: number[]; failed: number }> {
+async function load(job: LoadJob): Promise<LoadResult> {
   const mine = job.writers.filter((_, i) => i % job.slots === job.slot);
   const connections = job.work === 'writes' ? mine.length : job.connections;
   const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, connections) });
@@ -114,6 +123,7 @@ async function load(job: LoadJob): Promise<{ times: number[]; failed: number }> 
 
   const times: number[] = [];
   let failed = 0;
+  const cpuBefore = process.cpuUsage();
   const end = performance.now() + job.seconds * 1000;
   const client = async (i: number) => {
     const writer = mine[i];
@@ -133,28 +143,34 @@ async function load(job: LoadJob): Promise<{ times: number[]; failed: number }> 
     }
   };
   await Promise.all(Array.from({ length: connections }, (_, i) => client(i)));
+  const cpu = process.cpuUsage(cpuBefore);
   agent.destroy();
-  return { times, failed };
+  return { times, failed, cpuUs: cpu.user + cpu.system };
 }
 
 /** Runs `work` from every load process at once; figures over all their requests. */
 async function measure(
   job: Omit<LoadJob, 'work' | 'connections' | 'slot' | 'slots' | 'seconds'>,
   work: Work,
+  where: Where,
   seconds = SECONDS,
 ): Promise<Figures> {
   const share = Math.max(1, Math.round(CONNECTIONS / LOADERS));
+  const serverBefore = cpuOf(descendants(where.serverPid));
+  const databaseBefore = cpuOf(backendsOf(where.database));
+  const machineBefore = machineBusyUs();
+  const started = performance.now();
   const results = await Promise.all(
     Array.from(
       { length: LOADERS },
       (_, slot) =>
-        new Promise<{ times: number[]; failed: number }>((done, fail) => {
+        new Promise<LoadResult>((done, fail) => {
           const child = fork(fileURLToPath(import.meta.url), ['--load'], {
             execArgv: process.execArgv,
             stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
           });
           child.once('message', (m) => {
-            done(m as { times: number[]; failed: number });
+            done(m as LoadResult);
             child.kill();
           });
           child.once('exit', (code) => {
@@ -164,6 +180,12 @@ async function measure(
         }),
     ),
   );
+  // The load processes' own start and end fall outside their timed runs; the others' are read
+  // around the whole of it, so they read a little low.
+  const wall = (performance.now() - started) * 1000;
+  const machineUs = machineBusyUs() - machineBefore;
+  const serverUs = cpuOf(descendants(where.serverPid)) - serverBefore;
+  const databaseUs = where.database === undefined ? 0 : cpuOf(backendsOf(where.database)) - databaseBefore;
   const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? Number.NaN;
   return {
@@ -171,7 +193,103 @@ async function measure(
     p50: at(0.5),
     p99: at(0.99),
     failed: results.reduce((n, r) => n + r.failed, 0),
+    cpu: {
+      load: results.reduce((n, r) => n + r.cpuUs, 0) / (seconds * 1_000_000),
+      server: serverUs / wall,
+      database: databaseUs / wall,
+      machine: machineUs / wall,
+    },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// CPU time of the processes taking part, from /proc (Linux), so a run shows whether the code or
+// the machine is the limit: with 8 cores, load, server and database share them.
+
+/** Where a run's CPU time is counted: the server and its workers, and the database's backends. */
+interface Where {
+  serverPid: number | undefined;
+  /** The name of the database whose backends serve the run; none on SQLite. */
+  database: string | undefined;
+}
+
+interface ProcStat {
+  pid: number;
+  ppid: number;
+  /** utime + stime, µs. */
+  cpuUs: number;
+}
+
+const TICK_US = 10_000;
+
+function procStats(): ProcStat[] {
+  const stats: ProcStat[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fields after the command's name (which may hold spaces) start with the state.
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.push({
+        pid: Number(entry),
+        ppid: Number(fields[1]),
+        cpuUs: (Number(fields[11]) + Number(fields[12])) * TICK_US,
+      });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return stats;
+}
+
+/** CPU time the whole machine has spent busy, µs over all cores: this bench, other work, the kernel. */
+function machineBusyUs(): number {
+  try {
+    const [, ...ticks] = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/);
+    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = ticks.map(Number);
+    return (user + nice + system + irq + softirq + steal) * TICK_US;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function cpuOf(pids: Set<number>): number {
+  let us = 0;
+  for (const stat of procStats()) if (pids.has(stat.pid)) us += stat.cpuUs;
+  return us;
+}
+
+/** The process and every process below it. */
+function descendants(pid: number | undefined): Set<number> {
+  const found = new Set<number>();
+  if (pid === undefined) return found;
+  found.add(pid);
+  const stats = procStats();
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const stat of stats) {
+      if (found.has(stat.ppid) && !found.has(stat.pid)) {
+        found.add(stat.pid);
+        grew = true;
+      }
+    }
+  }
+  return found;
+}
+
+/** The PostgreSQL backends connected to one database: their titles name it. */
+function backendsOf(database: string | undefined): Set<number> {
+  const found = new Set<number>();
+  if (database === undefined) return found;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(` ${database} `)) found.add(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -182,6 +300,8 @@ async function startServer(
   dataDir: string,
   databaseUrl: string | undefined,
 ): Promise<{ child: ChildProcess; origin: string }> {
+  const outFile = join(dataDir, 'store.out');
+  const out = openSync(outFile, 'w');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), '--workers', String(mode.workers)],
@@ -196,23 +316,22 @@ async function startServer(
         STORE_LOG: process.env.BENCH_LOG ?? '1',
         ...(databaseUrl === undefined ? {} : { STORE_DATABASE_URL: databaseUrl }),
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // The request log goes to a file, as a server's would: read through a pipe here, every
+      // line would cost this process a turn, on the same cores as the load.
+      stdio: ['ignore', out, 'inherit'],
     },
   );
-  const origin = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/[^/\s]+)/.exec(out);
-      if (m?.[1]) {
-        out = '';
-        done(m[1]);
-      }
-      if (out.length > 100_000) out = out.slice(-1000);
-    });
-    child.once('exit', (code) => fail(new Error(`the store server exited with ${code}`)));
+  closeSync(out);
+  let exited: number | null | undefined;
+  child.once('exit', (code) => {
+    exited = code;
   });
-  return { child, origin };
+  for (;;) {
+    const m = /listening on (http:\/\/[^/\s]+)/.exec(readFileSync(outFile, 'utf8').slice(0, 100_000));
+    if (m?.[1]) return { child, origin: m[1] };
+    if (exited !== undefined) throw new Error(`the store server exited with ${exited}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
@@ -348,14 +467,18 @@ async function withAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promi
   }
 }
 
+const cores = (n: number) => n.toFixed(1).padStart(4);
 const cell = (f: Figures) =>
-  `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(0).padStart(7)} µs  p99 ${f.p99.toFixed(0).padStart(8)} µs${f.failed > 0 ? `  (failed ${f.failed})` : ''}`;
+  `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(0).padStart(7)} µs  p99 ${f.p99.toFixed(0).padStart(8)} µs` +
+  `  cores: load ${cores(f.cpu.load)}, server ${cores(f.cpu.server)}, database ${cores(f.cpu.database)},` +
+  ` machine ${cores(f.cpu.machine)}` +
+  `${f.failed > 0 ? `  (failed ${f.failed})` : ''}`;
 
 async function main(): Promise<void> {
   const pgServer = await postgresServer();
   const results = new Map<string, Record<Work, Figures>>();
   process.stdout.write(
-    `Store server on SQLite and PostgreSQL, ${SECONDS} s a run, ${CONNECTIONS} connections (the write mix: ${WRITERS} couriers, one connection each) from ${LOADERS} load processes, loopback\n\n`,
+    `Store server on SQLite and PostgreSQL, ${SECONDS} s a run, ${CONNECTIONS} connections (the write mix: ${WRITERS} couriers, one connection each) from ${LOADERS} load processes, loopback, ${availableParallelism()} cores\n\n`,
   );
   try {
     for (const [index, mode] of MODES.entries()) {
@@ -374,13 +497,14 @@ async function main(): Promise<void> {
         const writers: Writer[] = [];
         for (const w of made) writers.push({ ...w, token: await signIn(origin, w.mobile) });
         const job = { origin, token, writers };
+        const where: Where = { serverPid: child.pid, database: url === undefined ? undefined : name };
         // Warm: the processes' code, their statements and the answer caches.
-        await measure(job, 'get_orders', 1);
-        await measure(job, 'get_settings', 1);
+        await measure(job, 'get_orders', where, 1);
+        await measure(job, 'get_settings', where, 1);
         const figures = {
-          get_orders: await measure(job, 'get_orders'),
-          get_settings: await measure(job, 'get_settings'),
-          writes: await measure(job, 'writes'),
+          get_orders: await measure(job, 'get_orders', where),
+          get_settings: await measure(job, 'get_settings', where),
+          writes: await measure(job, 'writes', where),
         };
         results.set(mode.label, figures);
         process.stdout.write(`${mode.label}\n`);

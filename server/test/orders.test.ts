@@ -494,6 +494,10 @@ describe('answers reused between changes', () => {
       await post(app, 'get_notifications', {}, me.token);
       await post(app, 'update_order_status', { order_id: delivered, status: 'delivered' }, me.token);
     };
+    // Three times: a page asked for again is kept, and a kept page asked for once more is checked
+    // with a statement of its own.
+    await everyday();
+    await everyday();
     await everyday();
     const prepared: string[] = [];
     const db = sqliteOf(store);

@@ -95,3 +95,52 @@ describe.skipIf(!onPostgres)('a PostgreSQL connection that breaks while idle', (
     }
   });
 });
+
+describe.skipIf(!onPostgres)('a kept statement when another process changes its table', () => {
+  it('answers rows of the table as it now is, on its own and inside a transaction', async () => {
+    const location = await testLocation();
+    // One connection, so the statement is met again where it was first planned.
+    const store = await openStoreDb(location, Date.now, { poolSize: 1 });
+    const admin = new pg.Client({ connectionString: location });
+    await admin.connect();
+    try {
+      await store.run('CREATE TABLE shapes (id INTEGER PRIMARY KEY)');
+      await store.run('INSERT INTO shapes (id) VALUES (?)', [1]);
+      const read = store.prepare<[number], Record<string, unknown>>('SELECT * FROM shapes WHERE id = ?');
+      expect(await read.all(1)).toEqual([{ id: 1 }]);
+      await admin.query("ALTER TABLE shapes ADD COLUMN colour TEXT NOT NULL DEFAULT 'red'");
+      expect(await read.all(1)).toEqual([{ id: 1, colour: 'red' }]);
+
+      const inside = store.prepare<[number], Record<string, unknown>>('SELECT * FROM shapes WHERE id >= ?');
+      expect(await store.read(() => inside.all(1))).toEqual([{ id: 1, colour: 'red' }]);
+      await admin.query('ALTER TABLE shapes ADD COLUMN size INTEGER NOT NULL DEFAULT 3');
+      expect(await store.read(() => inside.all(1))).toEqual([{ id: 1, colour: 'red', size: 3 }]);
+    } finally {
+      await admin.end();
+      await store.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('closing a PostgreSQL store', () => {
+  it('ends its connections, so a command that used it can end', async () => {
+    const location = await testLocation();
+    const store = await openStoreDb(location);
+    const pid = (await store.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))?.pid;
+    await store.read(async (tx) => tx.get('SELECT 1 AS n'));
+    await store.close();
+    const admin = new pg.Client({ connectionString: location });
+    await admin.connect();
+    try {
+      // The backend may take a moment to leave the list after its client has gone.
+      let open = 1;
+      for (let tries = 0; open > 0 && tries < 200; tries++) {
+        open = (await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount ?? 0;
+        if (open > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(open).toBe(0);
+    } finally {
+      await admin.end();
+    }
+  });
+});

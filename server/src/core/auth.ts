@@ -236,9 +236,12 @@ export class Tokens {
     const signature = Buffer.from(signaturePart, 'base64url');
     const expected = this.mac(`${headerPart}.${payloadPart}`);
     if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return undefined;
-    const header = decodePart(headerPart);
-    // Only the one algorithm this server signs with; "none" and the like never pass.
-    if (header?.alg !== 'HS256' || header.crit !== undefined) return undefined;
+    // Only the one algorithm this server signs with; "none" and the like never pass. The header
+    // this server writes is known, so only another one needs reading.
+    if (headerPart !== JWT_HEADER) {
+      const header = decodePart(headerPart);
+      if (header?.alg !== 'HS256' || header.crit !== undefined) return undefined;
+    }
     const payload = decodePart(payloadPart);
     if (!payload) return undefined;
     const { sub, sid, exp, iat } = payload;

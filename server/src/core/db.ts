@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, type DatabaseConnection, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { type Migration, runMigrations } from './migrate.js';
 
@@ -141,6 +141,47 @@ function isConflict(err: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
+/**
+ * A named statement planned before a change to its table's columns (another process migrated the
+ * store) cannot answer rows of the new shape. Its text is then sent unnamed from here on, and the
+ * work tried again.
+ */
+function isStalePlan(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === '0A000';
+}
+
+/** The name each statement text is prepared under on PostgreSQL; absent for those sent unnamed. */
+const statementNames = new Map<string, string | null>();
+
+async function pgQuery(
+  on: pg.Pool | pg.PoolClient,
+  sql: string,
+  params: readonly Param[],
+  retryStale: boolean,
+): Promise<Result> {
+  const text = numberPlaceholders(sql);
+  const values = params as unknown[];
+  // A text without parameters goes as it is (a migration's script holds several statements,
+  // which one prepared statement cannot); the others are prepared once per connection.
+  let name = values.length === 0 ? null : statementNames.get(sql);
+  if (name === undefined) {
+    name = `s${statementNames.size}`;
+    statementNames.set(sql, name);
+  }
+  let result: pg.QueryResult;
+  try {
+    result = await on.query(name === null ? { text, values } : { name, text, values });
+  } catch (err) {
+    if (name === null || !isStalePlan(err)) throw err;
+    statementNames.set(sql, null);
+    if (!retryStale) throw err;
+    result = await on.query({ text, values });
+  }
+  const { command, rowCount } = result;
+  const writes = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+  return { rows: result.rows ?? [], changes: writes ? (rowCount ?? 0) : 0 };
+}
+
 /** A PostgreSQL address: `postgres://` or `postgresql://`. */
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
@@ -202,6 +243,7 @@ function cachedStatements(db: Db) {
       }
       return statement as unknown as {
         reader: boolean;
+        get(p: readonly unknown[]): unknown;
         all(p: readonly unknown[]): unknown[];
         run(p: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint };
         iterate(p: readonly unknown[]): IterableIterator<unknown>;
@@ -221,35 +263,46 @@ const pgTypes = {
   },
 };
 
-interface Session {
+/** What one statement answered: its rows, and how many rows it wrote. */
+interface Result {
+  rows: unknown[];
+  changes: number;
+}
+
+/** `get` needs the first row only, which SQLite can stop at. */
+type Want = 'all' | 'get';
+
+interface Session<C> {
   engine: Engine;
   now: () => number;
-  /** A connection for one statement outside a transaction. */
-  statement<T>(work: (conn: DatabaseConnection) => Promise<T>): Promise<T>;
+  /** One statement outside a transaction, on whichever connection is free. */
+  statement(sql: string, params: readonly Param[], want: Want): Promise<Result>;
   /** A connection held for a transaction, for no one else meanwhile. */
-  transaction<T>(work: (conn: DatabaseConnection) => Promise<T>): Promise<T>;
-  exec(conn: DatabaseConnection, sql: string, params: readonly Param[]): Promise<{ rows: unknown[]; changes: number }>;
+  transaction<T>(work: (conn: C) => Promise<T>): Promise<T>;
+  exec(conn: C, sql: string, params: readonly Param[], want: Want): Promise<Result>;
   begin: { write: string; read: string };
+  /** Whether a failed transaction may succeed when run again. */
+  retryable(err: unknown): boolean;
 }
 
 const MAX_TRIES = 12;
 
-/** One connection's statements: the store's own (a fresh connection each time) or a transaction's. */
+type Exec = (sql: string, params: readonly Param[], want: Want) => Promise<Result>;
+
+/** One connection's statements: the store's own (whichever connection is free) or a transaction's. */
 function queriesOn(
-  session: Session,
-  run: <T>(use: (conn: DatabaseConnection) => Promise<T>) => Promise<T>,
+  session: Session<never>,
+  exec: Exec,
   transaction: <T>(kind: 'write' | 'read', work: (tx: Tx) => Promise<T>) => Promise<T>,
   afterCommit: (run: () => void) => void,
 ): Omit<Queries, 'getSetting' | 'setSetting' | 'prepare'> {
   return {
     engine: session.engine,
     now: session.now,
-    all: <R>(sql: string, params: readonly Param[] = []) =>
-      run(async (conn) => (await session.exec(conn, sql, params)).rows as R[]),
-    get: <R>(sql: string, params: readonly Param[] = []) =>
-      run(async (conn) => (await session.exec(conn, sql, params)).rows[0] as R | undefined),
-    run: (sql: string, params: readonly Param[] = []) =>
-      run(async (conn) => ({ changes: (await session.exec(conn, sql, params)).changes })),
+    all: async <R>(sql: string, params: readonly Param[] = []) => (await exec(sql, params, 'all')).rows as R[],
+    get: async <R>(sql: string, params: readonly Param[] = []) =>
+      (await exec(sql, params, 'get')).rows[0] as R | undefined,
+    run: async (sql: string, params: readonly Param[] = []) => ({ changes: (await exec(sql, params, 'all')).changes }),
     write: (work) => transaction('write', work),
     read: (work) => transaction('read', work),
     afterCommit,
@@ -288,29 +341,45 @@ function toParam(value: unknown): Param {
   return value as Param;
 }
 
-function statementOn<P extends unknown[], R>(
-  q: Omit<Queries, 'prepare' | 'getSetting' | 'setSetting'>,
-  sql: string,
-  pluck = false,
-): Statement<P, R> {
-  const first = (row: unknown) => (row === undefined ? undefined : Object.values(row as object)[0]);
+/** A row's first column. */
+function firstValue(row: unknown): unknown {
+  if (row === undefined) return undefined;
+  for (const key in row as object) return (row as Record<string, unknown>)[key];
+  return undefined;
+}
+
+function statementOn<P extends unknown[], R>(exec: Exec, sql: string, pluck = false): Statement<P, R> {
   return {
     get: async (...params) => {
-      const row = await q.get(...bind(sql, params));
-      return (pluck ? first(row) : row) as R | undefined;
+      const [text, values] = bind(sql, params);
+      const row = (await exec(text, values, 'get')).rows[0];
+      return (pluck ? firstValue(row) : row) as R | undefined;
     },
     all: async (...params) => {
-      const rows = await q.all(...bind(sql, params));
-      return (pluck ? rows.map(first) : rows) as R[];
+      const [text, values] = bind(sql, params);
+      const { rows } = await exec(text, values, 'all');
+      return (pluck ? rows.map(firstValue) : rows) as R[];
     },
-    run: (...params) => q.run(...bind(sql, params)),
-    pluck: () => statementOn(q, sql, true) as never,
+    run: async (...params) => {
+      const [text, values] = bind(sql, params);
+      return { changes: (await exec(text, values, 'all')).changes };
+    },
+    pluck: () => statementOn(exec, sql, true) as never,
   };
 }
 
-function withSettings<Q extends Omit<Queries, 'getSetting' | 'setSetting' | 'prepare'>>(q: Q): Q & Queries {
+function withSettings<Q extends Omit<Queries, 'getSetting' | 'setSetting' | 'prepare'>>(q: Q, exec: Exec): Q & Queries {
+  // Statements are kept by their text: code asks for the same one on every request.
+  const prepared = new Map<string, Statement<never, never>>();
   return Object.assign(q, {
-    prepare: <P extends unknown[], R>(sql: string) => statementOn<P, R>(q, sql),
+    prepare: <P extends unknown[], R>(sql: string) => {
+      let statement = prepared.get(sql);
+      if (statement === undefined) {
+        statement = statementOn<never, never>(exec, sql);
+        prepared.set(sql, statement);
+      }
+      return statement as unknown as Statement<P, R>;
+    },
     getSetting: async (key: SettingKey) =>
       (await q.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))?.value ??
       SETTING_DEFAULTS[key],
@@ -323,28 +392,29 @@ function withSettings<Q extends Omit<Queries, 'getSetting' | 'setSetting' | 'pre
   });
 }
 
-function txOn(session: Session, conn: DatabaseConnection, after: (() => void)[]): Tx {
-  const use = <T>(work: (c: DatabaseConnection) => Promise<T>) => work(conn);
+function txOn<C>(session: Session<C>, conn: C, after: (() => void)[]): Tx {
+  const exec: Exec = (sql, params, want) => session.exec(conn, sql, params, want);
   const join = <T>(_kind: 'write' | 'read', work: (t: Tx) => Promise<T>) => work(tx);
   const tx: Tx = withSettings(
-    queriesOn(session, use, join, (run) => {
+    queriesOn(session as Session<never>, exec, join, (run) => {
       after.push(run);
     }),
+    exec,
   );
   return tx;
 }
 
-function storeOn(
+function storeOn<C>(
   kysely: Kysely<StoreTables>,
-  session: Session,
+  session: Session<C>,
   extra: { location: string; sqlite: Db | undefined; filesDir: string | undefined; close: () => Promise<void> },
 ): StoreDb {
   // The transaction open in this chain of work: a statement on the store made inside one (by code
   // that was handed the store, not the transaction) belongs to it, instead of waiting for it.
-  const open = new AsyncLocalStorage<{ conn: DatabaseConnection; tx: Tx }>();
-  const onConnection = <T>(work: (conn: DatabaseConnection) => Promise<T>): Promise<T> => {
+  const open = new AsyncLocalStorage<{ conn: C; tx: Tx }>();
+  const exec: Exec = (sql, params, want) => {
     const current = open.getStore();
-    return current === undefined ? session.statement(work) : work(current.conn);
+    return current === undefined ? session.statement(sql, params, want) : session.exec(current.conn, sql, params, want);
   };
   const transaction = async <T>(kind: 'write' | 'read', work: (tx: Tx) => Promise<T>): Promise<T> => {
     const current = open.getStore();
@@ -353,21 +423,21 @@ function storeOn(
       const after: (() => void)[] = [];
       try {
         const result = await session.transaction(async (conn) => {
-          await conn.executeQuery(CompiledQuery.raw(session.begin[kind], []));
+          await session.exec(conn, session.begin[kind], [], 'all');
           try {
             const tx = txOn(session, conn, after);
             const value = await open.run({ conn, tx }, () => work(tx));
-            await conn.executeQuery(CompiledQuery.raw('COMMIT', []));
+            await session.exec(conn, 'COMMIT', [], 'all');
             return value;
           } catch (err) {
-            await conn.executeQuery(CompiledQuery.raw('ROLLBACK', [])).catch(() => undefined);
+            await session.exec(conn, 'ROLLBACK', [], 'all').catch(() => undefined);
             throw err;
           }
         });
         for (const run of after) run();
         return result;
       } catch (err) {
-        if (!isConflict(err) || attempt >= MAX_TRIES) throw err;
+        if (!session.retryable(err) || attempt >= MAX_TRIES) throw err;
         // Apart at random, so the transactions that met do not meet again at once.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
       }
@@ -378,7 +448,10 @@ function storeOn(
     if (current === undefined) run();
     else current.tx.afterCommit(run);
   };
-  return Object.assign(withSettings(queriesOn(session, onConnection, transaction, afterCommit)), { kysely, ...extra });
+  return Object.assign(withSettings(queriesOn(session as Session<never>, exec, transaction, afterCommit), exec), {
+    kysely,
+    ...extra,
+  });
 }
 
 /** Brings a fresh or older store up to the given steps and fills in the settings it lacks. */
@@ -409,25 +482,27 @@ function openSqlite(file: string, now: () => number, options: OpenOptions): Stor
   const kysely = new Kysely<StoreTables>({ dialect: new SqliteDialect({ database: statements }) });
   // The store's own statements run on the connection at once (better-sqlite3 is synchronous), so
   // none waits behind a queue; only a transaction, which awaits between its statements, holds the
-  // connection for itself, and the statements of others wait for its end.
-  const direct: DatabaseConnection = {
-    executeQuery: async (compiled) => {
-      const statement = statements.prepare(compiled.sql);
-      if (statement.reader) return { rows: statement.all(compiled.parameters) as never[] };
-      const { changes } = statement.run(compiled.parameters);
-      return { rows: [], numAffectedRows: BigInt(changes) };
-    },
-    streamQuery: () => {
-      throw new Error('The store reads its rows whole.');
-    },
+  // connection for itself, and the statements of others wait for its end. A statement runs as
+  // directly as better-sqlite3's own: its compiled form is kept by its text, and no query builder
+  // stands between.
+  const runNow = (sql: string, params: readonly Param[], want: Want): Promise<Result> => {
+    try {
+      const statement = statements.prepare(sql);
+      if (!statement.reader) return Promise.resolve({ rows: [], changes: statement.run(params).changes });
+      if (want === 'all') return Promise.resolve({ rows: statement.all(params), changes: 0 });
+      const row = statement.get(params);
+      return Promise.resolve({ rows: row === undefined ? [] : [row], changes: 0 });
+    } catch (err) {
+      return Promise.reject(err);
+    }
   };
   let held: Promise<void> | undefined;
-  const session: Session = {
+  const session: Session<null> = {
     engine: 'sqlite',
     now,
-    statement: async (work) => {
+    statement: async (sql, params, want) => {
       while (held !== undefined) await held;
-      return work(direct);
+      return runNow(sql, params, want);
     },
     transaction: async (work) => {
       while (held !== undefined) await held;
@@ -436,18 +511,17 @@ function openSqlite(file: string, now: () => number, options: OpenOptions): Stor
         release = resolve;
       });
       try {
-        return await work(direct);
+        return await work(null);
       } finally {
         held = undefined;
         release();
       }
     },
-    exec: async (conn, sql, params) => {
-      const result = await conn.executeQuery(CompiledQuery.raw(sql, params as unknown[]));
-      return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
-    },
+    exec: (_conn, sql, params, want) => runNow(sql, params, want),
     // The writer lock from the first statement, so two writers never both read and then fight over the upgrade.
     begin: { write: 'BEGIN IMMEDIATE', read: 'BEGIN' },
+    // One connection: nothing runs beside a transaction to conflict with it.
+    retryable: () => false,
   };
   const inMemory = file === ':memory:' || file === '';
   const store = storeOn(kysely, session, {
@@ -479,26 +553,42 @@ function openPostgres(url: string, now: () => number, options: OpenOptions): Sto
   // pool, which opens another when it is next needed; unheard, the error would end the process.
   pool.on('error', () => undefined);
   const kysely = new Kysely<StoreTables>({ dialect: new PostgresDialect({ pool }) });
-  const provide = <T>(work: (conn: DatabaseConnection) => Promise<T>) => kysely.getExecutor().provideConnection(work);
-  const session: Session = {
+  // The store's statements go to pg itself, each as a named statement: the database parses and
+  // plans a text once per connection instead of on every request.
+  const session: Session<pg.PoolClient> = {
     engine: 'postgres',
     now,
-    statement: provide,
-    transaction: provide,
-    exec: async (conn, sql, params) => {
-      const result = await conn.executeQuery(CompiledQuery.raw(numberPlaceholders(sql), params as unknown[]));
-      return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
+    statement: (sql, params) => pgQuery(pool, sql, params, true),
+    transaction: async (work) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await work(client);
+      } catch (err) {
+        // A connection that failed (rather than a statement on it) is not handed out again.
+        if (!(err as { code?: unknown })?.code) broken = err as Error;
+        throw err;
+      } finally {
+        client.release(broken);
+      }
     },
+    exec: (client, sql, params) => pgQuery(client, sql, params, false),
     begin: {
       write: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
       read: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     },
+    retryable: (err) => isConflict(err) || isStalePlan(err),
   };
   return storeOn(kysely, session, {
     location: shownLocation(url),
     sqlite: undefined,
     filesDir: options.filesDir,
-    close: () => kysely.destroy(),
+    // The query builder ends the pool only when it has used it itself; the store's statements
+    // use it directly, and open connections would keep the process alive.
+    close: async () => {
+      await kysely.destroy();
+      if (!pool.ended) await pool.end();
+    },
   });
 }
 

@@ -1,11 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isOpenStatus } from '../../../contract/order-status.js';
 import type { OrderRecord } from '../../../contract/schemas/orders.js';
-import type { StoreDb } from '../core/db.js';
+import { type StoreDb, settingDefault } from '../core/db.js';
 import { type JsonText, jsonText } from '../core/envelope.js';
 import { inIdList } from '../core/id-list.js';
 import { moneyText, storeDateTime } from '../format.js';
-import { afterKey, orderCount, pageWindow, readWindow, seekBlock } from './courier-totals.js';
+import { afterKey, pageWindow, readWindow, seekBlock } from './courier-totals.js';
 
 // The statuses and the moves between them are the app's as much as the store's.
 export {
@@ -169,7 +169,7 @@ export interface OrderPage {
  * order version (bumped by triggers on every change to his orders and their items, by any
  * process) is the one it was built at, so the staff command line's changes show at once.
  */
-const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number }>>();
+const pageCaches = new WeakMap<StoreDb, Map<string, OrderPage & { version: number; tz: number }>>();
 const PAGE_CACHE_SIZE = 2000;
 /**
  * Pages asked for once lately, by key. A page is kept only when it is asked for again: couriers
@@ -178,15 +178,6 @@ const PAGE_CACHE_SIZE = 2000;
  * busy with pages that die old.
  */
 const askedOnce = new WeakMap<StoreDb, Set<string>>();
-
-export async function ordersVersion(store: StoreDb, courierId: number): Promise<number> {
-  return (
-    (await store
-      .prepare<[number], number>('SELECT version FROM order_versions WHERE courier_id = ?')
-      .pluck()
-      .get(courierId)) ?? 0
-  );
-}
 
 /**
  * Where the page that follows a page just sent begins: the last order it showed, at the order
@@ -263,14 +254,68 @@ async function ordersFrom(
     });
 }
 
-/** A page of the courier's orders, newest first, optionally of one status. */
+const VERSION = '(SELECT version FROM order_versions WHERE courier_id = @courier) AS version';
+const ZONE = "(SELECT value FROM settings WHERE key = 'timezone_offset_minutes') AS tz";
+
+interface Stamp {
+  version: number | null;
+  tz: string | null;
+}
+
+/** The store's time zone as stored, as `getSetting` reads it. */
+function zoneOf(stamp: Stamp | undefined): number {
+  return Number(stamp?.tz ?? settingDefault('timezone_offset_minutes')) || 0;
+}
+
+/**
+ * The courier's order version with the store's time zone, in one statement: a kept page is good
+ * while both are what it was built at, and on PostgreSQL each statement is a round trip.
+ */
+async function versionAndZone(store: StoreDb, courierId: number): Promise<{ version: number; tz: number }> {
+  const row = await store
+    .prepare<[{ courier: number }], Stamp>(`SELECT ${VERSION}, ${ZONE}`)
+    .get({ courier: courierId });
+  return { version: row?.version ?? 0, tz: zoneOf(row) };
+}
+
+/**
+ * How many orders the list holds, with the order version and the time zone, read together inside
+ * the page's transaction: the page, its cursor and its place in the cache all go by what these
+ * rows were read at.
+ */
+async function listStamp(
+  store: StoreDb,
+  courierId: number,
+  status: string | undefined,
+): Promise<{ total: number; version: number; tz: number }> {
+  const row =
+    status === undefined
+      ? await store
+          .prepare<[{ courier: number }], Stamp & { total: number | null }>(
+            `SELECT (SELECT COALESCE(SUM(n), 0) FROM courier_order_counts WHERE courier_id = @courier) AS total,
+                    ${VERSION}, ${ZONE}`,
+          )
+          .get({ courier: courierId })
+      : await store
+          .prepare<[{ courier: number; status: string }], Stamp & { total: number | null }>(
+            `SELECT (SELECT n FROM courier_order_counts WHERE courier_id = @courier AND active_status = @status) AS total,
+                    ${VERSION}, ${ZONE}`,
+          )
+          .get({ courier: courierId, status });
+  return { total: row?.total ?? 0, version: row?.version ?? 0, tz: zoneOf(row) };
+}
+
+/**
+ * A page of the courier's orders, newest first, optionally of one status. Dates are written in
+ * `tzOffsetMinutes`, or in the store's own time zone when none is given.
+ */
 export async function orderPage(
   store: StoreDb,
   courierId: number,
   status: string | undefined,
   limit: number,
   offset: number,
-  tzOffsetMinutes: number,
+  tzOffsetMinutes: number | undefined,
   /** Writes the page's orders as JSON; a serialiser compiled from their schema is faster. */
   serialise: (orders: OrderRecord[]) => string = JSON.stringify,
 ): Promise<OrderPage> {
@@ -279,10 +324,13 @@ export async function orderPage(
     cache = new Map();
     pageCaches.set(store, cache);
   }
-  const key = `${courierId}|${status ?? ''}|${limit}|${offset}|${tzOffsetMinutes}`;
-  const version = await ordersVersion(store, courierId);
+  const key = `${courierId}|${status ?? ''}|${limit}|${offset}`;
   const hit = cache.get(key);
-  if (hit && hit.version === version) return hit;
+  if (hit) {
+    // Only a page that is kept needs the version checked before its rows are read.
+    const now = await versionAndZone(store, courierId);
+    if (hit.version === now.version && hit.tz === (tzOffsetMinutes ?? now.tz)) return hit;
+  }
 
   let followers = cursors.get(store);
   if (!followers) {
@@ -290,14 +338,14 @@ export async function orderPage(
     cursors.set(store, followers);
   }
   const list = `${courierId}|${status ?? ''}`;
-  const { total, rows } = await store.read(async () => {
-    const total = await orderCount(store, courierId, status);
-    // Read again inside the transaction: a cursor is valid only for the rows it was taken from.
-    const current = await ordersVersion(store, courierId);
+  const { total, rows, version, tz } = await store.read(async () => {
+    const stamp = await listStamp(store, courierId, status);
+    const { total, version } = stamp;
     const cursor = followers.get(`${list}|${offset}`);
     let rows: OrderRow[];
     if (offset >= total || limit === 0) rows = [];
-    else if (cursor && cursor.version === current) rows = await ordersAfter(store, courierId, status, cursor, limit);
+    // A cursor is valid only for the rows it was taken from.
+    else if (cursor && cursor.version === version) rows = await ordersAfter(store, courierId, status, cursor, limit);
     else {
       rows = await readWindow(pageWindow(total, limit, offset), 'DESC', (direction, l, o) =>
         ordersFrom(store, courierId, status, direction, l, o),
@@ -307,13 +355,13 @@ export async function orderPage(
     if (last) {
       const next = `${list}|${offset + rows.length}`;
       followers.delete(next);
-      followers.set(next, { version: current, createdAt: last.created_at, id: last.id });
+      followers.set(next, { version, createdAt: last.created_at, id: last.id });
       if (followers.size > CURSORS_KEPT) {
         const oldest = followers.keys().next().value;
         if (oldest !== undefined) followers.delete(oldest);
       }
     }
-    return { total, rows };
+    return { total, rows, version, tz: tzOffsetMinutes ?? stamp.tz };
   });
   const items = await itemsOf(
     store,
@@ -321,9 +369,10 @@ export async function orderPage(
   );
   const page = {
     version,
+    tz,
     total,
     json: jsonText(
-      rows.map((o) => orderJson(o, items.get(o.id) ?? [], tzOffsetMinutes)),
+      rows.map((o) => orderJson(o, items.get(o.id) ?? [], tz)),
       serialise,
     ),
   };

@@ -17,6 +17,7 @@ import {
   orderJson,
   orderPage,
 } from '../domain/orders.js';
+import { keptAnswer, sendKeptAnswers } from './kept-answers.js';
 
 /** The orders of a page, as the answer's `data`. */
 const ORDER_LIST = Type.Array(OrderRecord) as unknown as Record<string, unknown>;
@@ -39,6 +40,7 @@ async function recentCodeFailures(store: StoreDb, orderId: number): Promise<numb
 
 export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
+  sendKeptAnswers(app);
 
   endpoint(app, 'get_orders', async (request, fields, reply) => {
     const courier = await courierOf(ctx, request);
@@ -49,12 +51,12 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (status !== undefined && !isOrderStatus(status)) {
       throw new ApiError(400, 'The field active_status is not a known order status.');
     }
-    const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
     const idText = textField(fields, 'id');
     if (idText !== undefined) {
       // One order by its number (a details screen opened by its address): the same answer as a
       // page, holding that order when it is this courier's and none otherwise.
       if (!/^\d{1,15}$/.test(idText)) throw new ApiError(400, 'The field id must be an order number.');
+      const tz = Number(await store.getSetting('timezone_offset_minutes')) || 0;
       const order = await findOrder(store, Number(idText));
       const mine = order !== undefined && order.courier_id === courier.id ? [order] : [];
       const items = await itemsOf(
@@ -71,10 +73,13 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       status,
       limit,
       offset,
-      tz,
+      // The store's time zone is read with the order version.
+      undefined,
       reply.compileSerializationSchema(ORDER_LIST) as unknown as (orders: OrderRecord[]) => string,
     );
-    return okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json });
+    return keptAnswer(request, page, () =>
+      okWithJson('Orders retrieved successfully', { total: String(page.total) }, { data: page.json }),
+    );
   });
 
   endpoint(app, 'update_order_status', async (request, fields, reply) => {
