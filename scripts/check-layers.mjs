@@ -172,13 +172,16 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const repo = resolve(import.meta.dirname, '..');
   const contract = join(repo, 'contract');
   const app = layerProblems(join(repo, 'src'), [contract]);
+  // The staff console is layered as the app is and, like it, takes from outside only the contract.
+  const staffConsole = layerProblems(join(repo, 'console', 'src'), [contract]);
   const shared = contractProblems(contract);
-  if (app.problems.length > 0) {
-    console.error(`Imports must flow platform → services → screen models → views:\n  ${app.problems.join('\n  ')}`);
+  const layered = [...app.problems, ...staffConsole.problems.map((p) => `console/src/${p}`)];
+  if (layered.length > 0) {
+    console.error(`Imports must flow platform → services → screen models → views:\n  ${layered.join('\n  ')}`);
   }
   if (shared.problems.length > 0) {
     console.error(`The shared contract stands alone:\n  ${shared.problems.join('\n  ')}`);
   }
-  if (app.problems.length > 0 || shared.problems.length > 0) process.exit(1);
-  console.log(`layers ok (${app.modules} modules, ${shared.modules} shared)`);
+  if (layered.length > 0 || shared.problems.length > 0) process.exit(1);
+  console.log(`layers ok (${app.modules} modules, ${staffConsole.modules} in the console, ${shared.modules} shared)`);
 }

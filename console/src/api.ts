@@ -15,12 +15,7 @@ export class ConsoleError extends Error {
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface Page<T> {
-  data: T[];
-  total: number;
-  page: number;
-  size: number;
-}
+export type { Page } from '../../contract/console/page';
 
 export type Query = Record<string, string | number | undefined>;
 

@@ -1,18 +1,6 @@
+import type { AuditRow } from '../../contract/console/audit';
 import type { ConsoleApi } from './api';
 import { PagedList } from './paged-list';
-
-export interface AuditRow {
-  id: number;
-  at: number;
-  actor: 'staff' | 'cli' | 'automation token';
-  staff_id: number | null;
-  staff_name: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-  details: unknown;
-}
 
 export interface AuditFilter {
   [key: string]: string | undefined;

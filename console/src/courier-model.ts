@@ -1,43 +1,6 @@
 import { signal } from '@preact/signals-core';
+import type { CourierPage, CourierPageAnswer } from '../../contract/console/couriers';
 import { type ConsoleApi, ConsoleError } from './api';
-import type { CourierStatus } from './couriers-model';
-import type { LedgerRow, Withdrawal } from './money-model';
-
-export interface CourierOrder {
-  id: number;
-  active_status: string;
-  payment_method: string;
-  final_total_cents: number;
-  customer_name: string;
-  created_at: number;
-}
-
-export interface TrackPoint {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  speed: number;
-  recorded_at: string;
-}
-
-export interface CourierPage {
-  courier: {
-    id: number;
-    username: string;
-    mobile: string;
-    email: string;
-    status: CourierStatus;
-    created_at: number;
-    balance_cents: number;
-    cash_in_hand_cents: number;
-  };
-  photos: string[];
-  handovers: LedgerRow[];
-  requests: Withdrawal[];
-  orders: CourierOrder[];
-  shipped: boolean;
-  track: TrackPoint[];
-}
 
 /** A licence photo's address: served by the console's server to signed-in staff only. */
 export function photoSrc(courier: number, photo: string): string {
@@ -66,7 +29,7 @@ export class CourierPageModel {
     this.loading.value = true;
     this.error.value = undefined;
     try {
-      const answer = await this.api.get<{ data: CourierPage; currency?: string }>(`couriers/${id}/page`);
+      const answer = await this.api.get<CourierPageAnswer>(`couriers/${id}/page`);
       if (this.disposed || asked !== this.asked) return;
       this.page.value = answer.data;
       this.currency.value = answer.currency ?? '';

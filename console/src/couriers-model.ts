@@ -1,22 +1,9 @@
 import { signal } from '@preact/signals-core';
+import type { Courier, CourierMove, CourierSort, CourierStatus } from '../../contract/console/couriers';
 import { type ConsoleApi, ConsoleError } from './api';
 import { PagedList } from './paged-list';
 
-export type CourierStatus = 'approved' | 'pending' | 'locked';
-
-export interface Courier {
-  id: number;
-  username: string;
-  mobile: string;
-  email: string;
-  status: CourierStatus;
-  balance_cents: number;
-  cash_in_hand_cents: number;
-  created_at: number;
-}
-
-export type CourierMove = 'approve' | 'lock' | 'unlock';
-export type CourierSort = 'id' | 'name' | 'status' | 'created' | 'cash';
+export type { CourierSort };
 
 /** The moves a courier's status allows, in the order the row offers them. */
 export function movesFor(status: CourierStatus): CourierMove[] {

@@ -1,16 +1,6 @@
 import { signal } from '@preact/signals-core';
+import type { Glance, GlanceAnswer } from '../../contract/console/couriers';
 import { type ConsoleApi, ConsoleError } from './api';
-
-export interface Glance {
-  orders_by_status: Record<string, number>;
-  cash_held_cents: number;
-  couriers_holding_cash: number;
-  withdrawals_waiting: number;
-  withdrawals_waiting_cents: number;
-  couriers_awaiting_approval: number;
-  couriers_on_the_road: number;
-  currency: string;
-}
 
 export class GlanceModel {
   readonly glance = signal<Glance | undefined>(undefined);
@@ -24,7 +14,7 @@ export class GlanceModel {
     this.loading.value = true;
     this.error.value = undefined;
     try {
-      const { data } = await this.api.get<{ data: Glance }>('glance');
+      const { data } = await this.api.get<GlanceAnswer>('glance');
       if (!this.disposed) this.glance.value = data;
     } catch (err) {
       if (!this.disposed) this.error.value = err instanceof ConsoleError ? err.code : 'unreadable';

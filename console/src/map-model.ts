@@ -1,31 +1,7 @@
 import { signal } from '@preact/signals-core';
+import type { LiveMapAnswer, MapCourier, MapOrder } from '../../contract/console/orders';
 import { type ConsoleApi, ConsoleError } from './api';
 import type { Timers } from './orders-model';
-
-export interface MapCourier {
-  id: number;
-  name: string;
-  mobile: string;
-  order_ids: number[];
-  latitude: number | null;
-  longitude: number | null;
-  recorded_at: number | null;
-}
-
-export interface MapOrder {
-  id: number;
-  status: string;
-  courier_id: number;
-  customer_name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface LiveMapAnswer {
-  data: { couriers: MapCourier[]; orders: MapOrder[]; now: number };
-  tiles: { url: string; credit: string };
-}
 
 // Couriers report about every ten seconds on the road: asking more often shows nothing new.
 export const MAP_POLL_MS = 5000;

@@ -1,43 +1,12 @@
 import { signal } from '@preact/signals-core';
+import type { CouriersAnswer } from '../../contract/console/couriers';
+import type { HandoverAnswer, LedgerRow, LedgerSummary, Withdrawal } from '../../contract/console/money';
 import { type ConsoleApi, ConsoleError } from './api';
 import { PagedList } from './paged-list';
 
-export type WithdrawalState = 'pending' | 'accepted' | 'rejected';
+export type { Withdrawal };
+
 export type Decision = 'accept' | 'reject';
-
-export interface Withdrawal {
-  id: number;
-  courier_id: number;
-  courier_name: string;
-  courier_mobile: string;
-  amount_cents: number;
-  status: WithdrawalState;
-  bank_details: string;
-  remarks: string;
-  created_at: number;
-  decided_at: number | null;
-}
-
-export interface LedgerRow {
-  id: number;
-  at: number;
-  courier_id: number;
-  courier_name: string;
-  courier_mobile: string;
-  order_id: number | null;
-  kind: string;
-  message: string;
-  amount_cents: number;
-  opening_cents: number;
-  closing_cents: number;
-}
-
-export interface LedgerSummary {
-  opening_cents: number;
-  in_cents: number;
-  out_cents: number;
-  closing_cents: number;
-}
 
 export interface WithdrawalFilter {
   [key: string]: string | undefined;
@@ -164,7 +133,7 @@ export class MoneyModel {
     this.handing.value = true;
     let done = false;
     try {
-      const answer = await this.api.post<{ data: { courier: number; cash_in_hand: string } }>('money/handovers', {
+      const answer = await this.api.post<HandoverAnswer>('money/handovers', {
         courier,
         amount: amount.trim(),
       });
@@ -184,10 +153,7 @@ export class MoneyModel {
 
   async loadCouriers(): Promise<void> {
     try {
-      const answer = await this.api.get<{ data: { id: number; username: string; cash_in_hand_cents: number }[] }>(
-        'couriers',
-        { sort: 'cash', dir: 'desc', size: 100 },
-      );
+      const answer = await this.api.get<CouriersAnswer>('couriers', { sort: 'cash', dir: 'desc', size: 100 });
       this.couriers.value = answer.data;
     } catch {
       // The form still takes no courier, and says so; the lists show their own errors.

@@ -110,6 +110,7 @@ const offer = (change: Partial<OfferState>): OfferState => ({
   offer_id: 7,
   order_id: 10300,
   seconds: 30,
+  created_at: 2_000_000,
   expires_at: 2_030_000,
   state: 'open',
   winner: null,

@@ -1,38 +1,24 @@
 import { computed, signal } from '@preact/signals-core';
+import type { CouriersAnswer } from '../../contract/console/couriers';
+import type {
+  ConsoleOrder,
+  OfferAnswer,
+  OfferMadeAnswer,
+  OfferState,
+  OrderCreatedAnswer,
+  OrderDetails,
+  OrderDetailsAnswer,
+  OrderSort,
+} from '../../contract/console/orders';
 import { type ConsoleApi, ConsoleError } from './api';
+
+export { ORDER_STATUSES } from '../../contract/order-status';
+export type { OfferState, OrderSort };
+
 import { PagedList } from './paged-list';
 
-export const ORDER_STATUSES = ['received', 'processed', 'shipped', 'delivered', 'cancelled', 'returned', 'awaiting'];
 export const PAYMENT_METHODS = ['COD', 'الدفع عند الاستلام', 'Bank Transfer', 'Stripe', 'Razorpay', 'Paypal', 'Wallet'];
 export const DELIVERY_SLOTS = ['10:00 - 12:00', '12:00 - 14:00', '16:00 - 18:00', '18:00 - 20:00'];
-
-export interface ConsoleOrder {
-  id: number;
-  courier_id: number;
-  courier_name: string;
-  customer_name: string;
-  customer_mobile: string;
-  address: string;
-  status: string;
-  payment_method: string;
-  total_payable_cents: number;
-  delivery_date: string;
-  delivery_time: string;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface OrderDetails extends ConsoleOrder {
-  latitude: string;
-  longitude: string;
-  total_cents: number;
-  delivery_charge_cents: number;
-  final_total_cents: number;
-  items: { name: string; quantity: number; price_cents: number; status: string }[];
-  history: { status: string; at: number }[];
-}
-
-export type OrderSort = 'id' | 'created' | 'updated' | 'status' | 'total' | 'customer';
 
 export interface OrderFilter {
   [key: string]: string | undefined;
@@ -71,7 +57,7 @@ export class OrderDetailsModel {
     this.loading.value = true;
     this.error.value = undefined;
     try {
-      const answer = await this.api.get<{ data: OrderDetails; currency: string }>(`orders/${encodeURIComponent(id)}`);
+      const answer = await this.api.get<OrderDetailsAnswer>(`orders/${encodeURIComponent(id)}`);
       if (this.disposed) return;
       this.order.value = answer.data;
       this.currency.value = answer.currency;
@@ -112,7 +98,7 @@ export interface OrderDraft {
 export type Target =
   { kind: 'assign'; courier: number | undefined } | { kind: 'offer'; couriers: number[]; seconds: string };
 
-export type CreateResult = { order_id: number } | { offer_id: number; order_id: number; expires_at: number };
+export type CreateResult = OrderCreatedAnswer['data'];
 
 const EMPTY: OrderDraft = {
   customer_name: '',
@@ -154,7 +140,7 @@ export class NewOrderModel {
 
   async loadCouriers(): Promise<void> {
     try {
-      const answer = await this.api.get<{ data: { id: number; username: string }[] }>('couriers', {
+      const answer = await this.api.get<CouriersAnswer>('couriers', {
         status: 'approved',
         sort: 'name',
         size: 100,
@@ -219,7 +205,7 @@ export class NewOrderModel {
           ? { courier: target.courier }
           : { couriers: target.couriers, seconds: target.seconds }),
       };
-      const answer = await this.api.post<{ data: CreateResult }>('orders', body);
+      const answer = await this.api.post<OrderCreatedAnswer>('orders', body);
       this.result.value = answer.data;
       return answer.data;
     } catch (err) {
@@ -238,17 +224,6 @@ export class NewOrderModel {
     this.result.value = undefined;
     this.error.value = undefined;
   }
-}
-
-export interface OfferState {
-  offer_id: number;
-  order_id: number;
-  seconds: number;
-  expires_at: number;
-  state: 'open' | 'taken' | 'expired';
-  winner: { id: number; name: string } | null;
-  assigned_order_id: number | null;
-  targets: { courier_id: number; name: string; answer: 'accepted' | 'refused' | null; answered_at: number | null }[];
 }
 
 export interface Timers {
@@ -288,7 +263,7 @@ export class OfferWatch {
     if (this.stopped) return;
     try {
       const asked = this.timers.now();
-      const answer = await this.api.get<{ data: OfferState; now: number }>(`offers/${this.offerId}`);
+      const answer = await this.api.get<OfferAnswer>(`offers/${this.offerId}`);
       if (this.stopped) return;
       this.skew = answer.now - asked;
       this.state.value = answer.data;
@@ -313,7 +288,7 @@ export class OfferWatch {
     if (state?.state !== 'expired' || this.offering.value) return undefined;
     this.offering.value = true;
     try {
-      const answer = await this.api.post<{ data: { offer_id: number } }>('offers', {
+      const answer = await this.api.post<OfferMadeAnswer>('offers', {
         order: state.order_id,
         couriers: state.targets.map((t) => t.courier_id),
         seconds: state.seconds,

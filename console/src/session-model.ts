@@ -1,18 +1,6 @@
 import { signal } from '@preact/signals-core';
+import type { ConsoleAction, SessionAnswer, Staff } from '../../contract/console/roles';
 import { type ConsoleApi, ConsoleError } from './api';
-
-export type StaffRole = 'owner' | 'dispatcher' | 'cashier';
-
-export interface Staff {
-  id: number;
-  name: string;
-  role: StaffRole;
-  must_change_password: boolean;
-}
-
-interface SessionAnswer {
-  data: { staff: Staff; csrf: string; actions: string[] };
-}
 
 export type SessionState = 'loading' | 'signed-out' | 'change-password' | 'signed-in';
 
@@ -26,7 +14,7 @@ export const MIN_PASSWORD = 10;
 export class SessionModel {
   readonly state = signal<SessionState>('loading');
   readonly staff = signal<Staff | undefined>(undefined);
-  readonly actions = signal<ReadonlySet<string>>(new Set());
+  readonly actions = signal<ReadonlySet<ConsoleAction>>(new Set());
   readonly busy = signal(false);
   /** The reason of the last refusal (`wrong`, `locked`, `mismatch`, `short`, `network`, …). */
   readonly error = signal<string | undefined>(undefined);
@@ -40,7 +28,7 @@ export class SessionModel {
     };
   }
 
-  may(action: string): boolean {
+  may(action: ConsoleAction): boolean {
     return this.actions.value.has(action);
   }
 

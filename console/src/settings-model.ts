@@ -1,28 +1,8 @@
 import { signal } from '@preact/signals-core';
+import type { Branding, NotificationSentAnswer, SettingsAnswer, StoreSettings } from '../../contract/console/settings';
 import { type ConsoleApi, ConsoleError } from './api';
 
-export interface Branding {
-  primary: string;
-  accent: string;
-  logo: string;
-  logo_dark: string;
-  labels: Record<string, Record<string, string>>;
-}
-
-export interface StoreSettings {
-  maintenance: boolean;
-  maintenance_message: string;
-  wallet: boolean;
-  confirm_mode: string;
-  currency: string;
-  currency_code: string;
-  auth_method: string;
-  assistant: boolean;
-  retention_days: number;
-  branding: Branding;
-  privacy: string;
-  terms: string;
-}
+export type { Branding, StoreSettings };
 
 export type SettingName =
   | 'maintenance'
@@ -84,7 +64,7 @@ export class SettingsModel {
   async load(): Promise<void> {
     this.loadError.value = undefined;
     try {
-      const answer = await this.api.get<{ data: StoreSettings }>('settings');
+      const answer = await this.api.get<SettingsAnswer>('settings');
       if (!this.disposed) this.values.value = answer.data;
     } catch (err) {
       if (!this.disposed) this.loadError.value = codeOf(err);
@@ -141,7 +121,7 @@ export class NotifyModel {
     if (this.error.value !== undefined) return false;
     this.sending.value = true;
     try {
-      const answer = await this.api.post<{ data: { sent: number } }>('notifications', {
+      const answer = await this.api.post<NotificationSentAnswer>('notifications', {
         courier: notice.courier,
         title: notice.title.trim(),
         message: notice.message.trim(),

@@ -1,8 +1,11 @@
+import type { AuditRow } from '../../../contract/console/audit.js';
 import type { StoreDb } from '../core/db.js';
 import { resolveCourier } from './couriers.js';
 
 /** Who made a change: a signed-in member of staff, the command line, or the automation token. */
 export type AuditActor = { kind: 'staff'; id: number; name: string } | { kind: 'cli' } | { kind: 'automation token' };
+
+export type { AuditRow };
 
 export const CLI_ACTOR: AuditActor = { kind: 'cli' };
 export const AUTOMATION_ACTOR: AuditActor = { kind: 'automation token' };
@@ -16,19 +19,6 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
   details?: unknown;
-}
-
-export interface AuditRow {
-  id: number;
-  at: number;
-  actor: AuditActor['kind'];
-  staff_id: number | null;
-  staff_name: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-  details: unknown;
 }
 
 // Inputs and results may carry secrets (a password typed into a form, a delivery code in a new

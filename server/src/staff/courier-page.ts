@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CourierOrder, CourierPageAnswer } from '../../../contract/console/couriers.js';
 import { readPhoto } from '../account/photos.js';
 import { findCourier } from '../core/auth.js';
 import type { ServerContext } from '../core/context.js';
@@ -31,7 +32,7 @@ export function courierPageRoutes(app: FastifyInstance, ctx: ServerContext, guar
     const photos = mayDo(session.staff.role, 'couriers.photos')
       ? await store.all<{ id: string }>('SELECT id FROM licence_photos WHERE courier_id = ? ORDER BY position', [id])
       : [];
-    const orders = await store.all<Record<string, unknown>>(
+    const orders = await store.all<CourierOrder>(
       `SELECT id, active_status, payment_method, final_total_cents, customer_name, created_at
        FROM orders WHERE courier_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       [id, RECENT],
@@ -58,7 +59,7 @@ export function courierPageRoutes(app: FastifyInstance, ctx: ServerContext, guar
         track: shipped ? await latestTrack(store, courier.mobile) : [],
       },
       currency: await store.getSetting('currency'),
-    });
+    } satisfies CourierPageAnswer);
   });
 
   app.get<{ Params: { id: string; photo: string } }>(

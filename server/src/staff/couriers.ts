@@ -1,18 +1,13 @@
+import type {
+  Courier as ConsoleCourier,
+  CourierMove,
+  CourierSort,
+  Glance,
+} from '../../../contract/console/couriers.js';
 import { revokeCourierSessions } from '../core/auth.js';
 import type { StoreDb } from '../core/db.js';
 import { containing } from '../domain/audit.js';
 import { ActionError } from '../domain/couriers.js';
-
-export interface ConsoleCourier {
-  id: number;
-  username: string;
-  mobile: string;
-  email: string;
-  status: 'approved' | 'pending' | 'locked';
-  balance_cents: number;
-  cash_in_hand_cents: number;
-  created_at: number;
-}
 
 export const COURIER_SORTS = {
   id: 'c.id',
@@ -20,8 +15,7 @@ export const COURIER_SORTS = {
   status: 'c.status',
   created: 'c.created_at',
   cash: 'cash_in_hand_cents',
-} as const;
-export type CourierSort = keyof typeof COURIER_SORTS;
+} as const satisfies Record<CourierSort, string>;
 
 export interface CourierQuery {
   search?: string;
@@ -70,8 +64,9 @@ const MOVES = {
   approve: { from: ['pending'], to: 'approved' },
   lock: { from: ['approved', 'pending'], to: 'locked' },
   unlock: { from: ['locked'], to: 'approved' },
-} as const;
-export type CourierMove = keyof typeof MOVES;
+} as const satisfies Record<CourierMove, { from: readonly ConsoleCourier['status'][]; to: ConsoleCourier['status'] }>;
+
+export type { CourierMove, CourierSort };
 
 /**
  * Approves a waiting courier, locks one, or unlocks a locked one. A move from a status it does not
@@ -93,17 +88,6 @@ export async function moveCourier(store: StoreDb, id: number, move: CourierMove)
     if (to === 'locked') await revokeCourierSessions(store, id);
     return to;
   });
-}
-
-export interface Glance {
-  orders_by_status: Record<string, number>;
-  cash_held_cents: number;
-  couriers_holding_cash: number;
-  withdrawals_waiting: number;
-  withdrawals_waiting_cents: number;
-  couriers_awaiting_approval: number;
-  couriers_on_the_road: number;
-  currency: string;
 }
 
 /** The store today: what the console's first screen shows, read from one view of the data. */

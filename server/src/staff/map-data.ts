@@ -1,33 +1,5 @@
+import type { LiveMap, MapCourier, MapOrder } from '../../../contract/console/orders.js';
 import type { StoreDb } from '../core/db.js';
-
-export interface MapCourier {
-  id: number;
-  name: string;
-  mobile: string;
-  /** His orders on the way. */
-  order_ids: number[];
-  /** His last report, or null while none has arrived since the order was shipped. */
-  latitude: number | null;
-  longitude: number | null;
-  recorded_at: number | null;
-}
-
-export interface MapOrder {
-  id: number;
-  status: string;
-  courier_id: number;
-  customer_name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface LiveMap {
-  couriers: MapCourier[];
-  orders: MapOrder[];
-  /** The server's time of the answer, so ages are counted against the clock that stamped the reports. */
-  now: number;
-}
 
 // Orders still to be delivered; their pins are the ones a dispatcher plans with.
 const OPEN_STATUSES = ['received', 'processed', 'shipped'] as const;

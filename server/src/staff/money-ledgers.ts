@@ -1,3 +1,9 @@
+import type {
+  LedgerRow,
+  LedgerSummary,
+  Withdrawal as WithdrawalItem,
+  WithdrawalState,
+} from '../../../contract/console/money.js';
 import type { Param, StoreDb, Tx } from '../core/db.js';
 import { containing } from '../domain/audit.js';
 import { moneyText, storeDateTime } from '../format.js';
@@ -17,28 +23,6 @@ export interface LedgerFilter<K extends string> {
   from?: number;
   /** Milliseconds, exclusive. */
   to?: number;
-}
-
-export interface LedgerRow {
-  id: number;
-  at: number;
-  courier_id: number;
-  courier_name: string;
-  courier_mobile: string;
-  order_id: number | null;
-  kind: string;
-  message: string;
-  /** Signed: what the movement added to the courier's balance. */
-  amount_cents: number;
-  opening_cents: number;
-  closing_cents: number;
-}
-
-export interface LedgerSummary {
-  opening_cents: number;
-  in_cents: number;
-  out_cents: number;
-  closing_cents: number;
 }
 
 export interface LedgerPage {
@@ -236,21 +220,9 @@ export function ledgerExport(result: LedgerPage, tz: number): Record<string, str
   ];
 }
 
-export type WithdrawalState = 'pending' | 'accepted' | 'rejected';
-const STATES: WithdrawalState[] = ['pending', 'accepted', 'rejected'];
+export type { LedgerRow, LedgerSummary, WithdrawalItem, WithdrawalState };
 
-export interface WithdrawalItem {
-  id: number;
-  courier_id: number;
-  courier_name: string;
-  courier_mobile: string;
-  amount_cents: number;
-  status: WithdrawalState;
-  bank_details: string;
-  remarks: string;
-  created_at: number;
-  decided_at: number | null;
-}
+const STATES: WithdrawalState[] = ['pending', 'accepted', 'rejected'];
 
 /**
  * A page of withdrawal requests by the day asked; unless told, the oldest first when only waiting

@@ -1,4 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  HandoverAnswer,
+  LedgerAnswer,
+  WithdrawalDecidedAnswer,
+  WithdrawalsAnswer,
+} from '../../../contract/console/money.js';
 import { findCourier } from '../core/auth.js';
 import type { ServerContext } from '../core/context.js';
 import { ApiError, fieldsOf, ok, textField } from '../core/envelope.js';
@@ -100,7 +106,7 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
         size,
         summary: result.summary,
         currency: await store.getSetting('currency'),
-      });
+      } satisfies LedgerAnswer);
     });
 
     app.get(`${CONSOLE_API}money/${name}.csv`, async (request, reply) => {
@@ -148,7 +154,7 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
       page,
       size,
       currency: await store.getSetting('currency'),
-    });
+    } satisfies WithdrawalsAnswer);
   });
 
   app.post<{ Params: { id: string; decision: string } }>(
@@ -162,7 +168,9 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
       const row = await audited(store, guard.actorOf(session), 'withdrawal', { decision, id, remarks }, () =>
         decideWithdrawal(store, Number(id), decision, remarks),
       ).catch(refusedAs('withdrawal_refused'));
-      return ok('Done', { data: { id: row.id, status: row.status, remarks: row.remarks } });
+      return ok('Done', {
+        data: { id: row.id, status: row.status, remarks: row.remarks },
+      } satisfies WithdrawalDecidedAnswer);
     },
   );
 
@@ -178,6 +186,6 @@ export function moneyConsoleRoutes(app: FastifyInstance, ctx: ServerContext, gua
     const result = await audited(store, guard.actorOf(session), 'handover', { courier: courier.mobile, amount }, () =>
       recordHandover(store, courier.mobile, amount),
     ).catch(refusedAs('handover_refused'));
-    return ok('Recorded', { data: { courier: courier.id, cash_in_hand: result.cashInHand } });
+    return ok('Recorded', { data: { courier: courier.id, cash_in_hand: result.cashInHand } } satisfies HandoverAnswer);
   });
 }

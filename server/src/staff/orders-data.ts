@@ -1,3 +1,4 @@
+import type { ConsoleOrder, OfferState, OrderDetails, OrderSort } from '../../../contract/console/orders.js';
 import type { ORDER_STATUSES } from '../../../contract/order-status.js';
 import { textProblem } from '../../../contract/text-limits.js';
 import type { StoreDb } from '../core/db.js';
@@ -141,22 +142,6 @@ export async function readOrderForm(store: StoreDb, body: Record<string, unknown
   };
 }
 
-export interface ConsoleOrder {
-  id: number;
-  courier_id: number;
-  courier_name: string;
-  customer_name: string;
-  customer_mobile: string;
-  address: string;
-  status: string;
-  payment_method: string;
-  total_payable_cents: number;
-  delivery_date: string;
-  delivery_time: string;
-  created_at: number;
-  updated_at: number;
-}
-
 export const ORDER_SORTS = {
   id: 'o.id',
   created: 'o.created_at',
@@ -164,8 +149,8 @@ export const ORDER_SORTS = {
   status: 'o.active_status',
   total: 'o.total_payable_cents',
   customer: 'lower(o.customer_name)',
-} as const;
-export type OrderSort = keyof typeof ORDER_SORTS;
+} as const satisfies Record<OrderSort, string>;
+export type { OrderSort };
 
 export interface OrderQuery {
   search: string;
@@ -213,16 +198,6 @@ export async function orderPage(store: StoreDb, query: OrderQuery): Promise<{ ro
   });
 }
 
-export interface OrderDetails extends ConsoleOrder {
-  latitude: string;
-  longitude: string;
-  total_cents: number;
-  delivery_charge_cents: number;
-  final_total_cents: number;
-  items: { name: string; quantity: number; price_cents: number; status: string }[];
-  history: { status: string; at: number }[];
-}
-
 /** One order with its items and the statuses it went through, oldest first; undefined when there is none. */
 export async function orderDetails(store: StoreDb, id: number): Promise<OrderDetails | undefined> {
   return await store.read(async (tx) => {
@@ -242,20 +217,6 @@ export async function orderDetails(store: StoreDb, id: number): Promise<OrderDet
     );
     return { ...order, items, history };
   });
-}
-
-export interface OfferState {
-  offer_id: number;
-  order_id: number;
-  seconds: number;
-  created_at: number;
-  expires_at: number;
-  /** open: waiting for answers; taken: a courier has it; expired: ran out untaken. */
-  state: 'open' | 'taken' | 'expired';
-  winner: { id: number; name: string } | null;
-  /** The number the order got in the orders list when taken (it may differ from the one offered). */
-  assigned_order_id: number | null;
-  targets: { courier_id: number; name: string; answer: 'accepted' | 'refused' | null; answered_at: number | null }[];
 }
 
 /** Where an offer stands: who was asked, who answered what, and who got the order. */

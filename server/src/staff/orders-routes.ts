@@ -1,4 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  LiveMapAnswer,
+  OfferAnswer,
+  OfferMadeAnswer,
+  OrderCreatedAnswer,
+  OrderDetailsAnswer,
+  OrdersAnswer,
+} from '../../../contract/console/orders.js';
 import { ORDER_STATUSES } from '../../../contract/order-status.js';
 import type { ServerContext } from '../core/context.js';
 import { ApiError, fieldsOf, ok } from '../core/envelope.js';
@@ -98,14 +106,14 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
       page,
       size,
       currency: await store.getSetting('currency'),
-    });
+    } satisfies OrdersAnswer);
   });
 
   app.get<{ Params: { id: string } }>(`${prefix}orders/:id`, async (request) => {
     await allow(request, 'orders.read', false);
     const order = await orderDetails(store, idParam(request.params.id, 'order number'));
     if (!order) throw new ApiError(404, 'No such order.', { code: 'not_found' });
-    return ok('Order', { data: order, currency: await store.getSetting('currency') });
+    return ok('Order', { data: order, currency: await store.getSetting('currency') } satisfies OrderDetailsAnswer);
   });
 
   /**
@@ -146,7 +154,7 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
           () => assignOrder(store, String(courier), { payment: form.payment, contents: form.contents }),
         );
         // The customer's delivery code stays with the store: the console is told only the number.
-        return ok('Order created', { data: { order_id: created.orderId } });
+        return ok('Order created', { data: { order_id: created.orderId } } satisfies OrderCreatedAnswer);
       }
       const couriers = courierIds(fields.couriers);
       const seconds = offerSeconds(fields.seconds);
@@ -165,7 +173,7 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
       );
       return ok('Order offered', {
         data: { offer_id: offer.offerId, order_id: offer.orderId, expires_at: offer.expiresAt },
-      });
+      } satisfies OrderCreatedAnswer);
     } catch (err) {
       if (err instanceof ActionError) throw new ApiError(409, err.message, { code: 'conflict' });
       throw err;
@@ -192,7 +200,7 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
       );
       return ok('Order offered', {
         data: { offer_id: offer.offerId, order_id: offer.orderId, expires_at: offer.expiresAt },
-      });
+      } satisfies OfferMadeAnswer);
     } catch (err) {
       if (err instanceof ActionError) throw new ApiError(409, err.message, { code: 'conflict' });
       throw err;
@@ -203,7 +211,7 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
     await allow(request, 'orders.read', false);
     const state = await offerState(store, idParam(request.params.id, 'offer number'));
     if (!state) throw new ApiError(404, 'No such offer.', { code: 'not_found' });
-    return ok('Offer', { data: state, now: store.now() });
+    return ok('Offer', { data: state, now: store.now() } satisfies OfferAnswer);
   });
 
   app.get(`${prefix}map`, async (request) => {
@@ -212,6 +220,6 @@ export function staffOrdersRoutes(app: FastifyInstance, ctx: ServerContext, allo
       data: await liveMap(store),
       // Tiles come from this server, drawn by it or cached from the store's tile service.
       tiles: { url: '/tiles.php?z={z}&x={x}&y={y}', credit: ctx.tileAttribution ?? '' },
-    });
+    } satisfies LiveMapAnswer);
   });
 }

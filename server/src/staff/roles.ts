@@ -1,6 +1,7 @@
-/** The roles of the store's staff. */
-export const STAFF_ROLES = ['owner', 'dispatcher', 'cashier'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
+import { type ConsoleAction, STAFF_ROLES, type StaffRole } from '../../../contract/console/roles.js';
+
+export type { ConsoleAction, StaffRole };
+export { STAFF_ROLES };
 
 export function isStaffRole(value: unknown): value is StaffRole {
   return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value);
@@ -30,9 +31,7 @@ export const CONSOLE_ACTIONS = {
   'orders.create': ['owner', 'dispatcher'],
   'orders.offer': ['owner', 'dispatcher'],
   'map.read': ['owner', 'dispatcher'],
-} as const satisfies Record<string, readonly StaffRole[]>;
-
-export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;
+} as const satisfies Record<ConsoleAction, readonly StaffRole[]>;
 
 export function mayDo(role: StaffRole, action: ConsoleAction): boolean {
   return (CONSOLE_ACTIONS[action] as readonly StaffRole[]).includes(role);

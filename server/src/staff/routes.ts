@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuditAnswer } from '../../../contract/console/audit.js';
+import type { CourierMovedAnswer, CouriersAnswer, GlanceAnswer } from '../../../contract/console/couriers.js';
+import type { SessionAnswer } from '../../../contract/console/roles.js';
 import { LOGIN_WINDOW_MS, verifyPassword } from '../core/auth.js';
 import type { ServerContext } from '../core/context.js';
 import { ApiError, type Fields, fieldsOf, ok, requiredField, textField } from '../core/envelope.js';
@@ -127,14 +130,16 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (staff.locked === 1) throw new ApiError(403, 'This staff account is locked.', { code: 'account_locked' });
     const { token, csrf } = await sessions.start(staff.id);
     reply.header('set-cookie', sessionCookie(request, token));
-    return ok('Signed in', { data: { staff: staffJson(staff), csrf, actions: actionsOf(staff.role) } });
+    return ok('Signed in', {
+      data: { staff: staffJson(staff), csrf, actions: actionsOf(staff.role) },
+    } satisfies SessionAnswer);
   });
 
   app.get(`${CONSOLE_API}me`, async (request) => {
     const { staff, csrf } = await allow(request, undefined, false);
     return ok('Signed in', {
       data: { staff: staffJson(staff), csrf, actions: actionsOf(staff.role), idle_minutes: await idleMinutes(store) },
-    });
+    } satisfies SessionAnswer);
   });
 
   app.post(`${CONSOLE_API}sign-out`, async (request, reply) => {
@@ -172,7 +177,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get(`${CONSOLE_API}glance`, async (request) => {
     await allow(request, 'glance.read', false);
-    return ok('Today', { data: await glance(store) });
+    return ok('Today', { data: await glance(store) } satisfies GlanceAnswer);
   });
 
   app.get(`${CONSOLE_API}couriers`, async (request) => {
@@ -201,7 +206,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
       page,
       size,
       currency: await store.getSetting('currency'),
-    });
+    } satisfies CouriersAnswer);
   });
 
   app.post<{ Params: { id: string; move: string } }>(`${CONSOLE_API}couriers/:id/:move`, async (request) => {
@@ -213,7 +218,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const status = await audited(store, staffActor(session.staff), move, { courier: id }, () =>
         moveCourier(store, Number(id), move as CourierMove),
       );
-      return ok('Done', { data: { id: Number(id), status } });
+      return ok('Done', { data: { id: Number(id), status } } satisfies CourierMovedAnswer);
     } catch (err) {
       if (err instanceof ActionError) throw new ApiError(409, err.message, { code: 'conflict' });
       throw err;
@@ -248,7 +253,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext): void {
       size,
       actions: await auditActions(store),
       staff: (await listStaff(store)).map((s) => ({ id: s.id, name: s.name })),
-    });
+    } satisfies AuditAnswer);
   });
 
   app.get(`${CONSOLE_API}staff`, async (request) => {

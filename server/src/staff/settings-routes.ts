@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { NotificationSentAnswer, SettingsAnswer } from '../../../contract/console/settings.js';
 import { stateField } from '../admin/routes.js';
 import { assistantEnabled, setAssistant } from '../assistant/room.js';
 import type { ServerContext } from '../core/context.js';
@@ -66,7 +67,7 @@ export function settingsConsoleRoutes(app: FastifyInstance, ctx: ServerContext, 
         privacy: await policyHtml(store, 'privacy'),
         terms: await policyHtml(store, 'terms'),
       },
-    });
+    } satisfies SettingsAnswer);
   });
 
   // Each change goes through the same store action the command line runs, under its name in the trail.
@@ -157,6 +158,6 @@ export function settingsConsoleRoutes(app: FastifyInstance, ctx: ServerContext, 
         ),
       );
     }
-    return ok('Sent', { data: { sent: ids.length } });
+    return ok('Sent', { data: { sent: ids.length } } satisfies NotificationSentAnswer);
   });
 }
