@@ -67,7 +67,11 @@ function setup(overrides: Partial<ReturnType<typeof fakes>> = {}) {
       signOutLocally: f.signOutLocally,
     },
     orderList: { resetListing: f.resetListing, loadOrders: f.loadOrders, refreshHome: f.refreshHome },
-    appSettings: { loadAppSettings: f.loadAppSettings, maintenanceShown: f.maintenanceShown, settingsInHand: () => false },
+    appSettings: {
+      loadAppSettings: f.loadAppSettings,
+      maintenanceShown: f.maintenanceShown,
+      settingsInHand: () => false,
+    },
     courierSummary: { loadCourierSummary: f.loadCourierSummary },
     unread: { refreshUnreadCount: f.refreshUnreadCount },
     tokens: { refreshAccessToken: f.refreshAccessToken },
