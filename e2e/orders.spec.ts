@@ -233,8 +233,10 @@ test('rows take one card after another while scrolling, and are still read, tabb
     })
     .toBe('in list order');
 
-  // Tab goes from card to card down the list.
-  const first = shown[0] ?? '';
+  // Tab goes from card to card down the list, from the cards drawn once it stood still: those
+  // taken before the read-out may have left the window while the list was still placing rows.
+  const settled = await cardIds(page);
+  const first = settled[1] ?? '';
   await card(page, first)
     .getByRole('button', { name: `${text('Order No.')} ${first}` })
     .focus();
@@ -249,7 +251,7 @@ test('rows take one card after another while scrolling, and are still read, tabb
   expect(tabbed).toEqual(ids.slice(ids.indexOf(first), ids.indexOf(first) + tabbed.length));
 
   // A row that held other cards before opens the order it shows now.
-  const middle = shown[1] ?? '';
+  const middle = settled[2] ?? '';
   await card(page, middle)
     .getByRole('button', { name: `${text('Order No.')} ${middle}` })
     .click();
